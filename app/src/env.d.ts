@@ -1,0 +1,7 @@
+/// <reference types="vite/client" />
+interface ImportMetaEnv {
+  readonly VITE_API_BASE?: string
+  readonly VITE_AMAP_KEY?: string
+  readonly VITE_AMAP_HOST?: string
+  readonly VITE_POSTER_BG?: string
+}

@@ -1,0 +1,82 @@
+import gcoord from 'gcoord'
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface SystemInfo {
+  windowHeight: number
+  windowWidth: number
+  /** "android", "ios", or the browser's own platform otherwise */
+  platform: string
+}
+
+export function platformOf(userAgent: string): string {
+  if (/android/i.test(userAgent)) return 'android'
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
+  return 'web'
+}
+
+export function getSystemInfoSync(): SystemInfo {
+  const root = document.getElementById('app')
+  return {
+    windowHeight: root?.clientHeight || window.innerHeight,
+    windowWidth: root?.clientWidth || window.innerWidth,
+    platform: platformOf(navigator.userAgent),
+  }
+}
+
+/** The phone's position in GCJ-02; the browser's WGS-84 fix is converted. Fails when refused or unavailable. */
+export function getLocation(): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    if (!navigator.geolocation) {
+      reject({ errMsg: 'getLocation:fail unsupported' })
+      return
+    }
+    navigator.geolocation.getCurrentPosition(
+      ({ coords }) => {
+        const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+        resolve({ latitude: round6(latitude), longitude: round6(longitude) })
+      },
+      (error) => reject({ errMsg: `getLocation:fail ${error.message}` }),
+      { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
+    )
+  })
+}
+
+const round6 = (n: number) => Math.round(n * 1e6) / 1e6
+
+/** Locks the screen to portrait; browsers that refuse (most desktop ones) are ignored. */
+export function lockPortrait(): void {
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+  orientation?.lock?.('portrait-primary').catch(() => undefined)
+}
+
+/** The app's permission settings: a browser has none to open, so this only resolves. */
+export async function openAppSettings(): Promise<void> {}
+
+/** Opens a map at a position outside the app (the AMap marker page). */
+export function openLocation({ latitude, longitude, name = '', address = '' }: Position & { name?: string; address?: string }): void {
+  const url = `https://uri.amap.com/marker?position=${longitude},${latitude}&name=${encodeURIComponent(name || address)}&coordinate=gaode&callnative=1`
+  window.open(url, '_blank', 'noopener')
+}
+
+export function makePhoneCall(phoneNumber: string): void {
+  window.location.href = `tel:${phoneNumber.replace(/[^\d+]/g, '')}`
+}
+
+export async function setClipboardData(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    const area = document.createElement('textarea')
+    area.value = text
+    document.body.appendChild(area)
+    area.select()
+    const done = document.execCommand('copy')
+    area.remove()
+    return done
+  }
+}

@@ -1,0 +1,110 @@
+/** HTTP reply as the platform hands it over: the status, the parsed body and the headers. */
+export interface HttpReply<T = unknown> {
+  statusCode: number
+  data: T
+  header: Record<string, string>
+}
+
+/** A transport failure (no reply, time-out); the text is in `errMsg`. */
+export interface TransportError {
+  errMsg: string
+}
+
+export interface HttpOptions {
+  url: string
+  method?: 'GET' | 'POST'
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface UploadOptions {
+  url: string
+  filePath: string
+  name: string
+  header?: Record<string, string>
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+export const NETWORK_TIMEOUT = 60000
+
+export function isTransportError(value: unknown): value is TransportError {
+  return typeof value === 'object' && value !== null && 'errMsg' in value
+}
+
+function toQuery(data: Record<string, unknown>): string {
+  const search = new URLSearchParams()
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue
+    search.append(key, value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value))
+  }
+  return search.toString()
+}
+
+function headersOf(response: Response): Record<string, string> {
+  const header: Record<string, string> = {}
+  response.headers.forEach((value, key) => (header[key] = value))
+  return header
+}
+
+async function send(url: string, init: RequestInit, timeout: number): Promise<Response> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeout)
+  try {
+    return await fetch(url, { ...init, signal: controller.signal })
+  } catch (error) {
+    const timedOut = controller.signal.aborted
+    throw { errMsg: timedOut ? 'request:fail timeout' : `request:fail ${(error as Error)?.message ?? ''}`.trim() } satisfies TransportError
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** JSON or form-encoded request, chosen by the Content-Type header; GET data becomes the query string. */
+export async function httpRequest<T = unknown>(options: HttpOptions): Promise<HttpReply<T>> {
+  const method = options.method ?? 'GET'
+  const header = { ...options.header }
+  const contentType = Object.entries(header).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? 'application/json'
+  let url = options.url
+  let body: string | undefined
+  const data = options.data ?? {}
+  if (method === 'GET') {
+    const query = toQuery(data)
+    if (query) url += (url.includes('?') ? '&' : '?') + query
+  } else if (contentType.includes('x-www-form-urlencoded')) {
+    body = toQuery(data)
+  } else {
+    body = JSON.stringify(data)
+  }
+  const response = await send(url, { method, headers: header, body }, options.timeout ?? NETWORK_TIMEOUT)
+  const text = await response.text().catch(() => '')
+  let parsed: unknown = text
+  try {
+    parsed = text ? JSON.parse(text) : ''
+  } catch {
+    // a body that is not JSON is handed over as text
+  }
+  return { statusCode: response.status, data: parsed as T, header: headersOf(response) }
+}
+
+/** Resolves a local file handle handed out by the picture chooser. */
+export type FileResolver = (path: string) => Blob | undefined
+
+let resolveFile: FileResolver = () => undefined
+export function setFileResolver(resolver: FileResolver): void {
+  resolveFile = resolver
+}
+
+/** Multipart upload of one local file; the reply body stays text, as the platform gives it. */
+export async function uploadFile(options: UploadOptions): Promise<HttpReply<string>> {
+  const blob = resolveFile(options.filePath) ?? (await fetch(options.filePath).then((r) => r.blob()).catch(() => undefined))
+  if (!blob) throw { errMsg: 'uploadFile:fail file not found' } satisfies TransportError
+  const form = new FormData()
+  for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, value)
+  const fileName = blob instanceof File ? blob.name : 'image'
+  form.append(options.name, blob, fileName)
+  const response = await send(options.url, { method: 'POST', headers: options.header, body: form }, options.timeout ?? NETWORK_TIMEOUT)
+  const text = await response.text().catch(() => '')
+  return { statusCode: response.status, data: text, header: headersOf(response) }
+}

@@ -1,0 +1,171 @@
+import { markRaw, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
+import { closePageContext, createPageContext, firePageEvent, type PageContext } from './page'
+import { parseUrl, type Query } from './url'
+
+/** One row of the page registry. */
+export interface PageDef {
+  route: string
+  title?: string
+  /** `bar`: the system navigation bar with `title`; `own`: the page draws its own header */
+  header: 'bar' | 'own'
+  pullDown?: boolean
+  barBackground?: string
+  barTextStyle?: 'black' | 'white'
+  /** the back action on this page leaves the app */
+  isQuit?: boolean
+  load: () => Promise<{ default: Component }>
+}
+
+export interface OpenPage {
+  key: number
+  route: string
+  query: Query
+  def: PageDef
+  component: Component
+  ctx: PageContext
+  /** what the page exposes (defineExpose), once mounted */
+  exposed: ShallowRef<Record<string, unknown> | null>
+}
+
+/** Title of every system bar that names none of its own. */
+export const DEFAULT_TITLE = 'Velmora养车'
+
+const defs = new Map<string, PageDef>()
+export const pageStack = shallowReactive<OpenPage[]>([])
+
+let history: History | undefined
+let ignorePops = 0
+
+export function registerPages(table: PageDef[]): void {
+  for (const def of table) defs.set(def.route, def)
+}
+
+export function pageDef(route: string): PageDef | undefined {
+  return defs.get(route)
+}
+
+async function open(url: string): Promise<OpenPage | undefined> {
+  const { route, query } = parseUrl(url)
+  const def = defs.get(route)
+  if (!def) {
+    console.warn(`[kit] no page serves the route "${route}"`)
+    return undefined
+  }
+  try {
+    const mod = await def.load()
+    return {
+      key: 0,
+      route,
+      query,
+      def,
+      component: markRaw(mod.default),
+      ctx: createPageContext(route, query, def.title ?? DEFAULT_TITLE),
+      exposed: shallowRef(null),
+    }
+  } catch (error) {
+    console.error(`[kit] the page "${route}" failed to load`, error)
+    return undefined
+  }
+}
+
+function top(): OpenPage | undefined {
+  return pageStack[pageStack.length - 1]
+}
+
+function hashOf(url: string): string {
+  return `#/${url.replace(/^\/+/, '')}`
+}
+
+/** Opens a page on top of the current one. Resolves false when no page serves the route. */
+export async function navigateTo(url: string): Promise<boolean> {
+  const page = await open(url)
+  if (!page) return false
+  const below = top()
+  if (below) firePageEvent(below.ctx, 'hide')
+  page.key = page.ctx.id
+  pageStack.push(page)
+  history?.pushState({ depth: pageStack.length - 1 }, '', hashOf(url))
+  return true
+}
+
+/** Closes the current page and opens another in its place. */
+export async function redirectTo(url: string): Promise<boolean> {
+  const page = await open(url)
+  if (!page) return false
+  const old = pageStack.pop()
+  if (old) closePageContext(old.ctx)
+  page.key = page.ctx.id
+  pageStack.push(page)
+  history?.replaceState({ depth: pageStack.length - 1 }, '', hashOf(url))
+  return true
+}
+
+/** Closes every page and opens the given one alone. */
+export async function reLaunch(url: string): Promise<boolean> {
+  const page = await open(url)
+  if (!page) return false
+  while (pageStack.length) closePageContext(pageStack.pop()!.ctx)
+  page.key = page.ctx.id
+  pageStack.push(page)
+  history?.replaceState({ depth: 0 }, '', hashOf(url))
+  return true
+}
+
+function popTo(length: number): void {
+  if (length < 1 || length >= pageStack.length) return
+  while (pageStack.length > length) closePageContext(pageStack.pop()!.ctx)
+  firePageEvent(top()!.ctx, 'show')
+}
+
+/** Closes the top `delta` pages; on the bottom page it does nothing. */
+export function navigateBack(delta = 1): void {
+  const length = Math.max(1, pageStack.length - Math.max(1, delta))
+  const popped = pageStack.length - length
+  if (popped <= 0) return
+  popTo(length)
+  if (history) {
+    ignorePops++
+    history.go(-popped)
+  }
+}
+
+/** The open pages, bottom first, with their routes and the operations they expose. */
+export function getCurrentPages(): Array<{ route: string; query: Query; $vm: Record<string, unknown> }> {
+  return pageStack.map((p) => ({ route: p.route, query: p.query, $vm: p.exposed.value ?? {} }))
+}
+
+export function currentPage(): OpenPage | undefined {
+  return top()
+}
+
+export function stopPullDownRefresh(): void {
+  const page = top()
+  if (page) page.ctx.refreshing.value = false
+}
+
+export function setNavigationBarTitle(title: string): void {
+  const page = top()
+  if (page) page.ctx.title.value = title
+}
+
+/** Opens the entry page and mirrors the stack in the browser history, so the back action pops a page. */
+export async function startNavigation(entryUrl: string, win: Window | undefined = typeof window === 'undefined' ? undefined : window): Promise<void> {
+  history = win?.history
+  await reLaunch(entryUrl)
+  if (!win) return
+  win.addEventListener('popstate', (event) => {
+    if (ignorePops > 0) {
+      ignorePops--
+      return
+    }
+    const depth = typeof event.state?.depth === 'number' ? event.state.depth : 0
+    if (depth < pageStack.length - 1) popTo(depth + 1)
+  })
+}
+
+/** Test hook: forget every open page and the history binding. */
+export function resetNavigation(): void {
+  while (pageStack.length) closePageContext(pageStack.pop()!.ctx)
+  history = undefined
+  ignorePops = 0
+}

@@ -1,0 +1,21 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles.css'
+import { lockPortrait, parseUrl, registerPages, startNavigation, navigateTo } from '@/kit'
+import { $api } from '@/shell/api'
+import { pages, ENTRY_ROUTE } from '@/shell/registry'
+import LoadMoreFooter from '@/shell/components/LoadMoreFooter.vue'
+
+lockPortrait()
+registerPages(pages)
+
+const app = createApp(App)
+app.config.globalProperties.$api = $api
+app.component('LoadMoreFooter', LoadMoreFooter)
+app.mount('#app')
+
+// an address opened from outside (a shared link, a reload) lands on top of the entry page
+const deepLink = location.hash.replace(/^#\/?/, '')
+void startNavigation(`/${ENTRY_ROUTE}`).then(() => {
+  if (deepLink && parseUrl(deepLink).route !== ENTRY_ROUTE) void navigateTo(`/${deepLink}`)
+})

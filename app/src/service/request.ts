@@ -1,0 +1,56 @@
+import type { ResponseEnvelope } from '@contract/envelope'
+import { httpRequest, redirectTo, showToast, type HttpReply, type TransportError } from '@/kit'
+import { authHeader, LoginToken } from './token'
+
+export type Params = Record<string, unknown>
+export type Method = 'GET' | 'POST'
+/** What a failed call hands over: the raw HTTP reply, or the transport error. */
+export type RawFailure = HttpReply<unknown> | TransportError
+
+export const LOGIN_ROUTE = '/pages/login/login'
+
+function toast(title: string): void {
+  if (title) showToast({ title, icon: 'none' })
+}
+
+/** The 401 road: the login ends here, the user is told, and the login page takes the top page's place. */
+function loginExpired(): void {
+  LoginToken.clear()
+  toast('请登录')
+  setTimeout(() => void redirectTo(LOGIN_ROUTE), 800)
+}
+
+function call<T>(url: string, params: Params, method: Method, contentType: string, extraCodes: number[]): Promise<ResponseEnvelope<T>> {
+  return new Promise((resolve, reject) => {
+    httpRequest<ResponseEnvelope<T>>({
+      url,
+      method,
+      data: params,
+      header: { 'Content-Type': contentType, ...authHeader() },
+    }).then(
+      (reply) => {
+        if (reply.statusCode !== 200) return reject(reply)
+        const envelope = reply.data
+        const code = envelope && typeof envelope === 'object' ? Number(envelope.code) : NaN
+        if (code === 200 || extraCodes.includes(code)) return resolve(envelope)
+        if (code === 500) {
+          toast(String(envelope.msg ?? ''))
+          return reject(reply)
+        }
+        if (code === 401) return loginExpired() // neither completes nor fails
+        reject(reply)
+      },
+      (error: TransportError) => reject(error),
+    )
+  })
+}
+
+/** JSON call: completes on code 200 only. */
+export function request<T = any>(url: string, params: Params = {}, method: Method = 'GET'): Promise<ResponseEnvelope<T>> {
+  return call<T>(url, params, method, 'application/json', [])
+}
+
+/** Form-encoded call: completes on code 200, 211 or 212. */
+export function request1<T = any>(url: string, params: Params = {}, method: Method = 'GET'): Promise<ResponseEnvelope<T>> {
+  return call<T>(url, params, method, 'application/x-www-form-urlencoded', [211, 212])
+}

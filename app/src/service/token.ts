@@ -1,0 +1,28 @@
+import { storage } from '@/kit'
+
+export const TOKEN_KEY = 'storage_key'
+
+/** The stored login: an object whose `data` is the token text (a login envelope, or `{ data }` alone). */
+export interface LoginToken {
+  data?: string
+  code?: number
+  msg?: string
+}
+
+export const LoginToken = {
+  read(): string {
+    const stored = storage.getStorageSync<LoginToken>(TOKEN_KEY)
+    return stored && typeof stored === 'object' && typeof stored.data === 'string' ? stored.data : ''
+  },
+  write(value: LoginToken): void {
+    storage.setStorageSync(TOKEN_KEY, value)
+  },
+  clear(): void {
+    storage.removeStorageSync(TOKEN_KEY)
+  },
+}
+
+export function authHeader(): Record<string, string> {
+  const token = LoginToken.read()
+  return token ? { 'Auth-Token': `Bearer ${token}` } : {}
+}

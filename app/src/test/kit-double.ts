@@ -1,0 +1,55 @@
+import { vi } from 'vitest'
+import type * as Kit from '@/kit'
+
+/**
+ * Records what pages ask of the phone instead of doing it. Use in a test file with
+ *   vi.mock('@/kit', async (original) => (await import('@/test/kit-double')).kitDouble(await original()))
+ * and read or steer `kit` below.
+ */
+export const kit = {
+  toasts: [] as string[],
+  loadings: [] as Array<{ title?: string; mask?: boolean; duration?: number }>,
+  hidden: 0,
+  modals: [] as Kit.ModalOptions[],
+  /** what the next modal answers */
+  modalAnswer: true,
+  navigations: [] as Array<[string, string | number]>,
+  /** the position getLocation gives, or undefined to fail */
+  position: undefined as Kit.Position | undefined,
+  settingsOpened: 0,
+  pullDownStopped: 0,
+  reset() {
+    this.toasts = []
+    this.loadings = []
+    this.hidden = 0
+    this.modals = []
+    this.modalAnswer = true
+    this.navigations = []
+    this.position = undefined
+    this.settingsOpened = 0
+    this.pullDownStopped = 0
+  },
+}
+
+export function kitDouble(original: typeof Kit): typeof Kit {
+  return {
+    ...original,
+    showToast: vi.fn((o: Kit.ToastOptions) => void kit.toasts.push(o.title)),
+    showLoading: vi.fn((o: { title?: string; mask?: boolean; duration?: number } = {}) => void kit.loadings.push(o)),
+    hideLoading: vi.fn(() => void kit.hidden++),
+    showModal: vi.fn(async (o: Kit.ModalOptions) => {
+      kit.modals.push(o)
+      return { confirm: kit.modalAnswer, cancel: !kit.modalAnswer }
+    }),
+    navigateTo: vi.fn(async (url: string) => (kit.navigations.push(['navigateTo', url]), true)),
+    redirectTo: vi.fn(async (url: string) => (kit.navigations.push(['redirectTo', url]), true)),
+    reLaunch: vi.fn(async (url: string) => (kit.navigations.push(['reLaunch', url]), true)),
+    navigateBack: vi.fn((delta = 1) => void kit.navigations.push(['navigateBack', delta])),
+    stopPullDownRefresh: vi.fn(() => void kit.pullDownStopped++),
+    getLocation: vi.fn(async () => {
+      if (!kit.position) throw { errMsg: 'getLocation:fail auth deny' }
+      return kit.position
+    }),
+    openAppSettings: vi.fn(async () => void kit.settingsOpened++),
+  } as typeof Kit
+}

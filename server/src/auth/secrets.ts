@@ -1,0 +1,22 @@
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+
+/** Salted scrypt hash, stored as "scrypt$salt$hash". */
+export function hashSecret(secret: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(secret, salt, 32)
+  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
+export function verifySecret(secret: string, stored: string | null | undefined): boolean {
+  if (!stored) return false
+  const [kind, salt, hash] = stored.split('$')
+  if (kind !== 'scrypt' || !salt || !hash) return false
+  const expected = Buffer.from(hash, 'base64')
+  const actual = scryptSync(secret, Buffer.from(salt, 'base64'), expected.length)
+  return timingSafeEqual(actual, expected)
+}
+
+/** Tokens and codes are kept only as their SHA-256. */
+export const digest = (value: string) => createHash('sha256').update(value).digest('hex')
+
+export const newToken = () => randomBytes(32).toString('base64url')

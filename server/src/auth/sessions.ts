@@ -1,0 +1,31 @@
+import type { Db } from '../db'
+import { digest, newToken } from './secrets'
+
+export const SESSION_DAYS = 30
+
+export interface SessionUser {
+  id: number
+  merchantId: number | null
+}
+
+export function createSession(db: Db, userId: number, now = Date.now()): string {
+  const token = newToken()
+  db.prepare('DELETE FROM sessions WHERE expiresAt < ?').run(now)
+  db.prepare('INSERT INTO sessions (tokenHash, userId, expiresAt) VALUES (?, ?, ?)').run(digest(token), userId, now + SESSION_DAYS * 86400000)
+  return token
+}
+
+/** The user behind an "Auth-Token: Bearer …" header, or undefined when missing, unknown or expired. */
+export function userOfHeader(db: Db, header: string | string[] | undefined, now = Date.now()): SessionUser | undefined {
+  const value = Array.isArray(header) ? header[0] : header
+  const match = /^Bearer\s+(\S+)$/.exec(value ?? '')
+  if (!match) return undefined
+  const row = db
+    .prepare('SELECT u.id, u.merchantId FROM sessions s JOIN users u ON u.id = s.userId WHERE s.tokenHash = ? AND s.expiresAt > ?')
+    .get(digest(match[1]!), now) as SessionUser | undefined
+  return row
+}
+
+export function endSessions(db: Db, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE userId = ?').run(userId)
+}

@@ -1,0 +1,83 @@
+/** The demo city's pictures, drawn here as SVG so the seed needs no binary files. */
+const palettes = [
+  ['#27DD6E', '#0FA958', '#E9FFF1'],
+  ['#3BA7FF', '#1769C2', '#EAF5FF'],
+  ['#FF8A3D', '#D9601A', '#FFF2E8'],
+  ['#8C6CFF', '#5B3FD1', '#F1EDFF'],
+  ['#FF5A7A', '#C9334F', '#FFEEF2'],
+  ['#21C3B8', '#108C84', '#E6FBF9'],
+]
+
+const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+
+function car(x: number, y: number, scale: number, body: string): string {
+  return `<g transform="translate(${x} ${y}) scale(${scale})">
+    <path d="M10 60 Q14 34 40 30 L70 14 Q80 8 96 8 L140 8 Q158 8 170 22 L190 44 Q214 48 216 62 L216 78 L10 78 Z" fill="${body}"/>
+    <path d="M78 20 L96 14 L128 14 L128 40 L64 40 Z M136 14 L146 14 Q156 14 164 24 L176 40 L136 40 Z" fill="#ffffff" opacity=".85"/>
+    <circle cx="52" cy="80" r="18" fill="#2B2F36"/><circle cx="52" cy="80" r="7" fill="#C9CED6"/>
+    <circle cx="172" cy="80" r="18" fill="#2B2F36"/><circle cx="172" cy="80" r="7" fill="#C9CED6"/>
+  </g>`
+}
+
+function drops(seed: number, colour: string): string {
+  let out = ''
+  for (let i = 0; i < 9; i++) {
+    const x = (seed * 37 + i * 71) % 380 + 10
+    const y = (seed * 53 + i * 47) % 120 + 10
+    out += `<path d="M${x} ${y} q6 10 0 14 q-6 -4 0 -14Z" fill="${colour}" opacity=".55"/>`
+  }
+  return out
+}
+
+export function storePicture(n: number): string {
+  const [main, dark, light] = palettes[n % palettes.length]! as [string, string, string]
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="400" height="300">
+  <rect width="400" height="300" fill="${light}"/>
+  <rect x="30" y="60" width="340" height="200" rx="10" fill="#ffffff"/>
+  <rect x="30" y="40" width="340" height="50" rx="10" fill="${main}"/>
+  <text x="200" y="73" font-size="24" text-anchor="middle" fill="#ffffff" font-family="sans-serif" font-weight="700">VELMORA ${String(n).padStart(2, '0')}</text>
+  <rect x="60" y="110" width="280" height="150" fill="${dark}" opacity=".12"/>
+  ${drops(n, main)}
+  ${car(90, 150, 1, dark)}
+</svg>`
+}
+
+const productKinds: Record<string, [string, string]> = {
+  wash: ['标准洗车', '#3BA7FF'],
+  fine: ['精致洗车', '#27DD6E'],
+  wax: ['镀晶打蜡', '#FF8A3D'],
+  interior: ['内饰清洁', '#8C6CFF'],
+  card: ['洗车卡', '#21C3B8'],
+}
+
+export function productPicture(kind: string): string {
+  const [label, colour] = productKinds[kind] ?? productKinds.wash!
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 300" width="300" height="300">
+  <rect width="300" height="300" rx="24" fill="${colour}"/>
+  <circle cx="240" cy="60" r="90" fill="#ffffff" opacity=".12"/>
+  ${car(40, 110, 1, '#ffffff')}
+  <text x="150" y="260" font-size="34" text-anchor="middle" fill="#ffffff" font-family="sans-serif" font-weight="700">${esc(label)}</text>
+</svg>`
+}
+
+export function bannerPicture(n: number, title: string, line: string): string {
+  const [main, dark] = palettes[(n + 1) % palettes.length]! as [string, string, string]
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 702 300" width="702" height="300">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${main}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs>
+  <rect width="702" height="300" fill="url(#g)"/>
+  <circle cx="600" cy="40" r="150" fill="#ffffff" opacity=".1"/>
+  <text x="48" y="120" font-size="52" fill="#ffffff" font-family="sans-serif" font-weight="700">${esc(title)}</text>
+  <text x="48" y="180" font-size="28" fill="#ffffff" opacity=".9" font-family="sans-serif">${esc(line)}</text>
+  ${car(430, 170, 1.1, '#ffffff')}
+</svg>`
+}
+
+export function avatarPicture(n: number, initial: string): string {
+  const [main, , light] = palettes[n % palettes.length]! as [string, string, string]
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120">
+  <rect width="120" height="120" fill="${light}"/><circle cx="60" cy="60" r="52" fill="${main}"/>
+  <text x="60" y="76" font-size="44" text-anchor="middle" fill="#ffffff" font-family="sans-serif" font-weight="700">${esc(initial)}</text>
+</svg>`
+}
+
+export const seedPictureUrl = (kind: 'store' | 'product' | 'banner' | 'avatar', name: string | number) => `/files/seed/${kind}/${name}.svg`

@@ -1,0 +1,92 @@
+import type { Db } from '../index'
+import { districts } from './city'
+import { seedPictureUrl } from './pictures'
+
+const brands = ['净澜汽车美容', '速洁洗车工坊', '蓝湾汽车服务', '驰亮车美', '水立方洗车', '途安养车', '星驰汽车护理', '悦车匠']
+const ranges = ['洗车·美容·镀晶', '精洗·打蜡·内饰', '快洗·精洗·保养', '洗车·贴膜·改色', '洗车·轮胎·保养']
+const hours: Array<[string, string]> = [
+  ['08:00', '21:00'],
+  ['08:30', '20:30'],
+  ['09:00', '22:00'],
+  ['07:30', '20:00'],
+]
+
+/** Banner headlines; their pictures are drawn from these. */
+export const bannerTexts: Array<[string, string]> = [
+  ['新客首洗 9.9 元', '下载即领，全城门店通用'],
+  ['会员洗车卡', '一卡在手 & 全年免费洗车'],
+  ['镀晶季 "亮" 相', '精选门店镀晶低至 7 折'],
+]
+
+const banners = [
+  '<h3>新客首洗 9.9 元</h3><p>“净澜 &amp; 速洁”联合活动：首次下单立减 20 元，<b>"周末"</b>同享。</p><p>活动时间：每月 1 日至 15 日；每位用户限用一次。</p>',
+  '<h3>会员洗车卡 & 全年免费洗车</h3><p>开通 Velmora 会员洗车卡，全国连锁 &amp; 加盟门店免费洗车，剩余次数随时可查。</p><p>邀请好友开通，还可获得 "推广收益"。</p>',
+  '<h3>镀晶季 "亮" 相</h3><p>精选门店镀晶服务低至 7 折 &lt;限量&gt;，到店出示订单二维码即可核销。</p><p>温馨提示：雨天施工请提前与门店 \'确认\' 时间。</p>',
+]
+
+interface ProductSeed {
+  kind: string
+  name: string
+  priceFen: number
+  labelName: string
+  summary: string
+  introduce: string
+}
+
+const products: ProductSeed[] = [
+  { kind: 'wash', name: '标准洗车', priceFen: 3000, labelName: '限时特惠', summary: '外观泡沫清洗、轮毂清洁、玻璃擦拭', introduce: '<p>标准洗车包含：预冲洗、泡沫清洗、轮毂轮胎清洁、玻璃与车身擦干。</p><p>约 30 分钟完成，适合日常保洁。</p>' },
+  { kind: 'fine', name: '精致洗车', priceFen: 5800, labelName: '', summary: '外观精洗 + 内饰吸尘 + 仪表台护理', introduce: '<p>在标准洗车之上增加内饰吸尘、脚垫清洗和仪表台护理。</p>' },
+  { kind: 'wax', name: '镀晶打蜡', priceFen: 12800, labelName: '热销', summary: '手工打蜡，漆面光亮持久', introduce: '<p>漆面清洁后手工上蜡，形成保护层，亮度可保持 1 至 2 个月。</p>' },
+  { kind: 'interior', name: '内饰深度清洁', priceFen: 16800, labelName: '', summary: '座椅、顶棚、空调出风口深度清洁', introduce: '' },
+]
+
+export function seedStores(db: Db): void {
+  const insertStore = db.prepare(`INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
+    provinceName, cityName, districtsName, districtsCode, saleNum) VALUES (@merchantName, @picUrl, @typeName, @startTime, @endTime, @address,
+    @latitude, @longitude, @personTel, @provinceName, @cityName, @districtsName, @districtsCode, @saleNum)`)
+  const insertPhoto = db.prepare('INSERT INTO store_photos (storeId, picUrl, sort) VALUES (?, ?, ?)')
+  const insertProduct = db.prepare(`INSERT INTO products (storeId, name, picUrl, labelName, summary, priceFen, saleNum, introduce, sort)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const insertBanner = db.prepare('INSERT INTO banners (picUrl, introduce, sort) VALUES (?, ?, ?)')
+
+  let n = 0
+  for (const district of districts) {
+    for (const township of district.townships) {
+      for (let k = 0; k < 2; k++) {
+        n++
+        const street = township.streets[(n + k) % township.streets.length]!
+        const [startTime, endTime] = hours[n % hours.length]!
+        // spread the stores a few hundred metres to a few kilometres around the township centre
+        const latitude = township.latitude + (((n * 37) % 21) - 10) * 0.0011
+        const longitude = township.longitude + (((n * 53) % 21) - 10) * 0.0013
+        const area = district.citycode === '021' ? '021' : '0571'
+        const storeId = Number(
+          insertStore.run({
+            merchantName: `${brands[(n + k) % brands.length]}（${township.name.replace(/街道|镇$/, '')}店）`,
+            picUrl: seedPictureUrl('store', n),
+            typeName: ranges[n % ranges.length],
+            startTime,
+            endTime,
+            address: `${district.cityLabel}${district.district}${street}${(n * 17) % 900 + 10}号`,
+            latitude: Math.round(latitude * 1e6) / 1e6,
+            longitude: Math.round(longitude * 1e6) / 1e6,
+            personTel: `${area}-${String(60000000 + n * 104729).slice(0, 8)}`,
+            provinceName: district.province,
+            cityName: district.cityLabel,
+            districtsName: district.district,
+            districtsCode: district.adcode,
+            saleNum: (n * 131) % 2400 + 36,
+          }).lastInsertRowid,
+        )
+        for (let p = 0; p < 5; p++) insertPhoto.run(storeId, seedPictureUrl('store', ((n + p * 7) % 44) + 1), p)
+        products.forEach((product, sort) => {
+          // a few stores leave out the deep interior cleaning
+          if (sort === 3 && n % 3 === 0) return
+          const priceFen = product.priceFen + ((n % 3) - 1) * (sort === 0 ? 500 : 1000)
+          insertProduct.run(storeId, product.name, seedPictureUrl('product', product.kind), product.labelName, product.summary, priceFen, (n * 7 + sort * 13) % 400, product.introduce, sort)
+        })
+      }
+    }
+  }
+  banners.forEach((introduce, i) => insertBanner.run(seedPictureUrl('banner', i + 1), introduce, i))
+}

@@ -1,0 +1,33 @@
+import type { ResponseEnvelope } from '../../../contract/envelope'
+
+/** A refusal meant for the user: answered as code 500 with its Chinese text. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code = 500,
+  ) {
+    super(message)
+  }
+}
+
+export const refuse = (message: string): never => {
+  throw new Refusal(message)
+}
+
+/** Login missing or no longer valid. */
+export const needLogin = (): never => {
+  throw new Refusal('登录状态已失效，请重新登录', 401)
+}
+
+export function ok<T>(data?: T, msg = '操作成功'): ResponseEnvelope<T> {
+  return data === undefined ? { code: 200, msg } : { code: 200, msg, data }
+}
+
+export function paged<T>(rows: T[], total: number): ResponseEnvelope<never> {
+  return { code: 200, msg: '查询成功', rows, total }
+}
+
+/** A further outcome of a form operation (211, 212). */
+export function outcome(code: number, msg: string, data?: unknown): ResponseEnvelope<unknown> {
+  return data === undefined ? { code, msg } : { code, msg, data }
+}

@@ -1,0 +1,54 @@
+import type { Area } from '../http/endpoints'
+import { ok, paged } from '../http/envelope'
+import { decimal, paging, text } from '../http/params'
+import { distanceMetres, distanceText } from '../db/seed/city'
+import { bannerTexts } from '../db/seed/stores'
+import { avatarPicture, bannerPicture, productPicture, storePicture } from '../db/seed/pictures'
+
+const likePattern = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+const cardColumns = 'id, picUrl, merchantName, saleNum, address, typeName, latitude, longitude, districtsCode, districtsName, cityName'
+
+export const storesArea: Area = {
+  name: 'stores',
+  endpoints: {
+    BannerList: ({ db }) => ok(db.prepare('SELECT id, picUrl, introduce FROM banners ORDER BY sort, id').all()),
+
+    // nearest first from the position sent; without one, stores of `districtsCode` come first, then by sales
+    StoreList: ({ db, params }) => {
+      const { pageSize, offset } = paging(params)
+      const latitude = decimal(params, 'latitude', '纬度', -90, 90)
+      const longitude = decimal(params, 'longitude', '经度', -180, 180)
+      const hasPosition = latitude !== undefined && longitude !== undefined
+      const name = text(params, 'merchantName', '门店名称', 50)
+      const district = text(params, 'districtsCode', '区域编码', 12)
+      const where = name ? 'WHERE merchantName LIKE ? ESCAPE \'\\\'' : ''
+      const args: unknown[] = name ? [likePattern(name)] : []
+      const total = (db.prepare(`SELECT COUNT(*) AS n FROM stores ${where}`).get(...args) as { n: number }).n
+      const order = hasPosition ? 'distance_m(?, ?, latitude, longitude), id' : 'districtsCode = ? DESC, saleNum DESC, id'
+      const orderArgs = hasPosition ? [latitude, longitude] : [district]
+      const rows = db
+        .prepare(`SELECT ${cardColumns} FROM stores ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+        .all(...args, ...orderArgs, pageSize, offset) as Array<{ latitude: number; longitude: number }>
+      return paged(
+        rows.map((row) => ({ ...row, distance: hasPosition ? distanceText(distanceMetres(latitude, longitude, row.latitude, row.longitude)) : '' })),
+        total,
+      )
+    },
+  },
+  routes(app, { db }) {
+    db.function('distance_m', { deterministic: true }, (lat1, lon1, lat2, lon2) => distanceMetres(Number(lat1), Number(lon1), Number(lat2), Number(lon2)))
+    app.get<{ Params: { kind: string; name: string } }>('/files/seed/:kind/:name', (req, reply) => {
+      const { kind, name } = req.params
+      const key = name.replace(/\.svg$/, '')
+      const n = Number(key)
+      let svg: string | undefined
+      if (kind === 'store' && Number.isInteger(n)) svg = storePicture(n)
+      else if (kind === 'product') svg = productPicture(key)
+      else if (kind === 'banner' && bannerTexts[n - 1]) svg = bannerPicture(n, ...bannerTexts[n - 1]!)
+      else if (kind === 'avatar' && Number.isInteger(n)) svg = avatarPicture(n, 'VM'[n % 2]!)
+      if (!svg) return reply.status(404).send()
+      return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
+    })
+  },
+}
