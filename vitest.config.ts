@@ -22,6 +22,8 @@ export default defineConfig({
           setupFiles: ['app/src/test/setup.ts'],
           env: { VITE_API_BASE: 'http://service.test', VITE_AMAP_HOST: 'http://amap.test', VITE_AMAP_KEY: '0123456789abcdef0123456789abcdef' },
           css: false,
+          // vant ships its styles as CSS imports, which only the bundler understands
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

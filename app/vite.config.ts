@@ -58,7 +58,7 @@ export default defineConfig({
   },
   css: { postcss: { plugins: [rpx()] } },
   build: {
-    outDir: 'dist',
+    outDir: process.env.VELMORA_OUT ?? 'dist',
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,

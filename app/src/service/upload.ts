@@ -9,8 +9,8 @@ export interface UploadResult {
 }
 
 /** Uploads one chosen picture; completes with the reply's `data`. Never toasts and never touches the login. */
-export async function imgUpload(filePath: string): Promise<UploadResult> {
-  const reply = await uploadFile({ url: ApiEndpoints.Upload, filePath, name: 'file', header: authHeader() })
+export async function imgUpload(filePath: string, url: string = ApiEndpoints.Upload): Promise<UploadResult> {
+  const reply = await uploadFile({ url, filePath, name: 'file', header: authHeader() })
   if (reply.statusCode !== 200) throw { msg: '上传失败' }
   let envelope: ResponseEnvelope<UploadResult>
   try {

@@ -18,7 +18,7 @@ export interface SentRequest {
  */
 export function useService() {
   const sent: SentRequest[] = []
-  const replies = new Map<string, JsonBodyType | ((req: SentRequest) => JsonBodyType)>()
+  const replies = new Map<string, JsonBodyType | ((req: SentRequest) => JsonBodyType | Promise<JsonBodyType>)>()
   const server = setupServer(
     http.all(`${SERVICE}/*`, async ({ request }) => {
       const url = new URL(request.url)
@@ -32,7 +32,7 @@ export function useService() {
       const entry: SentRequest = { method: request.method, path: url.pathname, query: Object.fromEntries(url.searchParams), body, headers }
       sent.push(entry)
       const answer = replies.get(url.pathname)
-      const json = typeof answer === 'function' ? answer(entry) : (answer ?? { code: 200, msg: '', data: null })
+      const json = typeof answer === 'function' ? await answer(entry) : (answer ?? { code: 200, msg: '', data: null })
       return HttpResponse.json(json)
     }),
   )
@@ -46,7 +46,7 @@ export function useService() {
   return {
     sent,
     server,
-    reply: (path: string, body: JsonBodyType | ((req: SentRequest) => JsonBodyType)) => replies.set(path, body),
+    reply: (path: string, body: JsonBodyType | ((req: SentRequest) => JsonBodyType | Promise<JsonBodyType>)) => replies.set(path, body),
     to: (path: string) => sent.filter((r) => r.path === path),
   }
 }

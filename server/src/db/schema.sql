@@ -113,9 +113,124 @@ CREATE TABLE IF NOT EXISTS dict (
 );
 
 -- coupons and orders ------------------------------------------------------------
+-- a coupon kind: offered on one product, on the wash card (productId NULL, forCard 1), or on any product (both NULL/0)
+CREATE TABLE IF NOT EXISTS coupon_templates (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  denominationFen INTEGER NOT NULL,
+  useIntroduce TEXT NOT NULL DEFAULT '',
+  productId INTEGER REFERENCES products(id) ON DELETE CASCADE,
+  forCard INTEGER NOT NULL DEFAULT 0,
+  validDays INTEGER NOT NULL DEFAULT 30
+);
+
+-- a coupon held by a user; status 0 unused, 1 used, 2 expired
+CREATE TABLE IF NOT EXISTS user_coupons (
+  id INTEGER PRIMARY KEY,
+  userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  templateId INTEGER NOT NULL REFERENCES coupon_templates(id),
+  status INTEGER NOT NULL DEFAULT 0,
+  beginDate TEXT NOT NULL,
+  endDate TEXT NOT NULL,
+  orderId INTEGER
+);
+CREATE INDEX IF NOT EXISTS user_coupons_user ON user_coupons(userId, status);
+
+-- orderType 0 a service of a store, 1 the membership wash card
+-- status 0 unpaid, 1 paid (to use), 2 verified (to evaluate), 3 done, 4 cancelled
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  orderType INTEGER NOT NULL DEFAULT 0,
+  storeId INTEGER REFERENCES stores(id),
+  productId INTEGER REFERENCES products(id),
+  cardConfigId INTEGER,
+  productName TEXT NOT NULL,
+  picUrl TEXT NOT NULL,
+  summary TEXT NOT NULL DEFAULT '',
+  merchantName TEXT NOT NULL DEFAULT '',
+  proPriceFen INTEGER NOT NULL,
+  denominationFen INTEGER NOT NULL DEFAULT 0,
+  shouldPriceFen INTEGER NOT NULL,
+  actualPriceFen INTEGER,
+  userCouponId INTEGER REFERENCES user_coupons(id),
+  payType INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0,
+  orderNum TEXT UNIQUE,
+  -- the out-trade number the payment sandbox settles by
+  tradeNo TEXT UNIQUE NOT NULL,
+  qrCode TEXT,
+  calcelReason TEXT,
+  createdAt INTEGER NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  paidAt INTEGER,
+  verifiedAt INTEGER,
+  verifiedBy INTEGER REFERENCES users(id),
+  deleted INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS orders_user ON orders(userId, status);
 
 -- evaluations and uploads ---------------------------------------------------------
+CREATE TABLE IF NOT EXISTS evaluations (
+  id INTEGER PRIMARY KEY,
+  orderId INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+  userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  storeId INTEGER NOT NULL REFERENCES stores(id),
+  starsNum INTEGER NOT NULL CHECK (starsNum BETWEEN 1 AND 5),
+  evalueContent TEXT NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS evaluations_store ON evaluations(storeId, createdAt);
+
+CREATE TABLE IF NOT EXISTS evaluation_photos (
+  id INTEGER PRIMARY KEY,
+  evaluationId INTEGER NOT NULL REFERENCES evaluations(id) ON DELETE CASCADE,
+  picUrl TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+-- every picture uploaded to this service; objectUrl is where it is served
+CREATE TABLE IF NOT EXISTS uploads (
+  id INTEGER PRIMARY KEY,
+  userId INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  fileName TEXT NOT NULL UNIQUE,
+  objectUrl TEXT NOT NULL UNIQUE,
+  mime TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  createdAt INTEGER NOT NULL
+);
 
 -- membership wash card ------------------------------------------------------------
+CREATE TABLE IF NOT EXISTS vip_config (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  picUrl TEXT NOT NULL,
+  priceFen INTEGER NOT NULL,
+  times INTEGER NOT NULL,
+  validDays INTEGER NOT NULL,
+  introduce TEXT NOT NULL DEFAULT ''
+);
+
+-- a user's card: bought through an order of orderType 1; its code is what the store scans
+CREATE TABLE IF NOT EXISTS vip_cards (
+  id INTEGER PRIMARY KEY,
+  userId INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+  configId INTEGER NOT NULL REFERENCES vip_config(id),
+  orderId INTEGER REFERENCES orders(id),
+  cardNum TEXT NOT NULL UNIQUE,
+  qrCode TEXT,
+  surplusTimes INTEGER NOT NULL,
+  beginAt INTEGER NOT NULL,
+  endAt INTEGER NOT NULL
+);
+
+-- each use of a card at a store
+CREATE TABLE IF NOT EXISTS vip_card_uses (
+  id INTEGER PRIMARY KEY,
+  cardId INTEGER NOT NULL REFERENCES vip_cards(id) ON DELETE CASCADE,
+  storeId INTEGER NOT NULL REFERENCES stores(id),
+  verifiedBy INTEGER NOT NULL REFERENCES users(id),
+  usedAt INTEGER NOT NULL
+);
 
 -- franchise -------------------------------------------------------------------------

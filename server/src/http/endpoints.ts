@@ -50,9 +50,9 @@ export function registerEndpoints(app: FastifyInstance, areas: Area[], deps: Dep
       method: spec.method,
       url: spec.path,
       handler: async (req, reply) => {
-        if (!handler) return refuse('该功能暂未开放')
         const user = userOfHeader(deps.db, req.headers['auth-token'], deps.now())
         if (spec.auth && !user) return needLogin()
+        if (!handler) return refuse('该功能暂未开放')
         const params: Params = { ...(req.query as Params), ...((req.body && typeof req.body === 'object' ? req.body : {}) as Params) }
         return handler({ ...deps, params, user: user as SessionUser, req, reply })
       },

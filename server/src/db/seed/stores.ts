@@ -62,7 +62,7 @@ export function seedStores(db: Db): void {
         const area = district.citycode === '021' ? '021' : '0571'
         const storeId = Number(
           insertStore.run({
-            merchantName: `${brands[(n + k) % brands.length]}（${township.name.replace(/街道|镇$/, '')}店）`,
+            merchantName: `${brands[(n * 3) % brands.length]}（${township.name.replace(/街道|镇$/, '')}店）`,
             picUrl: seedPictureUrl('store', n),
             typeName: ranges[n % ranges.length],
             startTime,

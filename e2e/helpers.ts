@@ -1,0 +1,40 @@
+import { expect, type Page, type APIRequestContext } from '@playwright/test'
+
+/** Demo accounts of the seeded city; their password is the service's DEMO_PASSWORD (default below). */
+export const demo = {
+  password: process.env.DEMO_PASSWORD ?? 'velmora123',
+  driver: '13800000001',
+  merchant: '13800000002',
+  member: '13800000003',
+}
+
+/** Logs in through the service and returns the token text. */
+export async function tokenFor(request: APIRequestContext, phonenumber: string, password = demo.password): Promise<string> {
+  const reply = await request.post('/api/user/pwd/login', { form: { phonenumber, password } })
+  const envelope = await reply.json()
+  expect(envelope.code, envelope.msg).toBe(200)
+  return envelope.data as string
+}
+
+/** Opens the app already logged in as the given account, on the given route (the entry page by default). */
+export async function openLoggedIn(page: Page, phonenumber: string, route = ''): Promise<string> {
+  const token = await tokenFor(page.request, phonenumber)
+  const user = await (await page.request.get('/api/user/personalDate', { headers: { 'Auth-Token': `Bearer ${token}` } })).json()
+  await page.addInitScript(
+    ([t, u]) => {
+      if (sessionStorage.getItem('velmora-e2e-seeded')) return
+      sessionStorage.setItem('velmora-e2e-seeded', '1')
+      localStorage.setItem('storage_key', JSON.stringify({ code: 200, msg: '登录成功', data: t }))
+      localStorage.setItem('userInfo', JSON.stringify(u))
+      localStorage.setItem('showTan', '1')
+    },
+    [token, user.data] as const,
+  )
+  await page.goto(route ? `/#/${route}` : '/')
+  return token
+}
+
+/** Every key the app keeps in storage, with its raw value. */
+export async function storedKeys(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])))
+}
