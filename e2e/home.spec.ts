@@ -1,0 +1,71 @@
+import { expect, test } from '@playwright/test'
+import { storedKeys } from './helpers'
+
+// 徐家汇 as the browser reports it (WGS-84); the app converts it to GCJ-02
+test.use({ geolocation: { latitude: 31.1903, longitude: 121.4332 }, permissions: ['geolocation'] })
+
+const scrollToEnd = (page: import('@playwright/test').Page) =>
+  page.locator('[data-route="pages/index/index"] .kit-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+
+test('should ask for consent on the second showing, locate, and list the nearest stores page by page', async ({ page }) => {
+  await page.goto('/')
+  const cards = page.locator('.store-card')
+  await expect(cards).toHaveCount(10)
+  const consent = page.getByText('允许Velmora养车获取此设备的位置信息来向您推荐附近的门店吗？')
+  await expect(consent).toBeHidden()
+  expect((await storedKeys(page)).showTan).toBe('1')
+  await expect(page.getByText('距离：')).toHaveCount(0)
+
+  // the next showing of the entry page asks
+  await page.reload()
+  await expect(consent).toBeVisible()
+  await expect(page.getByText('定位与设备权限使用说明：')).toBeVisible()
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  await expect(consent).toBeHidden()
+  await expect(page.locator('.home__city')).toHaveText('上海市')
+  await expect(page.getByText('当前位置：徐汇区徐家汇街道')).toBeVisible()
+  expect(JSON.parse((await storedKeys(page)).position!)).toMatchObject({ position: '上海市', code: '310104', name: '徐汇区徐家汇街道' })
+  expect((await storedKeys(page)).showTan).toBe('2')
+
+  // distances show once the tab is built again
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByRole('tab', { name: '门店' }).click()
+  await expect(cards).toHaveCount(10)
+  await expect(cards.first()).toContainText(/距离：\d+(m|\.\dkm)/)
+  await expect(cards.first()).toContainText('徐汇区')
+
+  // the end of the list brings the next page
+  await scrollToEnd(page)
+  await expect(cards).toHaveCount(20)
+  await scrollToEnd(page)
+  await expect(cards).toHaveCount(30)
+
+  // leaving the tab and coming back starts again at page 1
+  await page.getByRole('tab', { name: '消息' }).click()
+  await page.getByRole('tab', { name: '门店' }).click()
+  await expect(cards).toHaveCount(10)
+})
+
+test('should explain that location is off when the city is tapped before consent', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.locator('.store-card')).toHaveCount(10)
+  await page.locator('.home__city').click()
+  await expect(page.getByText('定位权限未开启，无法获得您的准确位置')).toBeVisible()
+  await page.getByRole('button', { name: '知道了' }).click()
+  await expect(page.getByText('定位权限未开启，无法获得您的准确位置')).toBeHidden()
+  expect((await storedKeys(page)).showTan).toBe('1')
+})
+
+test('should keep the app usable when a route has no page yet', async ({ page }) => {
+  const logged: string[] = []
+  page.on('console', (m) => logged.push(m.text()))
+  await page.goto('/')
+  await expect(page.locator('.store-card')).toHaveCount(10)
+  // the message page is not built yet: the tap is logged and nothing breaks
+  await page.getByRole('button', { name: '消息' }).click()
+  await expect.poll(() => logged.some((line) => line.includes('pages/index/message'))).toBe(true)
+  await expect(page.locator('.store-card').first()).toBeVisible()
+  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByRole('tab', { name: '门店' }).click()
+  await expect(page.locator('.store-card')).toHaveCount(10)
+})
