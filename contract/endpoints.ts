@@ -37,7 +37,7 @@ export const endpoints = {
   ChangePhone: e('/api/user/changePhonenumber', 'POST', 'request1'),
   Feedback: e('/api/user/feedback', 'POST', 'request'),
   // files and app version
-  Upload: e('/api/obs/upload', 'POST', 'upload', false),
+  Upload: e('/api/obs/upload', 'POST', 'upload'),
   AppConfig: e('/api/common/version/list', 'GET', 'request', false),
   // stores, banners and comments
   BannerList: e('/api/banners/list', 'GET', 'request', false),

@@ -1,3 +1,5 @@
 export * from './endpoints'
 export * from './envelope'
 export * from './records'
+export * from './orders'
+export * from './verification'

@@ -14,10 +14,13 @@ export interface ServiceSettings {
   demoPassword: string
   /** the built app to serve beside the API, when present */
   appDir?: string
+  /** key the payment sandbox signs and checks order information with */
+  paySecret: string
 }
 
 export const DEFAULT_AMAP_KEY = '0f2c8d3a9b7e4c61a5d8e2f3b4c6d7e8'
 export const DEFAULT_DEMO_PASSWORD = 'velmora123'
+export const DEFAULT_PAY_SECRET = 'velmora-sandbox-pay-7c1e9a4b2d'
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   return {
@@ -28,5 +31,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     amapKey: env.AMAP_KEY ?? DEFAULT_AMAP_KEY,
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     appDir: env.APP_DIR ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
+    paySecret: env.PAY_SECRET ?? DEFAULT_PAY_SECRET,
   }
 }

@@ -234,3 +234,32 @@ CREATE TABLE IF NOT EXISTS vip_card_uses (
 );
 
 -- franchise -------------------------------------------------------------------------
+-- a store's application to join the platform; status 0 waiting for review, 1 approved, 2 rejected
+CREATE TABLE IF NOT EXISTS franchise_applications (
+  id INTEGER PRIMARY KEY,
+  userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  merchantName TEXT NOT NULL,
+  typeName TEXT NOT NULL DEFAULT '',
+  typeId INTEGER,
+  provinceName TEXT NOT NULL DEFAULT '', cityName TEXT NOT NULL DEFAULT '', districtsName TEXT NOT NULL DEFAULT '',
+  provinceCode TEXT NOT NULL DEFAULT '', cityCode TEXT NOT NULL DEFAULT '', districtsCode TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  latitude REAL,
+  longitude REAL,
+  personName TEXT NOT NULL DEFAULT '',
+  personTel TEXT NOT NULL DEFAULT '',
+  introduce TEXT NOT NULL DEFAULT '',
+  businessUrl TEXT NOT NULL DEFAULT '',
+  otherUrl TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 0,
+  createdAt INTEGER NOT NULL,
+  updatedAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS franchise_applications_user ON franchise_applications(userId, updatedAt);
+
+CREATE TABLE IF NOT EXISTS franchise_photos (
+  id INTEGER PRIMARY KEY,
+  applicationId INTEGER NOT NULL REFERENCES franchise_applications(id) ON DELETE CASCADE,
+  picUrl TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);

@@ -1,6 +1,17 @@
 import type { Area } from '../http/endpoints'
 import { amapArea } from './amap'
 import { storesArea } from './stores'
+import { accountArea } from './account'
+import { userArea } from './user'
+import { contentArea } from './content'
+import { franchiseArea } from './franchise'
+import { ordersArea } from './orders'
+import { couponsArea } from './coupons'
+import { sandboxArea } from './sandbox'
+import { filesArea } from './files'
+import { verificationArea } from './verification'
+import { evaluationsArea } from './evaluations'
+import { vipArea } from './vip'
 
 /** Every area of the service, one module each, in the order of the contract. */
-export const areas: Area[] = [storesArea, amapArea]
+export const areas: Area[] = [accountArea, userArea, storesArea, ordersArea, couponsArea, amapArea, sandboxArea, filesArea, verificationArea, evaluationsArea, vipArea, franchiseArea, contentArea]

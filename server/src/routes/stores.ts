@@ -1,6 +1,7 @@
 import type { Area } from '../http/endpoints'
-import { ok, paged } from '../http/envelope'
-import { decimal, paging, text } from '../http/params'
+import { ok, paged, refuse } from '../http/envelope'
+import { decimal, integer, paging, text } from '../http/params'
+import { yuan } from '../http/money'
 import { distanceMetres, distanceText } from '../db/seed/city'
 import { bannerTexts } from '../db/seed/stores'
 import { avatarPicture, bannerPicture, productPicture, storePicture } from '../db/seed/pictures'
@@ -34,6 +35,30 @@ export const storesArea: Area = {
         rows.map((row) => ({ ...row, distance: hasPosition ? distanceText(distanceMetres(latitude, longitude, row.latitude, row.longitude)) : '' })),
         total,
       )
+    },
+
+    StoreDetail: ({ db, params }) => {
+      const id = integer(params, 'id', '门店', { min: 1 })
+      const store = db
+        .prepare('SELECT id, picUrl, merchantName, saleNum, typeName, startTime, endTime, address, latitude, longitude, personTel FROM stores WHERE id = ?')
+        .get(id) as Record<string, unknown> | undefined
+      if (!store) return refuse('门店不存在')
+      const photos = db.prepare('SELECT picUrl FROM store_photos WHERE storeId = ? ORDER BY sort, id').all(id)
+      const products = (
+        db.prepare('SELECT id, picUrl, name, summary, labelName, priceFen FROM products WHERE storeId = ? ORDER BY sort, id').all(id) as Array<{ priceFen: number }>
+      ).map(({ priceFen, ...product }) => ({ ...product, proPrice: yuan(priceFen) }))
+      return ok({ ...store, photos, products })
+    },
+
+    StoreProduct: ({ db, params }) => {
+      const id = integer(params, 'id', '商品', { min: 1 })
+      const row = db
+        .prepare('SELECT id, storeId, picUrl, name, labelName, summary, priceFen, saleNum, introduce FROM products WHERE id = ?')
+        .get(id) as { storeId: number; priceFen: number } | undefined
+      if (!row) return refuse('商品不存在或已下架')
+      const { storeId, priceFen, ...product } = row
+      const appMerchantVo = db.prepare('SELECT id, picUrl, merchantName, saleNum, address, latitude, longitude FROM stores WHERE id = ?').get(storeId)
+      return ok({ ...product, proPrice: yuan(priceFen), ...(appMerchantVo ? { appMerchantVo } : {}) })
     },
   },
   routes(app, { db }) {

@@ -1,11 +1,21 @@
 import type { Db } from '../index'
 import type { ServiceSettings } from '../../config'
 import { seedStores } from './stores'
+import { seedAccounts } from './accounts'
+import { seedOrders } from './orders'
+import { seedVip } from './vip'
+import { seedEvaluations } from './evaluations'
 
 /** Builds the demo city on an empty database, in one transaction. */
 export function seedDemo(db: Db, settings: ServiceSettings): void {
   void settings
   db.transaction(() => {
     seedStores(db)
+    seedAccounts(db, settings)
+    // after the accounts: coupons and orders belong to the demo accounts
+    seedOrders(db)
+    // the card offer and the member's card need the accounts; evaluations bring their own authors
+    seedVip(db)
+    seedEvaluations(db)
   })()
 }

@@ -1,0 +1,62 @@
+import { createApp } from 'vue'
+
+/** The outside account providers: WeChat on Android, Apple on iOS. */
+export type AccountProvider = 'weixin' | 'apple'
+
+export interface AuthResult {
+  openid: string
+}
+
+/** The provider's profile of the person; Apple's carries `appleId`. */
+export interface OutsideProfile {
+  nickName: string
+  gender: number | string
+  avatarUrl: string
+  province: string
+  country: string
+  city: string
+  appleId?: string
+}
+
+interface Authorized {
+  openid: string
+  profile: OutsideProfile
+}
+
+// the provider keeps the profile of the account it last signed in, as the phone's own SDK does
+const signedIn = new Map<AccountProvider, Authorized>()
+
+async function authorizeInSheet(provider: AccountProvider): Promise<Authorized> {
+  const { default: AccountSheet } = await import('./ui/AccountSheet.vue')
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    ;(document.getElementById('app') ?? document.body).appendChild(host)
+    const sheet = createApp(AccountSheet, {
+      provider,
+      onDone: (outcome: { ok: true; account: Authorized } | { ok: false; msg: string }) => {
+        sheet.unmount()
+        host.remove()
+        if (outcome.ok) resolve(outcome.account)
+        else reject({ errMsg: `login:fail ${outcome.msg}`.trim() })
+      },
+    })
+    sheet.mount(host)
+  })
+}
+
+/**
+ * Signs in through an outside account provider; resolves with the auth result holding `openid`, rejects with `errMsg`
+ * when the person cancels or the provider fails. In a browser the provider's sandbox sheet plays its part.
+ */
+export async function providerLogin(provider: AccountProvider): Promise<{ authResult: AuthResult }> {
+  const account = await authorizeInSheet(provider)
+  signedIn.set(provider, account)
+  return { authResult: { openid: account.openid } }
+}
+
+/** The profile of the account last signed in with the provider; rejects when nobody is signed in. */
+export async function providerProfile(provider: AccountProvider): Promise<{ userInfo: OutsideProfile }> {
+  const account = signedIn.get(provider)
+  if (!account) throw { errMsg: 'getUserInfo:fail not login' }
+  return { userInfo: { ...account.profile } }
+}

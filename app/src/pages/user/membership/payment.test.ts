@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const pay = vi.hoisted(() => ({ outcome: 'ok' as 'ok' | 'fail', calls: [] as Array<{ provider: string; orderInfo: unknown }>, forceUpdate: 0 }))
+
+vi.mock('@/kit', async (original) => {
+  const kit = (await import('@/test/kit-double')).kitDouble(await original())
+  return {
+    ...kit,
+    requestPayment: vi.fn(async (request: { provider: string; orderInfo: unknown }) => {
+      pay.calls.push(request)
+      if (pay.outcome === 'fail') throw { errMsg: 'requestPayment:fail cancel' }
+      return { errMsg: 'requestPayment:ok', msg: '支付成功' }
+    }),
+    getCurrentPages: vi.fn(() => [{ route: 'pages/index/index', query: {}, $vm: { forceUpdateUserInfoData: () => pay.forceUpdate++ } }]),
+  }
+})
+
+import { kit } from '@/test/kit-double'
+import { useService } from '@/test/http'
+import { mountPage, flushPromises } from '@/test/mount'
+import Payment from './payment.vue'
+import { payable } from './amount'
+
+const service = useService()
+const wxInfo = { appid: 'wx1', partnerid: 'p', prepayid: 'VT1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 'S' }
+
+beforeEach(() => {
+  kit.reset()
+  pay.outcome = 'ok'
+  pay.calls = []
+  pay.forceUpdate = 0
+  service.reply('/api/merchant/coupon', { code: 200, msg: '', data: { id: 7, denomination: '5.00', orderValid: 15 } })
+  service.reply('/api/merchant/purchase', (req) => ({
+    code: 200,
+    msg: '订单已生成，请在15分钟内完成支付',
+    data: { orderInfo: (req.body as { payType: string }).payType === '2' ? { orderInfo: 'app_id=1&sign=S' } : wxInfo },
+  }))
+})
+
+const opened: Array<{ unload: () => void }> = []
+const open = async (query: Record<string, string>) => {
+  const page = await mountPage(Payment, { route: 'pages/user/membership/payment', query })
+  opened.push(page)
+  return page
+}
+// a page's pending delays end with it, so none reaches the next test
+afterEach(() => opened.splice(0).forEach((page) => page.unload()))
+type Page = Awaited<ReturnType<typeof open>>
+const button = (page: Page, label: string) => page.wrapper.findAll('button').find((b) => b.text() === label || b.attributes('aria-label') === label)
+const tap = async (page: Page, label: string) => {
+  await button(page, label)!.trigger('click')
+  await flushPromises()
+}
+
+describe('payment amount', () => {
+  it.each([
+    ['a smaller coupon', 30, 5, '25.00'],
+    ['a coupon worth more than the price', 30, 40, 0],
+    ['no coupon', 30, undefined, '30.00'],
+    ['a price with cents', '58.5', '0', '58.50'],
+    ['a difference floats get wrong', 30, 29.9, '0.10'],
+    ['an exact match', '19.99', '19.99', '0.00'],
+  ])('should read %s as the amount to pay', (_case, price, denomination, expected) => {
+    expect(payable(price, denomination)).toBe(expected)
+  })
+
+  it.each([
+    ['a coupon applies', { id: 7, denomination: '5.00', orderValid: 15 }, '¥25.00', true, '优惠券抵扣5.00元'],
+    ['no coupon applies', { orderValid: 15 }, '¥30.00', false, ''],
+    ['the coupon has no denomination', { id: 7, orderValid: 15 }, '¥30.00', true, '优惠券抵扣0元'],
+  ])('should show the amount and the coupon lines when %s', async (_case, data, amount, struck, deduction) => {
+    service.reply('/api/merchant/coupon', { code: 200, msg: '', data })
+    const page = await open({ vipId: '3', vipPrice: '30', type: '1' })
+    expect(page.wrapper.find('.payment__amount').text()).toBe(amount)
+    expect(page.wrapper.find('.payment__full').exists()).toBe(struck)
+    if (deduction) expect(page.wrapper.find('.payment__deduct').text()).toBe(deduction)
+    expect(page.wrapper.text()).toContain('请尽快付款，15分钟后订单自动取消')
+    expect(service.to('/api/merchant/coupon')[0]!.query).toEqual({ id: '3' })
+  })
+
+  it('should keep the amount at 0 and send no coupon when the coupon call fails', async () => {
+    service.reply('/api/merchant/coupon', { code: 500, msg: '服务繁忙' })
+    const page = await open({ vipId: '3', vipPrice: '30', type: '1' })
+    expect(page.wrapper.find('.payment__amount').text()).toBe('¥0')
+    await tap(page, '确认支付')
+    expect(service.to('/api/merchant/purchase')[0]!.body).toEqual({ productId: '3', payType: '1' })
+  })
+})
+
+describe('payment methods', () => {
+  it.each([
+    ['微信支付', '1', 'wxpay', wxInfo],
+    ['支付宝支付', '2', 'alipay', 'app_id=1&sign=S'],
+  ])('should send the payType of %s and hand its order information to the provider', async (method, payType, provider, orderInfo) => {
+    const page = await open({ vipId: '3', vipPrice: '30', type: '1' })
+    await tap(page, method)
+    await tap(page, '确认支付')
+    const sent = service.to('/api/merchant/purchase')[0]!
+    expect(sent.body).toEqual({ productId: '3', payType, couponId: '7' })
+    expect(pay.calls).toEqual([{ provider, orderInfo }])
+    expect(kit.toasts).toEqual(['支付成功'])
+    expect(pay.forceUpdate).toBe(1)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(kit.navigations).toEqual([['redirectTo', '/pages/user/order/my-order?type=0']])
+  })
+
+  it('should go straight to the order list without a provider or a toast when the wallet pays', async () => {
+    const page = await open({ vipId: '3', vipPrice: '30', type: '1' })
+    await tap(page, '余额支付')
+    await tap(page, '确认支付')
+    expect((service.to('/api/merchant/purchase')[0]!.body as { payType: string }).payType).toBe('4')
+    expect(pay.calls).toEqual([])
+    expect(kit.toasts).toEqual([])
+    await new Promise((r) => setTimeout(r, 20))
+    expect(kit.navigations).toEqual([['redirectTo', '/pages/user/order/my-order?type=0']])
+  })
+
+  it('should show the purchase reply and stay when the provider fails', async () => {
+    pay.outcome = 'fail'
+    const page = await open({ vipId: '3', vipPrice: '30', type: '1' })
+    await tap(page, '确认支付')
+    expect(kit.toasts).toEqual(['订单已生成，请在15分钟内完成支付'])
+    await new Promise((r) => setTimeout(r, 20))
+    expect(kit.navigations).toEqual([])
+    expect(button(page, '确认支付')).toBeDefined()
+  })
+
+  it('should stay busy after a failed purchase until a payment method is tapped', async () => {
+    service.reply('/api/merchant/purchase', { code: 500, msg: '商品不存在或已下架' })
+    const page = await open({ vipId: '3', vipPrice: '30', type: '1' })
+    await tap(page, '确认支付')
+    expect(kit.toasts).toEqual(['商品不存在或已下架'])
+    await tap(page, '加载中...')
+    expect(service.to('/api/merchant/purchase')).toHaveLength(1)
+    await tap(page, '支付宝支付')
+    expect(button(page, '确认支付')).toBeDefined()
+  })
+
+  it('should go back after 100 ms and refresh the user record when the wash card is bought from the wallet', async () => {
+    service.reply('/api/carWash/coupon', { code: 200, msg: '', data: { orderValid: 15 } })
+    service.reply('/api/carWash/purchase', { code: 200, msg: '支付成功', data: {} })
+    const page = await open({ vipId: '1', vipPrice: '199', type: '2' })
+    expect(service.to('/api/carWash/coupon')[0]!.query).toEqual({ carWashId: '1' })
+    await tap(page, '余额支付')
+    await tap(page, '确认支付')
+    expect(service.to('/api/carWash/purchase')[0]!.body).toEqual({ carWashId: '1', payType: '4' })
+    expect(pay.forceUpdate).toBe(1)
+    await new Promise((r) => setTimeout(r, 120))
+    expect(kit.navigations).toEqual([['navigateBack', 1]])
+  })
+
+  it('should load no coupon and offer no button when the type is neither 1 nor 2', async () => {
+    const page = await open({ vipId: '3', vipPrice: '30', type: '3' })
+    expect(service.sent).toHaveLength(0)
+    expect(button(page, '确认支付')).toBeUndefined()
+    expect(page.wrapper.find('.payment__amount').text()).toBe('¥0')
+  })
+})

@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const preview = vi.hoisted(() => ({ calls: [] as unknown[], copied: [] as string[], dropped: [] as unknown[] }))
+vi.mock('@/kit', async (original) => {
+  const kit = (await import('@/test/kit-double')).kitDouble(await original())
+  return {
+    ...kit,
+    previewImage: vi.fn(async (options: unknown) => void preview.calls.push(options)),
+    setClipboardData: vi.fn(async (text: string) => (preview.copied.push(text), true)),
+    getCurrentPages: vi.fn(() => [{ route: 'pages/user/order/my-order', query: {}, $vm: { dropOrder: (id: unknown) => preview.dropped.push(id) } }]),
+  }
+})
+
+import { kit } from '@/test/kit-double'
+import { useService } from '@/test/http'
+import { mountPage, flushPromises } from '@/test/mount'
+import OrderDetail from './order-detail.vue'
+
+const service = useService()
+const record = (status: number | string) => ({
+  id: 8,
+  status,
+  merchantName: '净澜汽车美容',
+  picUrl: '/p.svg',
+  productName: '标准洗车',
+  summary: '泡沫清洗',
+  proPrice: '30.00',
+  productId: 51,
+  shouldPrice: '25.00',
+  actualPrice: '25.00',
+  createTime: '2025-06-01 10:00:00',
+  orderNum: '20250601100000123456',
+  qrCode: '/files/qr/abc.png',
+  orderExpirTime: status === 0 ? '2999-01-01 00:00:00' : 0,
+})
+
+beforeEach(() => {
+  kit.reset()
+  Object.assign(preview, { calls: [], copied: [], dropped: [] })
+  service.reply('/api/common/dict/list', { code: 200, msg: '', data: [{ dictLabel: '不想买了' }, { dictLabel: '其他' }] })
+  service.reply('/api/order/my/cancle', { code: 200, msg: '订单已取消' })
+  service.reply('/api/order/my/delete', { code: 200, msg: '删除成功' })
+})
+
+const opened: Array<{ unload: () => void }> = []
+async function open(status: number | string) {
+  service.reply('/api/order/my/detail', { code: 200, msg: '', data: record(status) })
+  const page = await mountPage(OrderDetail, { route: 'pages/user/order/order-detail', query: { orderId: '8' } })
+  opened.push(page)
+  return page
+}
+afterEach(() => opened.splice(0).forEach((page) => page.unload()))
+const buttons = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll('.order-detail__bar button').map((b) => b.text())
+const tap = async (page: Awaited<ReturnType<typeof open>>, text: string) => {
+  await page.wrapper.findAll('button').find((b) => b.text() === text)!.trigger('click')
+  await flushPromises()
+}
+
+describe('order detail', () => {
+  it.each([
+    [0, '订单待付款', '待付款', false, '', ['取消订单', '去付款']],
+    ['1', '待使用', '待使用', true, '', []],
+    [2, '待评价', '待评价', false, '已核销', ['评价']],
+    [3, '已完成', '已完成', false, '已核销', ['删除订单']],
+  ])('should show the header, code box and bar of status %s', async (status, header, label, qr, verified, bar) => {
+    const page = await open(status)
+    expect(service.to('/api/order/my/detail')[0]!.query).toEqual({ orderId: '8' })
+    expect(page.wrapper.find('.order-detail__state').text()).toBe(header)
+    expect(page.wrapper.find('.order-detail__label').text()).toBe(label)
+    expect(page.wrapper.find('.order-detail__qr').exists()).toBe(qr)
+    expect(page.wrapper.text().includes('核销码')).toBe(qr)
+    expect(page.wrapper.find('.order-detail__verified').exists() ? page.wrapper.find('.order-detail__verified').text() : '').toBe(verified)
+    expect(page.wrapper.find('.order-detail__code').exists()).toBe(status !== 0)
+    expect(buttons(page)).toEqual(bar)
+  })
+
+  it('should preview the code alone with its menu and copy the order number unchanged', async () => {
+    const page = await open(1)
+    await page.wrapper.find('.order-detail__qr').trigger('click')
+    expect(preview.calls).toEqual([{ urls: ['/files/qr/abc.png'], current: '/files/qr/abc.png', longPressActions: { itemList: ['发送给朋友', '保存图片', '收藏'] } }])
+    await tap(page, '复制')
+    expect(preview.copied).toEqual(['20250601100000123456'])
+  })
+
+  it('should cancel as JSON with the first reason, update the list beneath and go back after 600 ms', async () => {
+    const page = await open(0)
+    expect(page.wrapper.find('.order-detail__sub').text()).toMatch(/^还剩\d+天\d\d:\d\d:\d\d自动取消订单$/)
+    await tap(page, '取消订单')
+    await tap(page, '提交')
+    // JSON keeps the id a number; the order list sends it form-encoded
+    expect(service.to('/api/order/my/cancle')[0]!.body).toEqual({ orderId: 8, calcelReason: '不想买了' })
+    expect(preview.dropped).toEqual([8])
+    expect(kit.navigations).toEqual([])
+    await new Promise((r) => setTimeout(r, 620))
+    expect(kit.navigations).toEqual([['navigateBack', 1]])
+  })
+
+  it('should delete after the coloured modal without a message and go back', async () => {
+    const page = await open(3)
+    await tap(page, '删除订单')
+    expect(kit.modals[0]).toMatchObject({ cancelColor: '#666666', confirmColor: '#27DD6E' })
+    expect(service.to('/api/order/my/delete')[0]!.body).toEqual({ orderId: '8' })
+    expect(kit.toasts).toEqual([])
+    await new Promise((r) => setTimeout(r, 620))
+    expect(kit.navigations).toEqual([['navigateBack', 1]])
+  })
+
+  it('should open payment with the service id and payable amount, as the list does', async () => {
+    const page = await open(0)
+    await tap(page, '去付款')
+    expect(kit.navigations).toEqual([['navigateTo', '/pages/user/membership/payment?vipId=51&type=1&vipPrice=25.00']])
+  })
+
+  it('should stay blank with no actions when the order cannot be loaded', async () => {
+    service.reply('/api/order/my/detail', { code: 500, msg: '订单不存在' })
+    const page = await mountPage(OrderDetail, { query: { orderId: '8' } })
+    opened.push(page)
+    expect(kit.toasts).toEqual(['订单不存在'])
+    expect(page.wrapper.find('.order-detail__bar').exists()).toBe(false)
+    expect(page.wrapper.find('.order-detail__state').exists()).toBe(false)
+  })
+})

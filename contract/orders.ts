@@ -1,0 +1,75 @@
+/** Records of the store detail, the purchase, the orders and the coupons, under the service's field names. */
+import type { StoreRecord } from './records'
+
+export interface ProductRecord {
+  id: number
+  picUrl: string
+  name: string
+  /** a short tag; may be empty */
+  labelName: string
+  summary: string
+  /** yuan, shown as sent */
+  proPrice: string | number
+  saleNum?: number
+  /** HTML; may be empty */
+  introduce?: string
+  /** the store that offers the service; may be absent */
+  appMerchantVo?: StoreRecord & { latitude?: number; longitude?: number }
+}
+
+export interface StoreDetailRecord extends StoreRecord {
+  typeName: string
+  startTime: string
+  endTime: string
+  latitude: number
+  longitude: number
+  personTel: string
+  photos: Array<{ picUrl: string }>
+  products: ProductRecord[]
+}
+
+/** The coupon the service offers for a purchase; `id` is present exactly when one applies. */
+export interface PurchaseCoupon {
+  id?: number
+  denomination?: string | number
+  /** minutes an unpaid order waits for its payment */
+  orderValid?: number
+}
+
+/** 0 待付款, 1 待使用, 2 待评价, 3 已完成 */
+export type OrderStatus = 0 | 1 | 2 | 3 | number
+
+export interface OrderRecord {
+  id: number
+  status: OrderStatus | string
+  merchantName: string
+  picUrl: string
+  productName: string
+  summary: string
+  proPrice: string | number
+  productId: number
+  /** the coupon deduction; empty or 0 when none */
+  denomination?: string | number | null
+  shouldPrice: string | number
+  actualPrice: string | number
+  createTime: string
+  orderNum: string
+  qrCode: string
+  /** "YYYY-MM-DD HH:mm:ss" while unpaid; 0 when no window is left */
+  orderExpirTime: string | number
+  [field: string]: unknown
+}
+
+export interface CancelReason {
+  dictLabel: string
+  dictValue?: string
+}
+
+export interface CouponRecord {
+  id?: number
+  denomination: string | number
+  useIntroduce: string
+  name: string
+  beginDate: string
+  endDate: string
+}

@@ -1,0 +1,88 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../index'
+import type { ServiceSettings } from '../../config'
+import { hashSecret } from '../../auth/secrets'
+import { ContentKeys } from '../../routes/content'
+import { policyTexts } from './policies'
+import { seedPictureUrl } from './pictures'
+
+/** The demo accounts; their numbers are what the browser tests and the README name. */
+export const demoAccounts = {
+  driver: { phonenumber: '13800000001', nickName: '车主小王', inviteCode: 'VM0001' },
+  merchant: { phonenumber: '13800000002', nickName: '门店店长', inviteCode: 'VM0002' },
+  member: { phonenumber: '13800000003', nickName: '会员小李', inviteCode: 'VM0003' },
+} as const
+
+/** Demo accounts, the outside accounts linked to the driver, the merchant's approved application and the policy texts. */
+export function seedAccounts(db: Db, settings: Pick<ServiceSettings, 'demoPassword'>, now = Date.now()): void {
+  const insert = db.prepare(
+    `INSERT INTO users (userName, nickName, phonenumber, passwordHash, avatar, sex, cityName, districtsName, merchantId, inviteCode, parentId, balanceFen, createdAt)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const add = (a: { phonenumber: string; nickName: string; inviteCode: string }, n: number, extra: { sex: string; merchantId?: number; parentId?: number; balanceFen?: number }) =>
+    Number(
+      insert.run(
+        a.phonenumber,
+        a.nickName,
+        a.phonenumber,
+        hashSecret(settings.demoPassword),
+        seedPictureUrl('avatar', n),
+        extra.sex,
+        '上海市',
+        '徐汇区',
+        extra.merchantId ?? null,
+        a.inviteCode,
+        extra.parentId ?? null,
+        extra.balanceFen ?? 0,
+        now,
+      ).lastInsertRowid,
+    )
+  const driver = add(demoAccounts.driver, 1, { sex: '0', balanceFen: 50000 })
+  const merchant = add(demoAccounts.merchant, 2, { sex: '1', merchantId: 1 })
+  add(demoAccounts.member, 3, { sex: '0', parentId: driver })
+
+  // openids are random, as a provider's are: nobody can claim the driver's WeChat by guessing
+  const outside = db.prepare('INSERT INTO outside_accounts (openid, loginType, userId, profile) VALUES (?, ?, ?, ?)')
+  outside.run(`wx_${randomBytes(16).toString('hex')}`, 1, driver, JSON.stringify({ nickName: '王师傅', gender: 1, avatarUrl: '', province: '上海', country: '中国', city: '上海' }))
+  outside.run(
+    `ap_${randomBytes(16).toString('hex')}`,
+    2,
+    driver,
+    JSON.stringify({ nickName: '王师傅', gender: 0, avatarUrl: '', province: '', country: '', city: '', appleId: `001${randomBytes(8).toString('hex')}.apple` }),
+  )
+
+  const store = db.prepare('SELECT merchantName, typeName, address, latitude, longitude, personTel, provinceName, cityName, districtsName, districtsCode, picUrl FROM stores WHERE id = 1').get() as
+    | Record<string, string | number>
+    | undefined
+  if (store) {
+    const application = db
+      .prepare(
+        `INSERT INTO franchise_applications (userId, merchantName, typeName, provinceName, cityName, districtsName, districtsCode, address, latitude, longitude,
+           personName, personTel, introduce, businessUrl, status, createdAt, updatedAt)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+      )
+      .run(
+        merchant,
+        store.merchantName,
+        store.typeName,
+        store.provinceName,
+        store.cityName,
+        store.districtsName,
+        store.districtsCode,
+        store.address,
+        store.latitude,
+        store.longitude,
+        demoAccounts.merchant.nickName,
+        store.personTel,
+        '社区门店，提供洗车、美容与保养服务。',
+        store.picUrl,
+        now,
+        now,
+      )
+    db.prepare('INSERT INTO franchise_photos (applicationId, picUrl, sort) VALUES (?, ?, 0)').run(application.lastInsertRowid, store.picUrl)
+  }
+
+  const content = db.prepare('INSERT OR REPLACE INTO contents (key, title, body) VALUES (?, ?, ?)')
+  content.run(ContentKeys.agreement, '用户协议', policyTexts.agreement)
+  content.run(ContentKeys.privacy, '隐私政策', policyTexts.privacy)
+}

@@ -1,0 +1,70 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Area } from '../http/endpoints'
+import { ok, refuse } from '../http/envelope'
+
+/** The picture kinds the service keeps, told by their first bytes, never by the name the phone sends. */
+const kinds: Array<{ mime: string; ext: string; test: (b: Buffer) => boolean }> = [
+  { mime: 'image/jpeg', ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { mime: 'image/png', ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { mime: 'image/gif', ext: 'gif', test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
+  { mime: 'image/webp', ext: 'webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+]
+
+export function imageKind(bytes: Buffer): { mime: string; ext: string } | undefined {
+  return kinds.find((k) => k.test(bytes))
+}
+
+export const UPLOAD_PREFIX = '/files/uploads/'
+const storedName = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/
+
+/** True when the address is a picture this service received through Upload. */
+export function isUploaded(db: import('../db').Db, objectUrl: string): boolean {
+  return Boolean(db.prepare('SELECT 1 FROM uploads WHERE objectUrl = ?').get(objectUrl))
+}
+
+export const filesArea: Area = {
+  name: 'files',
+  endpoints: {
+    Upload: async ({ db, settings, now, req, user }) => {
+      if (!req.isMultipart()) refuse('请选择要上传的图片')
+      const part = await req.file()
+      if (!part || part.fieldname !== 'file') return refuse('请选择要上传的图片')
+      const bytes = await part.toBuffer()
+      // the stream stops at the size limit rather than failing, so the flag is the only sign
+      if (part.file.truncated) refuse('图片不能超过10MB')
+      if (!bytes.length) refuse('图片内容为空')
+      const kind = imageKind(bytes)
+      if (!kind) return refuse('只能上传 JPG、PNG、GIF 或 WebP 图片')
+      const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`
+      const dir = join(settings.dataDir, 'uploads')
+      mkdirSync(dir, { recursive: true })
+      writeFileSync(join(dir, fileName), bytes, { flag: 'wx' })
+      const objectUrl = UPLOAD_PREFIX + fileName
+      db.prepare('INSERT INTO uploads (userId, fileName, objectUrl, mime, bytes, createdAt) VALUES (?, ?, ?, ?, ?, ?)').run(
+        user?.id ?? null,
+        fileName,
+        objectUrl,
+        kind.mime,
+        bytes.length,
+        now(),
+      )
+      return ok({ objectUrl, fileName }, '上传成功')
+    },
+  },
+  routes(app, { db, settings }) {
+    app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, (req, reply) => {
+      const { name } = req.params
+      const row = storedName.test(name) ? (db.prepare('SELECT mime FROM uploads WHERE fileName = ?').get(name) as { mime: string } | undefined) : undefined
+      if (!row) return reply.status(404).send()
+      let bytes: Buffer
+      try {
+        bytes = readFileSync(join(settings.dataDir, 'uploads', name))
+      } catch {
+        return reply.status(404).send()
+      }
+      return reply.type(row.mime).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=31536000, immutable').send(bytes)
+    })
+  },
+}

@@ -1,0 +1,21 @@
+import type { Area } from '../http/endpoints'
+import { ok } from '../http/envelope'
+
+/** The user's latest franchise application with its storefront photos, or no data when there is none. */
+export const franchiseArea: Area = {
+  name: 'franchise',
+  endpoints: {
+    FranchiseDetail: ({ db, user }) => {
+      const application = db
+        .prepare(
+          `SELECT id, merchantName, typeName, typeId, provinceName, cityName, districtsName, provinceCode, cityCode, districtsCode,
+                  address, latitude, longitude, personName, personTel, introduce, businessUrl, otherUrl, status
+             FROM franchise_applications WHERE userId = ? ORDER BY updatedAt DESC, id DESC LIMIT 1`,
+        )
+        .get(user.id) as { id: number } | undefined
+      if (!application) return ok()
+      const photos = db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ? ORDER BY sort, id').all(application.id)
+      return ok({ ...application, photos })
+    },
+  },
+}

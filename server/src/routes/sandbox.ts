@@ -1,0 +1,57 @@
+import type { Area } from '../http/endpoints'
+import { ok, refuse } from '../http/envelope'
+import { yuan } from '../http/money'
+import { expireOrders, settleByTradeNo, signatureMatches, type OrderRow } from '../domain/orders'
+import type { Db } from '../db'
+
+interface PayBody {
+  provider?: unknown
+  orderInfo?: unknown
+}
+
+/** Checks the order information as the provider would and finds the trade it names. */
+function tradeOf(body: PayBody, secret: string): { tradeNo: string; amount: string } {
+  if (body.provider === 'wxpay') {
+    const info = body.orderInfo
+    if (!info || typeof info !== 'object') return refuse('支付参数不正确')
+    const fields = Object.fromEntries(Object.entries(info as Record<string, unknown>).map(([k, v]) => [k, String(v ?? '')]))
+    if (!signatureMatches(fields, secret)) return refuse('支付签名校验失败')
+    return { tradeNo: fields.prepayid ?? '', amount: '' }
+  }
+  if (body.provider === 'alipay') {
+    if (typeof body.orderInfo !== 'string') return refuse('支付参数不正确')
+    const fields = Object.fromEntries(new URLSearchParams(body.orderInfo))
+    if (!signatureMatches(fields, secret)) return refuse('支付签名校验失败')
+    let biz: { out_trade_no?: unknown; total_amount?: unknown } = {}
+    try {
+      biz = JSON.parse(fields.biz_content ?? '{}')
+    } catch {
+      return refuse('支付参数不正确')
+    }
+    return { tradeNo: String(biz.out_trade_no ?? ''), amount: String(biz.total_amount ?? '') }
+  }
+  return refuse('不支持的支付方式')
+}
+
+const byTrade = (db: Db, tradeNo: string) => db.prepare('SELECT * FROM orders WHERE tradeNo = ?').get(tradeNo) as OrderRow | undefined
+
+/** The payment providers' sandbox: what their apps show and the notification they send once the user pays. Demo mode only. */
+export const sandboxArea: Area = {
+  name: 'sandbox',
+  endpoints: {},
+  routes(app, { db, settings, now }) {
+    if (!settings.demo) return
+    app.post<{ Body: PayBody }>('/sandbox/pay/preview', (req) => {
+      const { tradeNo } = tradeOf(req.body ?? {}, settings.paySecret)
+      expireOrders(db, now())
+      const order = byTrade(db, tradeNo) ?? refuse('订单不存在')
+      if (order.status !== 0) refuse(order.status === 4 ? '订单已取消，请重新下单' : '订单已支付')
+      return ok({ amount: yuan(order.shouldPriceFen), subject: order.productName, merchantName: order.merchantName })
+    })
+    app.post<{ Body: PayBody }>('/sandbox/pay/settle', (req) => {
+      const { tradeNo } = tradeOf(req.body ?? {}, settings.paySecret)
+      const order = settleByTradeNo(db, tradeNo, now())
+      return ok({ orderNum: order.orderNum }, '支付成功')
+    })
+  },
+}

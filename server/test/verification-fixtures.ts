@@ -1,0 +1,35 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect } from 'vitest'
+import { createSession } from '../src/auth/sessions'
+import type { Service } from '../src/app'
+import { build, call } from './helper'
+
+/** A 1×1 PNG. */
+export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2fd5e6b0000000049454e44ae426082', 'hex')
+
+/** An account of its own, logged in; `merchantId` makes it staff of that store. */
+export function account(app: Service, fields: { merchantId?: number; parentId?: number; balanceFen?: number; nickName?: string } = {}) {
+  const { db } = app.deps
+  const id = Number(
+    db
+      .prepare('INSERT INTO users (userName, nickName, merchantId, parentId, balanceFen, createdAt) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(`t${Math.random().toString(36).slice(2, 10)}`, fields.nickName ?? '', fields.merchantId ?? null, fields.parentId ?? null, fields.balanceFen ?? 0, Date.now())
+      .lastInsertRowid,
+  )
+  return { id, token: createSession(db, id) }
+}
+
+/** A paid order of a service of the store, bought with the wallet. */
+export async function paidOrder(app: Service, buyer: { id: number; token: string }, storeId = 1) {
+  const { db } = app.deps
+  const product = db.prepare('SELECT id FROM products WHERE storeId = ? ORDER BY id LIMIT 1').get(storeId) as { id: number }
+  db.prepare('UPDATE users SET balanceFen = balanceFen + 100000 WHERE id = ?').run(buyer.id)
+  const res = await call(app, 'POST', '/api/merchant/purchase', { productId: product.id, payType: 4 }, buyer.token)
+  expect(res.code, res.msg).toBe(200)
+  return db.prepare('SELECT id, orderNum, status FROM orders WHERE id = ?').get(res.data.orderId) as { id: number; orderNum: string; status: number }
+}
+
+export const buildWithFiles = () => build({ settings: { dataDir: mkdtempSync(join(tmpdir(), 'h5-svc-')) } })
+
