@@ -6,6 +6,13 @@ const ALLOWED_KEYS = ['storage_key', 'userInfo', 'showTan', 'position']
 /** The page on show: pages lower in the stack stay mounted but hidden. */
 const shown = (page: Page) => page.locator('section.kit-page').filter({ visible: true })
 
+// the location consent is not what these roads are about: it counts as answered
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('showTan')) localStorage.setItem('showTan', '2')
+  })
+})
+
 const freshNumber = () => `139${String(Date.now()).slice(-8)}`
 
 async function smsCode(page: Page, phone: string): Promise<string> {
@@ -124,13 +131,12 @@ test('should log a WeChat account linked to the driver straight in, and stay on 
 })
 
 test('should lead to the login page after "请登录" when the stored token has expired', async ({ page }) => {
-  await page.addInitScript(() => {
+  await page.addInitScript((phonenumber) => {
     if (sessionStorage.getItem('h3-seeded')) return
     sessionStorage.setItem('h3-seeded', '1')
     localStorage.setItem('storage_key', JSON.stringify({ code: 200, msg: '登录成功', data: 'expired-or-bogus-token' }))
-    localStorage.setItem('userInfo', JSON.stringify({ id: 1, nickName: '车主小王', phonenumber: demo.driver, merchantFlag: '0', vipFlag: 0 }))
-    localStorage.setItem('showTan', '1')
-  })
+    localStorage.setItem('userInfo', JSON.stringify({ id: 1, nickName: '车主小王', phonenumber, merchantFlag: '0', vipFlag: 0 }))
+  }, demo.driver)
   await page.goto('/')
   await shown(page).getByRole('tab', { name: '我的' }).click()
   await expect(page.getByText('请登录', { exact: true })).toBeVisible()

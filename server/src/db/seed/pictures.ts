@@ -55,8 +55,8 @@ export function productPicture(kind: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 300" width="300" height="300">
   <rect width="300" height="300" rx="24" fill="${colour}"/>
   <circle cx="240" cy="60" r="90" fill="#ffffff" opacity=".12"/>
-  ${car(40, 110, 1, '#ffffff')}
-  <text x="150" y="260" font-size="34" text-anchor="middle" fill="#ffffff" font-family="sans-serif" font-weight="700">${esc(label)}</text>
+  ${car(40, 64, 1, '#ffffff')}
+  <text x="150" y="214" font-size="34" text-anchor="middle" fill="#ffffff" font-family="sans-serif" font-weight="700">${esc(label)}</text>
 </svg>`
 }
 
