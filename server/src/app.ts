@@ -29,12 +29,12 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export async function buildService(options: BuildOptions = {}): Promise<Service> {
   const settings = { ...readSettings(), ...options.settings }
   const db = typeof options.db === 'object' ? options.db : openDb(options.db ?? join(settings.dataDir, 'velmora.db'))
-  const lines: string[] = []
   const deps: Deps = {
     db,
     settings,
     now: options.now ?? Date.now,
-    log: (line) => (options.logger ? console.log(line) : lines.push(line)),
+    // only the running service prints; tests stay quiet
+    log: options.logger ? (line) => console.log(line) : () => undefined,
   }
   if (options.seed !== false && isEmpty(db)) seedDemo(db, settings)
 
