@@ -121,6 +121,17 @@ describe('SMS codes', () => {
     expect((await form(app, '/api/user/authcode/login', { phonenumber: '13800000001', authCode: code })).msg).toBe('验证码已使用，请重新获取')
   })
 
+  it('should keep a burnt code burnt when registration tries it after five wrong tries', async () => {
+    const { app } = await clocked()
+    const code = await codeFor(app, '13912345678')
+    const wrong = code === '111111' ? '222222' : '111111'
+    const attempt = (authCode: string) => call(app, 'POST', '/api/user/register', { phonenumber: '13912345678', authCode, password: 'secret1', inviteCode: '' })
+    for (let i = 0; i < 4; i++) expect((await attempt(wrong)).msg).toBe('验证码错误')
+    expect((await attempt(wrong)).msg).toBe('验证码错误次数过多，请重新获取')
+    expect(await attempt(code)).toEqual({ code: 500, msg: '验证码错误次数过多，请重新获取' })
+    expect(app.deps.db.prepare('SELECT 1 FROM users WHERE phonenumber = ?').get('13912345678')).toBeUndefined()
+  })
+
   it('should neither print codes nor serve the outbox outside demo mode', async () => {
     const { app } = await clocked({ demo: false })
     const lines: string[] = []

@@ -9,7 +9,11 @@ export interface ToastOptions {
   icon?: 'none' | 'success' | 'fail' | 'loading'
 }
 
+// toast and loading indicator share one layer; hideLoading may only close it while it shows the indicator
+let loadingOnLayer = false
+
 export function showToast({ title, duration = 1500, mask = false, icon = 'none' }: ToastOptions): void {
+  loadingOnLayer = false
   if (icon === 'loading') {
     showLoadingToast({ message: title, duration, forbidClick: mask })
     return
@@ -19,11 +23,14 @@ export function showToast({ title, duration = 1500, mask = false, icon = 'none' 
 
 /** The loading indicator stays until hideLoading, or for `duration` ms when given. */
 export function showLoading({ title = '', mask = false, duration = 0 }: { title?: string; mask?: boolean; duration?: number } = {}): void {
+  loadingOnLayer = true
   showLoadingToast({ message: title, forbidClick: mask, duration, className: 'kit-loading' })
 }
 
+/** Hides the loading indicator; a toast that has taken its place stays. */
 export function hideLoading(): void {
-  closeToast()
+  if (loadingOnLayer) closeToast()
+  loadingOnLayer = false
 }
 
 export interface ModalOptions {

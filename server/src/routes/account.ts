@@ -76,8 +76,10 @@ export function consumeSmsCode(db: Db, phone: string, code: unknown, at: number)
   if (!row) return refuse('请先获取验证码')
   if (row.usedAt !== null) refuse('验证码已使用，请重新获取')
   if (at > row.expiresAt) refuse('验证码已过期，请重新获取')
+  const tries = memoryOf(db).tries
+  // the burn below is undone when a caller's transaction refuses, so the count itself keeps the code burnt
+  if ((tries.get(row.id) ?? 0) >= CODE_MAX_TRIES) refuse('验证码错误次数过多，请重新获取')
   if (codeHash(phone, entered) !== row.codeHash) {
-    const tries = memoryOf(db).tries
     const n = (tries.get(row.id) ?? 0) + 1
     tries.set(row.id, n)
     if (n >= CODE_MAX_TRIES) {

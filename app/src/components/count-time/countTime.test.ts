@@ -48,4 +48,12 @@ describe('countTime', () => {
     wrapper.unmount()
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('should read 00:00:00 and stop its timer when the end changes to an unreadable one', async () => {
+    const wrapper = mount(CountTime, { props: { end_date: '2025-06-01 10:01:00' } })
+    await wrapper.setProps({ end_date: '' })
+    expect(wrapper.text()).toBe('00:00:00')
+    expect(vi.getTimerCount()).toBe(0)
+    wrapper.unmount()
+  })
 })

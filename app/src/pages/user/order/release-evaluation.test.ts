@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/kit', async (original) => ({ ...(await import('@/test/kit-double')).kitDouble(await original()), chooseImage: vi.fn() }))
 
-import { chooseImage, keepChosenFile } from '@/kit'
+import { chooseImage, hideLoading, keepChosenFile, showToast } from '@/kit'
 import type { JsonBodyType } from 'msw'
 import { kit } from '@/test/kit-double'
 import { http, HttpResponse } from 'msw'
@@ -117,6 +117,16 @@ describe('evaluation page', () => {
     await vi.waitFor(() => expect(kit.toasts).toEqual(['上传失败', '上传失败', '上传失败']))
     expect(kit.hidden).toBe(1)
     expect(page.grid()).toEqual(['/files/uploads/good.jpg'])
+  })
+
+  it('should leave the failure toast on screen when the only upload of a choice fails', async () => {
+    const page = await open()
+    await page.pick({ lost: -1 })
+    await vi.waitFor(() => expect(kit.toasts).toEqual(['上传失败']))
+    // the indicator shares the toast's layer, so it must be hidden before the toast is shown, not after
+    const hiddenAt = vi.mocked(hideLoading).mock.invocationCallOrder.at(-1)!
+    const toastAt = vi.mocked(showToast).mock.invocationCallOrder.at(-1)!
+    expect(hiddenAt).toBeLessThan(toastAt)
   })
 
   it.each([
