@@ -7,14 +7,14 @@
 export type CallKind = 'request' | 'request1' | 'upload'
 export type HttpMethod = 'GET' | 'POST'
 
-export interface EndpointSpec {
+export interface EndpointDef {
   path: string
   method: HttpMethod
   call: CallKind
   auth: boolean
 }
 
-const e = (path: string, method: HttpMethod, call: CallKind, auth = true): EndpointSpec => ({ path, method, call, auth })
+const e = (path: string, method: HttpMethod, call: CallKind, auth = true): EndpointDef => ({ path, method, call, auth })
 
 export const endpoints = {
   // account and login
@@ -91,7 +91,7 @@ export const endpoints = {
   NoticeDetail: e('/api/notice/notice/detail', 'GET', 'request1', false),
   Privacy: e('/api/notice/privacy', 'GET', 'request', false),
   Agressment: e('/api/notice/service', 'GET', 'request', false),
-} as const satisfies Record<string, EndpointSpec>
+} as const satisfies Record<string, EndpointDef>
 
 export type EndpointKey = keyof typeof endpoints
 export const endpointKeys = Object.keys(endpoints) as EndpointKey[]

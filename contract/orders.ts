@@ -1,5 +1,7 @@
 /** Records of the store detail, the purchase, the orders and the coupons, under the service's field names. */
-import type { StoreRecord } from './records'
+import type { Many, One } from './api'
+import type { StoreFields, StoreRecord } from './records'
+import type { VerificationResult } from './verification'
 
 export interface ProductRecord {
   id: number
@@ -17,7 +19,8 @@ export interface ProductRecord {
   appMerchantVo?: StoreRecord & { latitude?: number; longitude?: number }
 }
 
-export interface StoreDetailRecord extends StoreRecord {
+export interface StoreDetailRecord extends StoreFields {
+  distance?: string
   typeName: string
   startTime: string
   endTime: string
@@ -47,7 +50,8 @@ export interface OrderRecord {
   productName: string
   summary: string
   proPrice: string | number
-  productId: number
+  /** none for a wash-card order */
+  productId: number | null
   /** the coupon deduction; empty or 0 when none */
   denomination?: string | number | null
   shouldPrice: string | number
@@ -72,4 +76,19 @@ export interface CouponRecord {
   name: string
   beginDate: string
   endDate: string
+}
+
+type Id = number | string
+
+export interface OrderApi {
+  Order: Many<{ status?: string | number }, OrderRecord>
+  OrderDetail: One<{ orderId: Id }, OrderRecord>
+  /** form-encoded from the order list, JSON from the order detail */
+  OrderQu: One<{ orderId: Id; calcelReason: string }>
+  OrderQuList: One<{ dictType: string }, CancelReason[]>
+  OrderDet: One<{ orderId: Id }>
+  OrderEvaluate: One<{ orderId: Id; starsNum: number; evalueContent: string; picList: string[] }>
+  ScanResult: One<{ orderNum: string }, VerificationResult>
+  Check: One<{ orderNum: string }>
+  Coupon: Many<{ status: number | string }, CouponRecord>
 }

@@ -7,13 +7,18 @@ export interface BannerRecord {
   introduce: string
 }
 
-export interface StoreRecord {
+/** What every store record carries. */
+export interface StoreFields {
   id: number
   picUrl: string
   merchantName: string
   saleNum: number
+  address: string
+}
+
+/** A store card of the list. */
+export interface StoreRecord extends StoreFields {
   /** distance text from the position sent, e.g. "1.2km" or "850m" */
   distance: string
-  address: string
   [field: string]: unknown
 }

@@ -9,6 +9,7 @@ import { seedDemo } from './db/seed'
 import { Refusal } from './http/envelope'
 import { registerEndpoints, type Area, type Deps } from './http/endpoints'
 import { areas } from './routes'
+import { schemaOptions } from './http/schema'
 
 export interface BuildOptions {
   /** a database file, ':memory:', or an open database */
@@ -38,7 +39,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   }
   if (options.seed !== false && isEmpty(db)) seedDemo(db, settings)
 
-  const app = Fastify({ logger: options.logger ? { level: 'warn' } : false, bodyLimit: 1024 * 1024 }) as unknown as Service
+  const app = Fastify({ logger: options.logger ? { level: 'warn' } : false, bodyLimit: 1024 * 1024, ...schemaOptions }) as unknown as Service
   app.decorate('deps', deps)
 
   // form-encoded bodies become flat records, as JSON bodies do

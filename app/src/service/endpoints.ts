@@ -3,5 +3,5 @@ import { baseUrl } from '@/config'
 
 /** Endpoint key → full address, built once at start. */
 export const ApiEndpoints = Object.freeze(
-  Object.fromEntries(Object.entries(endpoints).map(([key, spec]) => [key, baseUrl + spec.path])) as Record<EndpointKey, string>,
+  Object.fromEntries(Object.entries(endpoints).map(([key, def]) => [key, baseUrl + def.path])) as Record<EndpointKey, string>,
 )

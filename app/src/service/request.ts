@@ -1,6 +1,9 @@
 import type { ResponseEnvelope } from '@contract/envelope'
+import type { ParamsOf, ReplyOf } from '@contract/api'
+import { endpoints, type EndpointKey } from '@contract/endpoints'
 import { httpRequest, redirectTo, showToast, type HttpReply, type TransportError } from '@/kit'
 import { authHeader, LoginToken } from './token'
+import { ApiEndpoints } from './endpoints'
 
 export type Params = Record<string, unknown>
 export type Method = 'GET' | 'POST'
@@ -20,7 +23,7 @@ function loginExpired(): void {
   setTimeout(() => void redirectTo(LOGIN_ROUTE), 800)
 }
 
-function call<T>(url: string, params: Params, method: Method, contentType: string, extraCodes: number[]): Promise<ResponseEnvelope<T>> {
+function send<T>(url: string, params: Params, method: Method, contentType: string, extraCodes: number[]): Promise<ResponseEnvelope<T>> {
   return new Promise((resolve, reject) => {
     httpRequest<ResponseEnvelope<T>>({
       url,
@@ -47,10 +50,23 @@ function call<T>(url: string, params: Params, method: Method, contentType: strin
 
 /** JSON call: completes on code 200 only. */
 export function request<T = any>(url: string, params: Params = {}, method: Method = 'GET'): Promise<ResponseEnvelope<T>> {
-  return call<T>(url, params, method, 'application/json', [])
+  return send<T>(url, params, method, 'application/json', [])
 }
 
 /** Form-encoded call: completes on code 200, 211 or 212. */
 export function request1<T = any>(url: string, params: Params = {}, method: Method = 'GET'): Promise<ResponseEnvelope<T>> {
-  return call<T>(url, params, method, 'application/x-www-form-urlencoded', [211, 212])
+  return send<T>(url, params, method, 'application/x-www-form-urlencoded', [211, 212])
+}
+
+/** Endpoints the app calls with `call`; the upload has its own `imgUpload`. */
+export type CallKey = Exclude<EndpointKey, 'Upload'>
+
+/**
+ * Typed call of one endpoint: parameters and reply from the contract, method and call kind from
+ * the endpoint table. `kind` names the call kind where a page calls an endpoint the other way
+ * (the order detail cancels as JSON, the mobile change verifies form-encoded).
+ */
+export function call<K extends CallKey>(key: K, params: ParamsOf<K>, kind: 'request' | 'request1' = endpoints[key].call as 'request' | 'request1'): Promise<ReplyOf<K>> {
+  const road = kind === 'request1' ? request1 : request
+  return road(ApiEndpoints[key], params as Params, endpoints[key].method) as Promise<unknown> as Promise<ReplyOf<K>>
 }

@@ -1,3 +1,4 @@
+import type { OrderRecord } from '../../../contract/orders'
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
 import { refuse } from '../http/envelope'
@@ -314,7 +315,7 @@ export function deleteOrder(db: Db, userId: number, orderId: number): void {
 }
 
 /** An order as the app reads it, in yuan and display texts. */
-export function orderRecord(order: OrderRow): Record<string, unknown> {
+export function orderRecord(order: OrderRow): OrderRecord {
   return {
     id: order.id,
     status: order.status,

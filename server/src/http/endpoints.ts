@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Static, TSchema } from '@sinclair/typebox'
 import { endpoints, type EndpointKey } from '../../../contract/endpoints'
+import type { ParamsOf, ReplyOf } from '../../../contract/api'
 import type { SessionUser } from '../auth/sessions'
 import { userOfHeader } from '../auth/sessions'
 import type { Db } from '../db'
@@ -16,45 +18,65 @@ export interface Deps {
   log: (line: string) => void
 }
 
-export interface HandlerContext<U = SessionUser | undefined> extends Deps {
-  params: Params
+export interface HandlerContext<P = Params, U = SessionUser> extends Deps {
+  /** query and body in one record; validated against the route's schema when it has one */
+  params: P
   /** the logged-in user; always set on endpoints that need a login */
   user: U
   req: FastifyRequest
   reply: FastifyReply
 }
 
-export type Handler = (ctx: HandlerContext<SessionUser>) => unknown
+type Awaitable<T> = T | Promise<T>
+
+/** A handler of endpoint K: whatever it returns must be K's reply record. */
+export type Handler<K extends EndpointKey, P = Params> = (ctx: HandlerContext<P>) => Awaitable<ReplyOf<K>>
+
+/** A handler with the schema its parameters are checked by; the schema's type must fit the contract's. */
+export interface Route<K extends EndpointKey> {
+  schema: TSchema & { static: ParamsOf<K> }
+  handler: (ctx: HandlerContext<never>) => Awaitable<ReplyOf<K>>
+}
+
+/** Pairs a parameter schema with its handler, which then sees the checked, typed parameters. */
+export function withSchema<S extends TSchema, R>(schema: S, handler: (ctx: HandlerContext<Static<S>>) => R): { schema: S; handler: (ctx: HandlerContext<never>) => R } {
+  return { schema, handler: handler as (ctx: HandlerContext<never>) => R }
+}
+
+export type AreaEndpoints = { [K in EndpointKey]?: Handler<K> | Route<K> }
 
 /** One area of the service: handlers for its contract endpoints, and any routes outside the contract. */
 export interface Area {
   name: string
-  endpoints: Partial<Record<EndpointKey, Handler>>
+  endpoints: AreaEndpoints
   routes?: (app: FastifyInstance, deps: Deps) => void | Promise<void>
 }
 
+type AnyRoute = { schema?: TSchema; handler: (ctx: HandlerContext<never>) => unknown }
+
 /** Registers every contract endpoint; one that no area serves answers a clear refusal and is reported. */
 export function registerEndpoints(app: FastifyInstance, areas: Area[], deps: Deps): EndpointKey[] {
-  const handlers = new Map<EndpointKey, Handler>()
+  const routes = new Map<EndpointKey, AnyRoute>()
   for (const area of areas) {
-    for (const [key, handler] of Object.entries(area.endpoints) as Array<[EndpointKey, Handler]>) {
-      if (handlers.has(key)) throw new Error(`endpoint ${key} is served twice`)
-      handlers.set(key, handler)
+    for (const [key, entry] of Object.entries(area.endpoints) as Array<[EndpointKey, AnyRoute['handler'] | AnyRoute]>) {
+      if (routes.has(key)) throw new Error(`endpoint ${key} is served twice`)
+      routes.set(key, typeof entry === 'function' ? { handler: entry } : entry)
     }
   }
   const missing: EndpointKey[] = []
-  for (const [key, spec] of Object.entries(endpoints) as Array<[EndpointKey, (typeof endpoints)[EndpointKey]]>) {
-    const handler = handlers.get(key)
-    if (!handler) missing.push(key)
+  for (const [key, def] of Object.entries(endpoints) as Array<[EndpointKey, (typeof endpoints)[EndpointKey]]>) {
+    const route = routes.get(key)
+    if (!route) missing.push(key)
     app.route({
-      method: spec.method,
-      url: spec.path,
+      method: def.method,
+      url: def.path,
+      ...(route?.schema ? { schema: def.method === 'GET' ? { querystring: route.schema } : { body: route.schema } } : {}),
       handler: async (req, reply) => {
         const user = userOfHeader(deps.db, req.headers['auth-token'], deps.now())
-        if (spec.auth && !user) return needLogin()
-        if (!handler) return refuse('该功能暂未开放')
-        const params: Params = { ...(req.query as Params), ...((req.body && typeof req.body === 'object' ? req.body : {}) as Params) }
-        return handler({ ...deps, params, user: user as SessionUser, req, reply })
+        if (def.auth && !user) return needLogin()
+        if (!route) return refuse('该功能暂未开放')
+        const params = { ...(req.query as Params), ...((req.body && typeof req.body === 'object' ? req.body : {}) as Params) }
+        return route.handler({ ...deps, params: params as never, user: user as SessionUser, req, reply })
       },
     })
   }

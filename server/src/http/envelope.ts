@@ -10,20 +10,20 @@ export class Refusal extends Error {
   }
 }
 
-export const refuse = (message: string): never => {
+export function refuse(message: string): never {
   throw new Refusal(message)
 }
 
 /** Login missing or no longer valid. */
-export const needLogin = (): never => {
+export function needLogin(): never {
   throw new Refusal('登录状态已失效，请重新登录', 401)
 }
 
-export function ok<T>(data?: T, msg = '操作成功'): ResponseEnvelope<T> {
+export function ok<T = undefined>(data?: T, msg = '操作成功'): { code: number; msg: string; data?: T } {
   return data === undefined ? { code: 200, msg } : { code: 200, msg, data }
 }
 
-export function paged<T>(rows: T[], total: number): ResponseEnvelope<never> {
+export function paged<T>(rows: T[], total: number): { code: number; msg: string; rows: T[]; total: number } {
   return { code: 200, msg: '查询成功', rows, total }
 }
 

@@ -1,6 +1,7 @@
 import type { Area } from '../http/endpoints'
 import { ok, paged, refuse } from '../http/envelope'
 import { integer, paging } from '../http/params'
+import type { CouponRecord } from '../../../contract/orders'
 import { yuan } from '../http/money'
 import { bestCoupon, couponReply, expireCoupons } from '../domain/orders'
 
@@ -29,7 +30,7 @@ export const couponsArea: Area = {
           `SELECT c.id, t.name, t.denominationFen, t.useIntroduce, c.beginDate, c.endDate, c.status FROM user_coupons c
            JOIN coupon_templates t ON t.id = c.templateId WHERE c.userId = ? AND c.status = ? ORDER BY c.endDate, c.id LIMIT ? OFFSET ?`,
         )
-        .all(user.id, status, pageSize, offset) as Array<{ denominationFen: number } & Record<string, unknown>>
+        .all(user.id, status, pageSize, offset) as Array<Omit<CouponRecord, 'denomination'> & { denominationFen: number }>
       return paged(
         rows.map(({ denominationFen, ...row }) => ({ ...row, denomination: yuan(denominationFen) })),
         total,

@@ -1,5 +1,7 @@
 import QRCode from 'qrcode'
-import type { Area } from '../http/endpoints'
+import type { CancelReason } from '../../../contract/orders'
+import { withSchema, type Area } from '../http/endpoints'
+import { Id, Type } from '../http/schema'
 import { ok, paged, refuse } from '../http/envelope'
 import { integer, paging, requiredText, text } from '../http/params'
 import {
@@ -34,10 +36,10 @@ export const ordersArea: Area = {
       return paged(rows.map(orderRecord), total)
     },
 
-    OrderDetail: ({ db, params, user, now }) => {
+    OrderDetail: withSchema(Type.Object({ orderId: Id('订单编号') }), ({ db, params, user, now }) => {
       expireOrders(db, now())
-      return ok(orderRecord(ownOrder(db, user.id, integer(params, 'orderId', '订单编号', { min: 1 }))))
-    },
+      return ok(orderRecord(ownOrder(db, user.id, params.orderId)))
+    }),
 
     // the order list sends this form-encoded, the order detail as JSON; both bodies arrive as one record
     OrderQu: ({ db, params, user, now }) => {
@@ -54,7 +56,7 @@ export const ordersArea: Area = {
 
     OrderQuList: ({ db, params }) => {
       const dictType = requiredText(params, 'dictType', '字典类型', 100)
-      return ok(db.prepare('SELECT dictType, dictValue, dictLabel, sort AS dictSort FROM dict WHERE dictType = ? ORDER BY sort, dictValue').all(dictType))
+      return ok(db.prepare('SELECT dictType, dictValue, dictLabel, sort AS dictSort FROM dict WHERE dictType = ? ORDER BY sort, dictValue').all(dictType) as CancelReason[])
     },
 
     StorePurchase: ({ db, params, user, now, settings }) => {

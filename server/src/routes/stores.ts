@@ -1,5 +1,7 @@
 import type { Area } from '../http/endpoints'
 import { ok, paged, refuse } from '../http/envelope'
+import type { BannerRecord, StoreRecord } from '../../../contract/records'
+import type { ProductRecord, StoreDetailRecord } from '../../../contract/orders'
 import { decimal, integer, paging, text } from '../http/params'
 import { yuan } from '../http/money'
 import { distanceMetres, distanceText } from '../db/seed/city'
@@ -13,7 +15,7 @@ const cardColumns = 'id, picUrl, merchantName, saleNum, address, typeName, latit
 export const storesArea: Area = {
   name: 'stores',
   endpoints: {
-    BannerList: ({ db }) => ok(db.prepare('SELECT id, picUrl, introduce FROM banners ORDER BY sort, id').all()),
+    BannerList: ({ db }) => ok(db.prepare('SELECT id, picUrl, introduce FROM banners ORDER BY sort, id').all() as BannerRecord[]),
 
     // nearest first from the position sent; without one, stores of `districtsCode` come first, then by sales
     StoreList: ({ db, params }) => {
@@ -30,7 +32,7 @@ export const storesArea: Area = {
       const orderArgs = hasPosition ? [latitude, longitude] : [district]
       const rows = db
         .prepare(`SELECT ${cardColumns} FROM stores ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-        .all(...args, ...orderArgs, pageSize, offset) as Array<{ latitude: number; longitude: number }>
+        .all(...args, ...orderArgs, pageSize, offset) as Array<StoreRecord & { latitude: number; longitude: number }>
       return paged(
         rows.map((row) => ({ ...row, distance: hasPosition ? distanceText(distanceMetres(latitude, longitude, row.latitude, row.longitude)) : '' })),
         total,
@@ -41,11 +43,11 @@ export const storesArea: Area = {
       const id = integer(params, 'id', '门店', { min: 1 })
       const store = db
         .prepare('SELECT id, picUrl, merchantName, saleNum, typeName, startTime, endTime, address, latitude, longitude, personTel FROM stores WHERE id = ?')
-        .get(id) as Record<string, unknown> | undefined
+        .get(id) as StoreDetailRecord | undefined
       if (!store) return refuse('门店不存在')
-      const photos = db.prepare('SELECT picUrl FROM store_photos WHERE storeId = ? ORDER BY sort, id').all(id)
+      const photos = db.prepare('SELECT picUrl FROM store_photos WHERE storeId = ? ORDER BY sort, id').all(id) as Array<{ picUrl: string }>
       const products = (
-        db.prepare('SELECT id, picUrl, name, summary, labelName, priceFen FROM products WHERE storeId = ? ORDER BY sort, id').all(id) as Array<{ priceFen: number }>
+        db.prepare('SELECT id, picUrl, name, summary, labelName, priceFen FROM products WHERE storeId = ? ORDER BY sort, id').all(id) as Array<Omit<ProductRecord, 'proPrice'> & { priceFen: number }>
       ).map(({ priceFen, ...product }) => ({ ...product, proPrice: yuan(priceFen) }))
       return ok({ ...store, photos, products })
     },
@@ -54,10 +56,10 @@ export const storesArea: Area = {
       const id = integer(params, 'id', '商品', { min: 1 })
       const row = db
         .prepare('SELECT id, storeId, picUrl, name, labelName, summary, priceFen, saleNum, introduce FROM products WHERE id = ?')
-        .get(id) as { storeId: number; priceFen: number } | undefined
+        .get(id) as (Omit<ProductRecord, 'proPrice'> & { storeId: number; priceFen: number }) | undefined
       if (!row) return refuse('商品不存在或已下架')
       const { storeId, priceFen, ...product } = row
-      const appMerchantVo = db.prepare('SELECT id, picUrl, merchantName, saleNum, address, latitude, longitude FROM stores WHERE id = ?').get(storeId)
+      const appMerchantVo = db.prepare('SELECT id, picUrl, merchantName, saleNum, address, latitude, longitude FROM stores WHERE id = ?').get(storeId) as ProductRecord['appMerchantVo']
       return ok({ ...product, proPrice: yuan(priceFen), ...(appMerchantVo ? { appMerchantVo } : {}) })
     },
   },
