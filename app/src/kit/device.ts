@@ -80,3 +80,24 @@ export async function setClipboardData(text: string): Promise<boolean> {
     return done
   }
 }
+
+/** A place chosen on the map picker, in GCJ-02. */
+export interface ChosenPlace extends Position {
+  name: string
+  address: string
+}
+
+export interface ChooseLocationOptions {
+  /** where the picker starts; the phone's position (or the city centre) when absent */
+  latitude?: number
+  longitude?: number
+}
+
+/**
+ * Opens the map place picker: a search field and the places near the start point. Completes with
+ * the tapped place; fails with `chooseLocation:fail cancel` when the user leaves without one.
+ */
+export async function chooseLocation(options: ChooseLocationOptions = {}): Promise<ChosenPlace> {
+  void options
+  throw { errMsg: 'chooseLocation:fail unsupported' }
+}

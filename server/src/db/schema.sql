@@ -263,3 +263,21 @@ CREATE TABLE IF NOT EXISTS franchise_photos (
   picUrl TEXT NOT NULL,
   sort INTEGER NOT NULL DEFAULT 0
 );
+
+-- wallet ----------------------------------------------------------------------------
+-- every change of a wallet account is one row; a balance is the sum of its account's rows
+-- account: 'balance' general balance, 'promotion' promotion reward, 'store' store income, 'award' agricultural-products award
+CREATE TABLE IF NOT EXISTS ledger (
+  id INTEGER PRIMARY KEY,
+  userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  account TEXT NOT NULL CHECK (account IN ('balance', 'promotion', 'store', 'award')),
+  -- signed: income positive, spending and withdrawals negative
+  amountFen INTEGER NOT NULL,
+  -- what moved the money: 'purchase', 'refund', 'referral', 'withdrawal', 'withdrawal_back', 'store_sale', 'award', 'seed'
+  kind TEXT NOT NULL,
+  title TEXT NOT NULL DEFAULT '',
+  -- the order, withdrawal or user the row comes from, when there is one
+  refId INTEGER,
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ledger_user ON ledger(userId, account, createdAt);
