@@ -39,12 +39,11 @@ export interface PurchaseCoupon {
   orderValid?: number
 }
 
-/** 0 待付款, 1 待使用, 2 待评价, 3 已完成 */
-export type OrderStatus = 0 | 1 | 2 | 3 | number
 
 export interface OrderRecord {
   id: number
-  status: OrderStatus | string
+  /** an `OrderStatus` value */
+  status: number | string
   merchantName: string
   picUrl: string
   productName: string

@@ -1,0 +1,16 @@
+/** Status numbers and their labels, as the service stores and the screens show them. */
+
+/** Order statuses; a cancelled order (4) leaves the lists. */
+export const OrderStatus = { unpaid: 0, unused: 1, toEvaluate: 2, done: 3, cancelled: 4 } as const
+export type OrderStatusValue = (typeof OrderStatus)[keyof typeof OrderStatus]
+
+export const orderStatusLabels: Readonly<Record<string, string>> = { '0': '待付款', '1': '待使用', '2': '待评价', '3': '已完成' }
+
+/** Franchise application review: waiting, approved, rejected. */
+export const ApplicationStatus = { waiting: 0, approved: 1, rejected: 2 } as const
+
+/** Status values arrive as numbers or texts; 1 and "1" are the same status. */
+export const isStatus = (value: unknown, status: number) => String(value) === String(status)
+
+/** Dictionary types of `OrderQuList` (`/api/common/dict/list`). */
+export const DictTypes = { cancelReason: 'velmora_cancle_order', sex: 'sys_user_sex' } as const
