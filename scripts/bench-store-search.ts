@@ -44,8 +44,11 @@ async function time(label: string, query: string, direct?: () => unknown): Promi
   console.log(`${label.padEnd(34)} ${String(total).padStart(6)} hits  median ${median.toFixed(1)} ms  p95 ${p95.toFixed(1)} ms${scan}`)
 }
 
-const like = (s: string) => () =>
-  db.prepare("SELECT id FROM stores WHERE merchantName LIKE ? ESCAPE '\\' ORDER BY distance_m(31.1924, 121.4376, latitude, longitude), id LIMIT 10").all(`%${s}%`)
+// what the handler did before the index: count and first page by a LIKE over every name
+const like = (s: string) => () => {
+  db.prepare("SELECT COUNT(*) AS n FROM stores WHERE merchantName LIKE ? ESCAPE '\\'").get(`%${s}%`)
+  db.prepare("SELECT * FROM stores WHERE merchantName LIKE ? ESCAPE '\\' ORDER BY distance_m(31.1924, 121.4376, latitude, longitude), id LIMIT 10").all(`%${s}%`)
+}
 
 await time('"徐家汇" near 徐家汇', `merchantName=${encodeURIComponent('徐家汇')}&${position}&pageNum=1&pageSize=10`, like('徐家汇'))
 await time('"徐家汇123号" near 徐家汇', `merchantName=${encodeURIComponent('徐家汇123号')}&${position}&pageNum=1&pageSize=10`, like('徐家汇123号'))
