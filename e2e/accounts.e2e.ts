@@ -83,7 +83,9 @@ test('should show the merchant header for the demo merchant', async ({ page }) =
   await shown(page).getByRole('tab', { name: '我的' }).click()
   await expect(shown(page).locator('.user__name')).toHaveText('门店店长')
   await expect(shown(page).getByRole('button', { name: '扫一扫' })).toBeVisible()
-  await expect(shown(page).getByRole('button', { name: '消息' })).toBeVisible()
+  await shown(page).getByRole('button', { name: '消息' }).click()
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/index/message')
+  await expect(shown(page).getByText('系统消息')).toBeVisible()
   await expectCleanStorage(page, [demo.password])
 })
 

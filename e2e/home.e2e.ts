@@ -56,16 +56,14 @@ test('should explain that location is off when the city is tapped before consent
   expect((await storedKeys(page)).showTan).toBe('1')
 })
 
-test('should keep the app usable when a route has no page yet', async ({ page }) => {
-  const logged: string[] = []
-  page.on('console', (m) => logged.push(m.text()))
+test('should open the message page from the home header and come back', async ({ page }) => {
   await page.goto('/')
   await expect(page.locator('.store-card')).toHaveCount(10)
-  // the message page is not built yet: the tap is logged and nothing breaks
   await page.getByRole('button', { name: '消息' }).click()
-  await expect.poll(() => logged.some((line) => line.includes('pages/index/message'))).toBe(true)
+  const messages = page.locator('[data-route="pages/index/message"]')
+  await expect(messages.getByRole('heading', { name: '消息' })).toBeVisible()
+  await expect(messages.getByText('系统消息')).toBeVisible()
+  await messages.getByRole('button', { name: '返回' }).click()
+  await expect(messages).toHaveCount(0)
   await expect(page.locator('.store-card').first()).toBeVisible()
-  await page.getByRole('tab', { name: '我的' }).click()
-  await page.getByRole('tab', { name: '门店' }).click()
-  await expect(page.locator('.store-card')).toHaveCount(10)
 })

@@ -1,4 +1,5 @@
 import gcoord from 'gcoord'
+import { showToast } from './feedback'
 
 export interface Position {
   latitude: number
@@ -66,7 +67,14 @@ export function makePhoneCall(phoneNumber: string): void {
   window.location.href = `tel:${phoneNumber.replace(/[^\d+]/g, '')}`
 }
 
+/** Copies the text; the phone tells the user "内容已复制", as its system does. */
 export async function setClipboardData(text: string): Promise<boolean> {
+  const done = await copyText(text)
+  if (done) showToast({ title: '内容已复制' })
+  return done
+}
+
+async function copyText(text: string): Promise<boolean> {
   try {
     await navigator.clipboard.writeText(text)
     return true

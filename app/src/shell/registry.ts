@@ -30,4 +30,11 @@ export const pages: PageDef[] = [
   { route: 'pages/home/comment-detail', title: '评价详情', header: 'bar', load: () => import('@/pages/home/comment-detail.vue') },
   { route: 'pages/user/order/release-evaluation', title: '发布评价', header: 'bar', load: () => import('@/pages/user/order/release-evaluation.vue') },
   { route: 'pages/pages_category/result', title: '核销', header: 'bar', load: () => import('@/pages/pages_category/result.vue') },
+  { route: 'pages/index/message', header: 'own', load: () => import('@/pages/index/message.vue') },
+  { route: 'pages/home/search', header: 'own', load: () => import('@/pages/home/search.vue') },
+  { route: 'pages/home/searchList', header: 'own', load: () => import('@/pages/home/searchList.vue') },
+  { route: 'pages/message/notice', title: '系统公告', header: 'bar', pullDown: true, load: () => import('@/pages/message/notice.vue') },
+  { route: 'pages/message/notice-detail', title: '公告详情', header: 'bar', load: () => import('@/pages/message/notice-detail.vue') },
+  { route: 'pages/pages_category/contact', title: '联系客服', header: 'bar', load: () => import('@/pages/pages_category/contact.vue') },
+  { route: 'pages/pages_category/feedback', title: '意见反馈', header: 'bar', load: () => import('@/pages/pages_category/feedback.vue') },
 ]

@@ -281,3 +281,51 @@ CREATE TABLE IF NOT EXISTS ledger (
   createdAt INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS ledger_user ON ledger(userId, account, createdAt);
+
+-- notices, contact and feedback ------------------------------------------------------
+CREATE TABLE IF NOT EXISTS notices (
+  id INTEGER PRIMARY KEY,
+  noticeTitle TEXT NOT NULL,
+  -- HTML, sanitised by the app before it is shown
+  noticeContent TEXT NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS notices_created ON notices(createdAt);
+
+-- the customer service's one contact record
+CREATE TABLE IF NOT EXISTS contact (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  picUrl TEXT NOT NULL,
+  officialWeChat TEXT NOT NULL,
+  officialPhone TEXT NOT NULL
+);
+
+-- pictures the notices and the contact record show, served at /files/notice/<name>.svg
+CREATE TABLE IF NOT EXISTS notice_pictures (
+  name TEXT PRIMARY KEY,
+  svg TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS feedbacks (
+  id INTEGER PRIMARY KEY,
+  userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  description TEXT NOT NULL,
+  picUrl TEXT NOT NULL,
+  contactInfo TEXT NOT NULL,
+  createdAt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS feedbacks_user ON feedbacks(userId, createdAt);
+
+-- store name search -------------------------------------------------------------------
+-- trigram index over store names: any part of three or more characters, Chinese included
+CREATE VIRTUAL TABLE IF NOT EXISTS stores_name_fts USING fts5(merchantName, content='stores', content_rowid='id', tokenize='trigram');
+CREATE TRIGGER IF NOT EXISTS stores_name_fts_insert AFTER INSERT ON stores BEGIN
+  INSERT INTO stores_name_fts(rowid, merchantName) VALUES (new.id, new.merchantName);
+END;
+CREATE TRIGGER IF NOT EXISTS stores_name_fts_delete AFTER DELETE ON stores BEGIN
+  INSERT INTO stores_name_fts(stores_name_fts, rowid, merchantName) VALUES ('delete', old.id, old.merchantName);
+END;
+CREATE TRIGGER IF NOT EXISTS stores_name_fts_update AFTER UPDATE OF merchantName ON stores BEGIN
+  INSERT INTO stores_name_fts(stores_name_fts, rowid, merchantName) VALUES ('delete', old.id, old.merchantName);
+  INSERT INTO stores_name_fts(rowid, merchantName) VALUES (new.id, new.merchantName);
+END;

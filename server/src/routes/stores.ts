@@ -6,9 +6,8 @@ import { decimal, integer, paging, text } from '../http/params'
 import { yuan } from '../http/money'
 import { distanceMetres, distanceText } from '../db/seed/city'
 import { bannerTexts } from '../db/seed/stores'
+import { storeNameFilter } from '../domain/store-search'
 import { avatarPicture, bannerPicture, productPicture, storePicture } from '../db/seed/pictures'
-
-const likePattern = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 const cardColumns = 'id, picUrl, merchantName, saleNum, address, typeName, latitude, longitude, districtsCode, districtsName, cityName'
 
@@ -25,8 +24,7 @@ export const storesArea: Area = {
       const hasPosition = latitude !== undefined && longitude !== undefined
       const name = text(params, 'merchantName', '门店名称', 50)
       const district = text(params, 'districtsCode', '区域编码', 12)
-      const where = name ? 'WHERE merchantName LIKE ? ESCAPE \'\\\'' : ''
-      const args: unknown[] = name ? [likePattern(name)] : []
+      const { where, args } = storeNameFilter(db, name)
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM stores ${where}`).get(...args) as { n: number }).n
       const order = hasPosition ? 'distance_m(?, ?, latitude, longitude), id' : 'districtsCode = ? DESC, saleNum DESC, id'
       const orderArgs = hasPosition ? [latitude, longitude] : [district]

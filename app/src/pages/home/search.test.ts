@@ -1,0 +1,142 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/kit', async (original) => (await import('@/test/kit-double')).kitDouble(await original()))
+
+import { parseUrl } from '@/kit'
+import { kit } from '@/test/kit-double'
+import { useService } from '@/test/http'
+import { flushPromises, mountPage } from '@/test/mount'
+import Search from './search.vue'
+import SearchList from './searchList.vue'
+
+const service = useService()
+const position = { position: '上海市', code: '310104', latitude: 31.1924, longitude: 121.4376, name: '徐汇区徐家汇街道&a=b?c%' }
+const saved = () => JSON.parse(JSON.parse(localStorage.getItem('searchData') ?? '"[]"')) as string[]
+
+beforeEach(() => {
+  kit.reset()
+  localStorage.clear()
+})
+
+async function openSearch(history?: string[]) {
+  if (history) localStorage.setItem('searchData', JSON.stringify(JSON.stringify(history)))
+  const page = await mountPage(Search, { route: 'pages/home/search', query: { keyWord: '', dataObj: JSON.stringify(position) } })
+  const w = page.wrapper
+  return {
+    ...page,
+    chips: () => w.findAll('.search__chip-text').map((c) => c.text()),
+    search: async (text: string) => {
+      await w.find('input').setValue(text)
+      await w.find('form').trigger('submit')
+      await flushPromises()
+    },
+    longPress: async (index: number) => {
+      await w.findAll('.search__chip')[index]!.trigger('pointerdown')
+      await new Promise((resolve) => setTimeout(resolve, 550))
+      await w.findAll('.search__chip')[index]!.trigger('pointerup')
+      await w.findAll('.search__chip')[index]!.trigger('click')
+    },
+    opened: () => kit.navigations.map(([, url]) => parseUrl(String(url))),
+  }
+}
+
+describe('search page', () => {
+  it.each([
+    ['a new keyword', ['精洗', '打蜡'], '徐家汇', ['徐家汇', '精洗', '打蜡']],
+    ['the third keyword', ['精洗', '打蜡', '徐家汇', '镀晶'], '徐家汇', ['徐家汇', '精洗', '打蜡', '镀晶']],
+    ['the first keyword', ['徐家汇', '精洗'], '徐家汇', ['徐家汇', '精洗']],
+    ['a keyword on an empty history', undefined, '蓝湾', ['蓝湾']],
+  ])('should put %s at the front once and open its results when searched', async (_case, history, keyword, after) => {
+    const page = await openSearch(history)
+    await page.search(keyword)
+    expect(page.chips()).toEqual(after)
+    expect(saved()).toEqual(after)
+    expect(page.opened()).toEqual([{ route: 'pages/home/searchList', query: { keyWord: keyword, dataObj: JSON.stringify(position) } }])
+  })
+
+  it('should say "关键词不能为空" and open nothing when the box is empty', async () => {
+    const page = await openSearch(['精洗'])
+    await page.search('   ')
+    expect(kit.toasts).toEqual(['关键词不能为空'])
+    expect(kit.navigations).toEqual([])
+    expect(saved()).toEqual(['精洗'])
+  })
+
+  it('should open a chip\'s results and leave the history as it was when a chip is tapped', async () => {
+    const page = await openSearch(['精洗', '打蜡'])
+    await page.wrapper.findAll('.search__chip')[1]!.trigger('click')
+    expect(page.opened()).toEqual([{ route: 'pages/home/searchList', query: { keyWord: '打蜡', dataObj: JSON.stringify(position) } }])
+    expect(page.chips()).toEqual(['精洗', '打蜡'])
+    expect(saved()).toEqual(['精洗', '打蜡'])
+  })
+
+  it('should remove one chip with the mark a long press shows, keeping the mark on its place', async () => {
+    const page = await openSearch(['精洗', '打蜡', '镀晶'])
+    await page.longPress(1)
+    // the long press itself opens nothing
+    expect(kit.navigations).toEqual([])
+    expect(page.wrapper.findAll('.search__chip-del')).toHaveLength(1)
+    await page.wrapper.find('[aria-label="删除打蜡"]').trigger('click')
+    expect(page.chips()).toEqual(['精洗', '镀晶'])
+    expect(saved()).toEqual(['精洗', '镀晶'])
+    expect(kit.navigations).toEqual([])
+    // the chip that moved into the place now shows the mark
+    expect(page.wrapper.find('[aria-label="删除镀晶"]').exists()).toBe(true)
+  })
+
+  it.each([
+    [true, []],
+    [false, ['精洗', '打蜡']],
+  ])('should ask first and clear the history only on "确定" (answer %s)', async (answer, after) => {
+    const page = await openSearch(['精洗', '打蜡'])
+    kit.modalAnswer = answer
+    await page.wrapper.find('[aria-label="删除全部历史记录"]').trigger('click')
+    await flushPromises()
+    expect(kit.modals).toEqual([expect.objectContaining({ content: '确认删除全部历史记录?', cancelText: '取消', confirmText: '确定' })])
+    expect(page.chips()).toEqual(after)
+    expect(localStorage.getItem('searchData') === null).toBe(answer)
+  })
+})
+
+describe('search results page', () => {
+  const store = (id: number, merchantName: string) => ({ id, merchantName, picUrl: `/s/${id}.svg`, saleNum: 10, address: '上海市徐汇区', distance: '500m' })
+
+  async function openResults(keyWord = '徐家汇', dataObj = JSON.stringify(position)) {
+    return mountPage(SearchList, { route: 'pages/home/searchList', query: { keyWord, dataObj } })
+  }
+
+  it('should ask for the keyword near the position handed over and show the stores found', async () => {
+    service.reply('/api/merchant/list', { code: 200, msg: '', rows: [store(6, '蓝湾汽车服务（徐家汇店）'), store(5, '悦车匠（徐家汇店）')], total: 2 })
+    const page = await openResults()
+    expect(service.to('/api/merchant/list').map((r) => r.query)).toEqual([
+      { districtsCode: '310104', latitude: '31.1924', longitude: '121.4376', merchantName: '徐家汇', pageNum: '1', pageSize: '10' },
+    ])
+    expect(page.wrapper.findAll('.store-card__name').map((n) => n.text())).toEqual(['蓝湾汽车服务（徐家汇店）', '悦车匠（徐家汇店）'])
+    expect(page.wrapper.text()).not.toContain('没有找到相关商品，换个词试试？')
+    await page.wrapper.find('.store-card').trigger('click')
+    expect(kit.navigations.map(([, url]) => parseUrl(String(url)))).toEqual([{ route: 'pages/home/store-detail', query: { storeId: '6' } }])
+  })
+
+  it('should show the empty picture and text until a reply brings stores, and keep them after a failure', async () => {
+    let answer: () => object = () => ({ code: 200, msg: '', rows: [], total: 0 })
+    service.reply('/api/merchant/list', () => answer())
+    const page = await openResults('zzz', '')
+    expect(page.wrapper.text()).toContain('没有找到相关商品，换个词试试？')
+    expect(page.wrapper.find('img[src="/static/home/search-result.svg"]').exists()).toBe(true)
+    expect(service.sent[0]!.query).toMatchObject({ districtsCode: '', latitude: '', longitude: '' })
+
+    answer = () => ({ code: 200, msg: '', rows: [store(1, '净澜汽车美容')], total: 1 })
+    await page.wrapper.find('input').setValue('净澜')
+    await page.wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(service.sent.at(-1)!.query.merchantName).toBe('净澜')
+    expect(JSON.parse(localStorage.getItem('history_searchkey')!)).toBe('净澜')
+    expect(page.wrapper.findAll('.store-card')).toHaveLength(1)
+
+    answer = () => ({ code: 500, msg: '门店名称过长' })
+    await page.wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(page.wrapper.findAll('.store-card')).toHaveLength(1)
+    expect(kit.toasts).toContain('门店名称过长')
+  })
+})

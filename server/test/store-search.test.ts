@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest'
+import type { Service } from '../src/app'
+import { build, call } from './helper'
+import { likePattern } from '../src/domain/store-search'
+
+const xujiahui = { latitude: 31.1924, longitude: 121.4376 }
+
+type Row = { id: number; merchantName: string; latitude: number; longitude: number }
+
+/** Stores whose names test the edges: Latin case, wildcards, quotes and FTS syntax. */
+function addStores(app: Service): void {
+  const insert = app.deps.db.prepare(`INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
+    provinceName, cityName, districtsName, districtsCode, saleNum) VALUES (?, '', '洗车', '08:00', '20:00', '', ?, ?, '', '上海市', '上海市', '徐汇区', '310104', ?)`)
+  const names = ['AutoSpa 洗车（徐家汇店）', 'autospa express', '100%洗车_旗舰店', '"Shine" OR NEAR 车美', 'ABC*洗车', '徐家汇AutoSpa']
+  names.forEach((name, i) => insert.run(name, xujiahui.latitude + i * 0.003, xujiahui.longitude - i * 0.002, i * 7))
+}
+
+/** What a plain scan over every store answers: the reference the index must match. */
+function plainScan(app: Service, name: string, position?: typeof xujiahui): number[] {
+  const order = position ? 'distance_m(?, ?, latitude, longitude), id' : "districtsCode = '' DESC, saleNum DESC, id"
+  const args = position ? [position.latitude, position.longitude] : []
+  return (app.deps.db.prepare(`SELECT id FROM stores WHERE merchantName LIKE ? ESCAPE '\\' ORDER BY ${order}`).all(likePattern(name), ...args) as Row[]).map((r) => r.id)
+}
+
+async function search(app: Service, name: string, position?: typeof xujiahui): Promise<{ total: number; rows: Row[] }> {
+  const at = position ? `&latitude=${position.latitude}&longitude=${position.longitude}` : ''
+  return call(app, 'GET', `/api/merchant/list?merchantName=${encodeURIComponent(name)}&pageSize=50${at}`)
+}
+
+describe('store name search', () => {
+  it('should find a store by a Chinese part of its name, nearest first', async () => {
+    const app = await build()
+    const res = await search(app, '徐家汇', xujiahui)
+    expect(res.rows.map((r) => r.merchantName)).toContain('蓝湾汽车服务（徐家汇店）')
+    expect(res.rows.every((r) => r.merchantName.includes('徐家汇'))).toBe(true)
+    expect(res.rows.map((r) => r.id)).toEqual(plainScan(app, '徐家汇', xujiahui))
+  })
+
+  it.each(['徐家汇', 'autospa', 'AUTOSPA', 'Spa 洗', '洗车', '汇', 'au', '100%', '%', '_旗', '"Shine"', 'OR NEAR', 'ABC*', '（徐家汇店）', '不存在的店名'])(
+    'should answer %s with the plain scan\'s stores in its order, with and without a position',
+    async (name) => {
+      const app = await build()
+      addStores(app)
+      for (const position of [xujiahui, undefined]) {
+        const res = await search(app, name, position)
+        const expected = plainScan(app, name, position)
+        expect(res.total).toBe(expected.length)
+        expect(res.rows.map((r) => r.id)).toEqual(expected.slice(0, 50))
+      }
+    },
+  )
+
+  it('should keep the index in step when stores are added, renamed and removed', async () => {
+    const app = await build()
+    const { db } = app.deps
+    const id = Number(db.prepare(`INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
+      provinceName, cityName, districtsName, districtsCode, saleNum) VALUES ('晨曦洗车坊', '', '', '', '', '', 31.2, 121.4, '', '', '', '', '', 0)`).run().lastInsertRowid)
+    expect((await search(app, '晨曦洗')).rows.map((r) => r.id)).toEqual([id])
+    db.prepare("UPDATE stores SET merchantName = '暮光洗车坊' WHERE id = ?").run(id)
+    expect((await search(app, '晨曦洗')).total).toBe(0)
+    expect((await search(app, '暮光洗')).rows.map((r) => r.id)).toEqual([id])
+    db.prepare('DELETE FROM stores WHERE id = ?').run(id)
+    expect((await search(app, '暮光洗')).total).toBe(0)
+  })
+
+  it('should rebuild an index that lags behind the stores table', async () => {
+    const app = await build()
+    app.deps.db.prepare("INSERT INTO stores_name_fts(stores_name_fts) VALUES ('delete-all')").run()
+    expect((await search(app, '徐家汇')).rows.map((r) => r.id)).toEqual(plainScan(app, '徐家汇'))
+  })
+})
