@@ -30,4 +30,9 @@ export const pages: PageDef[] = [
   { route: 'pages/home/comment-detail', title: '评价详情', header: 'bar', load: () => import('@/pages/home/comment-detail.vue') },
   { route: 'pages/user/order/release-evaluation', title: '发布评价', header: 'bar', load: () => import('@/pages/user/order/release-evaluation.vue') },
   { route: 'pages/pages_category/result', title: '核销', header: 'bar', load: () => import('@/pages/pages_category/result.vue') },
+  { route: 'pages/user/store-franchise/step', header: 'own', load: () => import('@/pages/user/store-franchise/step.vue') },
+  { route: 'pages/user/store-franchise/first-step', title: '商家入驻', header: 'bar', load: () => import('@/pages/user/store-franchise/first-step.vue') },
+  { route: 'pages/user/store-franchise/two-step', title: '商家入驻', header: 'bar', load: () => import('@/pages/user/store-franchise/two-step.vue') },
+  { route: 'pages/user/store-franchise/three-step', title: '商家入驻', header: 'bar', load: () => import('@/pages/user/store-franchise/three-step.vue') },
+  { route: 'pages/user/store-franchise/four-step', title: '商家入驻', header: 'bar', load: () => import('@/pages/user/store-franchise/four-step.vue') },
 ]
