@@ -1,3 +1,4 @@
+import { createApp } from 'vue'
 import gcoord from 'gcoord'
 import { showToast } from './feedback'
 
@@ -101,11 +102,45 @@ export interface ChooseLocationOptions {
   longitude?: number
 }
 
+/** Where the picker starts when the phone cannot tell its position: the city centre (人民广场, Shanghai). */
+export const CITY_CENTRE: Position = { latitude: 31.230416, longitude: 121.473701 }
+
+/** The phone's position for the picker; a refused permission is told apart from a position that is only unavailable. */
+function locateForPicker(): Promise<Position | 'denied'> {
+  return new Promise((resolve) => {
+    if (!navigator.geolocation) return resolve(CITY_CENTRE)
+    navigator.geolocation.getCurrentPosition(
+      ({ coords }) => {
+        const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+        resolve({ latitude: round6(latitude), longitude: round6(longitude) })
+      },
+      (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : CITY_CENTRE),
+      { enableHighAccuracy: false, timeout: 8000, maximumAge: 300000 },
+    )
+  })
+}
+
 /**
  * Opens the map place picker: a search field and the places near the start point. Completes with
- * the tapped place; fails with `chooseLocation:fail cancel` when the user leaves without one.
+ * the tapped place; fails with `chooseLocation:fail cancel` when the user leaves without one, and
+ * with `chooseLocation:fail auth deny` when the location permission is refused.
  */
 export async function chooseLocation(options: ChooseLocationOptions = {}): Promise<ChosenPlace> {
-  void options
-  throw { errMsg: 'chooseLocation:fail unsupported' }
+  const { default: PlaceSheet } = await import('./ui/PlaceSheet.vue')
+  const given = options.latitude !== undefined && options.longitude !== undefined ? { latitude: options.latitude, longitude: options.longitude } : undefined
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    ;(document.getElementById('app') ?? document.body).appendChild(host)
+    const sheet = createApp(PlaceSheet, {
+      locate: async () => given ?? locateForPicker(),
+      onDone: (outcome: ChosenPlace | 'cancel' | 'denied') => {
+        sheet.unmount()
+        host.remove()
+        if (outcome === 'cancel') reject({ errMsg: 'chooseLocation:fail cancel' })
+        else if (outcome === 'denied') reject({ errMsg: 'chooseLocation:fail auth deny' })
+        else resolve({ name: outcome.name, address: outcome.address, latitude: outcome.latitude, longitude: outcome.longitude })
+      },
+    })
+    sheet.mount(host)
+  })
 }

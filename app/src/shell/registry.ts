@@ -37,4 +37,9 @@ export const pages: PageDef[] = [
   { route: 'pages/message/notice-detail', title: '公告详情', header: 'bar', load: () => import('@/pages/message/notice-detail.vue') },
   { route: 'pages/pages_category/contact', title: '联系客服', header: 'bar', load: () => import('@/pages/pages_category/contact.vue') },
   { route: 'pages/pages_category/feedback', title: '意见反馈', header: 'bar', load: () => import('@/pages/pages_category/feedback.vue') },
+  { route: 'pages/user/store-franchise/step', header: 'own', load: () => import('@/pages/user/store-franchise/step.vue') },
+  { route: 'pages/user/store-franchise/first-step', title: '商家入驻', header: 'bar', load: () => import('@/pages/user/store-franchise/first-step.vue') },
+  { route: 'pages/user/store-franchise/two-step', title: '商家入驻', header: 'bar', load: () => import('@/pages/user/store-franchise/two-step.vue') },
+  { route: 'pages/user/store-franchise/three-step', title: '商家入驻', header: 'bar', load: () => import('@/pages/user/store-franchise/three-step.vue') },
+  { route: 'pages/user/store-franchise/four-step', title: '商家入驻', header: 'bar', load: () => import('@/pages/user/store-franchise/four-step.vue') },
 ]

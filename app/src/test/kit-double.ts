@@ -18,6 +18,10 @@ export const kit = {
   position: undefined as Kit.Position | undefined,
   settingsOpened: 0,
   pullDownStopped: 0,
+  /** what chooseLocation answers: a place, or the failure's errMsg ('chooseLocation:fail cancel' by default) */
+  place: 'chooseLocation:fail cancel' as Kit.ChosenPlace | string,
+  /** the options each chooseLocation was opened with */
+  locationAsks: [] as Kit.ChooseLocationOptions[],
   reset() {
     this.toasts = []
     this.loadings = []
@@ -28,6 +32,8 @@ export const kit = {
     this.position = undefined
     this.settingsOpened = 0
     this.pullDownStopped = 0
+    this.place = 'chooseLocation:fail cancel'
+    this.locationAsks = []
   },
 }
 
@@ -51,5 +57,10 @@ export function kitDouble(original: typeof Kit): typeof Kit {
       return kit.position
     }),
     openAppSettings: vi.fn(async () => void kit.settingsOpened++),
+    chooseLocation: vi.fn(async (options: Kit.ChooseLocationOptions = {}) => {
+      kit.locationAsks.push(options)
+      if (typeof kit.place === 'string') throw { errMsg: kit.place }
+      return { ...kit.place }
+    }),
   } as typeof Kit
 }

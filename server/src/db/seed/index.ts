@@ -6,6 +6,7 @@ import { seedOrders } from './orders'
 import { seedVip } from './vip'
 import { seedEvaluations } from './evaluations'
 import { seedNotices } from './notices'
+import { seedFranchise } from './franchise'
 
 /** Builds the demo city on an empty database, in one transaction. */
 export function seedDemo(db: Db, settings: ServiceSettings): void {
@@ -19,5 +20,6 @@ export function seedDemo(db: Db, settings: ServiceSettings): void {
     seedVip(db)
     seedEvaluations(db)
     seedNotices(db)
+    seedFranchise(db, settings)
   })()
 }

@@ -1,0 +1,219 @@
+import type { Db } from '../db'
+import type { FranchiseApplication, FranchiseSend, MerchantType } from '../../../contract/franchise'
+import { FranchiseLimits } from '../../../contract/franchise'
+import { ApplicationStatus } from '../../../contract/statuses'
+import { PHONE_PATTERN } from '../../../contract/phone'
+import { refuse } from '../http/envelope'
+import type { Params } from '../http/params'
+
+/** The store categories an applicant picks from. */
+export const merchantTypes: MerchantType[] = [
+  { id: 1, name: '洗车店' },
+  { id: 2, name: '汽车美容' },
+  { id: 3, name: '洗车·美容·镀晶' },
+  { id: 4, name: '快修保养' },
+  { id: 5, name: '轮胎服务' },
+  { id: 6, name: '综合养车' },
+]
+
+const columns = `id, merchantName, typeName, typeId, provinceName, cityName, districtsName, provinceCode, cityCode, districtsCode,
+  address, latitude, longitude, personName, personTel, introduce, businessUrl, otherUrl, status`
+
+type ApplicationRow = Omit<FranchiseApplication, 'photos'> & { id: number; status: number; userId?: number }
+
+/** The user's latest application with its photos as records, or undefined. */
+export function latestApplication(db: Db, userId: number): FranchiseApplication | undefined {
+  const row = db.prepare(`SELECT ${columns} FROM franchise_applications WHERE userId = ? ORDER BY updatedAt DESC, id DESC LIMIT 1`).get(userId) as ApplicationRow | undefined
+  if (!row) return undefined
+  const photos = db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ? ORDER BY sort, id').all(row.id) as Array<{ picUrl: string }>
+  return { ...row, photos }
+}
+
+const present = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== ''
+
+function textOf(params: Params, key: string, label: string, max: number, required: boolean): string {
+  const v = params[key]
+  if (!present(v)) return required ? refuse(`请填写${label}`) : ''
+  if (typeof v !== 'string' && typeof v !== 'number') return refuse(`${label}格式不正确`)
+  const s = String(v).trim()
+  if ([...s].length > max) refuse(`${label}不能超过${max}个字`)
+  return s
+}
+
+function coordinate(params: Params, key: string, label: string, limit: number): number {
+  const v = params[key]
+  if (!present(v)) return refuse(`请选择${label}`)
+  const n = Number(v)
+  if (!Number.isFinite(n) || Math.abs(n) > limit) return refuse(`${label}格式不正确`)
+  return n
+}
+
+function code(params: Params, key: string, label: string, required: boolean): string {
+  const s = textOf(params, key, label, 12, required)
+  if (s && !/^\d{3,12}$/.test(s)) refuse(`${label}格式不正确`)
+  return s
+}
+
+/** The checked application as it will be stored; refuses the first field that is wrong. */
+export function checkApplication(params: Params): Omit<FranchiseSend, 'id'> {
+  const merchantName = textOf(params, 'merchantName', '商家名称', FranchiseLimits.merchantName, true)
+  const typeId = Number(params.typeId)
+  const type = merchantTypes.find((t) => t.id === typeId) ?? refuse('请选择商家分类')
+  const provinceName = textOf(params, 'provinceName', '所在省份', 20, true)
+  const cityName = textOf(params, 'cityName', '所在城市', 20, false)
+  const districtsName = textOf(params, 'districtsName', '所在区县', 20, true)
+  const provinceCode = code(params, 'provinceCode', '省份编码', false)
+  const cityCode = code(params, 'cityCode', '城市编码', false)
+  const districtsCode = code(params, 'districtsCode', '区县编码', true)
+  const address = textOf(params, 'address', '详细地址', FranchiseLimits.address, true)
+  const latitude = coordinate(params, 'latitude', '门店纬度', 90)
+  const longitude = coordinate(params, 'longitude', '门店经度', 180)
+  const personName = textOf(params, 'personName', '姓名', FranchiseLimits.personName, true)
+  const personTel = textOf(params, 'personTel', '联系方式', 11, true)
+  if (!PHONE_PATTERN.test(personTel)) refuse('请填写正确手机号码')
+  const introduce = textOf(params, 'introduce', '商家简介', FranchiseLimits.introduce, true)
+  const businessUrl = textOf(params, 'businessUrl', '营业执照', 300, false) || refuse('请上传营业执照')
+  const otherUrl = textOf(params, 'otherUrl', '特殊行业资质', 300, false)
+  const photos = params.photos
+  if (!Array.isArray(photos) || photos.length === 0) return refuse('请上传至少一张门店照')
+  if (photos.length > FranchiseLimits.photos) refuse(`门店照最多${FranchiseLimits.photos}张`)
+  if (photos.some((p) => typeof p !== 'string' || !p || p.length > 300)) refuse('门店照格式不正确')
+  return {
+    merchantName,
+    typeName: type.name,
+    typeId: type.id,
+    provinceName,
+    cityName,
+    districtsName,
+    provinceCode,
+    cityCode,
+    districtsCode,
+    address,
+    latitude,
+    longitude,
+    personName,
+    personTel,
+    introduce,
+    businessUrl,
+    otherUrl,
+    photos: photos as string[],
+  }
+}
+
+/** True when the user sent this picture through the upload (a shared check of this kind is on its way). */
+export function ownUploadLocal(db: Db, userId: number, objectUrl: string): boolean {
+  return Boolean(db.prepare('SELECT 1 FROM uploads WHERE objectUrl = ? AND userId = ?').get(objectUrl, userId))
+}
+
+/** Pictures already on the application a resend replaces; they may stay without a new upload. */
+function keptPictures(db: Db, applicationId: number | undefined): Set<string> {
+  if (!applicationId) return new Set()
+  const row = db.prepare('SELECT businessUrl, otherUrl FROM franchise_applications WHERE id = ?').get(applicationId) as { businessUrl: string; otherUrl: string }
+  const photos = db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ?').all(applicationId) as Array<{ picUrl: string }>
+  return new Set([row.businessUrl, row.otherUrl, ...photos.map((p) => p.picUrl)].filter(Boolean))
+}
+
+/**
+ * Sends an application: a new one, or with `id` the user's rejected one again, which it replaces and
+ * puts back to waiting. One open application per user; another user's `id` is unknown here.
+ */
+export function sendApplication(db: Db, userId: number, params: Params, now: number): number {
+  const merchant = db.prepare('SELECT merchantId FROM users WHERE id = ?').get(userId) as { merchantId: number | null } | undefined
+  if (merchant?.merchantId) refuse('商家已入驻')
+  const open = db.prepare('SELECT id, status FROM franchise_applications WHERE userId = ? AND status IN (0, 1) ORDER BY id DESC LIMIT 1').get(userId) as
+    | { id: number; status: number }
+    | undefined
+  if (open) refuse(open.status === ApplicationStatus.waiting ? '您的入驻申请正在审核中，请耐心等待' : '商家已入驻')
+  let earlierId: number | undefined
+  if (present(params.id)) {
+    const id = Number(params.id)
+    const earlier = Number.isInteger(id)
+      ? (db.prepare('SELECT id, userId, status FROM franchise_applications WHERE id = ?').get(id) as { id: number; userId: number; status: number } | undefined)
+      : undefined
+    if (!earlier || earlier.userId !== userId) refuse('入驻申请不存在')
+    if (earlier.status !== ApplicationStatus.rejected) refuse('该申请不能重新提交')
+    earlierId = earlier.id
+  }
+  const checked = checkApplication(params)
+  const kept = keptPictures(db, earlierId)
+  const pictures = [checked.businessUrl, checked.otherUrl, ...checked.photos].filter(Boolean)
+  if (pictures.some((url) => !kept.has(url) && !ownUploadLocal(db, userId, url))) refuse('图片无效，请重新上传')
+
+  return db.transaction(() => {
+    const { photos, ...fields } = checked
+    const values = { ...fields, userId, now }
+    let id = earlierId
+    if (id) {
+      const moved = db
+        .prepare(
+          `UPDATE franchise_applications SET merchantName = @merchantName, typeName = @typeName, typeId = @typeId, provinceName = @provinceName,
+             cityName = @cityName, districtsName = @districtsName, provinceCode = @provinceCode, cityCode = @cityCode, districtsCode = @districtsCode,
+             address = @address, latitude = @latitude, longitude = @longitude, personName = @personName, personTel = @personTel, introduce = @introduce,
+             businessUrl = @businessUrl, otherUrl = @otherUrl, status = 0, updatedAt = @now
+           WHERE id = @id AND userId = @userId AND status = 2`,
+        )
+        .run({ ...values, id })
+      if (moved.changes !== 1) refuse('该申请不能重新提交')
+      db.prepare('DELETE FROM franchise_photos WHERE applicationId = ?').run(id)
+    } else {
+      id = Number(
+        db
+          .prepare(
+            `INSERT INTO franchise_applications (userId, merchantName, typeName, typeId, provinceName, cityName, districtsName, provinceCode, cityCode,
+               districtsCode, address, latitude, longitude, personName, personTel, introduce, businessUrl, otherUrl, status, createdAt, updatedAt)
+             VALUES (@userId, @merchantName, @typeName, @typeId, @provinceName, @cityName, @districtsName, @provinceCode, @cityCode, @districtsCode,
+               @address, @latitude, @longitude, @personName, @personTel, @introduce, @businessUrl, @otherUrl, 0, @now, @now)`,
+          )
+          .run(values).lastInsertRowid,
+      )
+    }
+    const addPhoto = db.prepare('INSERT INTO franchise_photos (applicationId, picUrl, sort) VALUES (?, ?, ?)')
+    photos.forEach((url, sort) => addPhoto.run(id, url, sort))
+    return id
+  })()
+}
+
+/**
+ * Reviews a waiting application. Approving opens the applicant's store, with the application's place,
+ * contact and photos, and makes the applicant its merchant; rejecting lets them edit and send again.
+ */
+export function reviewApplication(db: Db, id: number, approve: boolean, now: number): { status: number; storeId?: number } {
+  return db.transaction(() => {
+    const row = db.prepare(`SELECT ${columns}, userId FROM franchise_applications WHERE id = ?`).get(id) as (ApplicationRow & { userId: number }) | undefined
+    if (!row) return refuse('入驻申请不存在')
+    if (row.status !== ApplicationStatus.waiting) refuse('该申请不在待审核状态')
+    if (!approve) {
+      db.prepare('UPDATE franchise_applications SET status = 2, updatedAt = ? WHERE id = ?').run(now, id)
+      return { status: ApplicationStatus.rejected }
+    }
+    const user = db.prepare('SELECT merchantId FROM users WHERE id = ?').get(row.userId) as { merchantId: number | null }
+    if (user.merchantId) refuse('该用户已是商家')
+    const photos = (db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ? ORDER BY sort, id').all(id) as Array<{ picUrl: string }>).map((p) => p.picUrl)
+    const storeId = Number(
+      db
+        .prepare(
+          `INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
+             provinceName, cityName, districtsName, districtsCode, saleNum) VALUES (?, ?, ?, '09:00', '21:00', ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
+        )
+        .run(
+          row.merchantName,
+          photos[0] ?? row.businessUrl,
+          row.typeName,
+          row.address,
+          row.latitude,
+          row.longitude,
+          row.personTel,
+          row.provinceName,
+          // a municipality has no city level of its own: the province stands for it, as in the store list
+          row.cityName || row.provinceName,
+          row.districtsName,
+          row.districtsCode,
+        ).lastInsertRowid,
+    )
+    const addPhoto = db.prepare('INSERT INTO store_photos (storeId, picUrl, sort) VALUES (?, ?, ?)')
+    photos.forEach((url, sort) => addPhoto.run(storeId, url, sort))
+    db.prepare('UPDATE users SET merchantId = ? WHERE id = ?').run(storeId, row.userId)
+    db.prepare('UPDATE franchise_applications SET status = 1, updatedAt = ? WHERE id = ?').run(now, id)
+    return { status: ApplicationStatus.approved, storeId }
+  })()
+}
