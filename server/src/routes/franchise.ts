@@ -1,5 +1,8 @@
+import type { FranchiseApplication } from '../../../contract/franchise'
 import type { Area } from '../http/endpoints'
 import { ok } from '../http/envelope'
+
+type ApplicationColumns = Omit<FranchiseApplication, 'photos'>
 
 /** The user's latest franchise application with its storefront photos, or no data when there is none. */
 export const franchiseArea: Area = {
@@ -12,9 +15,9 @@ export const franchiseArea: Area = {
                   address, latitude, longitude, personName, personTel, introduce, businessUrl, otherUrl, status
              FROM franchise_applications WHERE userId = ? ORDER BY updatedAt DESC, id DESC LIMIT 1`,
         )
-        .get(user.id) as { id: number } | undefined
+        .get(user.id) as ApplicationColumns | undefined
       if (!application) return ok()
-      const photos = db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ? ORDER BY sort, id').all(application.id)
+      const photos = db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ? ORDER BY sort, id').all(application.id) as Array<{ picUrl: string }>
       return ok({ ...application, photos })
     },
   },

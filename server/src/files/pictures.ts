@@ -1,4 +1,4 @@
-/** The demo city's pictures, drawn here as SVG so the seed needs no binary files. */
+/** The demo city's pictures, drawn here as SVG so the seed needs no binary files; served at /files/seed/. */
 const palettes = [
   ['#27DD6E', '#0FA958', '#E9FFF1'],
   ['#3BA7FF', '#1769C2', '#EAF5FF'],
@@ -81,3 +81,21 @@ export function avatarPicture(n: number, initial: string): string {
 }
 
 export const seedPictureUrl = (kind: 'store' | 'product' | 'banner' | 'avatar', name: string | number) => `/files/seed/${kind}/${name}.svg`
+
+/** Banner headlines; their pictures are drawn from these. */
+export const bannerTexts: Array<[string, string]> = [
+  ['新客首洗 9.9 元', '下载即领，全城门店通用'],
+  ['会员洗车卡', '一卡在手 & 全年免费洗车'],
+  ['镀晶季 "亮" 相', '精选门店镀晶低至 7 折'],
+]
+
+/** The drawing behind a /files/seed/ address, or undefined for an address that names none. */
+export function seedPicture(kind: string, key: string): string | undefined {
+  const n = Number(key)
+  if (kind === 'store' && Number.isInteger(n)) return storePicture(n)
+  if (kind === 'product') return productPicture(key)
+  const banner = bannerTexts[n - 1]
+  if (kind === 'banner' && banner) return bannerPicture(n, ...banner)
+  if (kind === 'avatar' && Number.isInteger(n)) return avatarPicture(n, 'VM'[n % 2] ?? 'V')
+  return undefined
+}
