@@ -3,7 +3,9 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { UploadRow } from '../db/rows'
 import type { Area } from '../http/endpoints'
-import { ok, refuse } from '../http/envelope'
+import type { FastifyRequest } from 'fastify'
+import type { MultipartFile } from '@fastify/multipart'
+import { ok, refuse, Refusal } from '../http/envelope'
 import { UPLOAD_PREFIX } from '../domain/uploads'
 
 // older imports of these names from here keep working
@@ -26,14 +28,27 @@ const storedName = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/
 /** The file system calls of an upload, replaceable in tests to play a full disk. */
 export const uploadDisk = { write: writeFileSync }
 
+/** The one file part and its bytes; a body that breaks off or is not multipart as declared is bad input, not a fault of the service. */
+async function received(req: FastifyRequest) {
+  let part: MultipartFile | undefined
+  let bytes: Buffer
+  try {
+    part = await req.file()
+    if (!part || part.fieldname !== 'file') return refuse('请选择要上传的图片')
+    bytes = await part.toBuffer()
+  } catch (error) {
+    if (error instanceof Refusal || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw error
+    return refuse('上传内容不完整，请重新上传')
+  }
+  return { part, bytes }
+}
+
 export const filesArea: Area = {
   name: 'files',
   endpoints: {
     Upload: async ({ db, settings, now, req, user, log }) => {
       if (!req.isMultipart()) refuse('请选择要上传的图片')
-      const part = await req.file()
-      if (!part || part.fieldname !== 'file') return refuse('请选择要上传的图片')
-      const bytes = await part.toBuffer()
+      const { part, bytes } = await received(req)
       // the stream stops at the size limit rather than failing, so the flag is the only sign
       if (part.file.truncated) refuse('图片不能超过10MB')
       if (!bytes.length) refuse('图片内容为空')
