@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 /**
  * The content policy the app runs under: its own scripts only (lazy chunks included), styles from its own
  * sheets plus the style attributes Vue and Vant set, pictures from itself, blob: and data: (chosen photos,
- * drawn posters) and any https host (pictures in the service's rich text), calls to itself and https hosts
+ * drawn posters) and any https host (pictures in the service's rich text), calls to itself, https hosts and its own blob: and data: contents
  * (the service and the map API may sit on their own hosts), workers from itself or blob:, and no framing.
  */
 export const CONTENT_SECURITY_POLICY = [
@@ -12,7 +12,7 @@ export const CONTENT_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "font-src 'self' data:",
-  "connect-src 'self' https:",
+  "connect-src 'self' https: blob: data:",
   "media-src 'self' blob:",
   "worker-src 'self' blob:",
   "object-src 'none'",
