@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -235,5 +235,16 @@ describe('wash card holders', () => {
     grantCard(db, lapsed.id, config, null, now - 400 * 86400000)
     db.prepare('UPDATE vip_cards SET surplusTimes = 3 WHERE userId = ?').run(lapsed.id)
     expect(grantCard(db, lapsed.id, config, null, now).surplusTimes).toBe(config.times)
+  })
+})
+
+describe('the README', () => {
+  it('should give the demo city as many stores and districts as the service lists', async () => {
+    const app = await build()
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8')
+    const [, stores, districts] = /(\d+) stores in (\d+) districts/.exec(readme) ?? []
+    const { db } = app.deps
+    expect(Number(stores)).toBe((db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n)
+    expect(Number(districts)).toBe((db.prepare('SELECT COUNT(DISTINCT districtsCode) AS n FROM stores').get() as { n: number }).n)
   })
 })
