@@ -81,8 +81,8 @@ export function createOrder(db: Db, input: CreateOrderInput): CreateOrderResult 
   // immediate: the write lock is taken (or waited for) up front, never half-way through a read
   return db.transaction((): CreateOrderResult => {
     expireOrders(db, now)
-    const same = item.orderType === OrderType.washCard ? 'orderType = 1' : 'orderType = 0 AND productId = ?'
-    const sameArgs = item.orderType === OrderType.washCard ? [] : [item.productId]
+    const same = item.orderType === OrderType.washCard ? 'orderType = ?' : 'orderType = ? AND productId = ?'
+    const sameArgs = item.orderType === OrderType.washCard ? [OrderType.washCard] : [OrderType.service, item.productId]
     const stale = db.prepare(`SELECT id FROM orders WHERE userId = ? AND status = ? AND ${same}`).all(userId, OrderStatus.unpaid, ...sameArgs) as Array<Pick<OrderRow, 'id'>>
     for (const { id } of stale) cancelOrderRow(db, id, '已重新下单')
 

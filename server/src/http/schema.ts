@@ -4,6 +4,7 @@
  */
 import { Type, type TSchema } from '@sinclair/typebox'
 import type { FastifyServerOptions } from 'fastify'
+import { PHONE_PATTERN } from '../../../contract/phone'
 import { Refusal } from './envelope'
 
 export { Type }
@@ -25,6 +26,19 @@ export const Filled = (title: string, max = 500) => {
 
 /** A field that may also arrive as an empty text, as forms send an unset value. */
 export const OrBlank = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Literal('')]))
+
+/** A mainland mobile number; missing or empty asks for it. */
+export const Phone = (refusals: Refusals = {}) =>
+  Type.String({ title: '手机号', minLength: 1, maxLength: 20, pattern: PHONE_PATTERN.source, refusals: { required: '请输入手机号', minLength: '请输入手机号', ...refusals } })
+
+/** A new password: 6 to 12 characters. */
+export const NewPassword = (title = '密码') => {
+  const length = `${title}须为6-12位`
+  return Type.String({ title, minLength: 1, maxLength: 12, pattern: '^.{6,12}$', refusals: { required: `请设置${title}`, minLength: `请设置${title}`, maxLength: length, pattern: length } })
+}
+
+/** No parameters. */
+export const NoParams = Type.Object({})
 
 /** Optional list paging; the handler applies the defaults. */
 export const PageFields = {

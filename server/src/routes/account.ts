@@ -2,26 +2,16 @@ import { Type } from '@sinclair/typebox'
 import { PHONE_PATTERN } from '../../../contract/phone'
 import { withSchema, type Area } from '../http/endpoints'
 import { ok, refuse } from '../http/envelope'
-import { Text, type Refusals } from '../http/schema'
+import { NewPassword, Phone, Text } from '../http/schema'
 import { text, type Params } from '../http/params'
 import { createSession, endSessions } from '../auth/sessions'
 import { checkSmsCode, demoOutbox, sendSmsCode } from '../domain/sms'
 import { createUser, issueOutsideAccount, outsideAccount, profileOf, setPassword, sexOfGender, userByPassword, userByPhone } from '../domain/accounts'
 
 // older imports of these names from here keep working
-export { PHONE_PATTERN }
+export { PHONE_PATTERN, NewPassword, Phone }
 export { CODE_MAX_TRIES, CODE_RESEND_MS, CODE_TTL_MS, checkSmsCode, consumeSmsCode, sendSmsCode } from '../domain/sms'
 export { createUser, issueOutsideAccount, newInviteCode, type SandboxProvider } from '../domain/accounts'
-
-/** A mainland mobile number; missing or empty asks for it. */
-export const Phone = (refusals: Refusals = {}) =>
-  Type.String({ title: '手机号', minLength: 1, maxLength: 20, pattern: PHONE_PATTERN.source, refusals: { required: '请输入手机号', minLength: '请输入手机号', ...refusals } })
-
-/** A new password: 6 to 12 characters. */
-export const NewPassword = (title = '密码') => {
-  const length = `${title}须为6-12位`
-  return Type.String({ title, minLength: 1, maxLength: 12, pattern: '^.{6,12}$', refusals: { required: `请设置${title}`, minLength: `请设置${title}`, maxLength: length, pattern: length } })
-}
 
 const Code = () => Type.String({ title: '验证码', maxLength: 12, refusals: { required: '请输入验证码' } })
 const Repeat = (differs: string) => Type.String({ title: '确认密码', maxLength: 100, refusals: { required: differs, maxLength: differs } })

@@ -1,4 +1,5 @@
-import type { Area } from '../http/endpoints'
+import { withSchema, type Area } from '../http/endpoints'
+import { NoParams } from '../http/schema'
 import { ok } from '../http/envelope'
 import { ContentKeys, contentBody } from '../domain/content'
 
@@ -8,7 +9,7 @@ export { ContentKeys }
 export const contentArea: Area = {
   name: 'content',
   endpoints: {
-    Privacy: ({ db }) => ok(contentBody(db, ContentKeys.privacy)),
-    Agressment: ({ db }) => ok(contentBody(db, ContentKeys.agreement)),
+    Privacy: withSchema(NoParams, ({ db }) => ok(contentBody(db, ContentKeys.privacy))),
+    Agressment: withSchema(NoParams, ({ db }) => ok(contentBody(db, ContentKeys.agreement))),
   },
 }

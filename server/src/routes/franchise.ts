@@ -1,5 +1,6 @@
 import type { FranchiseApplication } from '../../../contract/franchise'
-import type { Area } from '../http/endpoints'
+import { withSchema, type Area } from '../http/endpoints'
+import { NoParams } from '../http/schema'
 import { ok } from '../http/envelope'
 
 type ApplicationColumns = Omit<FranchiseApplication, 'photos'>
@@ -8,7 +9,7 @@ type ApplicationColumns = Omit<FranchiseApplication, 'photos'>
 export const franchiseArea: Area = {
   name: 'franchise',
   endpoints: {
-    FranchiseDetail: ({ db, user }) => {
+    FranchiseDetail: withSchema(NoParams, ({ db, user }) => {
       const application = db
         .prepare(
           `SELECT id, merchantName, typeName, typeId, provinceName, cityName, districtsName, provinceCode, cityCode, districtsCode,
@@ -19,6 +20,6 @@ export const franchiseArea: Area = {
       if (!application) return ok()
       const photos = db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ? ORDER BY sort, id').all(application.id) as Array<{ picUrl: string }>
       return ok({ ...application, photos })
-    },
+    }),
   },
 }

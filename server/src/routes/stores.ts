@@ -3,7 +3,7 @@ import { ok, paged, refuse } from '../http/envelope'
 import type { BannerRecord, StoreLocation, StoreRecord } from '../../../contract/records'
 import type { ProductRecord, StoreDetailRecord } from '../../../contract/orders'
 import type { ProductRow, StoreRow } from '../db/rows'
-import { Id, OrBlank, PageFields, pageOf, Text, Type } from '../http/schema'
+import { Id, NoParams, OrBlank, PageFields, pageOf, Text, Type } from '../http/schema'
 import { yuan } from '../http/money'
 import { distanceMetres, distanceText } from '../domain/geo'
 import { seedPicture } from '../files/pictures'
@@ -25,7 +25,7 @@ const productCard = ({ priceFen, ...product }: ProductColumns): ProductRecord =>
 export const storesArea: Area = {
   name: 'stores',
   endpoints: {
-    BannerList: ({ db }) => ok(db.prepare('SELECT id, picUrl, introduce FROM banners ORDER BY sort, id').all() as BannerRecord[]),
+    BannerList: withSchema(NoParams, ({ db }) => ok(db.prepare('SELECT id, picUrl, introduce FROM banners ORDER BY sort, id').all() as BannerRecord[])),
 
     // nearest first from the position sent; without one, stores of `districtsCode` come first, then by sales
     StoreList: withSchema(

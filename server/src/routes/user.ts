@@ -1,5 +1,6 @@
 import type { UserRecord } from '../../../contract/user'
-import type { Area } from '../http/endpoints'
+import { withSchema, type Area } from '../http/endpoints'
+import { NoParams } from '../http/schema'
 import { ok, needLogin } from '../http/envelope'
 import type { Db } from '../db'
 import type { UserRow } from '../db/rows'
@@ -19,6 +20,6 @@ export function userRecord(db: Db, userId: number, at: number): UserRecord | und
 export const userArea: Area = {
   name: 'user',
   endpoints: {
-    UserInfo: ({ db, user, now }) => ok(userRecord(db, user.id, now()) ?? needLogin()),
+    UserInfo: withSchema(NoParams, ({ db, user, now }) => ok(userRecord(db, user.id, now()) ?? needLogin())),
   },
 }

@@ -3,7 +3,7 @@ import { OrderType } from '../../../contract/statuses'
 import { withSchema, type Area } from '../http/endpoints'
 import { ok, refuse } from '../http/envelope'
 import { yuan } from '../http/money'
-import { Id, Type } from '../http/schema'
+import { Id, NoParams, Type } from '../http/schema'
 import type { UserRow } from '../db/rows'
 import { createOrder } from '../domain/orders'
 import { cardConfig, cardOf, cardQrUrl, isActive } from '../domain/vip'
@@ -14,16 +14,16 @@ const parentOf = (db: import('../db').Db, userId: number) => (db.prepare('SELECT
 export const vipArea: Area = {
   name: 'vip',
   endpoints: {
-    VipConfig: ({ db }) => {
+    VipConfig: withSchema(NoParams, ({ db }) => {
       const config = cardConfig(db) ?? refuse('会员洗车卡暂未开放购买')
       return ok({ id: config.id, name: config.name, picUrl: config.picUrl, carPrice: yuan(config.priceFen), times: config.times, validDays: config.validDays, introduce: config.introduce })
-    },
+    }),
 
-    MyVip: ({ db, user, now }) => {
+    MyVip: withSchema(NoParams, ({ db, user, now }) => {
       const card = cardOf(db, user.id)
       if (!card || !isActive(card, now())) return refuse('您还未开通会员洗车卡')
       return ok({ id: card.id, cardNum: card.cardNum, qrCode: card.qrCode ?? cardQrUrl(card.cardNum), surplusTimes: card.surplusTimes, endTime: new Date(card.endAt).toISOString().slice(0, 10) })
-    },
+    }),
 
     // only a user bound to an inviter may buy the card; the card itself is made when the order settles
     VipOrder: withSchema(Type.Object({ carWashId: Id('会员洗车卡'), payType: PayTypeField, couponId: CouponField }), ({ db, params, user, now, settings }) => {
@@ -40,7 +40,7 @@ export const vipArea: Area = {
       return purchaseReply(result)
     }),
 
-    FindParent: ({ db, user }) => ok({ haveParent: Boolean(parentOf(db, user.id)) }),
+    FindParent: withSchema(NoParams, ({ db, user }) => ok({ haveParent: Boolean(parentOf(db, user.id)) })),
   },
   routes(app, { db }) {
     // the picture of a card's code; only codes of existing cards are drawn
