@@ -89,6 +89,8 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     keepAliveTimeout: limits.keepAliveTimeout,
     http: { maxHeaderSize: limits.maxHeaderSize, headersTimeout: Math.min(limits.headersTimeout, limits.requestTimeout), connectionsCheckingInterval: limits.checkInterval },
     clientErrorHandler: clientError,
+    // behind a proxy the client's address is the forwarded one, so limits per address count clients, not the proxy
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
     ...schemaOptions,
   }) as unknown as Service
   app.decorate('deps', deps)

@@ -17,6 +17,12 @@ export interface ServiceSettings {
   demoPassword: string
   /** the built app to serve beside the API, when present */
   appDir?: string
+  /** SMS codes: different numbers one client address may ask for within an hour */
+  smsPerAddressHour: number
+  /** SMS codes: how many the whole service sends within a minute */
+  smsPerMinute: number
+  /** proxies whose forwarded client address is believed (Fastify's `trustProxy`): empty believes none */
+  trustProxy: string
   /** key the payment sandbox signs and checks order information with; empty: made once and kept in the data folder */
   paySecret: string
 }
@@ -34,6 +40,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     appDir: env.APP_DIR ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
     paySecret: env.PAY_SECRET ?? '',
+    smsPerAddressHour: Number(env.SMS_PER_ADDRESS_HOUR ?? 5),
+    smsPerMinute: Number(env.SMS_PER_MINUTE ?? 60),
+    trustProxy: env.TRUST_PROXY ?? '',
   }
 }
 

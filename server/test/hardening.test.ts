@@ -63,6 +63,14 @@ describe('SMS codes under attack', () => {
     expect((app.deps.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }).n).toBe(1)
   })
 
+  it('should count the forwarded client behind a trusted proxy, not the proxy', async () => {
+    const app = await build({ now: () => Date.UTC(2025, 5, 1, 2), settings: { trustProxy: '127.0.0.1', smsPerAddressHour: 1 } })
+    const ask = async (phone: string, client: string) => (await app.inject({ url: `/api/user/authcode?phonenumber=${phone}`, headers: { 'x-forwarded-for': client } })).json()
+    expect((await ask('13912340001', '203.0.113.1')).code).toBe(200)
+    expect((await ask('13912340002', '203.0.113.2')).code).toBe(200)
+    expect((await ask('13912340003', '203.0.113.1')).msg).toBe('验证码发送过于频繁，请稍后再试')
+  })
+
   it('should cap the codes the whole service sends in a minute', async () => {
     const app = await build({ now: () => Date.UTC(2025, 5, 1, 2) })
     for (let i = 0; i < 60; i++) expect((await askCode(app, `139${String(10000000 + i)}`, `10.1.${i}.1`)).code).toBe(200)

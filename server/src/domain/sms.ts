@@ -10,10 +10,6 @@ export const CODE_TTL_MS = 5 * 60_000
 export const CODE_RESEND_MS = 60_000
 /** wrong tries after which a code is burnt, so six digits cannot be walked through */
 export const CODE_MAX_TRIES = 5
-/** different numbers one client address may ask codes for within an hour */
-export const CODES_PER_ADDRESS_HOUR = 5
-/** codes the whole service sends within a minute */
-export const CODES_PER_MINUTE = 60
 
 const HOUR = 3600_000
 const TOO_MANY = '验证码发送过于频繁，请稍后再试'
@@ -36,8 +32,8 @@ export function demoOutbox(db: Db, phone: string, at: number): string | undefine
 }
 
 /**
- * Sends a new code to the number: one per number per 60 s, a few numbers per client address an hour,
- * a cap for the whole service a minute. In demo mode the code is printed and kept for /dev/sms.
+ * Sends a new code to the number: one per number per 60 s, `smsPerAddressHour` numbers per client address
+ * an hour, `smsPerMinute` codes for the whole service a minute. In demo mode the code is printed and kept for /dev/sms.
  */
 export function sendSmsCode({ db, settings, now, log }: Deps, phone: string, clientAddress: string): void {
   const at = now()
@@ -50,9 +46,9 @@ export function sendSmsCode({ db, settings, now, log }: Deps, phone: string, cli
     const numbers = db
       .prepare('SELECT COUNT(DISTINCT phonenumber) AS n FROM sms_codes WHERE clientAddress = ? AND sentAt > ? AND phonenumber <> ?')
       .get(clientAddress, at - HOUR, phone) as { n: number }
-    if (numbers.n >= CODES_PER_ADDRESS_HOUR) refuse(TOO_MANY)
+    if (numbers.n >= settings.smsPerAddressHour) refuse(TOO_MANY)
     const recent = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE sentAt > ?').get(at - 60_000) as { n: number }
-    if (recent.n >= CODES_PER_MINUTE) refuse(TOO_MANY)
+    if (recent.n >= settings.smsPerMinute) refuse(TOO_MANY)
     db.prepare('INSERT INTO sms_codes (phonenumber, codeHash, sentAt, expiresAt, clientAddress) VALUES (?, ?, ?, ?, ?)').run(phone, codeHash(phone, code), at, at + CODE_TTL_MS, clientAddress)
   }).immediate()
   if (settings.demo) {
