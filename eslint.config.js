@@ -30,4 +30,10 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  {
+    // the service's running code never reaches into its demo seed; only the service's assembly seeds an empty database
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/seed/**', 'server/src/app.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/db/seed', '**/db/seed/**', '**/seed/*'], message: 'running code does not import the demo seed' }] }] },
+  },
 )

@@ -1,27 +1,51 @@
 /** Login, registration, the reset and the outside (WeChat / Apple) accounts. */
-import type { One } from './api'
+import type { None, One } from './api'
 
+/** The login envelope the app keeps under the token's storage key. */
 export interface LoginToken {
   /** the session token, sent back as `Auth-Token: Bearer <token>` */
   token?: string
   [field: string]: unknown
 }
 
+/** 1 WeChat, 2 Apple. */
+export type LoginType = 1 | 2 | '1' | '2'
+
+/** The outside profile the provider's app hands over. */
+export interface OutsideProfileFields {
+  nickName?: string
+  avatarUrl?: string
+  /** 1 male, 2 female, 0 unknown */
+  gender?: string | number
+  province?: string
+  country?: string
+  city?: string
+  appleId?: string
+}
+
+/** What `WxAppLogin` answers: a session when the outside account has a phone number, else what phone binding needs. */
 export interface ThirdLoginReply {
   /** empty when the outside account has no phone number yet */
   phonenumber: string
+  /** empty when the outside account has no phone number yet */
   token: string
-  openId?: string
-  [field: string]: unknown
+  avatarUrl: string
+  gender: string | number
+  appleId: string
 }
 
 export interface AccountApi {
   RegisterLogin: One<{ phonenumber: string; password: string; authCode: string; inviteCode?: string }>
   Verify: One<{ phonenumber: string }>
+  /** the session token */
   AccountLogin: One<{ phonenumber: string; password: string }, string>
   VerifyLogin: One<{ phonenumber: string; authCode: string }, string>
-  ForgetPassword: One<{ phonenumber: string; code: string; password: string; twoPwd: string }>
-  WxAppLogin: One<{ loginType: string | number; openId: string; nickName?: string; avatarUrl?: string; gender?: string | number; province?: string; country?: string; city?: string }, ThirdLoginReply>
-  WxAppMobile: One<{ phonenumber: string; authCode: string; password: string; passwordAgin: string; openId: string; loginType: string | number; nickName?: string; avatarUrl?: string; gender?: string | number }, string>
-  DeleteAppUser: One<Record<string, never>>
+  ForgetPassword: One<{ phoneNumber: string; code: string; onePwd: string; twoPwd: string }>
+  WxAppLogin: One<OutsideProfileFields & { loginType: LoginType; openId: string }, ThirdLoginReply>
+  /** the session token */
+  WxAppMobile: One<
+    Omit<OutsideProfileFields, 'province' | 'country' | 'city'> & { phonenumber: string; authCode: string; password: string; passwordAgin: string; openId: string; loginType: LoginType },
+    string
+  >
+  DeleteAppUser: One<None>
 }

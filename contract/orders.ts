@@ -1,6 +1,6 @@
 /** Records of the store detail, the purchase, the orders and the coupons, under the service's field names. */
 import type { Many, One } from './api'
-import type { StoreFields, StoreRecord } from './records'
+import type { StoreFields, StoreLocation } from './records'
 import type { VerificationResult } from './verification'
 
 export interface ProductRecord {
@@ -10,16 +10,18 @@ export interface ProductRecord {
   /** a short tag; may be empty */
   labelName: string
   summary: string
-  /** yuan, shown as sent */
-  proPrice: string | number
+  /** yuan text, e.g. "30.00" */
+  proPrice: string
+  /** the product detail only */
   saleNum?: number
-  /** HTML; may be empty */
+  /** HTML; the product detail only */
   introduce?: string
-  /** the store that offers the service; may be absent */
-  appMerchantVo?: StoreRecord & { latitude?: number; longitude?: number }
+  /** the store that offers the service; the product detail only */
+  appMerchantVo?: StoreLocation
 }
 
 export interface StoreDetailRecord extends StoreFields {
+  /** not sent today: the detail answers no distance */
   distance?: string
   typeName: string
   startTime: string
@@ -34,47 +36,78 @@ export interface StoreDetailRecord extends StoreFields {
 /** The coupon the service offers for a purchase; `id` is present exactly when one applies. */
 export interface PurchaseCoupon {
   id?: number
-  denomination?: string | number
-  /** minutes an unpaid order waits for its payment */
+  name?: string
+  /** yuan text */
+  denomination?: string
+  /** minutes an unpaid order waits for its payment; always sent (optional so a page may start from an empty record) */
   orderValid?: number
 }
 
+/** WeChat Pay's order information: the fields its app takes, signed. */
+export type WxPayOrderInfo = Record<'appid' | 'partnerid' | 'prepayid' | 'package' | 'noncestr' | 'timestamp' | 'sign', string>
+
+/** Alipay's order information: one signed order string. */
+export interface AlipayOrderInfo {
+  orderInfo: string
+}
+
+/** What a purchase answers: the order, and the provider's order information unless the wallet settled it at once. */
+export interface PurchaseReply {
+  orderId: number
+  orderInfo?: WxPayOrderInfo | AlipayOrderInfo
+}
 
 export interface OrderRecord {
   id: number
   /** an `OrderStatus` value */
-  status: number | string
+  status: number
+  /** an `OrderType` value */
+  orderType: number
   merchantName: string
+  /** none for a wash-card order */
+  storeId: number | null
   picUrl: string
   productName: string
   summary: string
-  proPrice: string | number
+  /** yuan text */
+  proPrice: string
   /** none for a wash-card order */
   productId: number | null
-  /** the coupon deduction; empty or 0 when none */
-  denomination?: string | number | null
-  shouldPrice: string | number
-  actualPrice: string | number
+  /** the coupon deduction in yuan; empty when none */
+  denomination: string
+  shouldPrice: string
+  /** empty until paid */
+  actualPrice: string
+  /** 1 WeChat Pay, 2 Alipay, 4 the wallet */
+  payType: number
   createTime: string
+  /** empty until paid */
   orderNum: string
+  /** address of the code's picture; empty until paid */
   qrCode: string
   /** "YYYY-MM-DD HH:mm:ss" while unpaid; 0 when no window is left */
-  orderExpirTime: string | number
-  [field: string]: unknown
+  orderExpirTime: string | 0
+  calcelReason: string
 }
 
+/** A dictionary entry of `OrderQuList`. */
 export interface CancelReason {
+  dictType: string
+  dictValue: string
   dictLabel: string
-  dictValue?: string
+  dictSort: number
 }
 
 export interface CouponRecord {
-  id?: number
-  denomination: string | number
-  useIntroduce: string
+  id: number
   name: string
+  /** yuan text */
+  denomination: string
+  useIntroduce: string
   beginDate: string
   endDate: string
+  /** a `CouponStatus` value */
+  status: number
 }
 
 type Id = number | string
@@ -86,8 +119,9 @@ export interface OrderApi {
   OrderQu: One<{ orderId: Id; calcelReason: string }>
   OrderQuList: One<{ dictType: string }, CancelReason[]>
   OrderDet: One<{ orderId: Id }>
-  OrderEvaluate: One<{ orderId: Id; starsNum: number; evalueContent: string; picList: string[] }>
+  OrderEvaluate: One<{ orderId: Id; starsNum: number | string; evalueContent: string; /** JSON list, or its JSON text when sent form-encoded */
+  picList?: string[] | string }>
   ScanResult: One<{ orderNum: string }, VerificationResult>
   Check: One<{ orderNum: string }>
-  Coupon: Many<{ status: number | string }, CouponRecord>
+  Coupon: Many<{ status?: number | string }, CouponRecord>
 }

@@ -1,7 +1,7 @@
 /** Records the service sends, under the field names it uses. */
 
 export interface BannerRecord {
-  id?: number
+  id: number
   picUrl: string
   /** the banner's content as HTML */
   introduce: string
@@ -16,9 +16,18 @@ export interface StoreFields {
   address: string
 }
 
+/** A store with its position (GCJ-02). */
+export interface StoreLocation extends StoreFields {
+  latitude: number
+  longitude: number
+}
+
 /** A store card of the list. */
-export interface StoreRecord extends StoreFields {
-  /** distance text from the position sent, e.g. "1.2km" or "850m" */
+export interface StoreRecord extends StoreLocation {
+  typeName: string
+  districtsCode: string
+  districtsName: string
+  cityName: string
+  /** distance text from the position sent, e.g. "1.2km" or "850m"; empty without a position */
   distance: string
-  [field: string]: unknown
 }

@@ -14,3 +14,9 @@ export const isStatus = (value: unknown, status: number) => String(value) === St
 
 /** Dictionary types of `OrderQuList` (`/api/common/dict/list`). */
 export const DictTypes = { cancelReason: 'velmora_cancle_order', sex: 'sys_user_sex' } as const
+
+/** What an order buys: a store's service or the membership wash card. */
+export const OrderType = { service: 0, washCard: 1 } as const
+
+/** A held coupon: unused, used by a paid order, past its last day. */
+export const CouponStatus = { unused: 0, used: 1, expired: 2 } as const

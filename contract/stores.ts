@@ -1,16 +1,12 @@
 /** Stores, banners, services and their evaluations. */
-import type { Many, One } from './api'
+import type { Many, None, One } from './api'
 import type { BannerRecord, StoreRecord } from './records'
-import type { ProductRecord, PurchaseCoupon, StoreDetailRecord } from './orders'
+import type { ProductRecord, PurchaseCoupon, PurchaseReply, StoreDetailRecord } from './orders'
 import type { EvaluationRecord } from './verification'
 
 type Id = number | string
 
-/** What a purchase answers: the order, and the provider's order information unless it settled at once. */
-export interface PurchaseReply {
-  orderId: number
-  orderInfo?: unknown
-}
+export type { PurchaseReply }
 
 export interface StoreListParams {
   latitude?: number | string
@@ -20,7 +16,7 @@ export interface StoreListParams {
 }
 
 export interface StoreApi {
-  BannerList: One<Record<string, never>, BannerRecord[]>
+  BannerList: One<None, BannerRecord[]>
   StoreList: Many<StoreListParams, StoreRecord>
   StoreDetail: One<{ id: Id; latitude?: number | string; longitude?: number | string }, StoreDetailRecord>
   StoreProduct: One<{ id: Id }, ProductRecord>

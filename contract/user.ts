@@ -1,30 +1,51 @@
 /** The user record, its changes and the secrets behind it; the app's version. */
-import type { One } from './api'
+import type { None, One } from './api'
 
 /** The current user's record (`UserInfo`), cached under "userInfo". */
 export interface UserRecord {
-  id?: number
-  userName?: string
-  nickName?: string
-  avatar?: string
-  phonenumber?: string
-  /** "1" for store staff */
-  merchantFlag?: string | number
-  /** 1 while the user's wash card has washes left */
-  vipFlag?: string | number
-  [field: string]: unknown
+  id: number
+  avatar: string
+  nickName: string
+  userName: string
+  /** empty for an account without a number */
+  phonenumber: string
+  /** the store of a merchant account */
+  merchantId: number | null
+  realName: string
+  /** "0" 男, "1" 女, "2" 未知 */
+  sex: string
+  provinceName: string
+  cityName: string
+  districtsName: string
+  provinceCode: string
+  cityCode: string
+  districtsCode: string
+  address: string
+  carNum: string
+  inviteCode: string | null
+  /** "1" for store staff, else "0" */
+  merchantFlag: '0' | '1'
+  /** 1 while the user's wash card has washes and days left */
+  vipFlag: 0 | 1
+}
+
+/** What an upload answers: the picture's address on the service. */
+export interface UploadReply {
+  objectUrl: string
+  fileName: string
 }
 
 type Loose = Record<string, unknown>
 
 export interface UserApi {
-  UserInfo: One<Record<string, never>, UserRecord>
+  UserInfo: One<None, UserRecord>
   ChangeUserInfo: One<Loose>
   ResetOldPwd: One<Loose>
   ZResetOldPwd: One<Loose>
   ZResetPhone: One<Loose>
   AuthCodeVerify: One<Loose>
   ChangePhone: One<Loose>
-  Upload: One<Record<string, never>, { objectUrl: string; fileName?: string }>
+  /** multipart, field `file` */
+  Upload: One<None, UploadReply>
   AppConfig: One<Loose, unknown>
 }

@@ -3,25 +3,29 @@
 /** What a scanned code names: `data` of ScanResult. */
 export interface VerificationResult {
   /** 0 a service order, 1 a membership wash card */
-  orderType: number
-  orderNum?: string
+  orderType: 0 | 1
+  /** the order number, or the card's code */
+  orderNum: string
+  /** a service order: its picture, service, summary and store */
   picUrl?: string
   proName?: string
   summary?: string
+  merchantName?: string
+  /** a wash card: washes left */
   surplusTimes?: number
-  /** the card holder's name */
+  /** a wash card: the holder's name, a phone number masked */
   realName?: string
-  [field: string]: unknown
+  avatar?: string
 }
 
 /** One evaluation: an element of CommitSuo's `rows`, and the `data` of CommitDetail. */
 export interface EvaluationRecord {
-  id: number | string
-  avatar?: string
-  /** the author's name; may be empty */
-  realName?: string
-  starsNum: number | string
-  /** display text */
+  id: number
+  avatar: string
+  /** the author's nickname, or the account name with a phone number masked */
+  realName: string
+  starsNum: number
+  /** "YYYY-MM-DD HH:mm" */
   createTime: string
   evalueContent: string
   /** absent when the evaluation has no pictures */
@@ -31,14 +35,23 @@ export interface EvaluationRecord {
 /** The wash card on offer: `data` of VipConfig. */
 export interface WashCardOffer {
   id: number
+  name: string
+  picUrl: string
+  /** yuan text */
   carPrice: string
-  [field: string]: unknown
+  times: number
+  validDays: number
+  /** HTML */
+  introduce: string
 }
 
 /** The user's card: `data` of MyVip. */
 export interface MyWashCard {
-  surplusTimes: number
+  id: number
+  cardNum: string
   /** address of the picture of the card's code */
   qrCode: string
-  [field: string]: unknown
+  surplusTimes: number
+  /** the card's last day, "YYYY-MM-DD" */
+  endTime: string
 }

@@ -1,14 +1,12 @@
 /** The membership wash card. */
-import type { One } from './api'
-import type { PurchaseCoupon } from './orders'
-import type { PurchaseReply } from './stores'
-
-type Loose = Record<string, unknown>
+import type { None, One } from './api'
+import type { PurchaseCoupon, PurchaseReply } from './orders'
+import type { MyWashCard, WashCardOffer } from './verification'
 
 export interface VipApi {
-  VipConfig: One<Loose, Loose>
+  VipConfig: One<None, WashCardOffer>
   VipOrder: One<{ carWashId: number | string; payType: number | string; couponId?: number | string }, PurchaseReply>
   VipCoupon: One<{ carWashId: number | string }, PurchaseCoupon>
-  MyVip: One<Loose, Loose>
-  FindParent: One<Loose, { haveParent: boolean }>
+  MyVip: One<None, MyWashCard>
+  FindParent: One<None, { haveParent: boolean }>
 }

@@ -2,14 +2,16 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
-import { readSettings, type ServiceSettings } from './config'
+import { dirname, join } from 'node:path'
+import type { Socket } from 'node:net'
+import { keptSecret, readSettings, type ServiceSettings } from './config'
 import { openDb, isEmpty, type Db } from './db'
 import { seedDemo } from './db/seed'
 import { Refusal } from './http/envelope'
 import { registerEndpoints, type Area, type Deps } from './http/endpoints'
 import { areas } from './routes'
 import { schemaOptions } from './http/schema'
+import { addSecurityHeaders } from './http/security'
 
 export interface BuildOptions {
   /** a database file, ':memory:', or an open database */
@@ -21,6 +23,42 @@ export interface BuildOptions {
   logger?: boolean
   /** extra areas, for tests */
   extraAreas?: Area[]
+  /** connection limits, shorter in tests */
+  limits?: Partial<ConnectionLimits>
+}
+
+export interface ConnectionLimits {
+  /** the whole request, headers and body, must arrive within this */
+  requestTimeout: number
+  /** the headers must arrive within this */
+  headersTimeout: number
+  /** a socket without traffic is closed after this */
+  connectionTimeout: number
+  /** an idle kept-alive connection is closed after this */
+  keepAliveTimeout: number
+  /** how often Node looks for requests past their time */
+  checkInterval: number
+  maxHeaderSize: number
+  bodyLimit: number
+}
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  requestTimeout: 30_000,
+  headersTimeout: 10_000,
+  connectionTimeout: 60_000,
+  keepAliveTimeout: 5_000,
+  checkInterval: 1_000,
+  maxHeaderSize: 16 * 1024,
+  bodyLimit: 1024 * 1024,
+}
+
+/** Errors on a socket before Fastify sees a request: answered in the envelope where the socket still takes an answer. */
+function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) return void socket.destroy()
+  const [status, msg] =
+    error.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求过长'] : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时，请重试'] : [400, '请求格式不正确']
+  const body = JSON.stringify({ code: 500, msg })
+  socket.end(`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
 }
 
 export type Service = FastifyInstance & { deps: Deps; missingEndpoints: string[] }
@@ -29,7 +67,10 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
 export async function buildService(options: BuildOptions = {}): Promise<Service> {
   const settings = { ...readSettings(), ...options.settings }
-  const db = typeof options.db === 'object' ? options.db : openDb(options.db ?? join(settings.dataDir, 'velmora.db'))
+  const dbFile = typeof options.db === 'object' ? undefined : (options.db ?? join(settings.dataDir, 'velmora.db'))
+  const db = typeof options.db === 'object' ? options.db : openDb(dbFile ?? ':memory:')
+  // no built-in key: without PAY_SECRET a random one is made once and kept beside the database
+  if (!settings.paySecret) settings.paySecret = keptSecret(dbFile && dbFile !== ':memory:' ? dirname(dbFile) : undefined, 'pay-secret')
   const deps: Deps = {
     db,
     settings,
@@ -39,8 +80,21 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   }
   if (options.seed !== false && isEmpty(db)) seedDemo(db, settings)
 
-  const app = Fastify({ logger: options.logger ? { level: 'warn' } : false, bodyLimit: 1024 * 1024, ...schemaOptions }) as unknown as Service
+  const limits = { ...DEFAULT_LIMITS, ...options.limits }
+  const app = Fastify({
+    logger: options.logger ? { level: 'warn' } : false,
+    bodyLimit: limits.bodyLimit,
+    requestTimeout: limits.requestTimeout,
+    connectionTimeout: limits.connectionTimeout,
+    keepAliveTimeout: limits.keepAliveTimeout,
+    http: { maxHeaderSize: limits.maxHeaderSize, headersTimeout: Math.min(limits.headersTimeout, limits.requestTimeout), connectionsCheckingInterval: limits.checkInterval },
+    clientErrorHandler: clientError,
+    // behind a proxy the client's address is the forwarded one, so limits per address count clients, not the proxy
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
+    ...schemaOptions,
+  }) as unknown as Service
   app.decorate('deps', deps)
+  addSecurityHeaders(app)
 
   // form-encoded bodies become flat records, as JSON bodies do
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 /** Settings of the reference service, read once from the environment. */
@@ -14,13 +17,18 @@ export interface ServiceSettings {
   demoPassword: string
   /** the built app to serve beside the API, when present */
   appDir?: string
-  /** key the payment sandbox signs and checks order information with */
+  /** SMS codes: different numbers one client address may ask for within an hour */
+  smsPerAddressHour: number
+  /** SMS codes: how many the whole service sends within a minute */
+  smsPerMinute: number
+  /** proxies whose forwarded client address is believed (Fastify's `trustProxy`): empty believes none */
+  trustProxy: string
+  /** key the payment sandbox signs and checks order information with; empty: made once and kept in the data folder */
   paySecret: string
 }
 
 export const DEFAULT_AMAP_KEY = '0f2c8d3a9b7e4c61a5d8e2f3b4c6d7e8'
 export const DEFAULT_DEMO_PASSWORD = 'velmora123'
-export const DEFAULT_PAY_SECRET = 'velmora-sandbox-pay-7c1e9a4b2d'
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   return {
@@ -31,6 +39,32 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     amapKey: env.AMAP_KEY ?? DEFAULT_AMAP_KEY,
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     appDir: env.APP_DIR ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
-    paySecret: env.PAY_SECRET ?? DEFAULT_PAY_SECRET,
+    paySecret: env.PAY_SECRET ?? '',
+    smsPerAddressHour: Number(env.SMS_PER_ADDRESS_HOUR ?? 5),
+    smsPerMinute: Number(env.SMS_PER_MINUTE ?? 60),
+    trustProxy: env.TRUST_PROXY ?? '',
+  }
+}
+
+/**
+ * A secret the service needs but was not given: made at random on first start and kept in the data
+ * folder (readable by the service's user only), so a default install never shares a key with another.
+ * Without a data folder (an in-memory database) it lives as long as the process.
+ */
+export function keptSecret(dataDir: string | undefined, name: string): string {
+  if (!dataDir) return randomBytes(32).toString('hex')
+  const file = join(dataDir, name)
+  try {
+    return readFileSync(file, 'utf8').trim()
+  } catch {
+    mkdirSync(dataDir, { recursive: true })
+    const secret = randomBytes(32).toString('hex')
+    try {
+      writeFileSync(file, `${secret}\n`, { flag: 'wx', mode: 0o600 })
+      return secret
+    } catch {
+      // another start wrote it first
+      return readFileSync(file, 'utf8').trim()
+    }
   }
 }

@@ -118,7 +118,7 @@ describe('SMS codes', () => {
     const wrong = code === '111111' ? '222222' : '111111'
     for (let i = 0; i < 4; i++) expect((await form(app, '/api/user/authcode/login', { phonenumber: '13800000001', authCode: wrong })).msg).toBe('验证码错误')
     expect((await form(app, '/api/user/authcode/login', { phonenumber: '13800000001', authCode: wrong })).msg).toBe('验证码错误次数过多，请重新获取')
-    expect((await form(app, '/api/user/authcode/login', { phonenumber: '13800000001', authCode: code })).msg).toBe('验证码已使用，请重新获取')
+    expect((await form(app, '/api/user/authcode/login', { phonenumber: '13800000001', authCode: code })).msg).toBe('验证码错误次数过多，请重新获取')
   })
 
   it('should keep a burnt code burnt when registration tries it after five wrong tries', async () => {

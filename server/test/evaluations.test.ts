@@ -96,6 +96,8 @@ describe('evaluation', () => {
     ['an empty text', 'owner', { evalueContent: ' ' }, '请填写评价内容'],
     ['ten pictures', 'owner', { picList: 'ten' }, '最多上传9张图片'],
     ['a picture from elsewhere', 'owner', { picList: ['https://elsewhere.example/a.png'] }, '图片无效，请重新上传'],
+    // the table's picture is uploaded by a fresh account, not by the order's owner
+    ["a picture another user uploaded", 'owner', {}, '图片无效，请重新上传'],
   ])('should refuse an evaluation by %s', async (_case, who, change, msg) => {
     const app = await buildWithFiles()
     const { driver, order } = await usedOrder(app)

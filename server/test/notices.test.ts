@@ -37,8 +37,8 @@ describe('notices', () => {
 
   it.each([
     ['', '缺少公告编号'],
-    ['?noticeId=abc', '公告编号格式不正确'],
-    ['?noticeId=0', '公告编号格式不正确'],
+    ['?noticeId=abc', '公告编号须为整数'],
+    ['?noticeId=0', '公告编号不能小于1'],
     ['?noticeId=99999', '公告不存在'],
   ])('should refuse the detail %s with a clear message', async (query, msg) => {
     const app = await build()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build, call } from './helper'
-import { distanceMetres } from '../src/db/seed/city'
+import { distanceMetres } from '../src/domain/geo'
 
 const xujiahui = { latitude: 31.1924, longitude: 121.4376 }
 

@@ -7,13 +7,38 @@ export type Db = Database.Database
 
 const schema = readFileSync(fileURLToPath(new URL('./schema.sql', import.meta.url)), 'utf8')
 
+/** How long a statement waits for another connection's write lock before it gives up. */
+export const BUSY_TIMEOUT_MS = 5000
+
+/** Columns added after a table was first made: a data folder from before gets them on opening. */
+const addedColumns: Array<[table: string, column: string, definition: string]> = [
+  ['sms_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0'],
+  ['sms_codes', 'clientAddress', "TEXT NOT NULL DEFAULT ''"],
+]
+
 /** Opens (or creates) the database and applies the schema; ':memory:' gives a fresh one for tests. */
 export function openDb(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
+  if (file !== ':memory:') {
+    try {
+      mkdirSync(dirname(file), { recursive: true })
+    } catch (error) {
+      throw new Error(`the data folder ${dirname(file)} cannot be created (${(error as NodeJS.ErrnoException).code ?? 'error'}): set DATA_DIR to a folder the service may write`)
+    }
+  }
+  let db: Db
+  try {
+    db = new Database(file)
+    db.pragma('journal_mode = WAL')
+  } catch (error) {
+    throw new Error(`the database ${file} cannot be opened for writing (${(error as Error).message}): set DATA_DIR to a folder the service may write`)
+  }
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   db.pragma('foreign_keys = ON')
   db.exec(schema)
+  for (const [table, column, definition] of addedColumns) {
+    const columns = db.pragma(`table_info(${table})`) as Array<{ name: string }>
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
+  }
   return db
 }
 

@@ -44,7 +44,10 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   codeHash TEXT NOT NULL,
   sentAt INTEGER NOT NULL,
   expiresAt INTEGER NOT NULL,
-  usedAt INTEGER
+  usedAt INTEGER,
+  -- wrong tries so far, and who asked: kept here so that a restart forgets neither
+  tries INTEGER NOT NULL DEFAULT 0,
+  clientAddress TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phonenumber, sentAt);
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { ownUpload } from './uploads'
 import type { FranchiseApplication, FranchiseSend, MerchantType } from '../../../contract/franchise'
 import { FranchiseLimits } from '../../../contract/franchise'
 import { ApplicationStatus } from '../../../contract/statuses'
@@ -100,11 +101,6 @@ export function checkApplication(params: Params): Omit<FranchiseSend, 'id'> {
   }
 }
 
-/** True when the user sent this picture through the upload (a shared check of this kind is on its way). */
-export function ownUploadLocal(db: Db, userId: number, objectUrl: string): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM uploads WHERE objectUrl = ? AND userId = ?').get(objectUrl, userId))
-}
-
 /** Pictures already on the application a resend replaces; they may stay without a new upload. */
 function keptPictures(db: Db, applicationId: number | undefined): Set<string> {
   if (!applicationId) return new Set()
@@ -137,7 +133,7 @@ export function sendApplication(db: Db, userId: number, params: Params, now: num
   const checked = checkApplication(params)
   const kept = keptPictures(db, earlierId)
   const pictures = [checked.businessUrl, checked.otherUrl, ...checked.photos].filter(Boolean)
-  if (pictures.some((url) => !kept.has(url) && !ownUploadLocal(db, userId, url))) refuse('图片无效，请重新上传')
+  if (pictures.some((url) => !kept.has(url) && !ownUpload(db, userId, url))) refuse('图片无效，请重新上传')
 
   return db.transaction(() => {
     const { photos, ...fields } = checked

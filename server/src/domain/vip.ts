@@ -1,29 +1,11 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
+import { refuse } from '../http/envelope'
+import type { VipCardRow, VipConfigRow } from '../db/rows'
 
 const DAY = 86400000
 
-export interface VipCardRow {
-  id: number
-  userId: number
-  configId: number
-  orderId: number | null
-  cardNum: string
-  qrCode: string | null
-  surplusTimes: number
-  beginAt: number
-  endAt: number
-}
-
-export interface VipConfigRow {
-  id: number
-  name: string
-  picUrl: string
-  priceFen: number
-  times: number
-  validDays: number
-  introduce: string
-}
+export type { VipCardRow, VipConfigRow }
 
 /** Where the picture of a card's code is served; the code itself is what the store scans. */
 export const cardQrUrl = (cardNum: string) => `/files/vip/qr/${cardNum}.svg`
@@ -55,7 +37,7 @@ export function grantCard(db: Db, userId: number, config: VipConfigRow, orderId:
       'INSERT INTO vip_cards (userId, configId, orderId, cardNum, qrCode, surplusTimes, beginAt, endAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(userId, config.id, orderId, cardNum, cardQrUrl(cardNum), config.times, now, now + config.validDays * DAY)
   } else {
-    // an expired card starts its new term today; washes left over are kept
+    // a card still running keeps its washes left and adds the new term to its end; an expired card's washes lapsed with its term, so it starts afresh today
     const surplus = held.endAt > now ? held.surplusTimes : 0
     db.prepare('UPDATE vip_cards SET configId = ?, orderId = ?, surplusTimes = ?, endAt = ? WHERE id = ?').run(
       config.id,
@@ -65,7 +47,7 @@ export function grantCard(db: Db, userId: number, config: VipConfigRow, orderId:
       held.id,
     )
   }
-  return cardOf(db, userId)!
+  return cardOf(db, userId) ?? refuse('会员洗车卡不存在')
 }
 
 /** Settlement of a card order (orderType 1): creates or extends the buyer's card, once per order. */

@@ -4,12 +4,41 @@
  */
 import { Type, type TSchema } from '@sinclair/typebox'
 import type { FastifyServerOptions } from 'fastify'
+import { PHONE_PATTERN } from '../../../contract/phone'
 import { Refusal } from './envelope'
 
 export { Type }
 
+/** Refusal texts of a field by failed check, for texts the default rule does not give. */
+export type Refusals = Partial<Record<'required' | 'type' | 'const' | 'minimum' | 'maximum' | 'minLength' | 'maxLength' | 'pattern', string>>
+
 /** A record id: a positive integer (query and form values arrive as text and are coerced). */
-export const Id = (title: string) => Type.Integer({ minimum: 1, title })
+export const Id = (title: string, refusals?: Refusals) => Type.Integer({ minimum: 1, title, ...(refusals ? { refusals } : {}) })
+
+/** Text of at most `max` characters; numbers are taken as text. */
+export const Text = (title: string, max = 500, refusals?: Refusals) => Type.String({ maxLength: max, title, ...(refusals ? { refusals } : {}) })
+
+/** Text that must hold more than spaces: missing, empty or blank all answer "请填写<title>". */
+export const Filled = (title: string, max = 500) => {
+  const empty = `请填写${title}`
+  return Type.String({ maxLength: max, pattern: '\\S', title, refusals: { required: empty, pattern: empty } })
+}
+
+/** A field that may also arrive as an empty text, as forms send an unset value. */
+export const OrBlank = <T extends TSchema>(schema: T) => Type.Optional(Type.Union([schema, Type.Literal('')]))
+
+/** A mainland mobile number; missing or empty asks for it. */
+export const Phone = (refusals: Refusals = {}) =>
+  Type.String({ title: '手机号', minLength: 1, maxLength: 20, pattern: PHONE_PATTERN.source, refusals: { required: '请输入手机号', minLength: '请输入手机号', ...refusals } })
+
+/** A new password: 6 to 12 characters. */
+export const NewPassword = (title = '密码') => {
+  const length = `${title}须为6-12位`
+  return Type.String({ title, minLength: 1, maxLength: 12, pattern: '^.{6,12}$', refusals: { required: `请设置${title}`, minLength: `请设置${title}`, maxLength: length, pattern: length } })
+}
+
+/** No parameters. */
+export const NoParams = Type.Object({})
 
 /** Optional list paging; the handler applies the defaults. */
 export const PageFields = {
@@ -17,28 +46,48 @@ export const PageFields = {
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, title: '每页条数' })),
 }
 
+/** The page asked for, with the defaults applied. */
+export function pageOf(params: { pageNum?: number; pageSize?: number }): { pageNum: number; pageSize: number; offset: number } {
+  const pageNum = params.pageNum ?? 1
+  const pageSize = params.pageSize ?? 10
+  return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
+}
+
+type FieldSchema = TSchema & { title?: string; refusals?: Refusals; type?: string }
+
 interface SchemaError {
   keyword: string
   instancePath: string
   params: Record<string, unknown>
-  parentSchema?: TSchema & { properties?: Record<string, TSchema> }
+  parentSchema?: FieldSchema & { properties?: Record<string, FieldSchema> }
 }
 
-/** The refusal text of the first failed check. */
+/** The refusal text of the first failed check: the field's own text for that check, else one made from its title. */
 export function refusalText(errors: SchemaError[]): string {
   const error = errors[0]
   if (!error) return '请求格式不正确'
   if (error.keyword === 'required') {
     const field = String(error.params.missingProperty ?? '')
-    return `缺少${error.parentSchema?.properties?.[field]?.title ?? field}`
+    const schema = error.parentSchema?.properties?.[field]
+    return schema?.refusals?.required ?? `缺少${schema?.title ?? field}`
   }
-  const title = error.parentSchema?.title ?? error.instancePath.replace(/^\//, '')
+  const schema = error.parentSchema
+  const own = schema?.refusals?.[error.keyword as keyof Refusals]
+  if (own) return own
+  const title = schema?.title
+  if (!title) return '请求格式不正确'
   if (error.keyword === 'maxLength') return `${title}过长`
+  if (error.keyword === 'minimum') return `${title}不能小于${String(error.params.limit)}`
+  if (error.keyword === 'maximum') return `${title}不能大于${String(error.params.limit)}`
+  if (error.keyword === 'type' && schema.type === 'integer') return `${title}须为整数`
   return `${title}格式不正确`
 }
 
 /** Fastify options for schema checks: coerce text to numbers, keep errors verbose for their titles. */
 export const schemaOptions: Pick<FastifyServerOptions, 'ajv' | 'schemaErrorFormatter'> = {
-  ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false, verbose: true } },
+  ajv: {
+    // `refusals` only carries texts for the error formatter
+    customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false, verbose: true, keywords: ['refusals'] },
+  },
   schemaErrorFormatter: (errors) => new Refusal(refusalText(errors as unknown as SchemaError[])),
 }

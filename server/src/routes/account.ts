@@ -1,43 +1,26 @@
-import { randomBytes, randomInt } from 'node:crypto'
-import type { Area, Deps } from '../http/endpoints'
+import { Type } from '@sinclair/typebox'
+import { PHONE_PATTERN } from '../../../contract/phone'
+import { withSchema, type Area } from '../http/endpoints'
 import { ok, refuse } from '../http/envelope'
+import { NewPassword, Phone, Text } from '../http/schema'
 import { text, type Params } from '../http/params'
-import { digest, hashSecret, verifySecret } from '../auth/secrets'
-import { createSession } from '../auth/sessions'
-import type { Db } from '../db'
+import { createSession, endSessions } from '../auth/sessions'
+import { checkSmsCode, demoOutbox, sendSmsCode } from '../domain/sms'
+import { createUser, issueOutsideAccount, outsideAccount, profileOf, setPassword, sexOfGender, userByPassword, userByPhone } from '../domain/accounts'
 
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/
-export const CODE_TTL_MS = 5 * 60_000
-export const CODE_RESEND_MS = 60_000
-/** wrong tries after which a code is burnt, so six digits cannot be walked through */
-export const CODE_MAX_TRIES = 5
+// older imports of these names from here keep working
+export { PHONE_PATTERN, NewPassword, Phone }
+export { CODE_MAX_TRIES, CODE_RESEND_MS, CODE_TTL_MS, checkSmsCode, consumeSmsCode, sendSmsCode } from '../domain/sms'
+export { createUser, issueOutsideAccount, newInviteCode, type SandboxProvider } from '../domain/accounts'
 
-interface CodeRow {
-  id: number
-  codeHash: string
-  sentAt: number
-  expiresAt: number
-  usedAt: number | null
-}
+const Code = () => Type.String({ title: '验证码', maxLength: 12, refusals: { required: '请输入验证码' } })
+const Repeat = (differs: string) => Type.String({ title: '确认密码', maxLength: 100, refusals: { required: differs, maxLength: differs } })
+const OpenId = Type.String({ title: '授权信息', maxLength: 200, refusals: { required: '第三方授权已失效，请重新授权', maxLength: '第三方授权已失效，请重新授权' } })
+const loginTypeText = { title: '登录方式', refusals: { required: '登录方式不正确', type: '登录方式不正确', const: '登录方式不正确' } }
+const LoginType = Type.Union([Type.Literal(1, loginTypeText), Type.Literal(2, loginTypeText), Type.Literal('1', loginTypeText), Type.Literal('2', loginTypeText)], loginTypeText)
+const loginTypeOf = (value: 1 | 2 | '1' | '2') => Number(value) as 1 | 2
 
-interface OutsideRow {
-  openid: string
-  loginType: number
-  userId: number | null
-  profile: string
-}
-
-/** Per-database memory: the demo outbox (plain codes, demo mode only) and the wrong tries of each code. */
-const memory = new WeakMap<Db, { outbox: Map<string, string>; tries: Map<number, number> }>()
-function memoryOf(db: Db) {
-  let m = memory.get(db)
-  if (!m) memory.set(db, (m = { outbox: new Map(), tries: new Map() }))
-  return m
-}
-
-// the code is bound to its number, so one code's hash says nothing about another number's
-const codeHash = (phone: string, code: string) => digest(`${phone}:${code}`)
-
+/** Hand checks of the same rules, for routes that read a plain record. */
 export function phoneOf(params: Params, key = 'phonenumber'): string {
   const phone = text(params, key, '手机号', 20)
   if (!phone) refuse('请输入手机号')
@@ -54,229 +37,145 @@ export function passwordOf(params: Params, key: string, label = '密码'): strin
   return s
 }
 
-/** Sends a new code to the number, at most one per 60 s; in demo mode it is printed and kept for /dev/sms. */
-export function sendSmsCode({ db, settings, now, log }: Deps, phone: string): void {
-  const at = now()
-  const last = db.prepare('SELECT sentAt FROM sms_codes WHERE phonenumber = ? ORDER BY sentAt DESC, id DESC LIMIT 1').get(phone) as { sentAt: number } | undefined
-  if (last && at - last.sentAt < CODE_RESEND_MS) refuse(`验证码已发送，请${Math.ceil((CODE_RESEND_MS - (at - last.sentAt)) / 1000)}秒后再试`)
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.prepare('DELETE FROM sms_codes WHERE expiresAt < ?').run(at - 86400000)
-  db.prepare('INSERT INTO sms_codes (phonenumber, codeHash, sentAt, expiresAt) VALUES (?, ?, ?, ?)').run(phone, codeHash(phone, code), at, at + CODE_TTL_MS)
-  if (settings.demo) {
-    memoryOf(db).outbox.set(phone, code)
-    log(`[demo sms] ${phone} 验证码 ${code}，5分钟内有效`)
-  }
-}
-
-/** Checks the latest code of the number and uses it up; every other outcome is a refusal. */
-export function consumeSmsCode(db: Db, phone: string, code: unknown, at: number): void {
-  const entered = typeof code === 'string' || typeof code === 'number' ? String(code).trim() : ''
-  if (!entered) refuse('请输入验证码')
-  const row = db.prepare('SELECT id, codeHash, sentAt, expiresAt, usedAt FROM sms_codes WHERE phonenumber = ? ORDER BY sentAt DESC, id DESC LIMIT 1').get(phone) as CodeRow | undefined
-  if (!row) return refuse('请先获取验证码')
-  if (row.usedAt !== null) refuse('验证码已使用，请重新获取')
-  if (at > row.expiresAt) refuse('验证码已过期，请重新获取')
-  const tries = memoryOf(db).tries
-  // the burn below is undone when a caller's transaction refuses, so the count itself keeps the code burnt
-  if ((tries.get(row.id) ?? 0) >= CODE_MAX_TRIES) refuse('验证码错误次数过多，请重新获取')
-  if (codeHash(phone, entered) !== row.codeHash) {
-    const n = (tries.get(row.id) ?? 0) + 1
-    tries.set(row.id, n)
-    if (n >= CODE_MAX_TRIES) {
-      db.prepare('UPDATE sms_codes SET usedAt = ? WHERE id = ?').run(at, row.id)
-      refuse('验证码错误次数过多，请重新获取')
-    }
-    refuse('验证码错误')
-  }
-  db.prepare('UPDATE sms_codes SET usedAt = ? WHERE id = ?').run(at, row.id)
-}
-
-const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-export function newInviteCode(db: Db): string {
-  for (;;) {
-    const code = Array.from(randomBytes(6), (b) => INVITE_ALPHABET[b % INVITE_ALPHABET.length]).join('')
-    if (!db.prepare('SELECT 1 FROM users WHERE inviteCode = ?').get(code)) return code
-  }
-}
-
-const userByPhone = (db: Db, phone: string) =>
-  db.prepare('SELECT id, passwordHash FROM users WHERE phonenumber = ?').get(phone) as { id: number; passwordHash: string | null } | undefined
-
-interface NewUser {
-  phone: string
-  password: string
-  nickName?: string
-  avatar?: string
-  sex?: string
-  parentId?: number | null
-}
-
-export function createUser(db: Db, user: NewUser, at: number): number {
-  return Number(
-    db
-      .prepare('INSERT INTO users (userName, nickName, phonenumber, passwordHash, avatar, sex, inviteCode, parentId, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(user.phone, user.nickName ?? `用户${user.phone.slice(-4)}`, user.phone, hashSecret(user.password), user.avatar ?? '', user.sex ?? '2', newInviteCode(db), user.parentId ?? null, at)
-      .lastInsertRowid,
-  )
-}
-
-function loginTypeOf(params: Params): 1 | 2 {
-  const n = Number(params.loginType)
-  if (n !== 1 && n !== 2) refuse('登录方式不正确')
-  return n as 1 | 2
-}
-
-/** An outside account the provider has issued; an openid nobody issued is not a login. */
-function outsideAccount(db: Db, params: Params, loginType: number): OutsideRow {
-  const openId = text(params, 'openId', '授权信息', 200)
-  const row = openId ? (db.prepare('SELECT openid, loginType, userId, profile FROM outside_accounts WHERE openid = ?').get(openId) as OutsideRow | undefined) : undefined
-  if (!row || row.loginType !== loginType) return refuse('第三方授权已失效，请重新授权')
-  return row
-}
-
-// WeChat genders: 1 male, 2 female, 0 unknown; the user record's sex: 0 男, 1 女, 2 未知
-const sexOfGender = (gender: unknown) => ({ '1': '0', '2': '1' })[String(gender ?? '')] ?? '2'
-
-const sandboxProfiles = {
-  weixin: { nickName: '微信用户', province: '上海', country: '中国', city: '上海', gender: 1 },
-  apple: { nickName: 'Apple用户', province: '', country: '', city: '', gender: 0 },
-} as const
-
-export type SandboxProvider = keyof typeof sandboxProfiles
-
-/** Issues an outside account as the provider would: the seeded one linked to a phone number, or a fresh one. */
-export function issueOutsideAccount(db: Db, provider: SandboxProvider, account: 'linked' | 'new'): { openid: string; profile: Record<string, unknown> } {
-  const loginType = provider === 'apple' ? 2 : 1
-  if (account === 'linked') {
-    const row = db.prepare('SELECT openid, profile FROM outside_accounts WHERE loginType = ? AND userId IS NOT NULL ORDER BY rowid LIMIT 1').get(loginType) as
-      | { openid: string; profile: string }
-      | undefined
-    if (!row) return refuse('沙箱中没有已绑定手机号的账号')
-    return { openid: row.openid, profile: JSON.parse(row.profile) }
-  }
-  const openid = `${provider === 'apple' ? 'ap' : 'wx'}_${randomBytes(16).toString('hex')}`
-  const base = sandboxProfiles[provider]
-  const profile: Record<string, unknown> = { ...base, nickName: `${base.nickName}${openid.slice(-4)}`, avatarUrl: '' }
-  if (provider === 'apple') profile.appleId = `001${randomBytes(8).toString('hex')}.apple`
-  db.prepare('INSERT INTO outside_accounts (openid, loginType, userId, profile) VALUES (?, ?, NULL, ?)').run(openid, loginType, JSON.stringify(profile))
-  return { openid, profile }
+const Profile = {
+  nickName: Type.Optional(Text('昵称', 60)),
+  avatarUrl: Type.Optional(Text('头像', 500)),
+  gender: Type.Optional(Type.Union([Type.Integer({ title: '性别' }), Text('性别', 4)])),
+  appleId: Type.Optional(Text('Apple 账号', 100)),
 }
 
 /** Registration, the three logins, the password reset and the phone binding of outside accounts. */
 export const accountArea: Area = {
   name: 'account',
   endpoints: {
-    Verify: (deps) => {
-      sendSmsCode(deps, phoneOf(deps.params))
+    Verify: withSchema(Type.Object({ phonenumber: Phone() }), (deps) => {
+      sendSmsCode(deps, deps.params.phonenumber, deps.req.ip)
       return ok(undefined, '验证码已发送')
-    },
+    }),
 
-    RegisterLogin: ({ db, params, now }) => {
-      const phone = phoneOf(params)
-      const password = passwordOf(params, 'password')
-      const invite = text(params, 'inviteCode', '邀请码', 20).toUpperCase()
-      let parentId: number | null = null
-      if (invite) {
-        const parent = db.prepare('SELECT id FROM users WHERE inviteCode = ?').get(invite) as { id: number } | undefined
-        if (!parent) refuse('邀请码不存在')
-        parentId = parent!.id
-      }
-      if (userByPhone(db, phone)) refuse('该手机号已注册，请直接登录')
-      db.transaction(() => {
-        consumeSmsCode(db, phone, params.authCode, now())
-        createUser(db, { phone, password, parentId }, now())
-      })()
-      return ok(undefined, '注册成功')
-    },
-
-    AccountLogin: ({ db, params, now }) => {
-      const phone = phoneOf(params)
-      const password = typeof params.password === 'string' ? params.password : ''
-      if (!password) refuse('请输入密码')
-      const user = userByPhone(db, phone)
-      // one answer for an unknown number and a wrong password, so the form does not tell who has an account
-      if (!user || !verifySecret(password, user.passwordHash)) refuse('账号或密码错误')
-      return ok(createSession(db, user!.id, now()), '登录成功')
-    },
-
-    VerifyLogin: ({ db, params, now }) => {
-      const phone = phoneOf(params)
-      consumeSmsCode(db, phone, params.authCode, now())
-      const user = userByPhone(db, phone) ?? refuse('该手机号未注册，请先注册')
-      return ok(createSession(db, user.id, now()), '登录成功')
-    },
-
-    ForgetPassword: ({ db, params, now }) => {
-      const phone = phoneOf(params, 'phoneNumber')
-      const password = passwordOf(params, 'onePwd')
-      if (String(params.twoPwd ?? '') !== password) refuse('两次密码输入不一致')
-      const user = userByPhone(db, phone) ?? refuse('该手机号未注册')
-      db.transaction(() => {
-        consumeSmsCode(db, phone, params.code, now())
-        db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hashSecret(password), user.id)
-        // a new password ends the logins made with the old one
-        db.prepare('DELETE FROM sessions WHERE userId = ?').run(user.id)
-      })()
-      return ok(undefined, '密码重置成功')
-    },
-
-    WxAppLogin: ({ db, params, now }) => {
-      const loginType = loginTypeOf(params)
-      const account = outsideAccount(db, params, loginType)
-      const stored = JSON.parse(account.profile) as Record<string, unknown>
-      const profile = {
-        ...stored,
-        nickName: text(params, 'nickName', '昵称', 60) || stored.nickName || '',
-        avatarUrl: text(params, 'avatarUrl', '头像', 500) || stored.avatarUrl || '',
-        gender: text(params, 'gender', '性别', 4) || stored.gender || 0,
-        province: text(params, 'province', '省份', 40),
-        country: text(params, 'country', '国家', 40),
-        city: text(params, 'city', '城市', 40),
-      }
-      db.prepare('UPDATE outside_accounts SET profile = ? WHERE openid = ?').run(JSON.stringify(profile), account.openid)
-      const user = account.userId === null ? undefined : (db.prepare('SELECT id, phonenumber FROM users WHERE id = ?').get(account.userId) as { id: number; phonenumber: string | null } | undefined)
-      const reply = { avatarUrl: profile.avatarUrl, gender: profile.gender, appleId: stored.appleId ?? '' }
-      if (!user?.phonenumber) return ok({ ...reply, phonenumber: '', token: '' }, '请绑定手机号')
-      return ok({ ...reply, phonenumber: user.phonenumber, token: createSession(db, user.id, now()) }, '登录成功')
-    },
-
-    WxAppMobile: ({ db, params, now }) => {
-      const loginType = loginTypeOf(params)
-      const phone = phoneOf(params)
-      const password = passwordOf(params, 'password')
-      if (String(params.passwordAgin ?? '') !== password) refuse('两次密码不一致')
-      const account = outsideAccount(db, params, loginType)
-      if (account.userId !== null) refuse('该第三方账号已绑定手机号，请直接登录')
-      const profile = JSON.parse(account.profile) as Record<string, unknown>
-      const token = db.transaction(() => {
-        consumeSmsCode(db, phone, params.authCode, now())
-        const existing = userByPhone(db, phone)
-        let userId: number
-        if (existing) {
-          // the code proves the number, so its owner may set the password here as in a reset
-          userId = existing.id
-          db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hashSecret(password), userId)
-        } else {
-          userId = createUser(
-            db,
-            { phone, password, nickName: String(profile.nickName ?? '') || undefined, avatar: text(params, 'avatarUrl', '头像', 500), sex: sexOfGender(params.gender ?? profile.gender) },
-            now(),
-          )
+    RegisterLogin: withSchema(
+      Type.Object({ phonenumber: Phone(), password: NewPassword(), authCode: Code(), inviteCode: Type.Optional(Text('邀请码', 20)) }),
+      ({ db, params, now }) => {
+        const invite = (params.inviteCode ?? '').trim().toUpperCase()
+        let parentId: number | null = null
+        if (invite) {
+          const parent = db.prepare('SELECT id FROM users WHERE inviteCode = ?').get(invite) as { id: number } | undefined
+          parentId = (parent ?? refuse('邀请码不存在')).id
         }
-        db.prepare('UPDATE outside_accounts SET userId = ? WHERE openid = ?').run(userId, account.openid)
-        return createSession(db, userId, now())
-      })()
-      return ok(token, '绑定成功')
-    },
+        if (userByPhone(db, params.phonenumber)) refuse('该手机号已注册，请直接登录')
+        checkSmsCode(db, params.phonenumber, params.authCode, now())
+        createUser(db, { phone: params.phonenumber, password: params.password, parentId }, now())
+        return ok(undefined, '注册成功')
+      },
+    ),
+
+    AccountLogin: withSchema(Type.Object({ phonenumber: Phone(), password: Type.String({ title: '密码', maxLength: 100, refusals: { required: '请输入密码' } }) }), ({ db, params, now }) => {
+      const { password } = params
+      if (!password) refuse('请输入密码')
+      // one answer, and one hashing time, for an unknown number and a wrong password: the form does not tell who has an account
+      const user = userByPassword(db, params.phonenumber, password) ?? refuse('账号或密码错误')
+      return ok(createSession(db, user.id, now()), '登录成功')
+    }),
+
+    VerifyLogin: withSchema(Type.Object({ phonenumber: Phone(), authCode: Code() }), ({ db, params, now }) => {
+      checkSmsCode(db, params.phonenumber, params.authCode, now())
+      const user = userByPhone(db, params.phonenumber) ?? refuse('该手机号未注册，请先注册')
+      return ok(createSession(db, user.id, now()), '登录成功')
+    }),
+
+    ForgetPassword: withSchema(
+      Type.Object({ phoneNumber: Phone(), onePwd: NewPassword(), twoPwd: Repeat('两次密码输入不一致'), code: Code() }),
+      ({ db, params, now }) => {
+        if (params.twoPwd !== params.onePwd) refuse('两次密码输入不一致')
+        const user = userByPhone(db, params.phoneNumber) ?? refuse('该手机号未注册')
+        checkSmsCode(db, params.phoneNumber, params.code, now())
+        db.transaction(() => {
+          setPassword(db, user.id, params.onePwd)
+          // a new password ends the logins made with the old one
+          endSessions(db, user.id)
+        }).immediate()
+        return ok(undefined, '密码重置成功')
+      },
+    ),
+
+    WxAppLogin: withSchema(
+      Type.Object({
+        loginType: LoginType,
+        openId: OpenId,
+        ...Profile,
+        province: Type.Optional(Text('省份', 40)),
+        country: Type.Optional(Text('国家', 40)),
+        city: Type.Optional(Text('城市', 40)),
+      }),
+      ({ db, params, now }) => {
+        const account = outsideAccount(db, params.openId, loginTypeOf(params.loginType))
+        const stored = profileOf(account)
+        const kept = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? value : '')
+        const profile = {
+          ...stored,
+          nickName: params.nickName || kept(stored.nickName),
+          avatarUrl: params.avatarUrl || String(kept(stored.avatarUrl)),
+          gender: (params.gender === undefined || params.gender === '' ? undefined : params.gender) ?? (kept(stored.gender) || 0),
+          province: params.province ?? '',
+          country: params.country ?? '',
+          city: params.city ?? '',
+        }
+        db.prepare('UPDATE outside_accounts SET profile = ? WHERE openid = ?').run(JSON.stringify(profile), account.openid)
+        const user = account.userId === null ? undefined : (db.prepare('SELECT id, phonenumber FROM users WHERE id = ?').get(account.userId) as { id: number; phonenumber: string | null } | undefined)
+        const reply = { avatarUrl: profile.avatarUrl, gender: profile.gender, appleId: String(kept(stored.appleId)) }
+        if (!user?.phonenumber) return ok({ ...reply, phonenumber: '', token: '' }, '请绑定手机号')
+        return ok({ ...reply, phonenumber: user.phonenumber, token: createSession(db, user.id, now()) }, '登录成功')
+      },
+    ),
+
+    WxAppMobile: withSchema(
+      Type.Object({
+        loginType: LoginType,
+        phonenumber: Phone(),
+        password: NewPassword(),
+        passwordAgin: Repeat('两次密码不一致'),
+        openId: OpenId,
+        authCode: Code(),
+        ...Profile,
+      }),
+      ({ db, params, now }) => {
+        const phone = params.phonenumber
+        if (params.passwordAgin !== params.password) refuse('两次密码不一致')
+        const account = outsideAccount(db, params.openId, loginTypeOf(params.loginType))
+        if (account.userId !== null) refuse('该第三方账号已绑定手机号，请直接登录')
+        const profile = profileOf(account)
+        checkSmsCode(db, phone, params.authCode, now())
+        const token = db.transaction(() => {
+          const existing = userByPhone(db, phone)
+          let userId: number
+          if (existing) {
+            // the code proves the number, so its owner may set the password here; as in a reset, the old logins end
+            userId = existing.id
+            setPassword(db, userId, params.password)
+            endSessions(db, userId)
+          } else {
+            userId = createUser(
+              db,
+              { phone, password: params.password, nickName: String(profile.nickName ?? '') || undefined, avatar: params.avatarUrl ?? '', sex: sexOfGender(params.gender ?? profile.gender) },
+              now(),
+            )
+          }
+          db.prepare('UPDATE outside_accounts SET userId = ? WHERE openid = ?').run(userId, account.openid)
+          return createSession(db, userId, now())
+        }).immediate()
+        return ok(token, '绑定成功')
+      },
+    ),
   },
 
   routes(app, deps) {
     if (!deps.settings.demo) return
-    const { db } = deps
+    const { db, now } = deps
     // the demo outbox: the latest code sent to a number, for people and browser tests without a phone
-    app.get<{ Querystring: { phonenumber?: string } }>('/dev/sms', (req) => {
-      const phone = phoneOf(req.query ?? {})
-      const code = memoryOf(db).outbox.get(phone) ?? refuse('该号码暂无验证码')
+    app.get<{ Querystring: { phonenumber?: unknown } }>('/dev/sms', (req) => {
+      const phone = String(req.query?.phonenumber ?? '')
+      if (!PHONE_PATTERN.test(phone)) refuse('手机号格式不正确')
+      const code = demoOutbox(db, phone, now()) ?? refuse('该号码暂无验证码')
       return ok({ phonenumber: phone, code })
     })
     // the login providers' sandbox: the sheet where the person picks an outside account

@@ -1,5 +1,6 @@
 import type { Area } from '../http/endpoints'
-import { districts, distanceMetres, placeOf } from '../db/seed/city'
+import { districts, placeOf } from '../domain/city'
+import { distanceMetres } from '../domain/geo'
 
 /** AMap's answer to a wrong or missing key. */
 const invalidKey = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }

@@ -1,16 +1,15 @@
-import type { Area } from '../http/endpoints'
+import { withSchema, type Area } from '../http/endpoints'
+import { NoParams } from '../http/schema'
 import { ok } from '../http/envelope'
-import type { Db } from '../db'
+import { ContentKeys, contentBody } from '../domain/content'
 
-export const ContentKeys = { privacy: 'privacy', agreement: 'agreement' } as const
-
-const body = (db: Db, key: string) => (db.prepare('SELECT body FROM contents WHERE key = ?').get(key) as { body: string } | undefined)?.body ?? ''
+export { ContentKeys }
 
 /** The policy texts, kept as HTML in `contents`. */
 export const contentArea: Area = {
   name: 'content',
   endpoints: {
-    Privacy: ({ db }) => ok(body(db, ContentKeys.privacy)),
-    Agressment: ({ db }) => ok(body(db, ContentKeys.agreement)),
+    Privacy: withSchema(NoParams, ({ db }) => ok(contentBody(db, ContentKeys.privacy))),
+    Agressment: withSchema(NoParams, ({ db }) => ok(contentBody(db, ContentKeys.agreement))),
   },
 }

@@ -1,29 +1,28 @@
-import type { Area } from '../http/endpoints'
+import { withSchema, type Area } from '../http/endpoints'
 import { ok, paged, refuse } from '../http/envelope'
-import { integer, paging } from '../http/params'
+import { Id, OrBlank, PageFields, pageOf, Type } from '../http/schema'
 import type { CouponRecord } from '../../../contract/orders'
+import { CouponStatus, OrderType } from '../../../contract/statuses'
 import { yuan } from '../http/money'
-import { bestCoupon, couponReply, expireCoupons } from '../domain/orders'
+import { bestCoupon, couponReply, expireCoupons } from '../domain/coupons'
 
 export const couponsArea: Area = {
   name: 'coupons',
   endpoints: {
-    StoreCoupon: ({ db, params, user, now }) => {
-      const productId = integer(params, 'id', '商品', { min: 1 })
-      if (!db.prepare('SELECT 1 FROM products WHERE id = ?').get(productId)) return refuse('商品不存在或已下架')
-      return ok(couponReply(bestCoupon(db, user.id, { orderType: 0, productId }, now())))
-    },
+    StoreCoupon: withSchema(Type.Object({ id: Id('商品') }), ({ db, params, user, now }) => {
+      if (!db.prepare('SELECT 1 FROM products WHERE id = ?').get(params.id)) return refuse('商品不存在或已下架')
+      return ok(couponReply(bestCoupon(db, user.id, { orderType: OrderType.service, productId: params.id }, now())))
+    }),
 
-    VipCoupon: ({ db, params, user, now }) => {
-      const cardId = integer(params, 'carWashId', '会员卡', { min: 1 })
-      if (!db.prepare('SELECT 1 FROM vip_config WHERE id = ?').get(cardId)) return refuse('会员卡不存在')
-      return ok(couponReply(bestCoupon(db, user.id, { orderType: 1 }, now())))
-    },
+    VipCoupon: withSchema(Type.Object({ carWashId: Id('会员卡') }), ({ db, params, user, now }) => {
+      if (!db.prepare('SELECT 1 FROM vip_config WHERE id = ?').get(params.carWashId)) return refuse('会员卡不存在')
+      return ok(couponReply(bestCoupon(db, user.id, { orderType: OrderType.washCard }, now())))
+    }),
 
-    Coupon: ({ db, params, user, now }) => {
+    Coupon: withSchema(Type.Object({ ...PageFields, status: OrBlank(Type.Integer({ title: '优惠券状态', minimum: CouponStatus.unused, maximum: CouponStatus.expired })) }), ({ db, params, user, now }) => {
       expireCoupons(db, now())
-      const { pageSize, offset } = paging(params)
-      const status = integer(params, 'status', '优惠券状态', { min: 0, max: 2, fallback: 0 })
+      const { pageSize, offset } = pageOf(params)
+      const status = params.status === '' || params.status === undefined ? CouponStatus.unused : params.status
       const total = (db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE userId = ? AND status = ?').get(user.id, status) as { n: number }).n
       const rows = db
         .prepare(
@@ -32,9 +31,9 @@ export const couponsArea: Area = {
         )
         .all(user.id, status, pageSize, offset) as Array<Omit<CouponRecord, 'denomination'> & { denominationFen: number }>
       return paged(
-        rows.map(({ denominationFen, ...row }) => ({ ...row, denomination: yuan(denominationFen) })),
+        rows.map(({ denominationFen, ...row }): CouponRecord => ({ ...row, denomination: yuan(denominationFen) })),
         total,
       )
-    },
+    }),
   },
 }

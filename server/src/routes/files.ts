@@ -1,8 +1,15 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { UploadRow } from '../db/rows'
 import type { Area } from '../http/endpoints'
-import { ok, refuse } from '../http/envelope'
+import type { FastifyRequest } from 'fastify'
+import type { MultipartFile } from '@fastify/multipart'
+import { ok, refuse, Refusal } from '../http/envelope'
+import { UPLOAD_PREFIX } from '../domain/uploads'
+
+// older imports of these names from here keep working
+export { UPLOAD_PREFIX, isUploaded, ownUpload } from '../domain/uploads'
 
 /** The picture kinds the service keeps, told by their first bytes, never by the name the phone sends. */
 const kinds: Array<{ mime: string; ext: string; test: (b: Buffer) => boolean }> = [
@@ -16,22 +23,32 @@ export function imageKind(bytes: Buffer): { mime: string; ext: string } | undefi
   return kinds.find((k) => k.test(bytes))
 }
 
-export const UPLOAD_PREFIX = '/files/uploads/'
 const storedName = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/
 
-/** True when the address is a picture this service received through Upload. */
-export function isUploaded(db: import('../db').Db, objectUrl: string): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM uploads WHERE objectUrl = ?').get(objectUrl))
+/** The file system calls of an upload, replaceable in tests to play a full disk. */
+export const uploadDisk = { write: writeFileSync }
+
+/** The one file part and its bytes; a body that breaks off or is not multipart as declared is bad input, not a fault of the service. */
+async function received(req: FastifyRequest) {
+  let part: MultipartFile | undefined
+  let bytes: Buffer
+  try {
+    part = await req.file()
+    if (!part || part.fieldname !== 'file') return refuse('请选择要上传的图片')
+    bytes = await part.toBuffer()
+  } catch (error) {
+    if (error instanceof Refusal || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw error
+    return refuse('上传内容不完整，请重新上传')
+  }
+  return { part, bytes }
 }
 
 export const filesArea: Area = {
   name: 'files',
   endpoints: {
-    Upload: async ({ db, settings, now, req, user }) => {
+    Upload: async ({ db, settings, now, req, user, log }) => {
       if (!req.isMultipart()) refuse('请选择要上传的图片')
-      const part = await req.file()
-      if (!part || part.fieldname !== 'file') return refuse('请选择要上传的图片')
-      const bytes = await part.toBuffer()
+      const { part, bytes } = await received(req)
       // the stream stops at the size limit rather than failing, so the flag is the only sign
       if (part.file.truncated) refuse('图片不能超过10MB')
       if (!bytes.length) refuse('图片内容为空')
@@ -39,24 +56,25 @@ export const filesArea: Area = {
       if (!kind) return refuse('只能上传 JPG、PNG、GIF 或 WebP 图片')
       const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`
       const dir = join(settings.dataDir, 'uploads')
-      mkdirSync(dir, { recursive: true })
-      writeFileSync(join(dir, fileName), bytes, { flag: 'wx' })
+      const file = join(dir, fileName)
+      try {
+        mkdirSync(dir, { recursive: true })
+        uploadDisk.write(file, bytes, { flag: 'wx' })
+      } catch (error) {
+        // a half-written file (a full disk) is no picture: nothing of it stays behind
+        rmSync(file, { force: true })
+        log(`upload not stored: ${(error as Error).message}`)
+        return refuse('图片保存失败，请稍后再试')
+      }
       const objectUrl = UPLOAD_PREFIX + fileName
-      db.prepare('INSERT INTO uploads (userId, fileName, objectUrl, mime, bytes, createdAt) VALUES (?, ?, ?, ?, ?, ?)').run(
-        user?.id ?? null,
-        fileName,
-        objectUrl,
-        kind.mime,
-        bytes.length,
-        now(),
-      )
+      db.prepare('INSERT INTO uploads (userId, fileName, objectUrl, mime, bytes, createdAt) VALUES (?, ?, ?, ?, ?, ?)').run(user.id, fileName, objectUrl, kind.mime, bytes.length, now())
       return ok({ objectUrl, fileName }, '上传成功')
     },
   },
   routes(app, { db, settings }) {
     app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, (req, reply) => {
       const { name } = req.params
-      const row = storedName.test(name) ? (db.prepare('SELECT mime FROM uploads WHERE fileName = ?').get(name) as { mime: string } | undefined) : undefined
+      const row = storedName.test(name) ? (db.prepare('SELECT mime FROM uploads WHERE fileName = ?').get(name) as Pick<UploadRow, 'mime'> | undefined) : undefined
       if (!row) return reply.status(404).send()
       let bytes: Buffer
       try {

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import { ownUpload } from '../domain/uploads'
 import { withSchema, type Area } from '../http/endpoints'
 import { Id, PageFields, Type } from '../http/schema'
 import { ok, paged, refuse } from '../http/envelope'
@@ -24,11 +24,6 @@ interface NoticeRow {
 }
 
 const noticeRecord = ({ id, noticeTitle, noticeContent, createdAt }: NoticeRow): NoticeRecord => ({ id, noticeTitle, createTime: publishTime(createdAt), noticeContent })
-
-/** True when the address is a picture this user uploaded; another user's upload does not count. */
-function isOwnUpload(db: Db, userId: number, objectUrl: string): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM uploads WHERE objectUrl = ? AND userId = ?').get(objectUrl, userId))
-}
 
 export const noticesArea: Area = {
   name: 'notices',
@@ -64,7 +59,7 @@ export const noticesArea: Area = {
         if (!description) return refuse('请详细描述你的意见')
         if (!params.picUrl) return refuse('请上传图片')
         if (!contactInfo) return refuse('请填写QQ/电话/邮箱')
-        if (!isOwnUpload(db, user.id, params.picUrl)) return refuse('图片须先上传')
+        if (!ownUpload(db, user.id, params.picUrl)) return refuse('图片须先上传')
         const at = now()
         const recent = (db.prepare('SELECT COUNT(*) AS n FROM feedbacks WHERE userId = ? AND createdAt > ?').get(user.id, at - HOUR) as { n: number }).n
         if (recent >= FEEDBACK_PER_HOUR) return refuse('提交过于频繁，请稍后再试')

@@ -1,7 +1,10 @@
 import type { Area } from '../http/endpoints'
 import { ok, refuse } from '../http/envelope'
 import { yuan } from '../http/money'
-import { expireOrders, settleByTradeNo, signatureMatches, type OrderRow } from '../domain/orders'
+import { expireOrders, settleByTradeNo } from '../domain/orders'
+import { signatureMatches } from '../domain/pay-sandbox'
+import { OrderStatus } from '../../../contract/statuses'
+import type { OrderRow } from '../db/rows'
 import type { Db } from '../db'
 
 interface PayBody {
@@ -45,7 +48,7 @@ export const sandboxArea: Area = {
       const { tradeNo } = tradeOf(req.body ?? {}, settings.paySecret)
       expireOrders(db, now())
       const order = byTrade(db, tradeNo) ?? refuse('订单不存在')
-      if (order.status !== 0) refuse(order.status === 4 ? '订单已取消，请重新下单' : '订单已支付')
+      if (order.status !== OrderStatus.unpaid) refuse(order.status === OrderStatus.cancelled ? '订单已取消，请重新下单' : '订单已支付')
       return ok({ amount: yuan(order.shouldPriceFen), subject: order.productName, merchantName: order.merchantName })
     })
     app.post<{ Body: PayBody }>('/sandbox/pay/settle', (req) => {

@@ -1,77 +1,75 @@
-import type { Area } from '../http/endpoints'
+import { withSchema, type Area } from '../http/endpoints'
 import { ok, paged, refuse } from '../http/envelope'
-import type { BannerRecord, StoreRecord } from '../../../contract/records'
+import type { BannerRecord, StoreLocation, StoreRecord } from '../../../contract/records'
 import type { ProductRecord, StoreDetailRecord } from '../../../contract/orders'
-import { decimal, integer, paging, text } from '../http/params'
+import type { ProductRow, StoreRow } from '../db/rows'
+import { Id, NoParams, OrBlank, PageFields, pageOf, Text, Type } from '../http/schema'
 import { yuan } from '../http/money'
-import { distanceMetres, distanceText } from '../db/seed/city'
-import { bannerTexts } from '../db/seed/stores'
+import { distanceMetres, distanceText } from '../domain/geo'
+import { seedPicture } from '../files/pictures'
 import { storeNameFilter } from '../domain/store-search'
-import { avatarPicture, bannerPicture, productPicture, storePicture } from '../db/seed/pictures'
 
+type Card = Omit<StoreRecord, 'distance'>
 const cardColumns = 'id, picUrl, merchantName, saleNum, address, typeName, latitude, longitude, districtsCode, districtsName, cityName'
+
+const Latitude = Type.Number({ minimum: -90, maximum: 90, title: '纬度', refusals: { minimum: '纬度格式不正确', maximum: '纬度格式不正确' } })
+const Longitude = Type.Number({ minimum: -180, maximum: 180, title: '经度', refusals: { minimum: '经度格式不正确', maximum: '经度格式不正确' } })
+
+// a text such as "1e999" passes the schema as Infinity
+const finite = (value: number | '' | undefined, refusal: string) => (value === '' || value === undefined ? undefined : Number.isFinite(value) ? value : refuse(refusal))
+
+type ProductColumns = Pick<ProductRow, 'id' | 'picUrl' | 'name' | 'summary' | 'labelName' | 'priceFen'>
+const productCard = ({ priceFen, ...product }: ProductColumns): ProductRecord => ({ ...product, proPrice: yuan(priceFen) })
 
 export const storesArea: Area = {
   name: 'stores',
   endpoints: {
-    BannerList: ({ db }) => ok(db.prepare('SELECT id, picUrl, introduce FROM banners ORDER BY sort, id').all() as BannerRecord[]),
+    BannerList: withSchema(NoParams, ({ db }) => ok(db.prepare('SELECT id, picUrl, introduce FROM banners ORDER BY sort, id').all() as BannerRecord[])),
 
     // nearest first from the position sent; without one, stores of `districtsCode` come first, then by sales
-    StoreList: ({ db, params }) => {
-      const { pageSize, offset } = paging(params)
-      const latitude = decimal(params, 'latitude', '纬度', -90, 90)
-      const longitude = decimal(params, 'longitude', '经度', -180, 180)
-      const hasPosition = latitude !== undefined && longitude !== undefined
-      const name = text(params, 'merchantName', '门店名称', 50)
-      const district = text(params, 'districtsCode', '区域编码', 12)
-      const { where, args } = storeNameFilter(db, name)
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM stores ${where}`).get(...args) as { n: number }).n
-      const order = hasPosition ? 'distance_m(?, ?, latitude, longitude), id' : 'districtsCode = ? DESC, saleNum DESC, id'
-      const orderArgs = hasPosition ? [latitude, longitude] : [district]
-      const rows = db
-        .prepare(`SELECT ${cardColumns} FROM stores ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-        .all(...args, ...orderArgs, pageSize, offset) as Array<StoreRecord & { latitude: number; longitude: number }>
-      return paged(
-        rows.map((row) => ({ ...row, distance: hasPosition ? distanceText(distanceMetres(latitude, longitude, row.latitude, row.longitude)) : '' })),
-        total,
-      )
-    },
+    StoreList: withSchema(
+      Type.Object({ ...PageFields, latitude: OrBlank(Latitude), longitude: OrBlank(Longitude), merchantName: Type.Optional(Text('门店名称', 50)), districtsCode: Type.Optional(Text('区域编码', 12)) }),
+      ({ db, params }) => {
+        const { pageSize, offset } = pageOf(params)
+        const latitude = finite(params.latitude, '纬度格式不正确')
+        const longitude = finite(params.longitude, '经度格式不正确')
+        const name = (params.merchantName ?? '').trim()
+        const { where, args } = storeNameFilter(db, name)
+        const total = (db.prepare(`SELECT COUNT(*) AS n FROM stores ${where}`).get(...args) as { n: number }).n
+        const at = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined
+        const order = at ? 'distance_m(?, ?, latitude, longitude), id' : 'districtsCode = ? DESC, saleNum DESC, id'
+        const orderArgs = at ? [at.latitude, at.longitude] : [(params.districtsCode ?? '').trim()]
+        const rows = db.prepare(`SELECT ${cardColumns} FROM stores ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, ...orderArgs, pageSize, offset) as Card[]
+        return paged(
+          rows.map((row): StoreRecord => ({ ...row, distance: at ? distanceText(distanceMetres(at.latitude, at.longitude, row.latitude, row.longitude)) : '' })),
+          total,
+        )
+      },
+    ),
 
-    StoreDetail: ({ db, params }) => {
-      const id = integer(params, 'id', '门店', { min: 1 })
+    StoreDetail: withSchema(Type.Object({ id: Id('门店'), latitude: OrBlank(Latitude), longitude: OrBlank(Longitude) }), ({ db, params }) => {
       const store = db
         .prepare('SELECT id, picUrl, merchantName, saleNum, typeName, startTime, endTime, address, latitude, longitude, personTel FROM stores WHERE id = ?')
-        .get(id) as StoreDetailRecord | undefined
+        .get(params.id) as Omit<StoreDetailRecord, 'photos' | 'products'> | undefined
       if (!store) return refuse('门店不存在')
-      const photos = db.prepare('SELECT picUrl FROM store_photos WHERE storeId = ? ORDER BY sort, id').all(id) as Array<{ picUrl: string }>
-      const products = (
-        db.prepare('SELECT id, picUrl, name, summary, labelName, priceFen FROM products WHERE storeId = ? ORDER BY sort, id').all(id) as Array<Omit<ProductRecord, 'proPrice'> & { priceFen: number }>
-      ).map(({ priceFen, ...product }) => ({ ...product, proPrice: yuan(priceFen) }))
+      const photos = db.prepare('SELECT picUrl FROM store_photos WHERE storeId = ? ORDER BY sort, id').all(params.id) as Array<{ picUrl: string }>
+      const products = (db.prepare('SELECT id, picUrl, name, summary, labelName, priceFen FROM products WHERE storeId = ? ORDER BY sort, id').all(params.id) as ProductColumns[]).map(productCard)
       return ok({ ...store, photos, products })
-    },
+    }),
 
-    StoreProduct: ({ db, params }) => {
-      const id = integer(params, 'id', '商品', { min: 1 })
-      const row = db
-        .prepare('SELECT id, storeId, picUrl, name, labelName, summary, priceFen, saleNum, introduce FROM products WHERE id = ?')
-        .get(id) as (Omit<ProductRecord, 'proPrice'> & { storeId: number; priceFen: number }) | undefined
+    StoreProduct: withSchema(Type.Object({ id: Id('商品') }), ({ db, params }) => {
+      const row = db.prepare('SELECT * FROM products WHERE id = ?').get(params.id) as ProductRow | undefined
       if (!row) return refuse('商品不存在或已下架')
-      const { storeId, priceFen, ...product } = row
-      const appMerchantVo = db.prepare('SELECT id, picUrl, merchantName, saleNum, address, latitude, longitude FROM stores WHERE id = ?').get(storeId) as ProductRecord['appMerchantVo']
-      return ok({ ...product, proPrice: yuan(priceFen), ...(appMerchantVo ? { appMerchantVo } : {}) })
-    },
+      const store = db.prepare('SELECT id, picUrl, merchantName, saleNum, address, latitude, longitude FROM stores WHERE id = ?').get(row.storeId) as
+        | Pick<StoreRow, keyof StoreLocation>
+        | undefined
+      return ok({ ...productCard(row), saleNum: row.saleNum, introduce: row.introduce, ...(store ? { appMerchantVo: store } : {}) })
+    }),
   },
   routes(app, { db }) {
     db.function('distance_m', { deterministic: true }, (lat1, lon1, lat2, lon2) => distanceMetres(Number(lat1), Number(lon1), Number(lat2), Number(lon2)))
     app.get<{ Params: { kind: string; name: string } }>('/files/seed/:kind/:name', (req, reply) => {
-      const { kind, name } = req.params
-      const key = name.replace(/\.svg$/, '')
-      const n = Number(key)
-      let svg: string | undefined
-      if (kind === 'store' && Number.isInteger(n)) svg = storePicture(n)
-      else if (kind === 'product') svg = productPicture(key)
-      else if (kind === 'banner' && bannerTexts[n - 1]) svg = bannerPicture(n, ...bannerTexts[n - 1]!)
-      else if (kind === 'avatar' && Number.isInteger(n)) svg = avatarPicture(n, 'VM'[n % 2]!)
+      const svg = seedPicture(req.params.kind, req.params.name.replace(/\.svg$/, ''))
       if (!svg) return reply.status(404).send()
       return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
     })

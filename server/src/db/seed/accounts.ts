@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../index'
 import type { ServiceSettings } from '../../config'
 import { hashSecret } from '../../auth/secrets'
-import { ContentKeys } from '../../routes/content'
+import { ContentKeys } from '../../domain/content'
 import { policyTexts } from './policies'
-import { seedPictureUrl } from './pictures'
+import { seedPictureUrl } from '../../files/pictures'
 
 /** The demo accounts; their numbers are what the browser tests and the README name. */
 export const demoAccounts = {

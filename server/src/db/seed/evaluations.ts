@@ -1,5 +1,5 @@
 import type { Db } from '../index'
-import { seedPictureUrl } from './pictures'
+import { seedPictureUrl } from '../../files/pictures'
 
 const DAY = 86400000
 

@@ -1,7 +1,7 @@
 import type { Db } from '../index'
 import type { ServiceSettings } from '../../config'
 import { hashSecret } from '../../auth/secrets'
-import { seedPictureUrl } from './pictures'
+import { seedPictureUrl } from '../../files/pictures'
 
 /** A driver whose franchise application was rejected, so "重新申请" can be tried at once. */
 export const rejectedApplicant = { phonenumber: '13800000004', nickName: '车主小张', inviteCode: 'VM0004' } as const

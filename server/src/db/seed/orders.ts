@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../index'
-import { chinaDate, chinaTime, ORDER_VALID_MINUTES } from '../../domain/orders'
+import { chinaDate, chinaTime } from '../../domain/time'
+import { ORDER_VALID_MINUTES } from '../../domain/orders'
 
 const DAY = 86400000
 

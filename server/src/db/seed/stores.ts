@@ -1,6 +1,6 @@
 import type { Db } from '../index'
-import { districts } from './city'
-import { seedPictureUrl } from './pictures'
+import { districts } from '../../domain/city'
+import { seedPictureUrl } from '../../files/pictures'
 
 const brands = ['净澜汽车美容', '速洁洗车工坊', '蓝湾汽车服务', '驰亮车美', '水立方洗车', '途安养车', '星驰汽车护理', '悦车匠']
 const ranges = ['洗车·美容·镀晶', '精洗·打蜡·内饰', '快洗·精洗·保养', '洗车·贴膜·改色', '洗车·轮胎·保养']
@@ -9,13 +9,6 @@ const hours: Array<[string, string]> = [
   ['08:30', '20:30'],
   ['09:00', '22:00'],
   ['07:30', '20:00'],
-]
-
-/** Banner headlines; their pictures are drawn from these. */
-export const bannerTexts: Array<[string, string]> = [
-  ['新客首洗 9.9 元', '下载即领，全城门店通用'],
-  ['会员洗车卡', '一卡在手 & 全年免费洗车'],
-  ['镀晶季 "亮" 相', '精选门店镀晶低至 7 折'],
 ]
 
 const banners = [

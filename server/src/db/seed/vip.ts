@@ -1,6 +1,6 @@
 import type { Db } from '../index'
 import { cardConfig, grantCard } from '../../domain/vip'
-import { seedPictureUrl } from './pictures'
+import { seedPictureUrl } from '../../files/pictures'
 
 const DAY = 86400000
 

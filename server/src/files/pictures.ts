@@ -1,5 +1,5 @@
-/** The demo city's pictures, drawn here as SVG so the seed needs no binary files. */
-const palettes = [
+/** The demo city's pictures, drawn here as SVG so the seed needs no binary files; served at /files/seed/. */
+const palettes: Array<[main: string, dark: string, light: string]> = [
   ['#27DD6E', '#0FA958', '#E9FFF1'],
   ['#3BA7FF', '#1769C2', '#EAF5FF'],
   ['#FF8A3D', '#D9601A', '#FFF2E8'],
@@ -8,7 +8,9 @@ const palettes = [
   ['#21C3B8', '#108C84', '#E6FBF9'],
 ]
 
-const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
+const entities: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }
+const esc = (s: string) => s.replace(/[&<>"]/g, (c) => entities[c] ?? c)
+const palette = (n: number) => palettes[n % palettes.length] ?? (['#27DD6E', '#0FA958', '#E9FFF1'] as const satisfies [string, string, string])
 
 function car(x: number, y: number, scale: number, body: string): string {
   return `<g transform="translate(${x} ${y}) scale(${scale})">
@@ -30,7 +32,7 @@ function drops(seed: number, colour: string): string {
 }
 
 export function storePicture(n: number): string {
-  const [main, dark, light] = palettes[n % palettes.length]! as [string, string, string]
+  const [main, dark, light] = palette(n)
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="400" height="300">
   <rect width="400" height="300" fill="${light}"/>
   <rect x="30" y="60" width="340" height="200" rx="10" fill="#ffffff"/>
@@ -51,7 +53,7 @@ const productKinds: Record<string, [string, string]> = {
 }
 
 export function productPicture(kind: string): string {
-  const [label, colour] = productKinds[kind] ?? productKinds.wash!
+  const [label, colour] = productKinds[kind] ?? ['标准洗车', '#3BA7FF']
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 300" width="300" height="300">
   <rect width="300" height="300" rx="24" fill="${colour}"/>
   <circle cx="240" cy="60" r="90" fill="#ffffff" opacity=".12"/>
@@ -61,7 +63,7 @@ export function productPicture(kind: string): string {
 }
 
 export function bannerPicture(n: number, title: string, line: string): string {
-  const [main, dark] = palettes[(n + 1) % palettes.length]! as [string, string, string]
+  const [main, dark] = palette(n + 1)
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 702 300" width="702" height="300">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${main}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs>
   <rect width="702" height="300" fill="url(#g)"/>
@@ -73,7 +75,7 @@ export function bannerPicture(n: number, title: string, line: string): string {
 }
 
 export function avatarPicture(n: number, initial: string): string {
-  const [main, , light] = palettes[n % palettes.length]! as [string, string, string]
+  const [main, , light] = palette(n)
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120">
   <rect width="120" height="120" fill="${light}"/><circle cx="60" cy="60" r="52" fill="${main}"/>
   <text x="60" y="76" font-size="44" text-anchor="middle" fill="#ffffff" font-family="sans-serif" font-weight="700">${esc(initial)}</text>
@@ -81,3 +83,21 @@ export function avatarPicture(n: number, initial: string): string {
 }
 
 export const seedPictureUrl = (kind: 'store' | 'product' | 'banner' | 'avatar', name: string | number) => `/files/seed/${kind}/${name}.svg`
+
+/** Banner headlines; their pictures are drawn from these. */
+export const bannerTexts: Array<[string, string]> = [
+  ['新客首洗 9.9 元', '下载即领，全城门店通用'],
+  ['会员洗车卡', '一卡在手 & 全年免费洗车'],
+  ['镀晶季 "亮" 相', '精选门店镀晶低至 7 折'],
+]
+
+/** The drawing behind a /files/seed/ address, or undefined for an address that names none. */
+export function seedPicture(kind: string, key: string): string | undefined {
+  const n = Number(key)
+  if (kind === 'store' && Number.isInteger(n)) return storePicture(n)
+  if (kind === 'product') return productPicture(key)
+  const banner = bannerTexts[n - 1]
+  if (kind === 'banner' && banner) return bannerPicture(n, ...banner)
+  if (kind === 'avatar' && Number.isInteger(n)) return avatarPicture(n, 'VM'[n % 2] ?? 'V')
+  return undefined
+}

@@ -1,3 +1,5 @@
+import { distanceMetres } from './geo'
+
 /** The demo city: districts of one municipality and one provincial city, with township centres in GCJ-02. */
 export interface Township {
   name: string
@@ -59,22 +61,6 @@ export const districts: District[] = [
     t('仓前街道', 30.2940, 120.0090, '良睦路', '海曙路'),
   ] },
 ]
-
-const EARTH_M = 6371000
-const rad = (d: number) => (d * Math.PI) / 180
-
-/** Great-circle distance in metres. */
-export function distanceMetres(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const dLat = rad(lat2 - lat1)
-  const dLon = rad(lon2 - lon1)
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLon / 2) ** 2
-  return 2 * EARTH_M * Math.asin(Math.sqrt(a))
-}
-
-/** "850m" below a kilometre, "1.2km" from there on. */
-export function distanceText(metres: number): string {
-  return metres < 1000 ? `${Math.round(metres)}m` : `${(metres / 1000).toFixed(1)}km`
-}
 
 /** The nearest township of the demo city, within 40 km, with its district. */
 export function placeOf(latitude: number, longitude: number): { district: District; township: Township; metres: number } | undefined {

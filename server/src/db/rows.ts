@@ -1,0 +1,251 @@
+/** One row type per table, as `SELECT *` reads it; queries that read fewer columns `Pick` from these. */
+
+export interface UserRow {
+  id: number
+  userName: string
+  nickName: string
+  phonenumber: string | null
+  passwordHash: string | null
+  payCodeHash: string | null
+  avatar: string
+  realName: string
+  sex: string
+  provinceName: string
+  cityName: string
+  districtsName: string
+  provinceCode: string
+  cityCode: string
+  districtsCode: string
+  address: string
+  carNum: string
+  /** the store a merchant account belongs to */
+  merchantId: number | null
+  inviteCode: string | null
+  parentId: number | null
+  balanceFen: number
+  createdAt: number
+}
+
+export interface SessionRow {
+  tokenHash: string
+  userId: number
+  expiresAt: number
+}
+
+export interface OutsideAccountRow {
+  openid: string
+  loginType: number
+  userId: number | null
+  /** JSON text of the provider's profile */
+  profile: string
+}
+
+export interface SmsCodeRow {
+  id: number
+  phonenumber: string
+  codeHash: string
+  sentAt: number
+  expiresAt: number
+  usedAt: number | null
+  /** wrong tries so far */
+  tries: number
+  /** the client address that asked for the code */
+  clientAddress: string
+}
+
+export interface StoreRow {
+  id: number
+  merchantName: string
+  picUrl: string
+  typeName: string
+  startTime: string
+  endTime: string
+  address: string
+  latitude: number
+  longitude: number
+  personTel: string
+  provinceName: string
+  cityName: string
+  districtsName: string
+  districtsCode: string
+  saleNum: number
+}
+
+export interface PhotoRow {
+  id: number
+  picUrl: string
+  sort: number
+}
+
+export interface StorePhotoRow extends PhotoRow {
+  storeId: number
+}
+
+export interface ProductRow {
+  id: number
+  storeId: number
+  name: string
+  picUrl: string
+  labelName: string
+  summary: string
+  priceFen: number
+  saleNum: number
+  introduce: string
+  sort: number
+}
+
+export interface BannerRow {
+  id: number
+  picUrl: string
+  introduce: string
+  sort: number
+}
+
+export interface ContentRow {
+  key: string
+  title: string
+  body: string
+}
+
+export interface DictRow {
+  dictType: string
+  dictValue: string
+  dictLabel: string
+  sort: number
+}
+
+export interface CouponTemplateRow {
+  id: number
+  name: string
+  denominationFen: number
+  useIntroduce: string
+  productId: number | null
+  forCard: number
+  validDays: number
+}
+
+export interface UserCouponRow {
+  id: number
+  userId: number
+  templateId: number
+  /** a `CouponStatus` value */
+  status: number
+  beginDate: string
+  endDate: string
+  orderId: number | null
+}
+
+export interface OrderRow {
+  id: number
+  userId: number
+  orderType: number
+  storeId: number | null
+  productId: number | null
+  cardConfigId: number | null
+  productName: string
+  picUrl: string
+  summary: string
+  merchantName: string
+  proPriceFen: number
+  denominationFen: number
+  shouldPriceFen: number
+  actualPriceFen: number | null
+  userCouponId: number | null
+  payType: number
+  /** an `OrderStatus` value */
+  status: number
+  orderNum: string | null
+  tradeNo: string
+  qrCode: string | null
+  calcelReason: string | null
+  createdAt: number
+  expiresAt: number
+  paidAt: number | null
+  verifiedAt: number | null
+  verifiedBy: number | null
+  deleted: number
+}
+
+export interface EvaluationRow {
+  id: number
+  orderId: number
+  userId: number
+  storeId: number
+  starsNum: number
+  evalueContent: string
+  createdAt: number
+}
+
+export interface EvaluationPhotoRow extends PhotoRow {
+  evaluationId: number
+}
+
+export interface UploadRow {
+  id: number
+  userId: number | null
+  fileName: string
+  objectUrl: string
+  mime: string
+  bytes: number
+  createdAt: number
+}
+
+export interface VipConfigRow {
+  id: number
+  name: string
+  picUrl: string
+  priceFen: number
+  times: number
+  validDays: number
+  introduce: string
+}
+
+export interface VipCardRow {
+  id: number
+  userId: number
+  configId: number
+  orderId: number | null
+  cardNum: string
+  qrCode: string | null
+  surplusTimes: number
+  beginAt: number
+  endAt: number
+}
+
+export interface VipCardUseRow {
+  id: number
+  cardId: number
+  storeId: number
+  verifiedBy: number
+  usedAt: number
+}
+
+export interface FranchiseApplicationRow {
+  id: number
+  userId: number
+  merchantName: string
+  typeName: string
+  typeId: number | null
+  provinceName: string
+  cityName: string
+  districtsName: string
+  provinceCode: string
+  cityCode: string
+  districtsCode: string
+  address: string
+  latitude: number | null
+  longitude: number | null
+  personName: string
+  personTel: string
+  introduce: string
+  businessUrl: string
+  otherUrl: string
+  /** an `ApplicationStatus` value */
+  status: number
+  createdAt: number
+  updatedAt: number
+}
+
+export interface FranchisePhotoRow extends PhotoRow {
+  applicationId: number
+}

@@ -1,0 +1,68 @@
+import type { PurchaseCoupon } from '../../../contract/orders'
+import { CouponStatus, OrderStatus, OrderType } from '../../../contract/statuses'
+import type { Db } from '../db'
+import type { CouponTemplateRow, UserCouponRow } from '../db/rows'
+import { yuan } from '../http/money'
+import { chinaDate } from './time'
+
+/** Minutes an unpaid order waits for its payment; the payment page shows the same number. */
+export const ORDER_VALID_MINUTES = 15
+
+/** What a coupon may be spent on: a store's service (`productId`) or the wash card. */
+export interface CouponTarget {
+  orderType: number
+  productId?: number | null
+}
+
+export interface CouponOffer {
+  id: number
+  denominationFen: number
+  name: string
+}
+
+/** Unused coupons past their last day become expired. */
+export function expireCoupons(db: Db, now: number): void {
+  db.prepare('UPDATE user_coupons SET status = ? WHERE status = ? AND endDate < ?').run(CouponStatus.expired, CouponStatus.unused, chinaDate(now))
+}
+
+// a coupon held by one of the user's unpaid orders is not offered again
+const notHeld = `(c.orderId IS NULL OR NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = c.orderId AND o.status = ${OrderStatus.unpaid}))`
+
+/** The best unused, valid coupon of the user for the item: the highest value, then the one ending first. */
+export function bestCoupon(db: Db, userId: number, item: CouponTarget, now: number): CouponOffer | undefined {
+  expireCoupons(db, now)
+  const today = chinaDate(now)
+  const forCard = item.orderType === OrderType.washCard
+  const applies = forCard ? 't.forCard = 1' : '(t.forCard = 0 AND (t.productId IS NULL OR t.productId = ?))'
+  const args: unknown[] = [userId, CouponStatus.unused, today, today]
+  if (!forCard) args.push(item.productId ?? -1)
+  return db
+    .prepare(
+      `SELECT c.id, t.denominationFen, t.name FROM user_coupons c JOIN coupon_templates t ON t.id = c.templateId
+       WHERE c.userId = ? AND c.status = ? AND c.beginDate <= ? AND c.endDate >= ? AND ${applies} AND ${notHeld}
+       ORDER BY t.denominationFen DESC, c.endDate, c.id LIMIT 1`,
+    )
+    .get(...args) as CouponOffer | undefined
+}
+
+/** The coupon the user chose, when it is the user's, unused, valid and meant for the item. */
+export function usableCoupon(db: Db, userId: number, item: CouponTarget, couponId: number, now: number): CouponOffer | undefined {
+  const today = chinaDate(now)
+  const row = db
+    .prepare(
+      `SELECT c.id, t.denominationFen, t.name, t.productId, t.forCard FROM user_coupons c JOIN coupon_templates t ON t.id = c.templateId
+       WHERE c.id = ? AND c.userId = ? AND c.status = ? AND c.beginDate <= ? AND c.endDate >= ? AND ${notHeld}`,
+    )
+    .get(couponId, userId, CouponStatus.unused, today, today) as
+    | (Pick<UserCouponRow, 'id'> & Pick<CouponTemplateRow, 'denominationFen' | 'name' | 'productId' | 'forCard'>)
+    | undefined
+  if (!row) return undefined
+  const fits = item.orderType === OrderType.washCard ? row.forCard === 1 : row.forCard === 0 && (row.productId === null || row.productId === item.productId)
+  return fits ? { id: row.id, denominationFen: row.denominationFen, name: row.name } : undefined
+}
+
+/** The coupon record the payment page shows: the offer when one applies, and the payment window in any case. */
+export function couponReply(offer: CouponOffer | undefined): PurchaseCoupon {
+  const orderValid = ORDER_VALID_MINUTES
+  return offer ? { id: offer.id, name: offer.name, denomination: yuan(offer.denominationFen), orderValid } : { orderValid }
+}
