@@ -16,6 +16,8 @@ export interface ServiceSettings {
   appDir?: string
   /** key the payment sandbox signs and checks order information with */
   paySecret: string
+  /** percent of a withdrawal kept as the fee */
+  withdrawFeePercent: number
 }
 
 export const DEFAULT_AMAP_KEY = '0f2c8d3a9b7e4c61a5d8e2f3b4c6d7e8'
@@ -32,5 +34,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     appDir: env.APP_DIR ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
     paySecret: env.PAY_SECRET ?? DEFAULT_PAY_SECRET,
+    withdrawFeePercent: feePercent(env.WITHDRAW_FEE_PERCENT),
   }
+}
+
+export const DEFAULT_WITHDRAW_FEE_PERCENT = 1
+
+/** A percent from 0 up to (not including) 100 with at most two decimals; anything else stops the start. */
+function feePercent(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_WITHDRAW_FEE_PERCENT
+  const n = Number(value)
+  if (!/^\d+(\.\d{1,2})?$/.test(value) || n >= 100) throw new Error(`WITHDRAW_FEE_PERCENT must be a percent below 100 with at most two decimals, not "${value}"`)
+  return n
 }

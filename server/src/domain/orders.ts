@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import { refuse } from '../http/envelope'
 import { yuan } from '../http/money'
 import { onCardPaid } from './vip'
+import { debit } from './ledger'
 
 /** Minutes an unpaid order waits for its payment; the payment page shows the same number. */
 export const ORDER_VALID_MINUTES = 15
@@ -231,8 +232,8 @@ export function createOrder(db: Db, input: CreateOrderInput): CreateOrderResult 
     if (coupon) db.prepare('UPDATE user_coupons SET orderId = ? WHERE id = ?').run(id, coupon.id)
 
     if (payType === PayType.wallet) {
-      const paid = db.prepare('UPDATE users SET balanceFen = balanceFen - ? WHERE id = ? AND balanceFen >= ?').run(shouldPriceFen, userId, shouldPriceFen)
-      if (paid.changes !== 1) refuse('余额不足，请选择其他支付方式')
+      const paid = shouldPriceFen === 0 || debit(db, { userId, account: 'balance', amountFen: -shouldPriceFen, kind: 'purchase', title: item.productName, refId: id, at: now })
+      if (!paid) refuse('余额不足，请选择其他支付方式')
       return { order: settleRow(db, id, now), settled: true }
     }
     const order = orderById(db, id)!
