@@ -30,4 +30,9 @@ export const pages: PageDef[] = [
   { route: 'pages/home/comment-detail', title: '评价详情', header: 'bar', load: () => import('@/pages/home/comment-detail.vue') },
   { route: 'pages/user/order/release-evaluation', title: '发布评价', header: 'bar', load: () => import('@/pages/user/order/release-evaluation.vue') },
   { route: 'pages/pages_category/result', title: '核销', header: 'bar', load: () => import('@/pages/pages_category/result.vue') },
+  { route: 'pages/user/wallet/home', header: 'own', load: () => import('@/pages/user/wallet/home.vue') },
+  { route: 'pages/user/wallet/bill-details', title: '账单明细', header: 'bar', pullDown: true, load: () => import('@/pages/user/wallet/bill-details.vue') },
+  { route: 'pages/user/wallet/bind-bank', title: '绑定支付宝', header: 'bar', load: () => import('@/pages/user/wallet/bind-bank.vue') },
+  { route: 'pages/user/wallet/withdrawal', header: 'own', load: () => import('@/pages/user/wallet/withdrawal.vue') },
+  { route: 'pages/user/wallet/withdrawal-details', title: '提现记录', header: 'bar', pullDown: true, load: () => import('@/pages/user/wallet/withdrawal-details.vue') },
 ]
