@@ -4,11 +4,18 @@ import { demo, openLoggedIn } from './helpers'
 const shown = (page: Page) => page.locator('section.kit-page').filter({ visible: true })
 const fen = (text: string | null) => Math.round(Number(String(text).replace(/[^\d.]/g, '')) * 100)
 
-// the promotion reward: no other road of the browser tests moves the driver's reward, so its sum is this test's alone
+// the promotion reward: the purchase road pays from the driver's general balance at the same time, never from the reward
 const promotion = (page: Page) => shown(page).locator('.wallet__account').filter({ hasText: '推广奖' })
 
+/** The driver's referral rewards by bill id, so a reward that lands during the test is not taken for a wrong sum. */
+async function rewards(page: Page, token: string): Promise<Map<number, number>> {
+  const reply = await page.request.get('/api/wallet/account/detail', { headers: { 'Auth-Token': `Bearer ${token}` }, params: { detailType: 1, scope: 'home', pageSize: 50 } })
+  const rows = (await reply.json()).rows as Array<{ id: number; amount: string }>
+  return new Map(rows.map((r) => [r.id, fen(r.amount)]))
+}
+
 test('should withdraw 10.00 to a newly bound Alipay account and show it waiting for review', async ({ page }) => {
-  await openLoggedIn(page, demo.driver)
+  const token = await openLoggedIn(page, demo.driver)
   const consent = page.getByRole('button', { name: '拒绝' })
   if (await consent.isVisible().catch(() => false)) await consent.click()
   await shown(page).getByRole('tab', { name: '我的' }).click()
@@ -18,6 +25,7 @@ test('should withdraw 10.00 to a newly bound Alipay account and show it waiting 
   await expect(shown(page).locator('.wallet__label')).toHaveText(['我的余额', '推广奖'])
   await expect(promotion(page).locator('.wallet__amount')).not.toHaveText('¥0')
   const before = fen(await promotion(page).locator('.wallet__amount').textContent())
+  const rewardsBefore = await rewards(page, token)
   await expect(shown(page).locator('.wallet-bill').first()).toBeVisible()
   await promotion(page).getByRole('button', { name: '提现' }).click()
 
@@ -45,5 +53,7 @@ test('should withdraw 10.00 to a newly bound Alipay account and show it waiting 
   await page.goBack()
   await page.goBack()
   await expect(shown(page).locator('.wallet-bar__title')).toHaveText('我的钱包')
-  await expect.poll(async () => fen(await promotion(page).locator('.wallet__amount').textContent())).toBe(before - 1000)
+  const rewardsAfter = await rewards(page, token)
+  const arrived = [...rewardsAfter].filter(([id]) => !rewardsBefore.has(id)).reduce((sum, [, amount]) => sum + amount, 0)
+  await expect.poll(async () => fen(await promotion(page).locator('.wallet__amount').textContent())).toBe(before - 1000 + arrived)
 })
