@@ -25,6 +25,8 @@ export interface ServiceSettings {
   trustProxy: string
   /** key the payment sandbox signs and checks order information with; empty: made once and kept in the data folder */
   paySecret: string
+  /** percent of a withdrawal kept as the fee */
+  withdrawFeePercent: number
 }
 
 export const DEFAULT_AMAP_KEY = '0f2c8d3a9b7e4c61a5d8e2f3b4c6d7e8'
@@ -40,6 +42,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     appDir: env.APP_DIR ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
     paySecret: env.PAY_SECRET ?? '',
+    withdrawFeePercent: feePercent(env.WITHDRAW_FEE_PERCENT),
     smsPerAddressHour: Number(env.SMS_PER_ADDRESS_HOUR ?? 5),
     smsPerMinute: Number(env.SMS_PER_MINUTE ?? 60),
     trustProxy: env.TRUST_PROXY ?? '',
@@ -67,4 +70,14 @@ export function keptSecret(dataDir: string | undefined, name: string): string {
       return readFileSync(file, 'utf8').trim()
     }
   }
+}
+
+export const DEFAULT_WITHDRAW_FEE_PERCENT = 1
+
+/** A percent from 0 up to (not including) 100 with at most two decimals; anything else stops the start. */
+function feePercent(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_WITHDRAW_FEE_PERCENT
+  const n = Number(value)
+  if (!/^\d+(\.\d{1,2})?$/.test(value) || n >= 100) throw new Error(`WITHDRAW_FEE_PERCENT must be a percent below 100 with at most two decimals, not "${value}"`)
+  return n
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect } from 'vitest'
 import { createSession } from '../src/auth/sessions'
+import { book } from '../src/domain/ledger'
 import type { Service } from '../src/app'
 import { build, call } from './helper'
 
@@ -14,10 +15,11 @@ export function account(app: Service, fields: { merchantId?: number; parentId?: 
   const { db } = app.deps
   const id = Number(
     db
-      .prepare('INSERT INTO users (userName, nickName, merchantId, parentId, balanceFen, createdAt) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(`t${Math.random().toString(36).slice(2, 10)}`, fields.nickName ?? '', fields.merchantId ?? null, fields.parentId ?? null, fields.balanceFen ?? 0, Date.now())
+      .prepare('INSERT INTO users (userName, nickName, merchantId, parentId, createdAt) VALUES (?, ?, ?, ?, ?)')
+      .run(`t${Math.random().toString(36).slice(2, 10)}`, fields.nickName ?? '', fields.merchantId ?? null, fields.parentId ?? null, Date.now())
       .lastInsertRowid,
   )
+  if (fields.balanceFen) book(db, { userId: id, account: 'balance', amountFen: fields.balanceFen, kind: 'topup', at: Date.now() })
   return { id, token: createSession(db, id) }
 }
 
@@ -25,7 +27,7 @@ export function account(app: Service, fields: { merchantId?: number; parentId?: 
 export async function paidOrder(app: Service, buyer: { id: number; token: string }, storeId = 1) {
   const { db } = app.deps
   const product = db.prepare('SELECT id FROM products WHERE storeId = ? ORDER BY id LIMIT 1').get(storeId) as { id: number }
-  db.prepare('UPDATE users SET balanceFen = balanceFen + 100000 WHERE id = ?').run(buyer.id)
+  book(db, { userId: buyer.id, account: 'balance', amountFen: 100000, kind: 'topup', at: Date.now() })
   const res = await call(app, 'POST', '/api/merchant/purchase', { productId: product.id, payType: 4 }, buyer.token)
   expect(res.code, res.msg).toBe(200)
   return db.prepare('SELECT id, orderNum, status FROM orders WHERE id = ?').get(res.data.orderId) as { id: number; orderNum: string; status: number }

@@ -42,4 +42,9 @@ export const pages: PageDef[] = [
   { route: 'pages/user/store-franchise/two-step', title: '商家入驻', header: 'bar', load: () => import('@/pages/user/store-franchise/two-step.vue') },
   { route: 'pages/user/store-franchise/three-step', title: '商家入驻', header: 'bar', load: () => import('@/pages/user/store-franchise/three-step.vue') },
   { route: 'pages/user/store-franchise/four-step', title: '商家入驻', header: 'bar', load: () => import('@/pages/user/store-franchise/four-step.vue') },
+  { route: 'pages/user/wallet/home', header: 'own', load: () => import('@/pages/user/wallet/home.vue') },
+  { route: 'pages/user/wallet/bill-details', title: '账单明细', header: 'bar', pullDown: true, load: () => import('@/pages/user/wallet/bill-details.vue') },
+  { route: 'pages/user/wallet/bind-bank', title: '绑定支付宝', header: 'bar', load: () => import('@/pages/user/wallet/bind-bank.vue') },
+  { route: 'pages/user/wallet/withdrawal', header: 'own', load: () => import('@/pages/user/wallet/withdrawal.vue') },
+  { route: 'pages/user/wallet/withdrawal-details', title: '提现记录', header: 'bar', pullDown: true, load: () => import('@/pages/user/wallet/withdrawal-details.vue') },
 ]

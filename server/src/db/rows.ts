@@ -22,7 +22,6 @@ export interface UserRow {
   merchantId: number | null
   inviteCode: string | null
   parentId: number | null
-  balanceFen: number
   createdAt: number
 }
 

@@ -20,7 +20,6 @@ CREATE TABLE IF NOT EXISTS users (
   merchantId INTEGER REFERENCES stores(id),
   inviteCode TEXT UNIQUE,
   parentId INTEGER REFERENCES users(id),
-  balanceFen INTEGER NOT NULL DEFAULT 0,
   createdAt INTEGER NOT NULL
 );
 
@@ -276,7 +275,7 @@ CREATE TABLE IF NOT EXISTS ledger (
   account TEXT NOT NULL CHECK (account IN ('balance', 'promotion', 'store', 'award')),
   -- signed: income positive, spending and withdrawals negative
   amountFen INTEGER NOT NULL,
-  -- what moved the money: 'purchase', 'refund', 'referral', 'withdrawal', 'withdrawal_back', 'store_sale', 'award', 'seed'
+  -- what moved the money: 'purchase', 'refund', 'referral', 'withdrawal', 'withdrawal_back', 'store_sale', 'award', 'topup', 'seed'
   kind TEXT NOT NULL,
   title TEXT NOT NULL DEFAULT '',
   -- the order, withdrawal or user the row comes from, when there is one
@@ -332,3 +331,32 @@ CREATE TRIGGER IF NOT EXISTS stores_name_fts_update AFTER UPDATE OF merchantName
   INSERT INTO stores_name_fts(stores_name_fts, rowid, merchantName) VALUES ('delete', old.id, old.merchantName);
   INSERT INTO stores_name_fts(rowid, merchantName) VALUES (new.id, new.merchantName);
 END;
+
+-- the Alipay account a user's Alipay withdrawals are paid to; binding again replaces it
+CREATE TABLE IF NOT EXISTS withdraw_accounts (
+  userId INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  bankCardNo TEXT NOT NULL,
+  userName TEXT NOT NULL,
+  phonenumber TEXT NOT NULL,
+  updatedAt INTEGER NOT NULL
+);
+
+-- a withdrawal application; its amount is held by a negative ledger row from the moment it is made
+-- account: the ledger account it is drawn from; channel 0 Alipay, 1 WeChat
+-- status 0 waiting for review, 1 approved, 2 paid out, 3 rejected (the hold is booked back)
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id INTEGER PRIMARY KEY,
+  userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  account TEXT NOT NULL CHECK (account IN ('balance', 'promotion', 'store')),
+  channel INTEGER NOT NULL CHECK (channel IN (0, 1)),
+  -- where the payout goes: the Alipay account or the WeChat openid, as it was when applied
+  payee TEXT NOT NULL,
+  amountFen INTEGER NOT NULL CHECK (amountFen > 0),
+  feeFen INTEGER NOT NULL CHECK (feeFen >= 0),
+  payoutFen INTEGER NOT NULL CHECK (payoutFen = amountFen - feeFen),
+  status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2, 3)),
+  createdAt INTEGER NOT NULL,
+  reviewedAt INTEGER,
+  paidAt INTEGER
+);
+CREATE INDEX IF NOT EXISTS withdrawals_user ON withdrawals(userId, createdAt);

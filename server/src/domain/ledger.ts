@@ -28,3 +28,31 @@ export function book(db: Db, entry: LedgerEntry): number {
 export function balanceOf(db: Db, userId: number, account: LedgerAccount): number {
   return (db.prepare('SELECT COALESCE(SUM(amountFen), 0) AS n FROM ledger WHERE userId = ? AND account = ?').get(userId, account) as { n: number }).n
 }
+
+/**
+ * Books a spending row only when the account covers it, in one statement, so two spendings at once
+ * can never take the account below zero. Answers whether it was booked.
+ */
+export function debit(db: Db, entry: LedgerEntry): boolean {
+  if (!Number.isInteger(entry.amountFen) || entry.amountFen >= 0) throw new Error('a debit is a negative number of whole fen')
+  const booked = db
+    .prepare(
+      `INSERT INTO ledger (userId, account, amountFen, kind, title, refId, createdAt)
+       SELECT ?, ?, ?, ?, ?, ?, ? WHERE (SELECT COALESCE(SUM(amountFen), 0) FROM ledger WHERE userId = ? AND account = ?) >= ?`,
+    )
+    .run(entry.userId, entry.account, entry.amountFen, entry.kind, entry.title ?? '', entry.refId ?? null, entry.at, entry.userId, entry.account, -entry.amountFen)
+  return booked.changes === 1
+}
+
+/** What a bill of each kind is called in the bill lists. */
+export const kindLabels: Readonly<Record<string, string>> = {
+  purchase: '余额支付',
+  refund: '订单退款',
+  referral: '推广奖励',
+  withdrawal: '提现',
+  withdrawal_back: '提现驳回退回',
+  store_sale: '门店收入',
+  award: '农产品奖',
+  topup: '余额充值',
+  seed: '余额充值',
+}

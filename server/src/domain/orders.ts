@@ -8,6 +8,7 @@ import { bestCoupon, ORDER_VALID_MINUTES, usableCoupon, type CouponOffer } from 
 import { orderInfoFor, PayType, type AlipayOrderInfo, type PaySettings, type PayTypeValue, type WxOrderInfo } from './pay-sandbox'
 import { chinaTime } from './time'
 import { onCardPaid } from './vip'
+import { debit } from './ledger'
 
 export type { OrderRow }
 // older imports of these names from here keep working
@@ -112,8 +113,8 @@ export function createOrder(db: Db, input: CreateOrderInput): CreateOrderResult 
     if (coupon) db.prepare('UPDATE user_coupons SET orderId = ? WHERE id = ?').run(id, coupon.id)
 
     if (payType === PayType.wallet) {
-      const paid = db.prepare('UPDATE users SET balanceFen = balanceFen - ? WHERE id = ? AND balanceFen >= ?').run(shouldPriceFen, userId, shouldPriceFen)
-      if (paid.changes !== 1) refuse('余额不足，请选择其他支付方式')
+      const paid = shouldPriceFen === 0 || debit(db, { userId, account: 'balance', amountFen: -shouldPriceFen, kind: 'purchase', title: item.productName, refId: id, at: now })
+      if (!paid) refuse('余额不足，请选择其他支付方式')
       return { order: settleRow(db, id, now), settled: true }
     }
     const order = orderById(db, id) ?? refuse('订单不存在')

@@ -13,6 +13,7 @@ import { verificationArea } from './verification'
 import { evaluationsArea } from './evaluations'
 import { vipArea } from './vip'
 import { noticesArea } from './notices'
+import { walletArea } from './wallet'
 
 /** Every area of the service, one module each, in the order of the contract. */
-export const areas: Area[] = [accountArea, userArea, storesArea, ordersArea, couponsArea, amapArea, sandboxArea, filesArea, verificationArea, evaluationsArea, vipArea, franchiseArea, contentArea, noticesArea]
+export const areas: Area[] = [accountArea, userArea, storesArea, ordersArea, couponsArea, amapArea, sandboxArea, filesArea, verificationArea, evaluationsArea, vipArea, franchiseArea, contentArea, noticesArea, walletArea]

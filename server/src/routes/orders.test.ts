@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildService, type Service } from '../app'
 import { createSession } from '../auth/sessions'
 import { chinaDate } from '../domain/orders'
+import { balanceOf, book } from '../domain/ledger'
 
 let app: Service
 let clock = Date.UTC(2025, 5, 1, 2, 0, 0)
@@ -9,7 +10,8 @@ const auth = (token: string) => ({ 'auth-token': `Bearer ${token}` })
 
 function addUser(phone: string, balanceFen = 0): { id: number; token: string } {
   const { db } = app.deps
-  const id = Number(db.prepare('INSERT INTO users (userName, phonenumber, balanceFen, createdAt) VALUES (?, ?, ?, ?)').run(phone, phone, balanceFen, clock).lastInsertRowid)
+  const id = Number(db.prepare('INSERT INTO users (userName, phonenumber, createdAt) VALUES (?, ?, ?)').run(phone, phone, clock).lastInsertRowid)
+  if (balanceFen) book(db, { userId: id, account: 'balance', amountFen: balanceFen, kind: 'topup', at: clock })
   return { id, token: createSession(db, id, clock) }
 }
 
@@ -122,7 +124,7 @@ describe('order life cycle', () => {
     expect(placed.code).toBe(code)
     if (code === 500) expect(placed.msg).toBe('余额不足，请选择其他支付方式')
     const { db } = app.deps
-    expect((db.prepare('SELECT balanceFen FROM users WHERE id = ?').get(driver.id) as { balanceFen: number }).balanceFen).toBe(left)
+    expect(balanceOf(db, driver.id, 'balance')).toBe(left)
     const list = await call('GET', '/api/order/my/list', driver.token, { pageNum: 1, pageSize: 10, status: '1' })
     expect(list.total).toBe(code === 200 ? 1 : 0)
   })

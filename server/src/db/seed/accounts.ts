@@ -16,10 +16,10 @@ export const demoAccounts = {
 /** Demo accounts, the outside accounts linked to the driver, the merchant's approved application and the policy texts. */
 export function seedAccounts(db: Db, settings: Pick<ServiceSettings, 'demoPassword'>, now = Date.now()): void {
   const insert = db.prepare(
-    `INSERT INTO users (userName, nickName, phonenumber, passwordHash, avatar, sex, cityName, districtsName, merchantId, inviteCode, parentId, balanceFen, createdAt)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO users (userName, nickName, phonenumber, passwordHash, avatar, sex, cityName, districtsName, merchantId, inviteCode, parentId, createdAt)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const add = (a: { phonenumber: string; nickName: string; inviteCode: string }, n: number, extra: { sex: string; merchantId?: number; parentId?: number; balanceFen?: number }) =>
+  const add = (a: { phonenumber: string; nickName: string; inviteCode: string }, n: number, extra: { sex: string; merchantId?: number; parentId?: number }) =>
     Number(
       insert.run(
         a.phonenumber,
@@ -33,11 +33,10 @@ export function seedAccounts(db: Db, settings: Pick<ServiceSettings, 'demoPasswo
         extra.merchantId ?? null,
         a.inviteCode,
         extra.parentId ?? null,
-        extra.balanceFen ?? 0,
         now,
       ).lastInsertRowid,
     )
-  const driver = add(demoAccounts.driver, 1, { sex: '0', balanceFen: 50000 })
+  const driver = add(demoAccounts.driver, 1, { sex: '0' })
   const merchant = add(demoAccounts.merchant, 2, { sex: '1', merchantId: 1 })
   add(demoAccounts.member, 3, { sex: '0', parentId: driver })
 

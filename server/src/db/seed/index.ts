@@ -7,6 +7,7 @@ import { seedVip } from './vip'
 import { seedEvaluations } from './evaluations'
 import { seedNotices } from './notices'
 import { seedFranchise } from './franchise'
+import { seedWallet } from './wallet'
 
 /** Builds the demo city on an empty database, in one transaction. */
 export function seedDemo(db: Db, settings: ServiceSettings): void {
@@ -21,5 +22,6 @@ export function seedDemo(db: Db, settings: ServiceSettings): void {
     seedEvaluations(db)
     seedNotices(db)
     seedFranchise(db, settings)
+    seedWallet(db, settings)
   })()
 }

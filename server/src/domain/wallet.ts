@@ -1,0 +1,212 @@
+/** Balances, bills, the Alipay account and withdrawals, all on the ledger in whole fen. */
+import type { WalletBalance, WalletBill, WithdrawalRecord } from '../../../contract/wallet'
+import { ApplyStatus, BillDetailType, HomeBillType, PayoutChannel } from '../../../contract/wallet'
+import type { Db } from '../db'
+import { refuse } from '../http/envelope'
+import { toFen, yuan } from '../http/money'
+import { balanceOf, book, debit, kindLabels, type LedgerAccount } from './ledger'
+import { chinaTime } from './orders'
+
+/** The request's `type` and the record's `txType`: the withdrawable accounts by code; 3 is the award. */
+const accountCodes: Readonly<Record<string, LedgerAccount>> = { '0': 'balance', '1': 'promotion', '2': 'store', '3': 'award' }
+const codeOfAccount: Readonly<Record<string, number>> = { balance: 0, promotion: 1, store: 2 }
+
+export function walletBalance(db: Db, userId: number): WalletBalance {
+  const merchant = db.prepare('SELECT merchantId FROM users WHERE id = ?').get(userId) as { merchantId: number | null } | undefined
+  return {
+    balancePrice: yuan(balanceOf(db, userId, 'balance')),
+    sharePrice: yuan(balanceOf(db, userId, 'promotion')),
+    merchantPrice: yuan(balanceOf(db, userId, 'store')),
+    merchantFlag: merchant?.merchantId ? 1 : 0,
+    framPrice: yuan(balanceOf(db, userId, 'award')),
+  }
+}
+
+export type BillFilter = { scope: 'home'; type: number } | { scope: 'list'; type: number }
+
+// the wallet home's tabs (0 all, 1 promotion rewards) and the bill list's tabs (0 all, 1 expenses, 2 income)
+function billWhere(filter: BillFilter): string {
+  if (filter.scope === 'home') {
+    if (filter.type === HomeBillType.all) return ''
+    if (filter.type === HomeBillType.promotion) return "AND account = 'promotion' AND kind = 'referral'"
+  } else {
+    if (filter.type === BillDetailType.all) return ''
+    if (filter.type === BillDetailType.expense) return 'AND amountFen < 0'
+    if (filter.type === BillDetailType.income) return 'AND amountFen > 0'
+  }
+  return refuse('账单类型不正确')
+}
+
+interface LedgerRow {
+  id: number
+  amountFen: number
+  kind: string
+  title: string
+  createdAt: number
+}
+
+/** One page of the user's bills, newest first. */
+export function billsOf(db: Db, userId: number, filter: BillFilter, page: { pageSize: number; offset: number }): { rows: WalletBill[]; total: number } {
+  const where = `userId = ? AND amountFen <> 0 ${billWhere(filter)}`
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ledger WHERE ${where}`).get(userId) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT id, amountFen, kind, title, createdAt FROM ledger WHERE ${where} ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(userId, page.pageSize, page.offset) as LedgerRow[]
+  return {
+    rows: rows.map((row) => {
+      const label = kindLabels[row.kind] ?? row.kind
+      return {
+        id: row.id,
+        detailType: row.title ? `${label}-${row.title}` : label,
+        createTime: chinaTime(row.createdAt),
+        amount: `${row.amountFen > 0 ? '+' : '-'}${yuan(Math.abs(row.amountFen))}`,
+      }
+    }),
+    total,
+  }
+}
+
+export interface AlipayAccount {
+  bankCardNo: string
+  userName: string
+  phonenumber: string
+}
+
+/** Binds the Alipay account withdrawals are paid to; a second binding replaces the first. */
+export function bindAlipay(db: Db, userId: number, account: AlipayAccount, at: number): void {
+  db.prepare(
+    `INSERT INTO withdraw_accounts (userId, bankCardNo, userName, phonenumber, updatedAt) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (userId) DO UPDATE SET bankCardNo = excluded.bankCardNo, userName = excluded.userName, phonenumber = excluded.phonenumber, updatedAt = excluded.updatedAt`,
+  ).run(userId, account.bankCardNo, account.userName, account.phonenumber, at)
+}
+
+/** The amount text of an application in fen, or the refusal that says what is wrong with it. */
+export function withdrawAmountFen(value: unknown): number {
+  const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
+  if (!text) return refuse('请输入提现金额')
+  if (text.length > 16 || !/^-?\d+(\.\d+)?$/.test(text)) return refuse('请输入正确的提现金额')
+  if (Number(text) <= 0) return refuse('提现金额必须大于0')
+  const fen = toFen(text)
+  if (fen === undefined) return refuse('提现金额最多保留两位小数')
+  return fen
+}
+
+/** The fee in fen: the proportion (percent, up to two decimals) of the amount, rounded half up to the fen. */
+export function withdrawFeeFen(amountFen: number, percent: number): number {
+  const basisPoints = BigInt(Math.round(percent * 100))
+  return Number((BigInt(amountFen) * basisPoints + 5000n) / 10000n)
+}
+
+export interface WithdrawInput {
+  userId: number
+  /** the account code: 0 general balance, 1 promotion reward, 2 store income */
+  type: unknown
+  /** the channel code: 0 Alipay, 1 WeChat */
+  txType: unknown
+  amt: unknown
+  feePercent: number
+  at: number
+}
+
+export type WithdrawOutcome = { code: 200 | 211 | 212; msg: string; id?: number }
+
+/**
+ * Applies for a withdrawal: checks the amount, holds it with a negative ledger row and records the fee and the payout.
+ * One immediate transaction: the available amount is read and held under the write lock, so two applications can never overdraw.
+ * Answers 211 when Alipay is chosen and no Alipay account is bound, 212 when WeChat is chosen and no WeChat account is linked.
+ */
+export function applyWithdrawal(db: Db, input: WithdrawInput): WithdrawOutcome {
+  const account = accountCodes[String(input.type ?? '').trim()]
+  if (!account) return refuse('请选择提现账户')
+  if (account === 'award') return refuse('农产品奖不支持提现')
+  const channel = String(input.txType ?? '').trim()
+  if (channel !== String(PayoutChannel.alipay) && channel !== String(PayoutChannel.wechat)) return refuse('请选择提现方式')
+  const amountFen = withdrawAmountFen(input.amt)
+  const feeFen = withdrawFeeFen(amountFen, input.feePercent)
+  if (amountFen - feeFen <= 0) return refuse('提现金额扣除手续费后须大于0')
+
+  return db
+    .transaction((): WithdrawOutcome => {
+      const available = balanceOf(db, input.userId, account)
+      if (available <= 0) return refuse('账户余额为0不能提现')
+      if (amountFen > available) return refuse(`提现金额不能超过可提现金额${yuan(available)}元`)
+      let payee: string
+      if (channel === String(PayoutChannel.alipay)) {
+        const bound = db.prepare('SELECT bankCardNo FROM withdraw_accounts WHERE userId = ?').get(input.userId) as { bankCardNo: string } | undefined
+        if (!bound) return { code: 211, msg: '请先绑定支付宝账号' }
+        payee = bound.bankCardNo
+      } else {
+        const linked = db.prepare('SELECT openid FROM outside_accounts WHERE userId = ? AND loginType = 1 ORDER BY rowid LIMIT 1').get(input.userId) as
+          | { openid: string }
+          | undefined
+        if (!linked) return { code: 212, msg: '请先绑定微信账号' }
+        payee = linked.openid
+      }
+      const id = Number(
+        db
+          .prepare('INSERT INTO withdrawals (userId, account, channel, payee, amountFen, feeFen, payoutFen, status, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)')
+          .run(input.userId, account, Number(channel), payee, amountFen, feeFen, amountFen - feeFen, input.at).lastInsertRowid,
+      )
+      const title = channel === String(PayoutChannel.alipay) ? '支付宝' : '微信'
+      if (!debit(db, { userId: input.userId, account, amountFen: -amountFen, kind: 'withdrawal', title, refId: id, at: input.at })) refuse('账户余额不足')
+      return { code: 200, msg: '提现申请已提交，请等待审核', id }
+    })
+    .immediate()
+}
+
+interface WithdrawalRow {
+  id: number
+  userId: number
+  account: LedgerAccount
+  channel: number
+  amountFen: number
+  feeFen: number
+  payoutFen: number
+  status: number
+  createdAt: number
+}
+
+function withdrawalRecord(row: WithdrawalRow): WithdrawalRecord {
+  return {
+    id: row.id,
+    txType: codeOfAccount[row.account] ?? 0,
+    amount: yuan(row.amountFen),
+    fee: yuan(row.feeFen),
+    payout: yuan(row.payoutFen),
+    channel: row.channel,
+    createTime: chinaTime(row.createdAt),
+    applyStatus: row.status,
+  }
+}
+
+/** One page of the user's own applications, newest first. */
+export function withdrawalsOf(db: Db, userId: number, page: { pageSize: number; offset: number }): { rows: WithdrawalRecord[]; total: number } {
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE userId = ?').get(userId) as { n: number }).n
+  const rows = db.prepare('SELECT * FROM withdrawals WHERE userId = ? ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?').all(userId, page.pageSize, page.offset) as WithdrawalRow[]
+  return { rows: rows.map(withdrawalRecord), total }
+}
+
+export type ReviewAction = 'approve' | 'pay' | 'reject'
+
+// which states each review step starts from, and where it leads
+const reviewSteps: Record<ReviewAction, { from: number[]; to: number; refusal: string }> = {
+  approve: { from: [ApplyStatus.waiting], to: ApplyStatus.approved, refusal: '只有待审核的申请可以通过' },
+  pay: { from: [ApplyStatus.approved], to: ApplyStatus.paid, refusal: '只有已通过的申请可以打款' },
+  reject: { from: [ApplyStatus.waiting, ApplyStatus.approved], to: ApplyStatus.rejected, refusal: '已到账或已驳回的申请不能驳回' },
+}
+
+/** A review step taken outside the app: approve, pay out, or reject and give the held amount back. */
+export function reviewWithdrawal(db: Db, id: number, action: ReviewAction, at: number): WithdrawalRecord {
+  const step = reviewSteps[action]
+  return db
+    .transaction((): WithdrawalRecord => {
+      const row = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+      if (!row) return refuse('提现申请不存在')
+      if (!step.from.includes(row.status)) return refuse(step.refusal)
+      const timeColumn = action === 'pay' ? 'paidAt' : 'reviewedAt'
+      db.prepare(`UPDATE withdrawals SET status = ?, ${timeColumn} = ? WHERE id = ?`).run(step.to, at, id)
+      if (action === 'reject') book(db, { userId: row.userId, account: row.account, amountFen: row.amountFen, kind: 'withdrawal_back', refId: id, at })
+      return withdrawalRecord({ ...row, status: step.to })
+    })
+    .immediate()
+}

@@ -1,0 +1,94 @@
+import { HOME_BILL_SCOPE } from '../../../contract/wallet'
+import { PHONE_PATTERN } from '../../../contract/phone'
+import { withSchema, type Area } from '../http/endpoints'
+import { PageFields, Type } from '../http/schema'
+import { ok, paged, refuse } from '../http/envelope'
+import { integer } from '../http/params'
+import { yuan } from '../http/money'
+import { applyWithdrawal, billsOf, bindAlipay, reviewWithdrawal, walletBalance, withdrawalsOf, type ReviewAction } from '../domain/wallet'
+
+const pageOf = (params: { pageNum?: number; pageSize?: number }) => {
+  const pageSize = params.pageSize ?? 10
+  return { pageSize, offset: ((params.pageNum ?? 1) - 1) * pageSize }
+}
+
+const reviewActions: ReviewAction[] = ['approve', 'pay', 'reject']
+
+export const walletArea: Area = {
+  name: 'wallet',
+  endpoints: {
+    ChaList: ({ db, user }) => ok(walletBalance(db, user.id)),
+
+    // the wallet home names its tabs' types with scope "home"; the bill list sends its tab index alone
+    WalletDet: withSchema(
+      Type.Object({
+        detailType: Type.Integer({ minimum: 0, maximum: 2, title: '账单类型' }),
+        scope: Type.Optional(Type.Literal(HOME_BILL_SCOPE, { title: '账单范围' })),
+        ...PageFields,
+      }),
+      ({ db, user, params }) => {
+        const { rows, total } = billsOf(db, user.id, { scope: params.scope === HOME_BILL_SCOPE ? 'home' : 'list', type: params.detailType }, pageOf(params))
+        return paged(rows, total)
+      },
+    ),
+
+    BindBankG: withSchema(
+      Type.Object({
+        bankCardNo: Type.String({ maxLength: 64, title: '支付宝账号' }),
+        userName: Type.String({ maxLength: 30, title: '支付宝姓名' }),
+        phonenumber: Type.String({ maxLength: 20, title: '手机号码' }),
+      }),
+      ({ db, user, params, now }) => {
+        const bankCardNo = params.bankCardNo.trim()
+        const userName = params.userName.trim()
+        const phonenumber = params.phonenumber.trim()
+        if (!bankCardNo) refuse('请输入支付宝账号')
+        if (!userName) refuse('请输入真实姓名')
+        if (!phonenumber) refuse('请输入手机号')
+        if (!PHONE_PATTERN.test(phonenumber)) refuse('请填写正确手机号码')
+        bindAlipay(db, user.id, { bankCardNo, userName, phonenumber }, now())
+        return ok(undefined, '绑定成功')
+      },
+    ),
+
+    AccountB: ({ settings }) => ok(settings.withdrawFeePercent),
+
+    SubCashG: withSchema(
+      Type.Object({
+        amt: Type.String({ maxLength: 32, title: '提现金额' }),
+        type: Type.String({ maxLength: 2, title: '提现账户' }),
+        txType: Type.String({ maxLength: 2, title: '提现方式' }),
+      }),
+      ({ db, user, params, now, settings }) => {
+        const outcome = applyWithdrawal(db, { userId: user.id, type: params.type, txType: params.txType, amt: params.amt, feePercent: settings.withdrawFeePercent, at: now() })
+        return { code: outcome.code, msg: outcome.msg }
+      },
+    ),
+
+    Cash: withSchema(Type.Object({ ...PageFields }), ({ db, user, params }) => {
+      const { rows, total } = withdrawalsOf(db, user.id, pageOf(params))
+      return paged(rows, total)
+    }),
+  },
+
+  // the review desk outside the app, demo mode only: list applications, approve, pay out or reject
+  routes(app, { db, settings, now }) {
+    if (!settings.demo) return
+    app.get<{ Querystring: { status?: string } }>('/dev/withdrawals', (req) => {
+      const status = req.query?.status === undefined || req.query.status === '' ? undefined : integer(req.query, 'status', '审核状态', { min: 0, max: 3 })
+      const rows = db
+        .prepare(
+          `SELECT w.id, u.phonenumber, w.account, w.channel, w.payee, w.amountFen, w.feeFen, w.payoutFen, w.status, w.createdAt
+           FROM withdrawals w JOIN users u ON u.id = w.userId ${status === undefined ? '' : 'WHERE w.status = ?'} ORDER BY w.createdAt DESC, w.id DESC LIMIT 100`,
+        )
+        .all(...(status === undefined ? [] : [status])) as Array<Record<string, number | string> & { amountFen: number; feeFen: number; payoutFen: number }>
+      return ok(rows.map(({ amountFen, feeFen, payoutFen, ...row }) => ({ ...row, amount: yuan(amountFen), fee: yuan(feeFen), payout: yuan(payoutFen) })))
+    })
+    app.post<{ Params: { id: string; action: string } }>('/dev/withdrawals/:id/:action', (req) => {
+      const id = integer(req.params, 'id', '提现申请', { min: 1 })
+      const action = req.params.action as ReviewAction
+      if (!reviewActions.includes(action)) refuse('审核操作应为 approve、pay 或 reject')
+      return ok(reviewWithdrawal(db, id, action, now()))
+    })
+  },
+}
