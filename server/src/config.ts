@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
 /** Settings of the reference service, read once from the environment. */
@@ -16,6 +17,10 @@ export interface ServiceSettings {
   appDir?: string
   /** key the payment sandbox signs and checks order information with */
   paySecret: string
+  /** what AppConfig announces: "current" the installed version, "hot" a newer hot package this service serves */
+  appRelease: 'current' | 'hot'
+  /** the version name of the app built from this repository */
+  appVersion: string
 }
 
 export const DEFAULT_AMAP_KEY = '0f2c8d3a9b7e4c61a5d8e2f3b4c6d7e8'
@@ -32,5 +37,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     appDir: env.APP_DIR ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
     paySecret: env.PAY_SECRET ?? DEFAULT_PAY_SECRET,
+    appRelease: env.APP_RELEASE === 'hot' ? 'hot' : 'current',
+    appVersion: (JSON.parse(readFileSync(fileURLToPath(new URL('../../package.json', import.meta.url)), 'utf8')) as { version: string }).version,
   }
 }
