@@ -30,4 +30,13 @@ export const pages: PageDef[] = [
   { route: 'pages/home/comment-detail', title: '评价详情', header: 'bar', load: () => import('@/pages/home/comment-detail.vue') },
   { route: 'pages/user/order/release-evaluation', title: '发布评价', header: 'bar', load: () => import('@/pages/user/order/release-evaluation.vue') },
   { route: 'pages/pages_category/result', title: '核销', header: 'bar', load: () => import('@/pages/pages_category/result.vue') },
+  { route: 'pages/user/userinfo/home', title: '个人资料', header: 'bar', load: () => import('@/pages/user/userinfo/home.vue') },
+  { route: 'pages/user/setting/home', title: '设置', header: 'bar', load: () => import('@/pages/user/setting/home.vue') },
+  { route: 'pages/user/setting/about_us', title: '关于我们', header: 'bar', load: () => import('@/pages/user/setting/about_us.vue') },
+  { route: 'pages/user/setting/modify_login_psd', header: 'own', load: () => import('@/pages/user/setting/modify_login_psd.vue') },
+  { route: 'pages/user/setting/modify_login_psd_four', header: 'own', load: () => import('@/pages/user/setting/modify_login_psd_four.vue') },
+  { route: 'pages/user/setting/modify_login_psd_three', header: 'own', load: () => import('@/pages/user/setting/modify_login_psd_three.vue') },
+  { route: 'pages/user/setting/modify_login_psd_two', header: 'own', load: () => import('@/pages/user/setting/modify_login_psd_two.vue') },
+  { route: 'pages/user/setting/change_bind_mobile', title: '更改绑定手机号', header: 'bar', load: () => import('@/pages/user/setting/change_bind_mobile.vue') },
+  { route: 'pages/user/setting/bind_mobile', title: '绑定新手机号', header: 'bar', load: () => import('@/pages/user/setting/bind_mobile.vue') },
 ]
