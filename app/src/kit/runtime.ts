@@ -103,6 +103,11 @@ export function downloadPackage(options: DownloadOptions): DownloadTask {
       const reader = response.body!.getReader()
       for (;;) {
         const { done, value } = await reader.read()
+        // a stream that outlives the abort is dropped here, whatever the platform's fetch does
+        if (controller.signal.aborted) {
+          void reader.cancel().catch(() => undefined)
+          throw new Error('abort')
+        }
         if (done) break
         chunks.push(value)
         received += value.length
