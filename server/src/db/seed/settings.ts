@@ -1,0 +1,14 @@
+import type { Db } from '../index'
+import type { ServiceSettings } from '../../config'
+import { createUser } from '../../routes/account'
+
+/** Accounts to try the security settings on (password, number, deletion) without changing the main demo accounts. */
+export const settingsAccounts = {
+  password: { phone: '13700000401', nickName: '设置体验·密码' },
+  mobile: { phone: '13700000402', nickName: '设置体验·换号' },
+  deletion: { phone: '13700000403', nickName: '设置体验·注销' },
+} as const
+
+export function seedSettings(db: Db, settings: Pick<ServiceSettings, 'demoPassword'>, now = Date.now()): void {
+  for (const account of Object.values(settingsAccounts)) createUser(db, { phone: account.phone, password: settings.demoPassword, nickName: account.nickName }, now)
+}
