@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { SERVICE, useService } from '@/test/http'
-import { downloadPackage, isTrustedPackageUrl } from './runtime'
+import { clearCache, downloadPackage, getCacheSize, isTrustedPackageUrl, listCacheEntries } from './runtime'
+import { keepChosenFile } from './pictures'
 
 const service = useService()
 const bytes = new Uint8Array(4000).map((_, i) => i % 251)
@@ -62,5 +63,18 @@ describe('package download', () => {
     const task = downloadPackage({ url, sha256: '', allowedOrigin: SERVICE, onProgress: () => undefined })
     await expect(task.result).rejects.toEqual({ errMsg: 'downloadFile:fail untrusted address' })
     expect(service.sent).toEqual([])
+  })
+})
+
+describe('the app cache', () => {
+  it('should count and clear the kept pictures and leave the key-value store alone', async () => {
+    localStorage.setItem('storage_key', '{"data":"t"}')
+    localStorage.setItem('userInfo', '{"id":1}')
+    const path = keepChosenFile(new Blob([new Uint8Array(1500)], { type: 'image/png' }))
+    expect(await getCacheSize()).toBe(1500)
+    expect((await listCacheEntries()).map((e) => [e.name, e.isDirectory])).toContainEqual([path, false])
+    await clearCache()
+    expect(await getCacheSize()).toBe(0)
+    expect(Object.keys(localStorage).sort()).toEqual(['storage_key', 'userInfo'])
   })
 })

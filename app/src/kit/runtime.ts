@@ -1,3 +1,5 @@
+import { forgetPicture, keptPictures } from './pictures'
+
 export const APP_NAME = 'Velmora'
 export const VERSION_NAME = '1.1.8'
 export const VERSION_CODE = 116
@@ -23,10 +25,10 @@ async function responseBytes(response: Response | undefined): Promise<number> {
   return (await response.clone().blob()).size
 }
 
-/** Bytes the app's cache holds: every Cache Storage cache of the app. The token and the user record are not cache. */
+/** Bytes the app's cache holds: its Cache Storage and the pictures it keeps. The token and the user record are not cache. */
 export async function getCacheSize(): Promise<number> {
-  if (typeof caches === 'undefined') return 0
-  let total = 0
+  let total = keptPictures().reduce((sum, [, picture]) => sum + picture.size, 0)
+  if (typeof caches === 'undefined') return total
   for (const name of await caches.keys()) {
     const cache = await caches.open(name)
     for (const request of await cache.keys()) total += await responseBytes(await cache.match(request))
@@ -34,11 +36,12 @@ export async function getCacheSize(): Promise<number> {
   return total
 }
 
-/** The entries of the app's cache, each removable on its own. */
+/** The entries of the app's cache, each removable on its own: the caches, then the kept pictures as plain files. */
 export async function listCacheEntries(): Promise<CacheEntry[]> {
-  if (typeof caches === 'undefined') return []
+  const pictures = keptPictures().map(([path]) => ({ name: path, isDirectory: false, remove: async () => forgetPicture(path) }))
+  if (typeof caches === 'undefined') return pictures
   const names = await caches.keys()
-  return names.map((name) => ({ name, isDirectory: true, remove: async () => void (await caches.delete(name)) }))
+  return [...names.map((name) => ({ name, isDirectory: true, remove: async () => void (await caches.delete(name)) })), ...pictures]
 }
 
 /** Clears the app's whole cache; the key-value store (token, user record) is left alone. */
