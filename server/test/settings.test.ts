@@ -181,6 +181,17 @@ describe('the profile', () => {
     expect(await save(app, await tokenOf(app), body)).toEqual({ code: 500, msg })
   })
 
+  it('should take a picture this user uploaded as the avatar and refuse one another user uploaded', async () => {
+    const { app, at } = await clocked()
+    const token = await tokenOf(app)
+    const upload = app.deps.db.prepare('INSERT INTO uploads (userId, fileName, objectUrl, mime, bytes, createdAt) VALUES (?, ?, ?, ?, ?, ?)')
+    upload.run(idOf(app, DRIVER), 'a.png', '/files/uploads/a.png', 'image/png', 10, at())
+    upload.run(idOf(app, MEMBER), 'b.png', '/files/uploads/b.png', 'image/png', 10, at())
+    expect((await save(app, token, { avatar: '/files/uploads/a.png' })).code).toBe(200)
+    expect((await save(app, token, { avatar: '/files/uploads/b.png' })).msg).toBe('头像须为上传的图片')
+    expect((await me(app, token)).data.avatar).toBe('/files/uploads/a.png')
+  })
+
   it('should link a WeChat account a provider issued and refuse one linked to another user', async () => {
     const { app } = await clocked()
     const token = await tokenOf(app, MEMBER)

@@ -1,7 +1,6 @@
 import type { Db } from '../db'
 import { refuse } from '../http/envelope'
 import { text, type Params } from '../http/params'
-import { isUploaded } from '../routes/files'
 
 /** A mainland plate: province, the issuing letter, then five characters (six for new-energy plates). */
 export const PLATE_PATTERN = /^[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼][A-HJ-NP-Z][A-HJ-NP-Z0-9]{4,5}[A-HJ-NP-Z0-9挂学警]$/
@@ -76,7 +75,7 @@ export function changeUserInfo(db: Db, userId: number, params: Params): void {
     const avatar = text(params, 'avatar', '头像', 500)
     const outsideAvatar = outside ? String((JSON.parse(outside.profile) as { avatarUrl?: unknown }).avatarUrl ?? '') : ''
     // the picture kept, one this user uploaded here, or the linked WeChat account's own
-    const mine = avatar === current!.avatar || (avatar.startsWith('/files/uploads/') && isUploaded(db, avatar) && uploadedBy(db, avatar) === userId) || (outsideAvatar !== '' && avatar === outsideAvatar)
+    const mine = avatar === current!.avatar || uploadedBy(db, avatar) === userId || (outsideAvatar !== '' && avatar === outsideAvatar)
     if (avatar && !mine) refuse('头像须为上传的图片')
     set.avatar = avatar
   }
