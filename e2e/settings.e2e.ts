@@ -156,3 +156,30 @@ test('should delete the account and register the same number again', async ({ br
   // a new account: the old nickname is gone with the old one
   await expect(shown(page).locator('.user__name')).toHaveText(`用户${phone.slice(-4)}`)
 })
+
+test('should save the profile with a new avatar, nickname and gender and show them on the user tab', async ({ browser }) => {
+  const page = await loggedIn(browser, '13700000404')
+  await shown(page).getByRole('tab', { name: '我的' }).click()
+  await shown(page).getByText('个人中心').click()
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/user/userinfo/home')
+  const row = (title: string) => shown(page).locator('.setting-row').filter({ has: page.locator('.setting-row__title', { hasText: new RegExp(`^${title}$`) }) })
+  await expect(row('常住城市').locator('input')).toHaveValue('浙江省-杭州市-上城区')
+  await expect(row('性别').locator('input')).toHaveValue('女')
+
+  const chooser = page.waitForEvent('filechooser')
+  await row('头像').click()
+  const avatar = await (await page.request.get('/static/user/avatar.png')).body()
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: avatar })
+  await expect(row('头像').locator('img')).toHaveAttribute('src', /^\/files\/uploads\/[a-f0-9]{32}\.png$/)
+  const uploaded = await row('头像').locator('img').getAttribute('src')
+
+  await row('昵称').locator('input').fill('洗车常客')
+  await row('性别').click()
+  await page.locator('.van-action-sheet__item', { hasText: '男' }).click()
+  await expect(row('性别').locator('input')).toHaveValue('男')
+  await shown(page).getByRole('button', { name: '保存' }).click()
+
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/index/index')
+  await expect(shown(page).locator('.user__name')).toHaveText('洗车常客')
+  await expect(shown(page).locator('img.user__avatar')).toHaveAttribute('src', uploaded!)
+})
