@@ -8,6 +8,9 @@ export function getVersionName(): string {
   return VERSION_NAME
 }
 
+/** Whether this face can install a whole app package; a browser cannot, so it opens the package's address instead. */
+export const installsWholePackages = false
+
 /** Cache Storage where the app keeps what it downloads; measured and cleared with the rest of the cache. */
 export const UPDATE_CACHE = 'velmora-update'
 

@@ -9,13 +9,16 @@ interface Pending {
   aborted: boolean
 }
 
-const device = vi.hoisted(() => ({ platform: 'android', downloads: [] as Pending[], installed: [] as string[], restarts: 0, opened: [] as string[] }))
+const device = vi.hoisted(() => ({ platform: 'android', native: true, downloads: [] as Pending[], installed: [] as string[], restarts: 0, opened: [] as string[] }))
 
 vi.mock('@/kit', async (original) => {
   const kit = (await import('@/test/kit-double')).kitDouble(await original())
   return {
     ...kit,
     getSystemInfoSync: () => ({ windowHeight: 800, windowWidth: 400, platform: device.platform }),
+    get installsWholePackages() {
+      return device.native
+    },
     downloadPackage: vi.fn((o: { url: string; sha256: string; onProgress: (n: number) => void }) => {
       const pending = { ...o, aborted: false } as Pending
       const result = new Promise((resolve, reject) => Object.assign(pending, { resolve, reject }))
@@ -45,7 +48,7 @@ const release = (over: Record<string, unknown> = {}) => ({ appVersion: '1.2.0', 
 
 beforeEach(() => {
   kit.reset()
-  Object.assign(device, { platform: 'android', downloads: [], installed: [], restarts: 0, opened: [] })
+  Object.assign(device, { platform: 'android', native: true, downloads: [], installed: [], restarts: 0, opened: [] })
 })
 
 async function open(data: Record<string, unknown>): Promise<MountedPage> {
@@ -134,8 +137,11 @@ describe('update check', () => {
     expect(buttons()).toEqual(['取消', '立即更新'])
   })
 
-  it('should open the store page on iOS instead of downloading', async () => {
-    device.platform = 'ios'
+  it.each([
+    ['on iOS', 'ios', true],
+    ['in a browser on Android, which cannot install a whole package', 'android', false],
+  ])('should open the package’s address %s instead of downloading', async (_case, platform, native) => {
+    Object.assign(device, { platform, native })
     await open(release({ fileUrl: 'https://apps.example/velmora' }))
     await press('立即更新')
     expect(device.opened).toEqual(['https://apps.example/velmora'])
