@@ -35,17 +35,58 @@ export interface UploadReply {
   fileName: string
 }
 
-type Loose = Record<string, unknown>
+/** The editable part of the record; a field left out stays as it is. */
+export interface UserChange {
+  avatar?: string
+  nickName?: string
+  realName?: string
+  /** a value of the dictionary `sys_user_sex`; with `openId`, the WeChat gender (1 male, 2 female, 0 unknown) */
+  sex?: string | number
+  carNum?: string
+  provinceName?: string
+  cityName?: string
+  districtsName?: string
+  provinceCode?: string
+  cityCode?: string
+  districtsCode?: string
+  address?: string
+  /** a WeChat account just signed in through the provider, to be linked to this user */
+  openId?: string
+}
+
+/** Gender values of `sys_user_sex` and the labels the profile shows before the dictionary arrives. */
+export const sexLabels: Readonly<Record<string, string>> = { '0': '男', '1': '女', '2': '未知' }
+
+/** A secret change: `password` the old secret (or the new one after an SMS check), `passwordOne` the new one. */
+export interface SecretChange {
+  password: string
+  passwordOne: string
+}
+
+/** What the service announces about the app's current release. */
+export interface AppRelease {
+  appVersion: string
+  /** release notes, HTML */
+  appContent: string
+  /** "Y" offers the dialog's buttons */
+  appHot: string
+  /** the package (or the store page) */
+  fileUrl: string
+  /** 1: a hot package, downloaded and installed at once; 0: a whole package that waits for the user */
+  hot: number
+  /** SHA-256 of the package, lowercase hex; empty for a store page */
+  sha256: string
+}
 
 export interface UserApi {
   UserInfo: One<None, UserRecord>
-  ChangeUserInfo: One<Loose>
-  ResetOldPwd: One<Loose>
-  ZResetOldPwd: One<Loose>
-  ZResetPhone: One<Loose>
-  AuthCodeVerify: One<Loose>
-  ChangePhone: One<Loose>
+  ChangeUserInfo: One<UserChange>
+  ResetOldPwd: One<SecretChange>
+  ZResetOldPwd: One<SecretChange>
+  ZResetPhone: One<{ passwordOne: string }>
+  AuthCodeVerify: One<{ authCode: string; phonenumber: string }>
+  ChangePhone: One<{ phonenumber: string; authCode: string }>
   /** multipart, field `file` */
   Upload: One<None, UploadReply>
-  AppConfig: One<Loose, unknown>
+  AppConfig: One<Record<string, never>, AppRelease>
 }

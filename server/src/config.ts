@@ -27,6 +27,10 @@ export interface ServiceSettings {
   paySecret: string
   /** percent of a withdrawal kept as the fee */
   withdrawFeePercent: number
+  /** what AppConfig announces: "current" the installed version, "hot" a newer hot package this service serves */
+  appRelease: 'current' | 'hot'
+  /** the version name of the app built from this repository */
+  appVersion: string
 }
 
 export const DEFAULT_AMAP_KEY = '0f2c8d3a9b7e4c61a5d8e2f3b4c6d7e8'
@@ -46,6 +50,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     smsPerAddressHour: Number(env.SMS_PER_ADDRESS_HOUR ?? 5),
     smsPerMinute: Number(env.SMS_PER_MINUTE ?? 60),
     trustProxy: env.TRUST_PROXY ?? '',
+    appRelease: env.APP_RELEASE === 'hot' ? 'hot' : 'current',
+    appVersion: (JSON.parse(readFileSync(fileURLToPath(new URL('../../package.json', import.meta.url)), 'utf8')) as { version: string }).version,
   }
 }
 

@@ -26,6 +26,17 @@ export function isPermissionDenied(failure: unknown): boolean {
 const chosen = new Map<string, Blob>()
 setFileResolver((path) => chosen.get(path))
 
+/** The pictures the app keeps from the chooser, by their local address: part of the app's cache. */
+export function keptPictures(): Array<[path: string, picture: Blob]> {
+  return [...chosen.entries()]
+}
+
+/** Drops a kept picture; its local address stops working. */
+export function forgetPicture(path: string): void {
+  if (!chosen.delete(path)) return
+  URL.revokeObjectURL(path)
+}
+
 /** Registers a picked file and hands back the local address that stands for it. */
 export function keepChosenFile(file: Blob): string {
   const path = URL.createObjectURL(file)

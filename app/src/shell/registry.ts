@@ -47,4 +47,13 @@ export const pages: PageDef[] = [
   { route: 'pages/user/wallet/bind-bank', title: '绑定支付宝', header: 'bar', load: () => import('@/pages/user/wallet/bind-bank.vue') },
   { route: 'pages/user/wallet/withdrawal', header: 'own', load: () => import('@/pages/user/wallet/withdrawal.vue') },
   { route: 'pages/user/wallet/withdrawal-details', title: '提现记录', header: 'bar', pullDown: true, load: () => import('@/pages/user/wallet/withdrawal-details.vue') },
+  { route: 'pages/user/userinfo/home', title: '个人资料', header: 'bar', load: () => import('@/pages/user/userinfo/home.vue') },
+  { route: 'pages/user/setting/home', title: '设置', header: 'bar', load: () => import('@/pages/user/setting/home.vue') },
+  { route: 'pages/user/setting/about_us', title: '关于我们', header: 'bar', load: () => import('@/pages/user/setting/about_us.vue') },
+  { route: 'pages/user/setting/modify_login_psd', header: 'own', load: () => import('@/pages/user/setting/modify_login_psd.vue') },
+  { route: 'pages/user/setting/modify_login_psd_four', header: 'own', load: () => import('@/pages/user/setting/modify_login_psd_four.vue') },
+  { route: 'pages/user/setting/modify_login_psd_three', header: 'own', load: () => import('@/pages/user/setting/modify_login_psd_three.vue') },
+  { route: 'pages/user/setting/modify_login_psd_two', header: 'own', load: () => import('@/pages/user/setting/modify_login_psd_two.vue') },
+  { route: 'pages/user/setting/change_bind_mobile', title: '更改绑定手机号', header: 'bar', load: () => import('@/pages/user/setting/change_bind_mobile.vue') },
+  { route: 'pages/user/setting/bind_mobile', title: '绑定新手机号', header: 'bar', load: () => import('@/pages/user/setting/bind_mobile.vue') },
 ]

@@ -29,3 +29,15 @@ export function userOfHeader(db: Db, header: string | string[] | undefined, now 
 export function endSessions(db: Db, userId: number): void {
   db.prepare('DELETE FROM sessions WHERE userId = ?').run(userId)
 }
+
+/** The stored hash of the session behind the header: what ties a proof to one login. */
+export function sessionHashOf(header: string | string[] | undefined): string {
+  const value = Array.isArray(header) ? header[0] : header
+  const match = /^Bearer\s+(\S+)$/.exec(value ?? '')
+  return match ? digest(match[1]!) : ''
+}
+
+/** Ends every login of the user but the one given. */
+export function endOtherSessions(db: Db, userId: number, keepTokenHash: string): void {
+  db.prepare('DELETE FROM sessions WHERE userId = ? AND tokenHash <> ?').run(userId, keepTokenHash)
+}

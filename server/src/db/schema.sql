@@ -360,3 +360,23 @@ CREATE TABLE IF NOT EXISTS withdrawals (
   paidAt INTEGER
 );
 CREATE INDEX IF NOT EXISTS withdrawals_user ON withdrawals(userId, createdAt);
+-- profile and security settings -------------------------------------------------
+-- an SMS check of the account's own number, good for one change within 10 minutes, in the login that made it
+CREATE TABLE IF NOT EXISTS sms_proofs (
+  id INTEGER PRIMARY KEY,
+  tokenHash TEXT NOT NULL,
+  userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  phonenumber TEXT NOT NULL,
+  verifiedAt INTEGER NOT NULL,
+  usedAt INTEGER
+);
+CREATE INDEX IF NOT EXISTS sms_proofs_session ON sms_proofs(tokenHash, verifiedAt);
+
+-- wrong old secrets per account and kind ('password', 'payCode'); five lock the change for 15 minutes
+CREATE TABLE IF NOT EXISTS secret_tries (
+  userId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL,
+  wrong INTEGER NOT NULL DEFAULT 0,
+  lockedUntil INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (userId, kind)
+);

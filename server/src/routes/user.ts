@@ -1,9 +1,15 @@
 import type { UserRecord } from '../../../contract/user'
 import { withSchema, type Area } from '../http/endpoints'
-import { NoParams } from '../http/schema'
-import { ok, needLogin } from '../http/envelope'
+import { NoParams, Type } from '../http/schema'
+import { ok, needLogin, refuse } from '../http/envelope'
 import type { Db } from '../db'
 import type { UserRow } from '../db/rows'
+import { sessionHashOf } from '../auth/sessions'
+import { passwordOf, phoneOf } from './account'
+import { checkSmsCode } from '../domain/sms'
+import { boundPhone, checkOldSecret, hasFreshProof, proveBoundPhone, setSecret, useProof, type Asker } from '../domain/security'
+import { changeUserInfo, deleteAccount } from '../domain/profile'
+import { currentRelease, hotPackage, PACKAGE_PREFIX } from '../domain/release'
 
 type RecordColumns = Omit<UserRecord, 'merchantFlag' | 'vipFlag' | 'phonenumber'> & Pick<UserRow, 'phonenumber'>
 const RECORD_FIELDS =
@@ -17,9 +23,109 @@ export function userRecord(db: Db, userId: number, at: number): UserRecord | und
   return { ...row, phonenumber: row.phonenumber ?? '', merchantFlag: row.merchantId === null ? '0' : '1', vipFlag: vip ? 1 : 0 }
 }
 
+const Field = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength }))
+const Secret = (title: string) => Type.String({ title, maxLength: 64 })
+const Code = Type.String({ title: '验证码', maxLength: 10 })
+const Phone = Type.String({ title: '手机号', maxLength: 20 })
+
+const ProfileChange = Type.Object({
+  avatar: Field('头像', 500),
+  nickName: Field('昵称', 30),
+  realName: Field('姓名', 30),
+  sex: Field('性别', 2),
+  carNum: Field('车牌号', 10),
+  provinceName: Field('省份', 30),
+  cityName: Field('城市', 30),
+  districtsName: Field('区县', 30),
+  provinceCode: Field('省份编码', 12),
+  cityCode: Field('城市编码', 12),
+  districtsCode: Field('区县编码', 12),
+  address: Field('详细地址', 100),
+  openId: Field('微信授权', 200),
+})
+
+const asker = (userId: number, header: string | string[] | undefined): Asker => ({ userId, tokenHash: sessionHashOf(header) })
+
 export const userArea: Area = {
   name: 'user',
   endpoints: {
     UserInfo: withSchema(NoParams, ({ db, user, now }) => ok(userRecord(db, user.id, now()) ?? needLogin())),
+
+    ChangeUserInfo: withSchema(ProfileChange, ({ db, params, user }) => {
+      changeUserInfo(db, user.id, params)
+      return ok(undefined, '保存成功')
+    }),
+
+    AuthCodeVerify: withSchema(Type.Object({ authCode: Code, phonenumber: Phone }), ({ db, params, user, req, now }) => {
+      proveBoundPhone(db, asker(user.id, req.headers['auth-token']), phoneOf(params), params.authCode, now())
+      return ok(undefined, '验证成功')
+    }),
+
+    // after an SMS check both fields carry the new password; otherwise `password` is the old one
+    ResetOldPwd: withSchema(Type.Object({ password: Secret('密码'), passwordOne: Secret('新密码') }), ({ db, params, user, req, now }) => {
+      const who = asker(user.id, req.headers['auth-token'])
+      const byCode = params.password === params.passwordOne && hasFreshProof(db, who, now())
+      if (!byCode && params.password === params.passwordOne) refuse('请先通过手机验证码验证')
+      const secret = passwordOf(params, 'passwordOne', '新密码')
+      if (byCode) {
+        db.transaction(() => {
+          useProof(db, who, now())
+          setSecret(db, who, 'password', secret)
+        })()
+      } else {
+        checkOldSecret(db, user.id, 'password', params.password, now())
+        setSecret(db, who, 'password', secret)
+      }
+      return ok(undefined, '密码修改成功')
+    }),
+
+    ZResetOldPwd: withSchema(Type.Object({ password: Secret('旧支付密码'), passwordOne: Secret('新支付密码') }), ({ db, params, user, req, now }) => {
+      const secret = passwordOf(params, 'passwordOne', '新支付密码')
+      checkOldSecret(db, user.id, 'payCode', params.password, now())
+      setSecret(db, asker(user.id, req.headers['auth-token']), 'payCode', secret)
+      return ok(undefined, '支付密码修改成功')
+    }),
+
+    ZResetPhone: withSchema(Type.Object({ passwordOne: Secret('新支付密码') }), ({ db, params, user, req, now }) => {
+      const who = asker(user.id, req.headers['auth-token'])
+      const secret = passwordOf(params, 'passwordOne', '支付密码')
+      db.transaction(() => {
+        useProof(db, who, now())
+        setSecret(db, who, 'payCode', secret)
+      })()
+      return ok(undefined, '支付密码设置成功')
+    }),
+
+    ChangePhone: withSchema(Type.Object({ phonenumber: Phone, authCode: Code }), ({ db, params, user, req, now }) => {
+      const who = asker(user.id, req.headers['auth-token'])
+      const phone = phoneOf(params)
+      const old = boundPhone(db, user.id)
+      if (phone === old) refuse('新手机号不能与当前绑定的手机号相同')
+      if (!hasFreshProof(db, who, now())) refuse('请先验证当前绑定的手机号')
+      if (db.prepare('SELECT 1 FROM users WHERE phonenumber = ?').get(phone)) refuse('该手机号已注册')
+      checkSmsCode(db, phone, params.authCode, now())
+      db.transaction(() => {
+        useProof(db, who, now())
+        // an account named by its number takes the new one as its name too
+        db.prepare('UPDATE users SET phonenumber = @phone, userName = CASE WHEN userName = @old THEN @phone ELSE userName END WHERE id = @id').run({ phone, old, id: user.id })
+      })()
+      return ok(undefined, '手机号修改成功')
+    }),
+
+    DeleteAppUser: ({ db, user }) => {
+      deleteAccount(db, user.id)
+      return ok(undefined, '注销成功')
+    },
+
+    AppConfig: ({ settings }) => ok(currentRelease(settings)),
+  },
+
+  routes(app, { settings }) {
+    // the hot package AppConfig announces, with its length so the app can show the progress
+    app.get<{ Params: { name: string } }>(`${PACKAGE_PREFIX}:name`, (req, reply) => {
+      const pkg = hotPackage(settings.appVersion)
+      if (settings.appRelease !== 'hot' || req.params.name !== pkg.name) return reply.status(404).send()
+      return reply.type('application/octet-stream').header('content-length', pkg.bytes.length).header('cache-control', 'no-store').send(pkg.bytes)
+    })
   },
 }

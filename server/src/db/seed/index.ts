@@ -8,6 +8,7 @@ import { seedEvaluations } from './evaluations'
 import { seedNotices } from './notices'
 import { seedFranchise } from './franchise'
 import { seedWallet } from './wallet'
+import { seedSettings } from './settings'
 
 /** Builds the demo city on an empty database, in one transaction. */
 export function seedDemo(db: Db, settings: ServiceSettings): void {
@@ -23,5 +24,6 @@ export function seedDemo(db: Db, settings: ServiceSettings): void {
     seedNotices(db)
     seedFranchise(db, settings)
     seedWallet(db, settings)
+    seedSettings(db, settings)
   })()
 }

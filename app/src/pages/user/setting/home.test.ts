@@ -1,0 +1,191 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const device = vi.hoisted(() => ({
+  platform: 'android',
+  entries: [] as Array<{ name: string; isDirectory: boolean; fails?: boolean }>,
+  removed: [] as string[],
+  size: 0,
+  measured: 0,
+  cleared: 0,
+  entry: { updates: 0 },
+}))
+
+vi.mock('@/kit', async (original) => {
+  const kit = (await import('@/test/kit-double')).kitDouble(await original())
+  return {
+    ...kit,
+    getSystemInfoSync: () => ({ windowHeight: 800, windowWidth: 400, platform: device.platform }),
+    listCacheEntries: vi.fn(async () =>
+      device.entries.map((e) => ({
+        ...e,
+        remove: async () => {
+          if (e.fails) throw new Error('busy')
+          device.removed.push(e.name)
+        },
+      })),
+    ),
+    clearCache: vi.fn(async () => void device.cleared++),
+    getCacheSize: vi.fn(async () => (device.measured++, device.size)),
+    getCurrentPages: vi.fn(() => [
+      { route: 'pages/index/index', query: {}, $vm: { forceUpdateUserInfoData: () => device.entry.updates++ } },
+      { route: 'pages/user/setting/home', query: {}, $vm: {} },
+    ]),
+  }
+})
+
+import { storage } from '@/kit'
+import { kit } from '@/test/kit-double'
+import { useService } from '@/test/http'
+import { flushPromises, mountPage, type MountedPage } from '@/test/mount'
+import Settings from './home.vue'
+import About from './about_us.vue'
+import { cacheSizeLabel } from './cache-size'
+
+const service = useService()
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+beforeEach(() => {
+  kit.reset()
+  Object.assign(device, { platform: 'android', entries: [], removed: [], size: 0, measured: 0, cleared: 0, entry: { updates: 0 } })
+  storage.setStorageSync('storage_key', { code: 200, data: 'token-1' })
+  storage.setStorageSync('userInfo', { id: 1, phonenumber: '13800000001' })
+  storage.setStorageSync('showTan', 2)
+  storage.setStorageSync('history_searchkey', ['精洗'])
+})
+
+async function tap(page: MountedPage, text: string) {
+  const target = page.wrapper.findAll('button').find((b) => b.text().startsWith(text))
+  if (!target) throw new Error(`nothing reads "${text}"`)
+  await target.trigger('click')
+  await flushPromises()
+}
+const keys = () => Object.keys(localStorage).sort()
+const label = (page: MountedPage) => page.wrapper.findAll('.setting-row').find((r) => r.text().startsWith('清除缓存'))!.find('.setting-row__value').text()
+
+describe('cache size label', () => {
+  it.each([
+    [0, '0B'],
+    [1023, '1023B'],
+    [1024, '1.00KB'],
+    [1536, '1.50KB'],
+    [1048575, '1024.00KB'],
+    [1048576, '1.00MB'],
+    [1073741824, '1.00GB'],
+  ])('should read %s bytes as %s', (bytes, text) => {
+    expect(cacheSizeLabel(bytes)).toBe(text)
+  })
+})
+
+describe('clearing the cache', () => {
+  it('should toast once per directory removed on Android and measure after each', async () => {
+    device.entries = [
+      { name: 'a', isDirectory: true },
+      { name: 'file.bin', isDirectory: false },
+      { name: 'b', isDirectory: true },
+      { name: 'c', isDirectory: true },
+    ]
+    device.size = 2048
+    const page = await mountPage(Settings)
+    expect(label(page)).toBe('')
+    await tap(page, '清除缓存')
+    expect(device.removed).toEqual(['a', 'file.bin', 'b', 'c'])
+    expect(kit.toasts).toEqual(['缓存清理完成!', '缓存清理完成!', '缓存清理完成!'])
+    expect(device.measured).toBe(3)
+    expect(label(page)).toBe('2.00KB')
+  })
+
+  it('should clear plain files on Android without a toast or a new label, and skip what fails silently', async () => {
+    device.entries = [
+      { name: 'x.tmp', isDirectory: false },
+      { name: 'locked', isDirectory: true, fails: true },
+    ]
+    const page = await mountPage(Settings)
+    await tap(page, '清除缓存')
+    expect(device.removed).toEqual(['x.tmp'])
+    expect(kit.toasts).toEqual([])
+    expect(label(page)).toBe('')
+  })
+
+  it('should clear through the platform elsewhere, then toast and measure', async () => {
+    device.platform = 'ios'
+    device.size = 1023
+    const page = await mountPage(Settings)
+    await tap(page, '清除缓存')
+    expect(device.cleared).toBe(1)
+    expect(kit.toasts).toEqual(['缓存清理完成!'])
+    expect(label(page)).toBe('1023B')
+    // the login and the record are not cache
+    expect(keys()).toEqual(['history_searchkey', 'showTan', 'storage_key', 'userInfo'])
+  })
+})
+
+describe('logout and deletion', () => {
+  it('should remove exactly the token and the record, reload the user tab and go back after 800 ms', async () => {
+    const page = await mountPage(Settings)
+    await tap(page, '退出登录')
+    expect(kit.modals.map((m) => m.content)).toEqual(['确定要退出当前账号吗？'])
+    expect(keys()).toEqual(['history_searchkey', 'showTan'])
+    expect(device.entry.updates).toBe(1)
+    expect(service.sent).toEqual([])
+    expect(kit.navigations).toEqual([])
+    await wait(850)
+    expect(kit.navigations).toEqual([['navigateBack', 1]])
+  })
+
+  it('should delete the account on the service, then leave as a logout does', async () => {
+    service.reply('/api/deleteAppUser', { code: 200, msg: '注销成功' })
+    const page = await mountPage(Settings)
+    await tap(page, '注销账户')
+    expect(kit.modals.map((m) => m.content)).toEqual(['确定要注销当前账号吗？'])
+    expect(service.to('/api/deleteAppUser').map((r) => [r.method, r.body])).toEqual([['POST', {}]])
+    expect(keys()).toEqual(['history_searchkey', 'showTan'])
+    expect(device.entry.updates).toBe(1)
+    await wait(850)
+    expect(kit.navigations).toEqual([['navigateBack', 1]])
+  })
+
+  it.each(['退出登录', '注销账户'])('should change nothing when the %s dialog is cancelled', async (row) => {
+    kit.modalAnswer = false
+    const page = await mountPage(Settings)
+    await tap(page, row)
+    await wait(850)
+    expect(keys()).toEqual(['history_searchkey', 'showTan', 'storage_key', 'userInfo'])
+    expect(service.sent).toEqual([])
+    expect(kit.navigations).toEqual([])
+    expect(device.entry.updates).toBe(0)
+  })
+
+  it('should keep the login when the service refuses the deletion', async () => {
+    service.reply('/api/deleteAppUser', { code: 500, msg: '服务繁忙，请稍后再试' })
+    const page = await mountPage(Settings)
+    await tap(page, '注销账户')
+    await wait(850)
+    expect(kit.toasts).toEqual(['服务繁忙，请稍后再试'])
+    expect(keys()).toEqual(['history_searchkey', 'showTan', 'storage_key', 'userInfo'])
+    expect(kit.navigations).toEqual([])
+  })
+})
+
+describe('rows and about', () => {
+  it('should open the rows’ pages and check for an update once however often it is tapped', async () => {
+    service.reply('/api/common/version/list', { code: 200, msg: '', data: { appVersion: '1.1.8', appContent: '', appHot: 'N', fileUrl: '', hot: 0, sha256: '' } })
+    const page = await mountPage(Settings)
+    await tap(page, '修改密码')
+    await tap(page, '设置/修改支付密码')
+    await tap(page, '版本更新')
+    await tap(page, '版本更新')
+    expect(kit.navigations.map(([, url]) => url)).toEqual([
+      '/pages/user/setting/modify_login_psd?ver=旧密码验证&verMobile=手机验证码验证&title=修改密码&type=1',
+      '/pages/user/setting/modify_login_psd?ver=旧支付密码验证&verMobile=手机验证码验证&title=修改支付密码&type=2',
+    ])
+    expect(service.to('/api/common/version/list')).toHaveLength(1)
+    expect(kit.toasts).toEqual(['已是最新版本~'])
+  })
+
+  it('should show the installed version on the about page without asking the service', async () => {
+    const page = await mountPage(About)
+    expect(page.wrapper.text()).toContain('Velmora')
+    expect(page.wrapper.text()).toContain('当前版本：1.1.8')
+    expect(service.sent).toEqual([])
+  })
+})

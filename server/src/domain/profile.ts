@@ -1,0 +1,113 @@
+import type { Db } from '../db'
+import { refuse } from '../http/envelope'
+import { text, type Params } from '../http/params'
+
+/** A mainland plate: province, the issuing letter, then five characters (six for new-energy plates). */
+export const PLATE_PATTERN = /^[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼][A-HJ-NP-Z][A-HJ-NP-Z0-9]{4,5}[A-HJ-NP-Z0-9挂学警]$/
+
+export const DELETED_NAME = '已注销用户'
+
+// field, its label in refusals, the longest text it takes
+const textFields: Array<[string, string, number]> = [
+  ['nickName', '昵称', 30],
+  ['realName', '姓名', 30],
+  ['provinceName', '省份', 30],
+  ['cityName', '城市', 30],
+  ['districtsName', '区县', 30],
+  ['address', '详细地址', 100],
+]
+const codeFields: Array<[string, string]> = [
+  ['provinceCode', '省份编码'],
+  ['cityCode', '城市编码'],
+  ['districtsCode', '区县编码'],
+]
+
+// WeChat genders: 1 male, 2 female, 0 unknown; the dictionary: 0 男, 1 女, 2 未知
+const sexOfWeixin = (gender: string) => ({ '1': '0', '2': '1' })[gender] ?? '2'
+
+function sexValues(db: Db): string[] {
+  const rows = db.prepare("SELECT dictValue FROM dict WHERE dictType = 'sys_user_sex'").all() as Array<{ dictValue: string }>
+  return rows.length ? rows.map((r) => r.dictValue) : ['0', '1', '2']
+}
+
+interface Outside {
+  openid: string
+  loginType: number
+  userId: number | null
+  profile: string
+}
+
+/** Applies the fields the body carries; one it leaves out stays. With `openId` the WeChat account is linked. */
+export function changeUserInfo(db: Db, userId: number, params: Params): void {
+  const current = db.prepare('SELECT avatar FROM users WHERE id = ?').get(userId) as { avatar: string } | undefined
+  if (!current) refuse('用户不存在')
+  const set: Record<string, string> = {}
+  const has = (key: string) => params[key] !== undefined && params[key] !== null
+
+  const openId = text(params, 'openId', '微信授权', 200)
+  let outside: Outside | undefined
+  if (openId) {
+    outside = db.prepare('SELECT openid, loginType, userId, profile FROM outside_accounts WHERE openid = ?').get(openId) as Outside | undefined
+    if (!outside || outside.loginType !== 1) refuse('微信授权已失效，请重新授权')
+    if (outside.userId !== null && outside.userId !== userId) refuse('该微信账号已绑定其他用户')
+  }
+
+  for (const [key, name, max] of textFields) if (has(key)) set[key] = text(params, key, name, max)
+  if (has('nickName') && !set.nickName) refuse('请输入昵称')
+  for (const [key, name] of codeFields) {
+    if (!has(key)) continue
+    const code = text(params, key, name, 12)
+    if (!/^\d*$/.test(code)) refuse(`${name}格式不正确`)
+    set[key] = code
+  }
+  if (has('carNum')) {
+    const plate = text(params, 'carNum', '车牌号', 10).toUpperCase()
+    if (plate && !PLATE_PATTERN.test(plate)) refuse('车牌号格式不正确')
+    set.carNum = plate
+  }
+  if (has('sex')) {
+    const sex = text(params, 'sex', '性别', 2)
+    const value = outside ? sexOfWeixin(sex) : sex
+    if (!sexValues(db).includes(value)) refuse('性别格式不正确')
+    set.sex = value
+  }
+  if (has('avatar')) {
+    const avatar = text(params, 'avatar', '头像', 500)
+    const outsideAvatar = outside ? String((JSON.parse(outside.profile) as { avatarUrl?: unknown }).avatarUrl ?? '') : ''
+    // the picture kept, one this user uploaded here, or the linked WeChat account's own
+    const mine = avatar === current!.avatar || uploadedBy(db, avatar) === userId || (outsideAvatar !== '' && avatar === outsideAvatar)
+    if (avatar && !mine) refuse('头像须为上传的图片')
+    set.avatar = avatar
+  }
+
+  db.transaction(() => {
+    const keys = Object.keys(set)
+    if (keys.length) db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...set, id: userId })
+    if (outside && outside.userId === null) db.prepare('UPDATE outside_accounts SET userId = ? WHERE openid = ?').run(userId, outside.openid)
+  })()
+}
+
+const uploadedBy = (db: Db, objectUrl: string) => (db.prepare('SELECT userId FROM uploads WHERE objectUrl = ?').get(objectUrl) as { userId: number | null } | undefined)?.userId
+
+/**
+ * Deletes the person from the account: number, name, secrets, profile, logins, links and pending
+ * applications go; the row stays anonymous so orders, ledger rows, evaluations and approved
+ * stores keep their books.
+ */
+export function deleteAccount(db: Db, userId: number): void {
+  db.transaction(() => {
+    const phone = (db.prepare('SELECT phonenumber FROM users WHERE id = ?').get(userId) as { phonenumber: string | null } | undefined)?.phonenumber
+    db.prepare(
+      `UPDATE users SET userName = @name, nickName = @name, phonenumber = NULL, passwordHash = NULL, payCodeHash = NULL, avatar = '', realName = '', sex = '2',
+         provinceName = '', cityName = '', districtsName = '', provinceCode = '', cityCode = '', districtsCode = '', address = '', carNum = '',
+         merchantId = NULL, inviteCode = NULL WHERE id = @id`,
+    ).run({ name: DELETED_NAME, id: userId })
+    db.prepare('DELETE FROM sessions WHERE userId = ?').run(userId)
+    db.prepare('DELETE FROM sms_proofs WHERE userId = ?').run(userId)
+    db.prepare('DELETE FROM secret_tries WHERE userId = ?').run(userId)
+    db.prepare('UPDATE outside_accounts SET userId = NULL WHERE userId = ?').run(userId)
+    db.prepare('DELETE FROM franchise_applications WHERE userId = ? AND status <> 1').run(userId)
+    db.prepare("UPDATE franchise_applications SET personName = '', personTel = '' WHERE userId = ?").run(userId)
+    if (phone) db.prepare('DELETE FROM sms_codes WHERE phonenumber = ?').run(phone)
+  })()
+}

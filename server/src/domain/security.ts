@@ -1,0 +1,81 @@
+import type { Db } from '../db'
+import { refuse } from '../http/envelope'
+import { hashSecret, verifySecret } from '../auth/secrets'
+import { endOtherSessions } from '../auth/sessions'
+import { checkSmsCode } from './sms'
+
+/** How long an SMS check of the bound number stands for a change. */
+export const PROOF_TTL_MS = 10 * 60_000
+/** Wrong old secrets in a row after which the change is locked. */
+export const MAX_WRONG_SECRETS = 5
+export const SECRET_LOCK_MS = 15 * 60_000
+
+export type SecretKind = 'password' | 'payCode'
+
+const column: Record<SecretKind, 'passwordHash' | 'payCodeHash'> = { password: 'passwordHash', payCode: 'payCodeHash' }
+const label: Record<SecretKind, string> = { password: '旧密码', payCode: '旧支付密码' }
+
+/** The login that asks: the user and the stored hash of its session token. */
+export interface Asker {
+  userId: number
+  tokenHash: string
+}
+
+export function boundPhone(db: Db, userId: number): string {
+  const row = db.prepare('SELECT phonenumber FROM users WHERE id = ?').get(userId) as { phonenumber: string | null } | undefined
+  return row?.phonenumber ?? ''
+}
+
+/** Checks an SMS code of the account's own number and records the proof for this login. */
+export function proveBoundPhone(db: Db, asker: Asker, phone: string, code: unknown, at: number): void {
+  const bound = boundPhone(db, asker.userId)
+  if (!bound || phone !== bound) refuse('请使用当前绑定的手机号验证')
+  // the code is used up (and a wrong try counted) on its own, before the proof is written
+  checkSmsCode(db, phone, code, at)
+  db.prepare('INSERT INTO sms_proofs (tokenHash, userId, phonenumber, verifiedAt) VALUES (?, ?, ?, ?)').run(asker.tokenHash, asker.userId, phone, at)
+}
+
+function freshProof(db: Db, asker: Asker, at: number): number | undefined {
+  const row = db
+    .prepare('SELECT id FROM sms_proofs WHERE tokenHash = ? AND userId = ? AND phonenumber = ? AND usedAt IS NULL AND verifiedAt > ? ORDER BY verifiedAt DESC LIMIT 1')
+    .get(asker.tokenHash, asker.userId, boundPhone(db, asker.userId), at - PROOF_TTL_MS) as { id: number } | undefined
+  return row?.id
+}
+
+export const hasFreshProof = (db: Db, asker: Asker, at: number) => freshProof(db, asker, at) !== undefined
+
+/** Uses up this login's fresh proof of the bound number, or refuses. */
+export function useProof(db: Db, asker: Asker, at: number): void {
+  const id = freshProof(db, asker, at)
+  if (id === undefined) refuse('请先通过手机验证码验证')
+  db.prepare('UPDATE sms_proofs SET usedAt = ? WHERE id = ?').run(at, id)
+}
+
+/** Tests the old secret; wrong ones are counted and the fifth locks the change for 15 minutes. */
+export function checkOldSecret(db: Db, userId: number, kind: SecretKind, entered: string, at: number): void {
+  const tries = db.prepare('SELECT wrong, lockedUntil FROM secret_tries WHERE userId = ? AND kind = ?').get(userId, kind) as { wrong: number; lockedUntil: number } | undefined
+  if (tries && tries.lockedUntil > at) refuse(`${label[kind]}错误次数过多，请${Math.ceil((tries.lockedUntil - at) / 60_000)}分钟后再试`)
+  const stored = db.prepare(`SELECT ${column[kind]} AS hash FROM users WHERE id = ?`).get(userId) as { hash: string | null } | undefined
+  if (kind === 'payCode' && !stored?.hash) refuse('尚未设置支付密码，请通过手机验证码设置')
+  if (verifySecret(entered, stored?.hash)) {
+    db.prepare('DELETE FROM secret_tries WHERE userId = ? AND kind = ?').run(userId, kind)
+    return
+  }
+  // a lock that has run out starts the count again
+  const wrong = (tries && tries.lockedUntil === 0 ? tries.wrong : 0) + 1
+  const lockedUntil = wrong >= MAX_WRONG_SECRETS ? at + SECRET_LOCK_MS : 0
+  db.prepare('INSERT INTO secret_tries (userId, kind, wrong, lockedUntil) VALUES (?, ?, ?, ?) ON CONFLICT (userId, kind) DO UPDATE SET wrong = excluded.wrong, lockedUntil = excluded.lockedUntil').run(
+    userId,
+    kind,
+    lockedUntil ? 0 : wrong,
+    lockedUntil,
+  )
+  if (lockedUntil) refuse(`${label[kind]}错误次数过多，请15分钟后再试`)
+  refuse(`${label[kind]}错误，还可尝试${MAX_WRONG_SECRETS - wrong}次`)
+}
+
+/** Stores a new secret as a salted hash; a new login password ends the account's other logins. */
+export function setSecret(db: Db, asker: Asker, kind: SecretKind, secret: string): void {
+  db.prepare(`UPDATE users SET ${column[kind]} = ? WHERE id = ?`).run(hashSecret(secret), asker.userId)
+  if (kind === 'password') endOtherSessions(db, asker.userId, asker.tokenHash)
+}
