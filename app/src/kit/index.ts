@@ -6,6 +6,8 @@ export {
   reLaunch,
   navigateBack,
   getCurrentPages,
+  callOpenPage,
+  callOn,
   stopPullDownRefresh,
   setNavigationBarTitle,
   registerPages,

@@ -7,6 +7,19 @@ export function failureMsg(failure: unknown): string {
   return failure && typeof failure === 'object' && typeof (failure as { msg?: unknown }).msg === 'string' ? (failure as { msg: string }).msg : ''
 }
 
+/**
+ * Waits for a call; on failure shows the failure's own text (the service layer has already shown
+ * the service's) and answers undefined, so a site reads `const res = await loadOrToast(call(…)); if (!res) return`.
+ */
+export async function loadOrToast<T>(pending: Promise<T>): Promise<T | undefined> {
+  try {
+    return await pending
+  } catch (failure) {
+    msg(failureMsg(failure))
+    return undefined
+  }
+}
+
 export function msg(text?: string, duration = 1500, mask = false, icon: 'none' | 'success' | 'fail' | 'loading' = 'none'): void {
   if (!text) return
   showToast({ title: text, duration, mask, icon })
