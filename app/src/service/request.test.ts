@@ -182,6 +182,11 @@ describe('imgUpload', () => {
     expect(kit.navigations).toEqual([])
   })
 
+  it('should complete without a result when code 200 carries no data', async () => {
+    answer = { status: 200, body: { code: 200, msg: 'ok' } }
+    await expect(imgUpload('blob:photo', `${base}/api/obs/upload`)).resolves.toBeUndefined()
+  })
+
   it('should fail with "上传失败" on an HTTP error', async () => {
     answer = { status: 413, body: { code: 500 } }
     await expect(imgUpload('blob:photo', `${base}/api/obs/upload`)).rejects.toEqual({ msg: '上传失败' })
