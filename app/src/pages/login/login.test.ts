@@ -146,6 +146,18 @@ describe('password and code login', () => {
     expect(kit.navigations).toEqual([])
     expect(kit.hidden).toBe(0)
   })
+
+  it('should keep the typed number on the page when the login itself is answered 401', async () => {
+    kit.openPages = [{ route: 'pages/login/login', query: {}, $vm: {} }]
+    service.reply('/api/user/pwd/login', { code: 401, msg: '请登录' })
+    const page = await mountPage(Login, { route: 'pages/login/login' })
+    await fill(page, { 请输入您的账号: '13800000001', 请输入您的密码: 'secret1' }, true)
+    await tap(page, '登录')
+    await new Promise((r) => setTimeout(r, 850))
+    expect(kit.toasts).toEqual(['请登录'])
+    expect(kit.navigations).toEqual([])
+    expect((page.wrapper.find('input[placeholder="请输入您的账号"]').element as HTMLInputElement).value).toBe('13800000001')
+  })
 })
 
 describe('SMS code button', () => {
