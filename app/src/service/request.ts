@@ -54,12 +54,12 @@ function send<T>(url: string, params: Params, method: Method, contentType: strin
 }
 
 /** JSON call: completes on code 200 only. */
-export function request<T = any>(url: string, params: Params = {}, method: Method = 'GET'): Promise<ResponseEnvelope<T>> {
+export function request<T = unknown>(url: string, params: Params = {}, method: Method = 'GET'): Promise<ResponseEnvelope<T>> {
   return send<T>(url, params, method, 'application/json', [])
 }
 
 /** Form-encoded call: completes on code 200, 211 or 212. */
-export function request1<T = any>(url: string, params: Params = {}, method: Method = 'GET'): Promise<ResponseEnvelope<T>> {
+export function request1<T = unknown>(url: string, params: Params = {}, method: Method = 'GET'): Promise<ResponseEnvelope<T>> {
   return send<T>(url, params, method, 'application/x-www-form-urlencoded', [211, 212])
 }
 
