@@ -2,12 +2,9 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { fileURLToPath, URL } from 'node:url'
+import { aliases } from './app/aliases'
 
-const alias = {
-  '@': fileURLToPath(new URL('./app/src', import.meta.url)),
-  '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
-}
+const alias = aliases()
 
 export default defineConfig({
   test: {

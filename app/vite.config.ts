@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import { aliases } from './aliases'
 
 /** Sizes are written in rpx (a 750-wide design); each becomes a share of the phone column's width. */
 function rpx(): PostcssPlugin {
@@ -50,12 +51,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   plugins: [vue(), vantIconFontAsFile(), Components({ dts: false, resolvers: [VantResolver()] }) as Plugin],
-  resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
-    },
-  },
+  resolve: { alias: aliases() },
   css: { postcss: { plugins: [rpx()] } },
   build: {
     outDir: process.env.VELMORA_OUT ?? 'dist',

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { demo, storedKeys } from './helpers'
+import { demo, StorageKeys, storedKeys } from './helpers'
 
-const ALLOWED_KEYS = ['storage_key', 'userInfo', 'showTan', 'position']
+const ALLOWED_KEYS: string[] = [StorageKeys.token, StorageKeys.userInfo, StorageKeys.showTan, StorageKeys.position]
 
 /** The page on show: pages lower in the stack stay mounted but hidden. */
 const shown = (page: Page) => page.locator('section.kit-page').filter({ visible: true })
@@ -62,7 +62,7 @@ test('should register with the SMS code, log in by password and show the record 
   await expect(shown(page)).toHaveAttribute('data-route', 'pages/index/index')
   await expect.poll(async () => Object.keys(await storedKeys(page))).toContain('userInfo')
   const stored = await expectCleanStorage(page, [password, code])
-  expect(JSON.parse(stored.storage_key!)).toMatchObject({ code: 200, msg: '登录成功', data: expect.any(String) })
+  expect(JSON.parse(stored[StorageKeys.token]!)).toMatchObject({ code: 200, msg: '登录成功', data: expect.any(String) })
 
   await shown(page).getByRole('tab', { name: '我的' }).click()
   await expect(shown(page).locator('.user__name')).toHaveText(`用户${phone.slice(-4)}`)
@@ -126,24 +126,27 @@ test('should log a WeChat account linked to the driver straight in, and stay on 
   await expect(shown(page)).toHaveAttribute('data-route', 'pages/index/index')
   await expect.poll(async () => Object.keys(await storedKeys(page))).toContain('userInfo')
   const stored = await expectCleanStorage(page, [])
-  expect(Object.keys(JSON.parse(stored.storage_key!))).toEqual(['data'])
+  expect(Object.keys(JSON.parse(stored[StorageKeys.token]!))).toEqual(['data'])
   await shown(page).getByRole('tab', { name: '我的' }).click()
   await expect(shown(page).locator('.user__name')).toHaveText('车主小王')
   await expect(shown(page).getByText(demo.driver)).toBeVisible()
 })
 
 test('should lead to the login page after "请登录" when the stored token has expired', async ({ page }) => {
-  await page.addInitScript((phonenumber) => {
-    if (sessionStorage.getItem('h3-seeded')) return
-    sessionStorage.setItem('h3-seeded', '1')
-    localStorage.setItem('storage_key', JSON.stringify({ code: 200, msg: '登录成功', data: 'expired-or-bogus-token' }))
-    localStorage.setItem('userInfo', JSON.stringify({ id: 1, nickName: '车主小王', phonenumber, merchantFlag: '0', vipFlag: 0 }))
-  }, demo.driver)
+  await page.addInitScript(
+    ([phonenumber, keys]) => {
+      if (sessionStorage.getItem('h3-seeded')) return
+      sessionStorage.setItem('h3-seeded', '1')
+      localStorage.setItem(keys.token, JSON.stringify({ code: 200, msg: '登录成功', data: 'expired-or-bogus-token' }))
+      localStorage.setItem(keys.userInfo, JSON.stringify({ id: 1, nickName: '车主小王', phonenumber, merchantFlag: '0', vipFlag: 0 }))
+    },
+    [demo.driver, StorageKeys] as const,
+  )
   await page.goto('/')
   await shown(page).getByRole('tab', { name: '我的' }).click()
   await expect(page.getByText('请登录', { exact: true })).toBeVisible()
   await expect(shown(page)).toHaveAttribute('data-route', 'pages/login/login')
   await expect(shown(page).getByRole('tab', { name: '账号登录' })).toBeVisible()
   const stored = await expectCleanStorage(page, [])
-  expect(stored.storage_key).toBeUndefined()
+  expect(stored[StorageKeys.token]).toBeUndefined()
 })

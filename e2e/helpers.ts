@@ -1,4 +1,7 @@
 import { expect, type Page, type APIRequestContext } from '@playwright/test'
+import { StorageKeys } from '../app/src/shell/storage-keys'
+
+export { StorageKeys }
 
 /** Demo accounts of the seeded city; their password is the service's DEMO_PASSWORD (default below). */
 export const demo = {
@@ -21,14 +24,14 @@ export async function openLoggedIn(page: Page, phonenumber: string, route = ''):
   const token = await tokenFor(page.request, phonenumber)
   const user = await (await page.request.get('/api/user/personalDate', { headers: { 'Auth-Token': `Bearer ${token}` } })).json()
   await page.addInitScript(
-    ([t, u]) => {
+    ([t, u, keys]) => {
       if (sessionStorage.getItem('velmora-e2e-seeded')) return
       sessionStorage.setItem('velmora-e2e-seeded', '1')
-      localStorage.setItem('storage_key', JSON.stringify({ code: 200, msg: '登录成功', data: t }))
-      localStorage.setItem('userInfo', JSON.stringify(u))
-      localStorage.setItem('showTan', '1')
+      localStorage.setItem(keys.token, JSON.stringify({ code: 200, msg: '登录成功', data: t }))
+      localStorage.setItem(keys.userInfo, JSON.stringify(u))
+      localStorage.setItem(keys.showTan, '1')
     },
-    [token, user.data] as const,
+    [token, user.data, StorageKeys] as const,
   )
   await page.goto(route ? `/#/${route}` : '/')
   return token

@@ -49,7 +49,7 @@ export async function showModal(options: ModalOptions): Promise<{ confirm: boole
     title: options.title,
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: options.confirmColor ?? '#27DD6E',
+    confirmButtonColor: options.confirmColor ?? 'var(--app-primary)',
   }
   try {
     if (options.showCancel === false) await showDialog(common)

@@ -6,6 +6,8 @@ export {
   reLaunch,
   navigateBack,
   getCurrentPages,
+  callOpenPage,
+  callOn,
   stopPullDownRefresh,
   setNavigationBarTitle,
   registerPages,
@@ -22,3 +24,5 @@ export * from './pictures'
 export * from './accounts'
 export * from './scanner'
 export { storage, type KeyValueStore } from './store'
+export { observeVisibility } from './visibility'
+export { openExternalUrl } from './links'

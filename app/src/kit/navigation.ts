@@ -36,7 +36,7 @@ export const pageStack = shallowReactive<OpenPage[]>([])
 let history: History | undefined
 let ignorePops = 0
 
-export function registerPages(table: PageDef[]): void {
+export function registerPages(table: readonly PageDef[]): void {
   for (const def of table) defs.set(def.route, def)
 }
 
@@ -132,6 +132,23 @@ export function navigateBack(delta = 1): void {
 /** The open pages, bottom first, with their routes and the operations they expose. */
 export function getCurrentPages(): Array<{ route: string; query: Query; $vm: Record<string, unknown> }> {
   return pageStack.map((p) => ({ route: p.route, query: p.query, $vm: p.exposed.value ?? {} }))
+}
+
+/**
+ * Calls an operation a page beneath exposes (`defineExpose`), e.g. the order list's `dropOrder`.
+ * `route` may start with "/". Answers whether such a page was open and offered the operation.
+ */
+export function callOpenPage(route: string, operation: string, ...args: unknown[]): boolean {
+  return callOn(getCurrentPages(), route, operation, args)
+}
+
+/** The lookup of `callOpenPage` over a given list of open pages. */
+export function callOn(open: Array<{ route: string; $vm: Record<string, unknown> }>, route: string, operation: string, args: unknown[]): boolean {
+  const wanted = route.replace(/^\/+/, '')
+  const target = open.find((page) => page.route === wanted)?.$vm[operation]
+  if (typeof target !== 'function') return false
+  target(...args)
+  return true
 }
 
 export function currentPage(): OpenPage | undefined {

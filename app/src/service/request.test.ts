@@ -144,6 +144,17 @@ describe('judging the reply', () => {
     expect(seen.at(-1)!.headers['auth-token']).toBeUndefined()
   })
 
+  it('should leave the login page on top in place on code 401', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
+    kit.openPages = [{ route: 'pages/index/index', query: {}, $vm: {} }, { route: 'pages/login/login', query: {}, $vm: {} }]
+    answer = envelope(401, 'expired')
+    void request1(`${base}/api/user/pwd/login`, {}, 'POST').catch(() => undefined)
+    await vi.waitFor(() => expect(kit.toasts).toEqual(['请登录']))
+    vi.advanceTimersByTime(800)
+    vi.useRealTimers()
+    expect(kit.navigations).toEqual([])
+  })
+
   it('should fail with the transport error when nobody answers', async () => {
     await expect(request('http://127.0.0.1:1/api/none')).rejects.toHaveProperty('errMsg')
     expect(kit.toasts).toEqual([])
@@ -180,6 +191,11 @@ describe('imgUpload', () => {
     expect(storage.getStorageSync(TOKEN_KEY)).toEqual({ data: 'tok' })
     expect(kit.toasts).toEqual([])
     expect(kit.navigations).toEqual([])
+  })
+
+  it('should complete without a result when code 200 carries no data', async () => {
+    answer = { status: 200, body: { code: 200, msg: 'ok' } }
+    await expect(imgUpload('blob:photo', `${base}/api/obs/upload`)).resolves.toBeUndefined()
   })
 
   it('should fail with "上传失败" on an HTTP error', async () => {

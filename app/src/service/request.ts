@@ -1,7 +1,7 @@
 import type { ResponseEnvelope } from '@contract/envelope'
 import type { ParamsOf, ReplyOf } from '@contract/api'
 import { endpoints, type EndpointKey } from '@contract/endpoints'
-import { httpRequest, redirectTo, showToast, type HttpReply, type TransportError } from '@/kit'
+import { getCurrentPages, httpRequest, redirectTo, showToast, type HttpReply, type TransportError } from '@/kit'
 import { authHeader, LoginToken } from './token'
 import { ApiEndpoints } from './endpoints'
 
@@ -16,11 +16,16 @@ function toast(title: string): void {
   if (title) showToast({ title, icon: 'none' })
 }
 
+const onLoginPage = () => getCurrentPages().at(-1)?.route === LOGIN_ROUTE.slice(1)
+
 /** The 401 road: the login ends here, the user is told, and the login page takes the top page's place. */
 function loginExpired(): void {
   LoginToken.clear()
   toast('请登录')
-  setTimeout(() => void redirectTo(LOGIN_ROUTE), 800)
+  // a login page on top stays, with what was typed into it
+  setTimeout(() => {
+    if (!onLoginPage()) void redirectTo(LOGIN_ROUTE)
+  }, 800)
 }
 
 function send<T>(url: string, params: Params, method: Method, contentType: string, extraCodes: number[]): Promise<ResponseEnvelope<T>> {
@@ -49,12 +54,12 @@ function send<T>(url: string, params: Params, method: Method, contentType: strin
 }
 
 /** JSON call: completes on code 200 only. */
-export function request<T = any>(url: string, params: Params = {}, method: Method = 'GET'): Promise<ResponseEnvelope<T>> {
+export function request<T = unknown>(url: string, params: Params = {}, method: Method = 'GET'): Promise<ResponseEnvelope<T>> {
   return send<T>(url, params, method, 'application/json', [])
 }
 
 /** Form-encoded call: completes on code 200, 211 or 212. */
-export function request1<T = any>(url: string, params: Params = {}, method: Method = 'GET'): Promise<ResponseEnvelope<T>> {
+export function request1<T = unknown>(url: string, params: Params = {}, method: Method = 'GET'): Promise<ResponseEnvelope<T>> {
   return send<T>(url, params, method, 'application/x-www-form-urlencoded', [211, 212])
 }
 

@@ -1,6 +1,8 @@
 import { storage } from '@/kit'
 
-export const TOKEN_KEY = 'storage_key'
+import { TOKEN_KEY } from './token-key'
+
+export { TOKEN_KEY }
 
 /** The stored login: an object whose `data` is the token text (a login envelope, or `{ data }` alone). */
 export interface LoginToken {

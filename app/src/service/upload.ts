@@ -8,8 +8,8 @@ export interface UploadResult {
   [field: string]: unknown
 }
 
-/** Uploads one chosen picture; completes with the reply's `data`. Never toasts and never touches the login. */
-export async function imgUpload(filePath: string, url: string = ApiEndpoints.Upload): Promise<UploadResult> {
+/** Uploads one chosen picture; completes with the reply's `data` on code 200, whether or not it carries one. Never toasts and never touches the login. */
+export async function imgUpload(filePath: string, url: string = ApiEndpoints.Upload): Promise<UploadResult | undefined> {
   const reply = await uploadFile({ url, filePath, name: 'file', header: authHeader() })
   if (reply.statusCode !== 200) throw { msg: '上传失败' }
   let envelope: ResponseEnvelope<UploadResult>
@@ -19,6 +19,6 @@ export async function imgUpload(filePath: string, url: string = ApiEndpoints.Upl
     // an unreadable body is a failed upload
     throw { msg: '上传失败' }
   }
-  if (Number(envelope?.code) === 200 && envelope.data) return envelope.data
+  if (envelope && typeof envelope === 'object' && Number(envelope.code) === 200) return envelope.data
   throw reply
 }

@@ -1,7 +1,7 @@
+import { PHONE_PATTERN } from '@contract/phone'
 import { msg } from './api'
 
-/** 11 digits, the first 1, the second 3 to 9. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/
+export { PHONE_PATTERN }
 
 export const isPhone = (value: unknown): boolean => PHONE_PATTERN.test(String(value ?? ''))
 

@@ -1,6 +1,8 @@
 import { reactive, ref, type Ref } from 'vue'
-import { hideLoading, onPullDownRefresh, stopPullDownRefresh, useDelay } from '@/kit'
-import { request, type Params } from '@/service'
+import { hideLoading, onPullDownRefresh, onReachBottom, stopPullDownRefresh, useDelay } from '@/kit'
+import type { ParamsOf, RowOf } from '@contract/api'
+import { endpoints } from '@contract/endpoints'
+import { call, request, type CallKey, type Params } from '@/service'
 import { failureMsg, msg } from './api'
 
 export type LoadingType = 'more' | 'loading' | 'nomore'
@@ -8,6 +10,19 @@ export type LoadingType = 'more' | 'loading' | 'nomore'
 interface ListReply<T> {
   rows?: T[]
   total?: number
+}
+
+/** The endpoints that answer pages of rows. */
+export type ListKey = { [K in CallKey]: [RowOf<K>] extends [never] ? never : K }[CallKey]
+/** What a list sends beside the page: the endpoint's parameters without `pageNum` and `pageSize`. */
+export type ListFilter<E extends ListKey> = Omit<ParamsOf<E>, 'pageNum' | 'pageSize'>
+
+const isListKey = (endpoint: string): endpoint is ListKey => Object.prototype.hasOwnProperty.call(endpoints, endpoint) && !endpoint.includes('/')
+
+// an endpoint key goes through the typed call; a full address (the older form) through `request`
+function askPage<T>(endpoint: string, params: Params): Promise<ListReply<T>> {
+  const pending = isListKey(endpoint) ? call(endpoint, params as ParamsOf<typeof endpoint>) : request<never>(endpoint, params, 'GET')
+  return pending as Promise<unknown> as Promise<ListReply<T>>
 }
 
 /** Paging state of one appending list (one tab of a tabbed list, or the comment list). */
@@ -20,13 +35,19 @@ export type AppendingRecord<T, K extends string = 'goods'> = {
   isLoad: boolean
 } & { [key in K]: T[] }
 
-export interface UseAppendingListOptions<K extends string> {
-  endpoint: string
+export interface ListTab {
+  name: string
+  state: string | number
+}
+
+export interface UseAppendingListOptions<K extends string, E extends ListKey = ListKey> {
+  /** the endpoint key (`'Order'`); a full address is still taken, untyped */
+  endpoint: E
   size?: number
   /** one entry per tab; a single list passes none */
-  tabs?: Array<{ name: string; state: string | number }>
+  tabs?: ListTab[]
   /** the filter sent with each page of a tab */
-  filter?: (tab: { name: string; state: string | number }, index: number) => Params
+  filter?: (tab: ListTab, index: number) => ListFilter<E>
   /** where the items live: `goods` in tabbed lists, `eveList` in the comment list */
   itemsKey?: K
   /** tabbed lists empty a tab at once on refresh; the comment list keeps its items until the reply */
@@ -42,8 +63,17 @@ export interface UseAppendingListReturn<T, K extends string> {
   remove: (index: number, match: (item: T) => boolean) => void
 }
 
+/** The older form: a full address and the row type named by the caller. */
+export interface UseAppendingListByAddress<K extends string> extends Omit<UseAppendingListOptions<K>, 'endpoint' | 'filter'> {
+  endpoint: string
+  filter?: (tab: ListTab, index: number) => Params
+}
+
 /** Appending list: refresh starts again at page 1, next page appends; replies land in the tab that asked. */
-export function useAppendingList<T, K extends string = 'goods'>(options: UseAppendingListOptions<K>): UseAppendingListReturn<T, K> {
+export function useAppendingList<E extends ListKey, K extends string = 'goods'>(options: UseAppendingListOptions<K, E>): UseAppendingListReturn<RowOf<E>, K>
+/** @deprecated pass the endpoint key, so rows and filter are typed from the contract */
+export function useAppendingList<T, K extends string = 'goods'>(options: UseAppendingListByAddress<K>): UseAppendingListReturn<T, K>
+export function useAppendingList<T, K extends string = 'goods'>(options: UseAppendingListByAddress<K>): UseAppendingListReturn<T, K> {
   const key = (options.itemsKey ?? 'goods') as K
   const size = options.size ?? 10
   const tabs = reactive(
@@ -62,10 +92,10 @@ export function useAppendingList<T, K extends string = 'goods'>(options: UseAppe
     if (tab.loadingType === 'loading' || (mode === 'next' && tab.loadingType === 'nomore')) return
     const kept = mode === 'refresh' ? [] : (tab[key] as T[])
     tab.loadingType = 'loading'
-    const pending = request<never>(options.endpoint, { pageNum: tab.page, pageSize: tab.size, ...(options.filter?.(tab, index) ?? {}) }, 'GET')
+    const pending = askPage<T>(options.endpoint, { pageNum: tab.page, pageSize: tab.size, ...(options.filter?.(tab, index) ?? {}) })
     if (mode === 'refresh') options.afterRefreshSent?.()
     try {
-      const reply = (await pending) as ListReply<T>
+      const reply = await pending
       const items = [...kept, ...(reply.rows ?? [])]
       ;(tab[key] as T[]) = items
       tab.isLoad = true
@@ -100,21 +130,30 @@ export interface SteppingState<T> {
   list: T[]
 }
 
-export interface UseSteppingListOptions {
-  endpoint: string
+export interface UseSteppingListOptions<E extends ListKey = ListKey> {
+  /** the endpoint key; a full address is still taken, untyped */
+  endpoint: E
   size?: number
-  params?: () => Params
+  params?: () => ListFilter<E>
+}
+
+export interface UseSteppingListReturn<T> {
+  state: SteppingState<T>
+  load: () => Promise<void>
 }
 
 /** Stepping list: each load asks for `pageNum` and appends; a failure keeps `pageNum`, so the same page is asked again. */
-export function useSteppingList<T>(options: UseSteppingListOptions): { state: SteppingState<T>; load: () => Promise<void> } {
+export function useSteppingList<E extends ListKey>(options: UseSteppingListOptions<E>): UseSteppingListReturn<RowOf<E>>
+/** @deprecated pass the endpoint key */
+export function useSteppingList<T>(options: { endpoint: string; size?: number; params?: () => Params }): UseSteppingListReturn<T>
+export function useSteppingList<T>(options: { endpoint: string; size?: number; params?: () => Params }): UseSteppingListReturn<T> {
   const state = reactive({ pageNum: 1, size: options.size ?? 10, loadingType: 'more', isLoad: false, list: [] }) as SteppingState<T>
 
   async function load(): Promise<void> {
     if (state.loadingType === 'nomore' || state.loadingType === 'loading') return
     state.loadingType = 'loading'
     try {
-      const reply = (await request<never>(options.endpoint, { ...(options.params?.() ?? {}), pageNum: state.pageNum, pageSize: state.size }, 'GET')) as ListReply<T>
+      const reply = await askPage<T>(options.endpoint, { ...(options.params?.() ?? {}), pageNum: state.pageNum, pageSize: state.size })
       state.list.push(...((reply.rows ?? []) as T[]))
       state.isLoad = true
       if (state.pageNum * state.size >= Number(reply.total ?? 0)) state.loadingType = 'nomore'
@@ -131,12 +170,20 @@ export function useSteppingList<T>(options: UseSteppingListOptions): { state: St
   return { state, load }
 }
 
+export interface UseFirstPageListReturn<T> {
+  items: Ref<T[]>
+  load: () => Promise<void>
+}
+
 /** First-page list: one call for page 1 of 10; the items are replaced. */
-export function useFirstPageList<T>(options: { endpoint: string; params?: () => Params }): { items: Ref<T[]>; load: () => Promise<void> } {
+export function useFirstPageList<E extends ListKey>(options: { endpoint: E; params?: () => ListFilter<E> }): UseFirstPageListReturn<RowOf<E>>
+/** @deprecated pass the endpoint key */
+export function useFirstPageList<T>(options: { endpoint: string; params?: () => Params }): UseFirstPageListReturn<T>
+export function useFirstPageList<T>(options: { endpoint: string; params?: () => Params }): UseFirstPageListReturn<T> {
   const items = ref([]) as Ref<T[]>
   async function load(): Promise<void> {
     try {
-      const reply = (await request<never>(options.endpoint, { ...(options.params?.() ?? {}), pageNum: 1, pageSize: 10 }, 'GET')) as ListReply<T>
+      const reply = await askPage<T>(options.endpoint, { ...(options.params?.() ?? {}), pageNum: 1, pageSize: 10 })
       items.value = reply.rows ?? []
     } catch (failure) {
       msg(failureMsg(failure))
@@ -155,4 +202,112 @@ export function usePullDownReload(reload: () => unknown): void {
       hideLoading()
     }),
   )
+}
+
+export interface UseTabbedListOptions<E extends ListKey> {
+  endpoint: E
+  tabs: ListTab[]
+  size?: number
+  filter?: (tab: ListTab, index: number) => ListFilter<E>
+}
+
+export interface UseTabbedListReturn<T> {
+  /** the tabs' paging records, for the page's state and `TabbedPager` */
+  tabs: Array<AppendingRecord<T>>
+  /** the tab shown */
+  current: Ref<number>
+  /** loads the tab shown: refresh empties it and starts at page 1, more appends its next page */
+  load: (mode: 'refresh' | 'more') => Promise<void>
+  /** `TabbedPager`'s change: show that tab and refresh it */
+  select: (index: number) => void
+  /** takes the first matching item out of the tab shown */
+  remove: (match: (item: T) => boolean) => void
+  /** takes the matching item out of every tab */
+  removeEverywhere: (match: (item: T) => boolean) => void
+}
+
+/**
+ * A list under tabs in a swipe pager (`TabbedPager`): each tab pages on its own and a late reply
+ * lands in the tab that asked. A refresh hides the loading indicator and stops the pull-down once
+ * sent; the page's pull-down and its bottom both refresh the tab shown.
+ */
+export function useTabbedList<E extends ListKey>(options: UseTabbedListOptions<E>): UseTabbedListReturn<RowOf<E>> {
+  const list = useAppendingList<E>({
+    endpoint: options.endpoint,
+    size: options.size ?? 10,
+    tabs: options.tabs,
+    filter: options.filter,
+    afterRefreshSent: () => {
+      hideLoading()
+      stopPullDownRefresh()
+    },
+  })
+  const current = ref(0)
+  const load = (mode: 'refresh' | 'more') => list.load(current.value, mode === 'more' ? 'next' : 'refresh')
+
+  onReachBottom(() => void load('refresh'))
+  usePullDownReload(() => load('refresh'))
+
+  return {
+    tabs: list.tabs,
+    current,
+    load,
+    select(index) {
+      current.value = index
+      void load('refresh')
+    },
+    remove: (match) => list.remove(current.value, match),
+    removeEverywhere: (match) => list.tabs.forEach((_tab, index) => list.remove(index, match)),
+  }
+}
+
+export interface UseGrowingListOptions<E extends ListKey> {
+  endpoint: E
+  size?: number
+  /** the filter sent with each page, read when the page is asked for */
+  params: () => ListFilter<E>
+}
+
+export interface UseGrowingListReturn<T> {
+  items: Ref<T[]>
+  /** the next page to ask for */
+  page: Ref<number>
+  /** asks for page 1, which replaces the items; replies of every earlier load are dropped */
+  restart: () => Promise<void>
+  /** appends the next page; nothing is sent while a page is on its way */
+  next: () => Promise<void>
+}
+
+/**
+ * A list without an end (the home tab's stores): page 1 replaces the items, later pages append,
+ * a page beyond the last adds nothing. A failure leaves the items and the counter as they were.
+ */
+export function useGrowingList<E extends ListKey>(options: UseGrowingListOptions<E>): UseGrowingListReturn<RowOf<E>> {
+  const items = ref([]) as Ref<Array<RowOf<E>>>
+  const page = ref(1)
+  let generation = 0
+  let inFlight = false
+
+  async function ask(asked: number): Promise<void> {
+    const mine = ++generation
+    inFlight = true
+    try {
+      const reply = await askPage<RowOf<E>>(options.endpoint, { ...options.params(), pageNum: asked, pageSize: options.size ?? 10 })
+      if (mine !== generation) return
+      const rows = reply.rows ?? []
+      items.value = asked === 1 ? rows : [...items.value, ...rows]
+      page.value = asked + 1
+    } catch (failure) {
+      if (mine === generation) msg(failureMsg(failure))
+    } finally {
+      if (mine === generation) inFlight = false
+    }
+  }
+
+  return {
+    items,
+    page,
+    restart: () => ask(1),
+    next: () => (inFlight ? Promise.resolve() : ask(page.value)),
+  }
 }

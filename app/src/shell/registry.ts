@@ -2,8 +2,8 @@ import type { PageDef } from '@/kit'
 
 export const ENTRY_ROUTE = 'pages/index/index'
 
-/** Every page of the app: route, window settings and the page's own chunk. */
-export const pages: PageDef[] = [
+/** Every page of the app: route, window settings and the page's own chunk; kept literal so `Routes` can be checked against it. */
+export const pages = <const>[
   { route: ENTRY_ROUTE, header: 'own', isQuit: true, load: () => import('@/pages/index/index.vue') },
   { route: 'pages/index/home', header: 'own', pullDown: true, load: () => import('@/pages/index/home.vue') },
   { route: 'pages/index/user', header: 'own', load: () => import('@/pages/index/user.vue') },
@@ -19,7 +19,7 @@ export const pages: PageDef[] = [
     route: 'pages/user/membership/payment',
     title: '付款',
     header: 'bar',
-    barBackground: '#27DD6E',
+    barBackground: 'var(--app-primary)',
     barTextStyle: 'white',
     load: () => import('@/pages/user/membership/payment.vue'),
   },
@@ -57,3 +57,6 @@ export const pages: PageDef[] = [
   { route: 'pages/user/setting/change_bind_mobile', title: '更改绑定手机号', header: 'bar', load: () => import('@/pages/user/setting/change_bind_mobile.vue') },
   { route: 'pages/user/setting/bind_mobile', title: '绑定新手机号', header: 'bar', load: () => import('@/pages/user/setting/bind_mobile.vue') },
 ]
+
+// each row is a page definition the kit accepts
+export const pageTable: readonly PageDef[] = pages

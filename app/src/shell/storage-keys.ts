@@ -1,6 +1,9 @@
+// relative, so the browser tests can read the keys too
+import { TOKEN_KEY } from '../service/token-key'
+
 /** Every key the app keeps in the phone's store; nothing else is stored. */
 export const StorageKeys = {
-  token: 'storage_key',
+  token: TOKEN_KEY,
   userInfo: 'userInfo',
   /** location consent: absent, 1 (prompt due) or 2 (agreed) */
   showTan: 'showTan',

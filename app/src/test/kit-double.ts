@@ -1,5 +1,6 @@
 import { vi } from 'vitest'
 import type * as Kit from '@/kit'
+import { pages } from '@/shell/registry'
 
 /**
  * Records what pages ask of the phone instead of doing it. Use in a test file with
@@ -14,6 +15,10 @@ export const kit = {
   /** what the next modal answers */
   modalAnswer: true,
   navigations: [] as Array<[string, string | number]>,
+  /** addresses the kit refused because no page of the registry serves their route */
+  refused: [] as string[],
+  /** the pages open beneath, as getCurrentPages lists them */
+  openPages: [] as Array<{ route: string; query: Record<string, string>; $vm: Record<string, unknown> }>,
   /** the position getLocation gives, or undefined to fail */
   position: undefined as Kit.Position | undefined,
   settingsOpened: 0,
@@ -29,12 +34,26 @@ export const kit = {
     this.modals = []
     this.modalAnswer = true
     this.navigations = []
+    this.refused = []
+    this.openPages = []
     this.position = undefined
     this.settingsOpened = 0
     this.pullDownStopped = 0
     this.place = 'chooseLocation:fail cancel'
     this.locationAsks = []
   },
+}
+
+const registered = new Set<string>(pages.map((page) => page.route))
+
+/** Records a move as the kit makes it: an address no registered page serves is refused and changes nothing. */
+function move(original: typeof Kit, kind: string, url: string): boolean {
+  if (!registered.has(original.parseUrl(url).route)) {
+    kit.refused.push(url)
+    return false
+  }
+  kit.navigations.push([kind, url])
+  return true
 }
 
 export function kitDouble(original: typeof Kit): typeof Kit {
@@ -47,9 +66,11 @@ export function kitDouble(original: typeof Kit): typeof Kit {
       kit.modals.push(o)
       return { confirm: kit.modalAnswer, cancel: !kit.modalAnswer }
     }),
-    navigateTo: vi.fn(async (url: string) => (kit.navigations.push(['navigateTo', url]), true)),
-    redirectTo: vi.fn(async (url: string) => (kit.navigations.push(['redirectTo', url]), true)),
-    reLaunch: vi.fn(async (url: string) => (kit.navigations.push(['reLaunch', url]), true)),
+    navigateTo: vi.fn(async (url: string) => move(original, 'navigateTo', url)),
+    redirectTo: vi.fn(async (url: string) => move(original, 'redirectTo', url)),
+    reLaunch: vi.fn(async (url: string) => move(original, 'reLaunch', url)),
+    getCurrentPages: vi.fn(() => kit.openPages),
+    callOpenPage: vi.fn((route: string, operation: string, ...args: unknown[]) => original.callOn(kit.openPages, route, operation, args)),
     navigateBack: vi.fn((delta = 1) => void kit.navigations.push(['navigateBack', delta])),
     stopPullDownRefresh: vi.fn(() => void kit.pullDownStopped++),
     getLocation: vi.fn(async () => {

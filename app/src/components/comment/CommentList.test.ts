@@ -65,6 +65,27 @@ describe('comment list', () => {
     )
   })
 
+  it('should load every page without a scroll while the footer shows inside the area', async () => {
+    // a tall screen: the footer of a short list is always in view
+    class AlwaysInView {
+      constructor(private readonly report: (entries: Array<{ isIntersecting: boolean }>) => void) {}
+      observe() {
+        queueMicrotask(() => this.report([{ isIntersecting: true }]))
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal('IntersectionObserver', AlwaysInView)
+    try {
+      store(Array.from({ length: 12 }, (_, i) => evaluation(i + 1)))
+      const list = await open()
+      await vi.waitFor(() => expect(list.items()).toHaveLength(12))
+      expect(list.footer().text()).toBe('没有更多数据了')
+      expect(service.to('/api/merchant/evaluate/list').map((r) => r.query.pageNum)).toEqual(['1', '2', '3'])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('should show only the heading and no footer for a store without evaluations', async () => {
     store([])
     const list = await open()

@@ -1,7 +1,6 @@
-/** Status values arrive as numbers or texts; 1 and "1" are the same status. */
-export const isStatus = (value: unknown, status: number) => String(value) === String(status)
+import { orderStatusLabels } from '@contract/statuses'
 
-const labels: Record<string, string> = { '0': '待付款', '1': '待使用', '2': '待评价', '3': '已完成' }
+export { isStatus, OrderStatus } from '@contract/statuses'
 
 /** The label of the list and of the detail card; any other status shows none. */
-export const statusLabel = (value: unknown) => labels[String(value)] ?? ''
+export const statusLabel = (value: unknown) => orderStatusLabels[String(value)] ?? ''

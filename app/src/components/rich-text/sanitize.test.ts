@@ -1,5 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/kit', async (original) => (await import('@/test/kit-double')).kitDouble(await original()))
+
+import { mount, flushPromises } from '@vue/test-utils'
+import { kit } from '@/test/kit-double'
 import RichText from './RichText.vue'
 import { sanitizeHtml } from './sanitize'
 
@@ -63,5 +67,53 @@ describe('rich text sanitising', () => {
     expect(out.querySelector('h3')!.textContent).toBe('会员 & "洗车"')
     expect(out.querySelector('a')!.getAttribute('href')).toBe('https://velmora.example/a?x=1&y=2')
     expect(out.querySelector('img')!.getAttribute('src')).toBe('/files/seed/banner/1.svg')
+  })
+})
+
+describe('rich text styles and links', () => {
+  const render = (html: string) => {
+    const out = document.createElement('div')
+    out.innerHTML = sanitizeHtml(html)
+    return out.firstElementChild!
+  }
+
+  it.each([
+    ['alignment and colours', '<p style="text-align: center; color: #FF6A00; background-color: rgb(240, 250, 244)">x</p>', 'text-align: center; color: #ff6a00; background-color: rgb(240, 250, 244)'],
+    ['weight and size', '<span style="font-weight:bold;font-size:16px">x</span>', 'font-weight: bold; font-size: 16px'],
+    ['an image width in %', '<img src="/a.svg" style="width: 100%">', 'width: 100%'],
+    ['a paragraph width', '<p style="width: 100%">x</p>', null],
+    ['an overlay box', '<div style="position: fixed; inset: 0; z-index: 9999; width: 100vw; height: 100vh">x</div>', null],
+    ['a huge font', '<span style="font-size: 500px">x</span>', null],
+    ['a script in a colour', '<span style="color: expression(alert(1))">x</span>', null],
+    ['a picture behind the text', '<span style="background-color: url(https://evil.example/a.png)">x</span>', null],
+    ['a safe part beside an unsafe one', '<p style="position: absolute; text-align: right">x</p>', 'text-align: right'],
+  ])('should keep only the safe inline style for %s', (_case, html, style) => {
+    expect(render(html).getAttribute('style')).toBe(style)
+  })
+
+  it('should drop class and id, so a link cannot take the app\'s overlay style', () => {
+    const link = render('<a class="van-overlay" id="app" href="https://evil.example/"><img src="/a.svg"></a>')
+    expect(link.tagName).toBe('A')
+    expect(link.hasAttribute('class')).toBe(false)
+    expect(link.hasAttribute('id')).toBe(false)
+  })
+
+  it.each([
+    ['opens the address after "打开"', true, 1],
+    ['stays when the sheet is cancelled', false, 0],
+  ])('should show where an outside link goes before it %s', async (_case, answer, opened) => {
+    kit.reset()
+    kit.modalAnswer = answer
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null)
+    const wrapper = mount(RichText, { props: { html: '<a href="https://velmora.example/offer?x=1">活动</a>' }, attachTo: document.body })
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+    wrapper.find('a').element.dispatchEvent(click)
+    await flushPromises()
+    expect(click.defaultPrevented).toBe(true)
+    expect(kit.modals).toEqual([expect.objectContaining({ content: 'https://velmora.example/offer?x=1', confirmText: '打开' })])
+    expect(open).toHaveBeenCalledTimes(opened)
+    if (opened) expect(open).toHaveBeenCalledWith('https://velmora.example/offer?x=1', '_blank', 'noopener,noreferrer')
+    open.mockRestore()
+    wrapper.unmount()
   })
 })

@@ -24,6 +24,13 @@ describe('evaluation detail', () => {
     expect(page.wrapper.findAll('.comment-detail__photo').map((i) => i.attributes('src'))).toEqual(['/a.svg', '/b.svg'])
   })
 
+  it('should show a record that carries no id', async () => {
+    service.reply('/api/merchant/evaluate/detail', { code: 200, msg: '', data: { realName: '阿杰', starsNum: 5, createTime: '2025-03-01 10:20', evalueContent: '干净' } })
+    const page = await mountPage(CommentDetail, { query: { eveId: '9' } })
+    expect(page.wrapper.text()).toContain('干净')
+    expect(page.wrapper.findAll('.comment-stars__star--on')).toHaveLength(5)
+  })
+
   it('should stay blank when the evaluation cannot be loaded', async () => {
     service.reply('/api/merchant/evaluate/detail', { code: 500, msg: '评价不存在' })
     const page = await mountPage(CommentDetail, { query: { eveId: '404' } })

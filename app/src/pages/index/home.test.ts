@@ -93,6 +93,38 @@ describe('home tab', () => {
     expect(page.wrapper.find('.home__city').text()).toBe('上海市')
   })
 
+  it('should drop a page of the old position that arrives after a relocation', async () => {
+    storage.setStorageSync('showTan', 2)
+    storage.setStorageSync('position', { position: '杭州市', code: '330102', latitude: 30.25, longitude: 120.16, name: '上城区湖滨街道' })
+    kit.position = { latitude: 31.1925, longitude: 121.4378 }
+    let release: () => void = () => undefined
+    service.reply('/api/merchant/list', async (req) => {
+      if (req.query.pageNum === '2') await new Promise<void>((r) => (release = r))
+      return { code: 200, msg: '', rows: [1, 2].map((i) => ({ id: Number(req.query.pageNum) * 10 + i, picUrl: '', merchantName: `${req.query.districtsCode}-${req.query.pageNum}-${i}`, saleNum: 5, distance: '', address: '路' })), total: 99 }
+    })
+    const page = await mountPage(Home)
+    ;(page.wrapper.vm as unknown as { onReachBottomFn: () => void }).onReachBottomFn()
+    await flushPromises()
+    await page.wrapper.find('.home__city').trigger('click')
+    await flushPromises()
+    release()
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 10))
+    expect(page.wrapper.text()).toContain('310104-1-1')
+    expect(page.wrapper.text()).not.toContain('330102-2-1')
+    expect(page.wrapper.findAll('.store-card')).toHaveLength(2)
+  })
+
+  it('should ask for one next page while one is on its way', async () => {
+    const page = await mountPage(Home)
+    const vm = page.wrapper.vm as unknown as { onReachBottomFn: () => void }
+    vm.onReachBottomFn()
+    vm.onReachBottomFn()
+    await flushPromises()
+    expect(storeCalls().map((q) => q.pageNum)).toEqual(['1', '2'])
+    expect(page.wrapper.findAll('.store-card')).toHaveLength(4)
+  })
+
   it.each([
     ['no position', () => (kit.position = undefined)],
     ['a reply without regeocode', () => (regeo = { status: '0', info: 'INVALID_USER_KEY' })],
@@ -116,9 +148,9 @@ describe('home tab', () => {
     const input = page.wrapper.find('input')
     await input.setValue(typed)
     await button(page, '搜索').trigger('click')
-    const [kind, url] = kit.navigations[0]!
-    expect(kind).toBe('navigateTo')
-    const [path, query] = String(url).split('?')
+    // the search pages are not built yet: the kit refuses the address asked for
+    expect(kit.navigations).toEqual([])
+    const [path, query] = String(kit.refused[0]).split('?')
     expect(path).toBe(route)
     const params = new URLSearchParams(query)
     expect(params.get('keyWord')).toBe(typed)

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { TOKEN_KEY } from '@/service/token-key'
 
 vi.mock('@/kit', async (original) => (await import('@/test/kit-double')).kitDouble(await original()))
 
@@ -128,7 +129,7 @@ describe('phone binding', () => {
       appleId,
       loginType: sent,
     })
-    expect(storage.getStorageSync('storage_key')).toEqual(envelope)
+    expect(storage.getStorageSync(TOKEN_KEY)).toEqual(envelope)
     await flushPromises()
     expect(storage.getStorageSync('userInfo')).toEqual({ id: 9 })
     vi.advanceTimersByTime(600)

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { TOKEN_KEY } from '@/service/token-key'
 
 const provider = vi.hoisted(() => ({
   platform: 'android',
@@ -108,7 +109,7 @@ describe('password and code login', () => {
     await tap(page, '登录')
     expect(service.to('/api/user/pwd/login')[0]!.body).toEqual({ phonenumber: '13800000001', password: 'velmora123' })
     expect(kit.loadings).toEqual([{ title: '正在登录...', mask: true, duration: 2000 }])
-    expect(storage.getStorageSync('storage_key')).toEqual(envelope)
+    expect(storage.getStorageSync(TOKEN_KEY)).toEqual(envelope)
     await flushPromises()
     expect(storage.getStorageSync('userInfo')).toEqual({ id: 7, nickName: '车主小王' })
     vi.advanceTimersByTime(499)
@@ -141,9 +142,21 @@ describe('password and code login', () => {
     await fill(page, { 请输入您的账号: '13800000001', 请输入您的密码: 'nope' }, true)
     await tap(page, '登录')
     expect(kit.toasts).toEqual(['账号或密码错误'])
-    expect(storage.getStorageSync('storage_key')).toBe('')
+    expect(storage.getStorageSync(TOKEN_KEY)).toBe('')
     expect(kit.navigations).toEqual([])
     expect(kit.hidden).toBe(0)
+  })
+
+  it('should keep the typed number on the page when the login itself is answered 401', async () => {
+    kit.openPages = [{ route: 'pages/login/login', query: {}, $vm: {} }]
+    service.reply('/api/user/pwd/login', { code: 401, msg: '请登录' })
+    const page = await mountPage(Login, { route: 'pages/login/login' })
+    await fill(page, { 请输入您的账号: '13800000001', 请输入您的密码: 'secret1' }, true)
+    await tap(page, '登录')
+    await new Promise((r) => setTimeout(r, 850))
+    expect(kit.toasts).toEqual(['请登录'])
+    expect(kit.navigations).toEqual([])
+    expect((page.wrapper.find('input[placeholder="请输入您的账号"]').element as HTMLInputElement).value).toBe('13800000001')
   })
 })
 
@@ -205,7 +218,7 @@ describe('WeChat and Apple login', () => {
     await page.wrapper.find('[aria-label="微信登录"]').trigger('click')
     await flushPromises()
     expect(service.to('/api/user/third')[0]!.body).toEqual({ openId: 'wx_open', ...weixinProfile, loginType: 1 })
-    expect(storage.getStorageSync('storage_key')).toEqual({ data: 'wx-tok' })
+    expect(storage.getStorageSync(TOKEN_KEY)).toEqual({ data: 'wx-tok' })
     expect(kit.navigations).toEqual([['redirectTo', '/pages/index/index']])
     await vi.waitFor(() => expect(storage.getStorageSync('userInfo')).toMatchObject({ id: 7 }))
   })
@@ -229,7 +242,7 @@ describe('WeChat and Apple login', () => {
     const { route, query } = parseUrl(url)
     expect(route).toBe('pages/login/bindphone')
     expect(JSON.parse(query.data!)).toEqual({ openId: 'wx_open', avatarUrl: 'http://a/&=?.png', gender: 2, appleId: appleId ?? '', loginType })
-    expect(storage.getStorageSync('storage_key')).toBe('')
+    expect(storage.getStorageSync(TOKEN_KEY)).toBe('')
   })
 
   it('should do nothing when the provider fails and say "微信登录授权失败" when the profile fails', async () => {

@@ -11,7 +11,6 @@ vi.mock('@/kit', async (original) => {
       if (pay.outcome === 'fail') throw { errMsg: 'requestPayment:fail cancel' }
       return { errMsg: 'requestPayment:ok', msg: '支付成功' }
     }),
-    getCurrentPages: vi.fn(() => [{ route: 'pages/index/index', query: {}, $vm: { forceUpdateUserInfoData: () => pay.forceUpdate++ } }]),
   }
 })
 
@@ -29,6 +28,9 @@ beforeEach(() => {
   pay.outcome = 'ok'
   pay.calls = []
   pay.forceUpdate = 0
+  kit.openPages = [{ route: 'pages/index/index', query: {}, $vm: { forceUpdateUserInfoData: () => pay.forceUpdate++ } }]
+  service.reply('/api/merchant/product/detail', { code: 200, msg: '', data: { id: 3, proPrice: '30.00' } })
+  service.reply('/api/carWash/detail', { code: 200, msg: '', data: { id: 1, carPrice: '199.00' } })
   service.reply('/api/merchant/coupon', { code: 200, msg: '', data: { id: 7, denomination: '5.00', orderValid: 15 } })
   service.reply('/api/merchant/purchase', (req) => ({
     code: 200,
@@ -78,12 +80,46 @@ describe('payment amount', () => {
     expect(service.to('/api/merchant/coupon')[0]!.query).toEqual({ id: '3' })
   })
 
-  it('should keep the amount at 0 and send no coupon when the coupon call fails', async () => {
+  it('should show the full price and send no coupon when the coupon call fails', async () => {
     service.reply('/api/merchant/coupon', { code: 500, msg: '服务繁忙' })
     const page = await open({ vipId: '3', vipPrice: '30', type: '1' })
-    expect(page.wrapper.find('.payment__amount').text()).toBe('¥0')
+    expect(page.wrapper.find('.payment__amount').text()).toBe('¥30.00')
     await tap(page, '确认支付')
     expect(service.to('/api/merchant/purchase')[0]!.body).toEqual({ productId: '3', payType: '1' })
+  })
+})
+
+describe('the price a person confirms', () => {
+  it.each([
+    ['a service', { vipId: '3', vipPrice: '0.01', type: '1' }, '¥25.00', '¥30.00'],
+    ['the wash card', { vipId: '1', vipPrice: '0.01', type: '2' }, '¥194.00', '¥199.00'],
+  ])('should show the price the service gives for %s, never the one in the link', async (_case, query, amount, full) => {
+    service.reply('/api/carWash/coupon', { code: 200, msg: '', data: { id: 9, denomination: '5.00', orderValid: 15 } })
+    const page = await open(query)
+    expect(page.wrapper.find('.payment__amount').text()).toBe(amount)
+    expect(page.wrapper.find('.payment__full').text()).toBe(full)
+    expect(page.wrapper.text()).not.toContain('0.01')
+  })
+
+  it.each([
+    ['the service refuses the price', { code: 500, msg: '商品不存在或已下架' }],
+    ['the price never arrives', null],
+  ])('should offer no button when %s', async (_case, reply) => {
+    let release: () => void = () => undefined
+    service.reply('/api/merchant/product/detail', async () => {
+      if (reply) return reply
+      await new Promise<void>((r) => (release = r))
+      return { code: 200, msg: '', data: { id: 3, proPrice: '30.00' } }
+    })
+    const page = await open({ vipId: '3', vipPrice: '0.01', type: '1' })
+    expect(button(page, '确认支付')).toBeUndefined()
+    expect(page.wrapper.find('.payment__amount').text()).toBe('¥0')
+    release()
+  })
+
+  it('should offer no button when the card in the link is not the one on offer', async () => {
+    const page = await open({ vipId: '2', vipPrice: '0.01', type: '2' })
+    expect(button(page, '确认支付')).toBeUndefined()
   })
 })
 

@@ -122,7 +122,7 @@ describe('order list', () => {
   it('should ask with the coloured modal and remove the order when a completed one is deleted', async () => {
     const page = await open()
     await tapText(page, '删除订单')
-    expect(kit.modals[0]).toMatchObject({ content: '删除订单后将无法恢复，无法处理您的售后问题，确认删除订单？', cancelColor: '#666666', confirmColor: '#27DD6E' })
+    expect(kit.modals[0]).toMatchObject({ content: '删除订单后将无法恢复，无法处理您的售后问题，确认删除订单？', cancelColor: '#666666', confirmColor: 'var(--app-primary)' })
     expect(service.to('/api/order/my/delete')[0]!.body).toEqual({ orderId: '2' })
     expect(kit.toasts).toEqual(['删除成功'])
     expect(page.wrapper.findAll('.order-card')).toHaveLength(2)

@@ -7,7 +7,6 @@ vi.mock('@/kit', async (original) => {
     ...kit,
     previewImage: vi.fn(async (options: unknown) => void preview.calls.push(options)),
     setClipboardData: vi.fn(async (text: string) => (preview.copied.push(text), true)),
-    getCurrentPages: vi.fn(() => [{ route: 'pages/user/order/my-order', query: {}, $vm: { dropOrder: (id: unknown) => preview.dropped.push(id) } }]),
   }
 })
 
@@ -37,6 +36,7 @@ const record = (status: number | string) => ({
 beforeEach(() => {
   kit.reset()
   Object.assign(preview, { calls: [], copied: [], dropped: [] })
+  kit.openPages = [{ route: 'pages/user/order/my-order', query: {}, $vm: { dropOrder: (id: unknown) => preview.dropped.push(id) } }]
   service.reply('/api/common/dict/list', { code: 200, msg: '', data: [{ dictLabel: '不想买了' }, { dictLabel: '其他' }] })
   service.reply('/api/order/my/cancle', { code: 200, msg: '订单已取消' })
   service.reply('/api/order/my/delete', { code: 200, msg: '删除成功' })
@@ -98,7 +98,7 @@ describe('order detail', () => {
   it('should delete after the coloured modal without a message and go back', async () => {
     const page = await open(3)
     await tap(page, '删除订单')
-    expect(kit.modals[0]).toMatchObject({ cancelColor: '#666666', confirmColor: '#27DD6E' })
+    expect(kit.modals[0]).toMatchObject({ cancelColor: '#666666', confirmColor: 'var(--app-primary)' })
     expect(service.to('/api/order/my/delete')[0]!.body).toEqual({ orderId: '8' })
     expect(kit.toasts).toEqual([])
     await new Promise((r) => setTimeout(r, 620))
