@@ -1,14 +1,38 @@
 /** The membership wash card. */
-import type { One } from './api'
+import type { None, One } from './api'
 import type { PurchaseCoupon } from './orders'
 import type { PurchaseReply } from './stores'
 
-type Loose = Record<string, unknown>
+/** The card on offer. */
+export interface WashCardOffer {
+  /** what the purchase names as `carWashId` */
+  id: number
+  name: string
+  picUrl: string
+  /** yuan */
+  carPrice: string
+  /** washes a purchase gives */
+  times: number
+  validDays: number
+  introduce: string
+}
+
+/** The user's card. */
+export interface MyWashCard {
+  id: number
+  /** what the store scans: "VC" and 14 digits */
+  cardNum: string
+  /** address of the picture of the card's QR code */
+  qrCode: string
+  surplusTimes: number
+  /** last day, "YYYY-MM-DD" */
+  endTime: string
+}
 
 export interface VipApi {
-  VipConfig: One<Loose, Loose>
+  VipConfig: One<None, WashCardOffer>
   VipOrder: One<{ carWashId: number | string; payType: number | string; couponId?: number | string }, PurchaseReply>
   VipCoupon: One<{ carWashId: number | string }, PurchaseCoupon>
-  MyVip: One<Loose, Loose>
-  FindParent: One<Loose, { haveParent: boolean }>
+  MyVip: One<None, MyWashCard>
+  FindParent: One<None, { haveParent: boolean }>
 }

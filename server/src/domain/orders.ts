@@ -4,6 +4,7 @@ import type { Db } from '../db'
 import { refuse } from '../http/envelope'
 import { yuan } from '../http/money'
 import { onCardPaid } from './vip'
+import { bookReferral } from './team'
 
 /** Minutes an unpaid order waits for its payment; the payment page shows the same number. */
 export const ORDER_VALID_MINUTES = 15
@@ -278,6 +279,7 @@ function settleRow(db: Db, id: number, now: number): OrderRow {
   db.prepare('UPDATE stores SET saleNum = saleNum + 1 WHERE id = ?').run(order.storeId)
   const settled = orderById(db, id)!
   if (settled.orderType === 1) onCardPaid(db, settled, now)
+  bookReferral(db, settled, now)
   return settled
 }
 

@@ -5,6 +5,7 @@ import { text, type Params } from '../http/params'
 import { digest, hashSecret, verifySecret } from '../auth/secrets'
 import { createSession } from '../auth/sessions'
 import type { Db } from '../db'
+import { newInviteCode } from '../domain/team'
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
 export const CODE_TTL_MS = 5 * 60_000
@@ -89,14 +90,6 @@ export function consumeSmsCode(db: Db, phone: string, code: unknown, at: number)
     refuse('验证码错误')
   }
   db.prepare('UPDATE sms_codes SET usedAt = ? WHERE id = ?').run(at, row.id)
-}
-
-const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-export function newInviteCode(db: Db): string {
-  for (;;) {
-    const code = Array.from(randomBytes(6), (b) => INVITE_ALPHABET[b % INVITE_ALPHABET.length]).join('')
-    if (!db.prepare('SELECT 1 FROM users WHERE inviteCode = ?').get(code)) return code
-  }
 }
 
 const userByPhone = (db: Db, phone: string) =>

@@ -12,6 +12,7 @@ import { filesArea } from './files'
 import { verificationArea } from './verification'
 import { evaluationsArea } from './evaluations'
 import { vipArea } from './vip'
+import { teamArea } from './team'
 
 /** Every area of the service, one module each, in the order of the contract. */
-export const areas: Area[] = [accountArea, userArea, storesArea, ordersArea, couponsArea, amapArea, sandboxArea, filesArea, verificationArea, evaluationsArea, vipArea, franchiseArea, contentArea]
+export const areas: Area[] = [accountArea, userArea, storesArea, ordersArea, couponsArea, amapArea, sandboxArea, filesArea, verificationArea, evaluationsArea, vipArea, franchiseArea, contentArea, teamArea]

@@ -3,8 +3,8 @@ import type { Area } from '../http/endpoints'
 import { ok, refuse } from '../http/envelope'
 import { yuan } from '../http/money'
 import { integer, text } from '../http/params'
-import { createOrder, ORDER_VALID_MINUTES } from '../domain/orders'
-import { cardConfig, cardOf, isActive } from '../domain/vip'
+import { chinaDate, createOrder, ORDER_VALID_MINUTES } from '../domain/orders'
+import { cardConfig, cardOf, cardQrUrl, isActive } from '../domain/vip'
 
 export const vipArea: Area = {
   name: 'vip',
@@ -18,7 +18,7 @@ export const vipArea: Area = {
     MyVip: ({ db, user, now }) => {
       const card = cardOf(db, user.id)
       if (!card || !isActive(card, now())) return refuse('您还未开通会员洗车卡')
-      return ok({ id: card.id, cardNum: card.cardNum, qrCode: card.qrCode, surplusTimes: card.surplusTimes, endTime: new Date(card.endAt).toISOString().slice(0, 10) })
+      return ok({ id: card.id, cardNum: card.cardNum, qrCode: card.qrCode ?? cardQrUrl(card.cardNum), surplusTimes: card.surplusTimes, endTime: chinaDate(card.endAt - 1) })
     },
 
     // only a user bound to an inviter may buy the card; the card itself is made when the order settles

@@ -5,6 +5,7 @@ import { seedAccounts } from './accounts'
 import { seedOrders } from './orders'
 import { seedVip } from './vip'
 import { seedEvaluations } from './evaluations'
+import { seedTeam } from './team'
 
 /** Builds the demo city on an empty database, in one transaction. */
 export function seedDemo(db: Db, settings: ServiceSettings): void {
@@ -17,5 +18,6 @@ export function seedDemo(db: Db, settings: ServiceSettings): void {
     // the card offer and the member's card need the accounts; evaluations bring their own authors
     seedVip(db)
     seedEvaluations(db)
+    seedTeam(db, settings)
   })()
 }
