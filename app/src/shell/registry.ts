@@ -30,4 +30,9 @@ export const pages: PageDef[] = [
   { route: 'pages/home/comment-detail', title: '评价详情', header: 'bar', load: () => import('@/pages/home/comment-detail.vue') },
   { route: 'pages/user/order/release-evaluation', title: '发布评价', header: 'bar', load: () => import('@/pages/user/order/release-evaluation.vue') },
   { route: 'pages/pages_category/result', title: '核销', header: 'bar', load: () => import('@/pages/pages_category/result.vue') },
+  { route: 'pages/user/membership/wash-card', title: '会员中心', header: 'bar', load: () => import('@/pages/user/membership/wash-card.vue') },
+  { route: 'pages/pages_category/trim', header: 'own', load: () => import('@/pages/pages_category/trim.vue') },
+  { route: 'pages/pages_category/member_detail', title: '用户昵称', header: 'bar', load: () => import('@/pages/pages_category/member_detail.vue') },
+  { route: 'pages/pages_category/income_details', title: '收益明细', header: 'bar', pullDown: true, load: () => import('@/pages/pages_category/income_details.vue') },
+  { route: 'pages/pages_category/poster', header: 'own', load: () => import('@/pages/pages_category/poster.vue') },
 ]
