@@ -18,6 +18,17 @@ export const kit = {
   position: undefined as Kit.Position | undefined,
   settingsOpened: 0,
   pullDownStopped: 0,
+  /** every drawing surface made, with the steps issued on it */
+  drawings: [] as Array<{ id: string; width: number; height: number; steps: Kit.DrawStep[] }>,
+  /** the size getImageInfo gives, or undefined to fail */
+  imageInfo: { width: 750, height: 1689 } as { width: number; height: number } | undefined,
+  saved: [] as Array<{ path: string; name?: string }>,
+  /** the album refuses the next saves */
+  saveFails: false,
+  shared: [] as Kit.ShareOptions[],
+  copied: [] as string[],
+  /** what getCurrentPages lists, when set */
+  openPages: undefined as Array<{ route: string; $vm: Record<string, unknown> }> | undefined,
   reset() {
     this.toasts = []
     this.loadings = []
@@ -28,6 +39,13 @@ export const kit = {
     this.position = undefined
     this.settingsOpened = 0
     this.pullDownStopped = 0
+    this.drawings = []
+    this.imageInfo = { width: 750, height: 1689 }
+    this.saved = []
+    this.saveFails = false
+    this.shared = []
+    this.copied = []
+    this.openPages = undefined
   },
 }
 
@@ -51,5 +69,31 @@ export function kitDouble(original: typeof Kit): typeof Kit {
       return kit.position
     }),
     openAppSettings: vi.fn(async () => void kit.settingsOpened++),
+    getImageInfo: vi.fn(async (src: string) => {
+      if (!kit.imageInfo) throw { errMsg: 'getImageInfo:fail' }
+      return { ...kit.imageInfo, path: src }
+    }),
+    createDrawingSurface: vi.fn((id: string, width: number, height: number) => {
+      const drawing = { id, width, height, steps: [] as Kit.DrawStep[] }
+      kit.drawings.push(drawing)
+      const step = (s: Kit.DrawStep) => void drawing.steps.push(s)
+      return {
+        drawImage: (src: string, x: number, y: number, w: number, h: number) => step({ op: 'drawImage', src, x, y, width: w, height: h }),
+        setFont: (font: string) => step({ op: 'setFont', font }),
+        setFillStyle: (color: string) => step({ op: 'setFillStyle', color }),
+        fillText: (text: string, x: number, y: number) => step({ op: 'fillText', text, x, y }),
+        fillRect: (x: number, y: number, w: number, h: number) => step({ op: 'fillRect', x, y, width: w, height: h }),
+        draw: async () => undefined,
+      }
+    }),
+    exportSurface: vi.fn(async (id: string) => ({ tempFilePath: `blob:${id}` })),
+    removeDrawingSurface: vi.fn(),
+    saveImageToPhotosAlbum: vi.fn(async (path: string, name?: string) => {
+      if (kit.saveFails) throw { errMsg: 'saveImageToPhotosAlbum:fail auth deny' }
+      kit.saved.push({ path, name })
+    }),
+    share: vi.fn(async (o: Kit.ShareOptions) => (kit.shared.push(o), { errMsg: 'share:ok' })),
+    setClipboardData: vi.fn(async (text: string) => (kit.copied.push(text), true)),
+    getCurrentPages: vi.fn(() => (kit.openPages ? kit.openPages.map((p) => ({ ...p, query: {} })) : original.getCurrentPages())),
   } as typeof Kit
 }
