@@ -46,7 +46,7 @@ test('should register with the SMS code, log in by password and show the record 
   const code = await requestCode(page, phone)
   await shown(page).getByPlaceholder('请输入短信验证码').fill(code)
   await shown(page).getByPlaceholder('请输入密码6-12位').fill(password)
-  await shown(page).getByPlaceholder('请输入6位邀请码(选填)').fill('VM0001')
+  await shown(page).getByPlaceholder('请输入6位邀请码(选填)').fill('800001')
   await shown(page).getByRole('button', { name: '完成' }).click()
   await expect(page.getByText('请先阅读并同意《用户协议》和《隐私政策》')).toBeVisible()
   await shown(page).getByRole('checkbox', { name: '阅读并同意' }).click()

@@ -29,13 +29,13 @@ async function register(app: Service, phone: string, extra: Record<string, strin
 describe('registration and password login', () => {
   it('should register, keep only a salted hash and log in by password', async () => {
     const { app } = await clocked()
-    const res = await register(app, '13912345678', { inviteCode: 'VM0001' })
+    const res = await register(app, '13912345678', { inviteCode: '800001' })
     expect(res).toEqual({ code: 200, msg: '注册成功' })
     const row = app.deps.db.prepare('SELECT passwordHash, parentId, inviteCode FROM users WHERE phonenumber = ?').get('13912345678') as Record<string, unknown>
     expect(row.passwordHash).toMatch(/^scrypt\$/)
     expect(String(row.passwordHash)).not.toContain('secret1')
     expect(row.parentId).toBe((app.deps.db.prepare('SELECT id FROM users WHERE phonenumber = ?').get('13800000001') as { id: number }).id)
-    expect(row.inviteCode).toMatch(/^[A-Z2-9]{6}$/)
+    expect(row.inviteCode).toMatch(/^\d{6}$/)
 
     const login = await form(app, '/api/user/pwd/login', { phonenumber: '13912345678', password: 'secret1' })
     expect(login).toMatchObject({ code: 200, msg: '登录成功' })

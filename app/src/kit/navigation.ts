@@ -145,7 +145,8 @@ export function callOpenPage(route: string, operation: string, ...args: unknown[
 /** The lookup of `callOpenPage` over a given list of open pages. */
 export function callOn(open: Array<{ route: string; $vm: Record<string, unknown> }>, route: string, operation: string, args: unknown[]): boolean {
   const wanted = route.replace(/^\/+/, '')
-  const target = open.find((page) => page.route === wanted)?.$vm[operation]
+  // the nearest one: a login leaves an older entry page at the bottom of the stack
+  const target = [...open].reverse().find((page) => page.route === wanted)?.$vm[operation]
   if (typeof target !== 'function') return false
   target(...args)
   return true

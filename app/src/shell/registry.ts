@@ -56,6 +56,11 @@ export const pages = <const>[
   { route: 'pages/user/setting/modify_login_psd_two', header: 'own', load: () => import('@/pages/user/setting/modify_login_psd_two.vue') },
   { route: 'pages/user/setting/change_bind_mobile', title: '更改绑定手机号', header: 'bar', load: () => import('@/pages/user/setting/change_bind_mobile.vue') },
   { route: 'pages/user/setting/bind_mobile', title: '绑定新手机号', header: 'bar', load: () => import('@/pages/user/setting/bind_mobile.vue') },
+  { route: 'pages/user/membership/wash-card', title: '会员中心', header: 'bar', load: () => import('@/pages/user/membership/wash-card.vue') },
+  { route: 'pages/pages_category/trim', header: 'own', load: () => import('@/pages/pages_category/trim.vue') },
+  { route: 'pages/pages_category/member_detail', title: '用户昵称', header: 'bar', load: () => import('@/pages/pages_category/member_detail.vue') },
+  { route: 'pages/pages_category/income_details', title: '收益明细', header: 'bar', pullDown: true, load: () => import('@/pages/pages_category/income_details.vue') },
+  { route: 'pages/pages_category/poster', header: 'own', load: () => import('@/pages/pages_category/poster.vue') },
 ]
 
 // each row is a page definition the kit accepts

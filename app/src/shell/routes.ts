@@ -50,13 +50,9 @@ export const Routes = {
   modifyLoginPsdTwo: '/pages/user/setting/modify_login_psd_two',
   changeBindMobile: '/pages/user/setting/change_bind_mobile',
   bindMobile: '/pages/user/setting/bind_mobile',
-} as const satisfies Record<string, RegisteredRoute>
-
-/**
- * Pages other screens already lead to while they are being built: the kit refuses them until their
- * page is registered, then each moves into `Routes`.
- */
-export const PlannedRoutes = {
-  team: '/pages/pages_category/trim',
   washCard: '/pages/user/membership/wash-card',
-} as const
+  team: '/pages/pages_category/trim',
+  memberDetail: '/pages/pages_category/member_detail',
+  incomeDetails: '/pages/pages_category/income_details',
+  poster: '/pages/pages_category/poster',
+} as const satisfies Record<string, RegisteredRoute>

@@ -27,6 +27,15 @@ export const kit = {
   place: 'chooseLocation:fail cancel' as Kit.ChosenPlace | string,
   /** the options each chooseLocation was opened with */
   locationAsks: [] as Kit.ChooseLocationOptions[],
+  /** every drawing surface made, with the steps issued on it */
+  drawings: [] as Array<{ id: string; width: number; height: number; steps: Kit.DrawStep[] }>,
+  /** the size getImageInfo gives, or undefined to fail */
+  imageInfo: { width: 750, height: 1689 } as { width: number; height: number } | undefined,
+  saved: [] as Array<{ path: string; name?: string }>,
+  /** the album refuses the next saves */
+  saveFails: false,
+  shared: [] as Kit.ShareOptions[],
+  copied: [] as string[],
   reset() {
     this.toasts = []
     this.loadings = []
@@ -41,6 +50,12 @@ export const kit = {
     this.pullDownStopped = 0
     this.place = 'chooseLocation:fail cancel'
     this.locationAsks = []
+    this.drawings = []
+    this.imageInfo = { width: 750, height: 1689 }
+    this.saved = []
+    this.saveFails = false
+    this.shared = []
+    this.copied = []
   },
 }
 
@@ -83,5 +98,31 @@ export function kitDouble(original: typeof Kit): typeof Kit {
       if (typeof kit.place === 'string') throw { errMsg: kit.place }
       return { ...kit.place }
     }),
+    getImageInfo: vi.fn(async (src: string) => {
+      if (!kit.imageInfo) throw { errMsg: 'getImageInfo:fail' }
+      return { ...kit.imageInfo, path: src }
+    }),
+    createDrawingSurface: vi.fn((id: string, width: number, height: number) => {
+      const drawing = { id, width, height, steps: [] as Kit.DrawStep[] }
+      kit.drawings.push(drawing)
+      const step = (s: Kit.DrawStep) => void drawing.steps.push(s)
+      return {
+        drawImage: (src: string, x: number, y: number, w: number, h: number) => step({ op: 'drawImage', src, x, y, width: w, height: h }),
+        setFont: (font: string) => step({ op: 'setFont', font }),
+        setFillStyle: (color: string) => step({ op: 'setFillStyle', color }),
+        fillText: (text: string, x: number, y: number) => step({ op: 'fillText', text, x, y }),
+        fillRect: (x: number, y: number, w: number, h: number) => step({ op: 'fillRect', x, y, width: w, height: h }),
+        draw: async () => undefined,
+      }
+    }),
+    exportSurface: vi.fn(async (id: string) => ({ tempFilePath: `blob:${id}` })),
+    removeDrawingSurface: vi.fn(),
+    saveImageToPhotosAlbum: vi.fn(async (path: string, name?: string) => {
+      if (kit.saveFails) throw { errMsg: 'saveImageToPhotosAlbum:fail auth deny' }
+      kit.saved.push({ path, name })
+    }),
+    share: vi.fn(async (o: Kit.ShareOptions) => (kit.shared.push(o), { errMsg: 'share:ok' })),
+    // copies as the kit does, which says so itself
+    setClipboardData: vi.fn(async (text: string) => (kit.copied.push(text), kit.toasts.push('内容已复制'), true)),
   } as typeof Kit
 }

@@ -1,17 +1,11 @@
 /** User accounts: creation, invite codes, password checks and the outside (WeChat / Apple) accounts. */
 import { randomBytes } from 'node:crypto'
+import { newInviteCode } from './team'
+export { newInviteCode }
 import type { Db } from '../db'
 import type { OutsideAccountRow, UserRow } from '../db/rows'
 import { refuse } from '../http/envelope'
 import { hashSecret, verifySecret } from '../auth/secrets'
-
-const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-export function newInviteCode(db: Db): string {
-  for (;;) {
-    const code = Array.from(randomBytes(6), (b) => INVITE_ALPHABET[b % INVITE_ALPHABET.length]).join('')
-    if (!db.prepare('SELECT 1 FROM users WHERE inviteCode = ?').get(code)) return code
-  }
-}
 
 export const userByPhone = (db: Db, phone: string) =>
   db.prepare('SELECT id, passwordHash FROM users WHERE phonenumber = ?').get(phone) as Pick<UserRow, 'id' | 'passwordHash'> | undefined

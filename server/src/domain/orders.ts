@@ -9,6 +9,7 @@ import { orderInfoFor, PayType, type AlipayOrderInfo, type PaySettings, type Pay
 import { chinaTime } from './time'
 import { onCardPaid } from './vip'
 import { debit } from './ledger'
+import { bookReferral } from './team'
 
 export type { OrderRow }
 // older imports of these names from here keep working
@@ -148,6 +149,7 @@ function settleRow(db: Db, id: number, now: number): OrderRow {
   db.prepare('UPDATE stores SET saleNum = saleNum + 1 WHERE id = ?').run(order.storeId)
   const settled = orderById(db, id) ?? refuse('订单不存在')
   if (settled.orderType === OrderType.washCard) onCardPaid(db, settled, now)
+  bookReferral(db, settled, now)
   return settled
 }
 

@@ -28,7 +28,7 @@ export type BillFilter = { scope: 'home'; type: number } | { scope: 'list'; type
 function billWhere(filter: BillFilter): string {
   if (filter.scope === 'home') {
     if (filter.type === HomeBillType.all) return ''
-    if (filter.type === HomeBillType.promotion) return "AND account = 'promotion' AND kind = 'referral'"
+    if (filter.type === HomeBillType.promotion) return "AND account = 'promotion' AND kind IN ('referral', 'reward')"
   } else {
     if (filter.type === BillDetailType.all) return ''
     if (filter.type === BillDetailType.expense) return 'AND amountFen < 0'

@@ -14,6 +14,7 @@ import { evaluationsArea } from './evaluations'
 import { vipArea } from './vip'
 import { noticesArea } from './notices'
 import { walletArea } from './wallet'
+import { teamArea } from './team'
 
 /** Every area of the service, one module each, in the order of the contract. */
-export const areas: Area[] = [accountArea, userArea, storesArea, ordersArea, couponsArea, amapArea, sandboxArea, filesArea, verificationArea, evaluationsArea, vipArea, franchiseArea, contentArea, noticesArea, walletArea]
+export const areas: Area[] = [accountArea, userArea, storesArea, ordersArea, couponsArea, amapArea, sandboxArea, filesArea, verificationArea, evaluationsArea, vipArea, franchiseArea, contentArea, noticesArea, walletArea, teamArea]

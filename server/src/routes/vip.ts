@@ -6,6 +6,7 @@ import { yuan } from '../http/money'
 import { Id, NoParams, Type } from '../http/schema'
 import type { UserRow } from '../db/rows'
 import { createOrder } from '../domain/orders'
+import { chinaDate } from '../domain/time'
 import { cardConfig, cardOf, cardQrUrl, isActive } from '../domain/vip'
 import { CouponField, PayTypeField, purchaseReply } from './orders'
 
@@ -22,7 +23,7 @@ export const vipArea: Area = {
     MyVip: withSchema(NoParams, ({ db, user, now }) => {
       const card = cardOf(db, user.id)
       if (!card || !isActive(card, now())) return refuse('您还未开通会员洗车卡')
-      return ok({ id: card.id, cardNum: card.cardNum, qrCode: card.qrCode ?? cardQrUrl(card.cardNum), surplusTimes: card.surplusTimes, endTime: new Date(card.endAt).toISOString().slice(0, 10) })
+      return ok({ id: card.id, cardNum: card.cardNum, qrCode: card.qrCode ?? cardQrUrl(card.cardNum), surplusTimes: card.surplusTimes, endTime: chinaDate(card.endAt - 1) })
     }),
 
     // only a user bound to an inviter may buy the card; the card itself is made when the order settles

@@ -27,6 +27,8 @@ export const iconPaths = {
   mobile: ['M7 3h10v18H7z', 'M11 18h2'],
   circle: ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z'],
   circleTick: ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z', 'm8 12.5 3 3 5-6'],
+  left: ['m15 5-7 7 7 7'],
+  moments: ['M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18Z', 'M12 3v7', 'M20.5 9.5 14 12', 'M17.5 19 13 13.5', 'M6.5 19 11 13.5', 'M3.5 9.5 10 12'],
 } as const
 
 export type IconName = keyof typeof iconPaths

@@ -148,9 +148,8 @@ describe('home tab', () => {
     const input = page.wrapper.find('input')
     await input.setValue(typed)
     await button(page, '搜索').trigger('click')
-    // the search pages are not built yet: the kit refuses the address asked for
-    expect(kit.navigations).toEqual([])
-    const [path, query] = String(kit.refused[0]).split('?')
+    expect(kit.refused).toEqual([])
+    const [path, query] = String(kit.navigations[0]?.[1]).split('?')
     expect(path).toBe(route)
     const params = new URLSearchParams(query)
     expect(params.get('keyWord')).toBe(typed)

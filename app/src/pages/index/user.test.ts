@@ -47,9 +47,10 @@ describe('user block', () => {
     expect(page.wrapper.find('[aria-label="扫一扫"]').exists()).toBe(false)
     await tapText(page, '点击登录')
     await tapText(page, '去开通')
-    expect(kit.navigations).toEqual([['navigateTo', '/pages/login/login']])
-    // the wash card's page is not built yet: the kit refuses it
-    expect(kit.refused).toEqual(['/pages/user/membership/wash-card?vipFlag='])
+    expect(kit.navigations).toEqual([
+      ['navigateTo', '/pages/login/login'],
+      ['navigateTo', '/pages/user/membership/wash-card?vipFlag='],
+    ])
   })
 
   it('should show the cached record, then the fresh one, and leave the cache as stored', async () => {
@@ -63,9 +64,10 @@ describe('user block', () => {
     expect(storage.getStorageSync('userInfo')).toEqual(cached)
     await tapText(page, '已开通')
     await tap(page, '.user__info')
-    // neither page is built yet: the kit refuses both
-    expect(kit.navigations).toEqual([])
-    expect(kit.refused).toEqual(['/pages/user/membership/wash-card?vipFlag=1', '/pages/user/userinfo/home'])
+    expect(kit.navigations).toEqual([
+      ['navigateTo', '/pages/user/membership/wash-card?vipFlag=1'],
+      ['navigateTo', '/pages/user/userinfo/home'],
+    ])
   })
 
   it('should keep the cached record when the reload fails', async () => {
@@ -98,10 +100,14 @@ describe('links', () => {
       '/pages/user/order/my-order?type=0',
       '/pages/user/order/my-order?type=1',
       '/pages/user/order/my-order?type=4',
+      '/pages/user/wallet/home',
+      '/pages/pages_category/trim',
       '/pages/user/coupon/home',
+      '/pages/pages_category/contact',
+      '/pages/pages_category/feedback',
+      '/pages/user/setting/home',
     ])
-    // pages still being built: the kit refuses them until they are registered
-    expect(kit.refused).toEqual(['/pages/user/wallet/home', '/pages/pages_category/trim', '/pages/pages_category/contact', '/pages/pages_category/feedback', '/pages/user/setting/home'])
+    expect(kit.refused).toEqual([])
   })
 
   it.each([
@@ -115,9 +121,8 @@ describe('links', () => {
     await tapText(page, '门店加盟')
     expect(kit.toasts).toEqual(toast ? [toast] : [])
     if (expected === undefined) return expect([...kit.navigations, ...kit.refused]).toEqual([])
-    // the franchise pages are not built yet: the kit refuses the address asked for
-    expect(kit.navigations).toEqual([])
-    const { route, query } = parseUrl(String(kit.refused[0]))
+    expect(kit.refused).toEqual([])
+    const { route, query } = parseUrl(String(kit.navigations[0]?.[1]))
     if (typeof expected === 'string') return expect(route).toBe(expected)
     expect(route).toBe('pages/user/store-franchise/four-step')
     expect({ step: query.step, status: query.status }).toEqual(expected)

@@ -8,9 +8,9 @@ import { seedPictureUrl } from '../../files/pictures'
 
 /** The demo accounts; their numbers are what the browser tests and the README name. */
 export const demoAccounts = {
-  driver: { phonenumber: '13800000001', nickName: '车主小王', inviteCode: 'VM0001' },
-  merchant: { phonenumber: '13800000002', nickName: '门店店长', inviteCode: 'VM0002' },
-  member: { phonenumber: '13800000003', nickName: '会员小李', inviteCode: 'VM0003' },
+  driver: { phonenumber: '13800000001', nickName: '车主小王', inviteCode: '800001' },
+  merchant: { phonenumber: '13800000002', nickName: '门店店长', inviteCode: '800002' },
+  member: { phonenumber: '13800000003', nickName: '会员小李', inviteCode: '800003' },
 } as const
 
 /** Demo accounts, the outside accounts linked to the driver, the merchant's approved application and the policy texts. */

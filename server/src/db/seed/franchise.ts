@@ -4,7 +4,7 @@ import { hashSecret } from '../../auth/secrets'
 import { seedPictureUrl } from '../../files/pictures'
 
 /** A driver whose franchise application was rejected, so "重新申请" can be tried at once. */
-export const rejectedApplicant = { phonenumber: '13800000004', nickName: '车主小张', inviteCode: 'VM0004' } as const
+export const rejectedApplicant = { phonenumber: '13800000004', nickName: '车主小张', inviteCode: '800004' } as const
 
 export function seedFranchise(db: Db, settings: Pick<ServiceSettings, 'demoPassword'>, now = Date.now()): void {
   const userId = Number(

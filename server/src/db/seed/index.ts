@@ -9,6 +9,7 @@ import { seedNotices } from './notices'
 import { seedFranchise } from './franchise'
 import { seedWallet } from './wallet'
 import { seedSettings } from './settings'
+import { seedTeam } from './team'
 
 /** Builds the demo city on an empty database, in one transaction. */
 export function seedDemo(db: Db, settings: ServiceSettings): void {
@@ -25,5 +26,6 @@ export function seedDemo(db: Db, settings: ServiceSettings): void {
     seedFranchise(db, settings)
     seedWallet(db, settings)
     seedSettings(db, settings)
+    seedTeam(db, settings)
   })()
 }

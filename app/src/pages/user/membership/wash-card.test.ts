@@ -1,0 +1,82 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/kit', async (original) => (await import('@/test/kit-double')).kitDouble(await original()))
+
+import type { JsonBodyType } from 'msw'
+import { kit } from '@/test/kit-double'
+import { useService } from '@/test/http'
+import { flushPromises, mountPage } from '@/test/mount'
+import WashCard from './wash-card.vue'
+import Poster from '../../pages_category/poster.vue'
+
+const service = useService()
+const offer = { id: 7, name: '会员洗车卡', picUrl: '', carPrice: '299.00', times: 24, validDays: 365, introduce: '' }
+const card = { id: 1, cardNum: 'VC12345678901234', qrCode: '/files/vip/qr/VC12345678901234.svg', surplusTimes: 24, endTime: '2027-12-23' }
+const NOTE = ['尊敬的Velmora会员，非常感谢您的支持与惠顾，同时也感谢您为我们提供服务的机会。', '客户满意是我们永恒的追求，我们会一直为您提供最真诚的服务与体验。', '平安是福，感恩有你。']
+
+beforeEach(() => {
+  kit.reset()
+  service.reply('/api/carWash/detail', { code: 200, msg: '', data: offer })
+  service.reply('/api/carWash/myVip', { code: 200, msg: '', data: card })
+  service.reply('/api/common/findParent', { code: 200, msg: '', data: { haveParent: true } })
+})
+
+const open = (vipFlag: string) => mountPage(WashCard, { route: 'pages/user/membership/wash-card', query: { vipFlag } })
+const buy = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.find('.wash-card__buy').trigger('click')
+
+describe('wash card page', () => {
+  it.each([
+    ['0', '/api/carWash/detail', ['会员洗车卡', '享受全国连锁/加盟门店', '免费标准洗车', '¥299.00 立即购买'], '当前剩余洗车次数'],
+    ['1', '/api/carWash/myVip', ['会员洗车卡', '当前剩余洗车次数：24'], '立即购买'],
+  ])('should show the face of vipFlag %s from its one call', async (vipFlag, path, shown, hidden) => {
+    const page = await open(vipFlag)
+    expect(service.sent.map((r) => r.path).sort()).toEqual([path, '/api/common/findParent'].sort())
+    for (const text of shown) expect(page.wrapper.text()).toContain(text)
+    expect(page.wrapper.text()).not.toContain(hidden)
+    if (vipFlag === '1') expect(page.wrapper.find('.wash-card__qr img').attributes('src')).toBe(card.qrCode)
+  })
+
+  it('should keep the three lines of the explanation and load no card when vipFlag is neither 0 nor 1', async () => {
+    const page = await open('')
+    expect(service.sent.map((r) => r.path)).toEqual(['/api/common/findParent'])
+    expect(page.wrapper.find('.wash-card__card').exists()).toBe(false)
+    const note = page.wrapper.find('.wash-card__note')
+    expect(note.findAll('br')).toHaveLength(2)
+    expect(note.text()).toBe(NOTE.join(''))
+  })
+
+  it('should open the payment page with the offer when the user has an inviter', async () => {
+    const page = await open('0')
+    await buy(page)
+    expect(kit.navigations).toEqual([['navigateTo', '/pages/user/membership/payment?vipId=7&vipPrice=299.00&type=2']])
+  })
+
+  it.each([
+    ['before FindParent has answered', () => new Promise<JsonBodyType>(() => undefined)],
+    ['when FindParent failed', () => ({ code: 500, msg: '服务繁忙' })],
+    ['without an inviter', () => ({ code: 200, msg: '', data: { haveParent: false } })],
+  ])('should open the invitation page with the binding dialog %s', async (_case, reply) => {
+    service.reply('/api/common/findParent', reply)
+    const page = await open('0')
+    await buy(page)
+    expect(kit.navigations).toEqual([['navigateTo', '/pages/pages_category/poster?bindLevel=1']])
+  })
+
+  it('should lead to payment without a reload when an invite code was bound on the poster page above', async () => {
+    let bound = false
+    service.reply('/api/common/findParent', () => ({ code: 200, msg: '', data: { haveParent: bound } }))
+    service.reply('/api/common/bindInviteCode', () => ((bound = true), { code: 200, msg: '绑定成功' }))
+    const card = await open('0')
+    await buy(card)
+    kit.openPages = [{ route: 'pages/user/membership/wash-card', query: {}, $vm: card.wrapper.vm as unknown as Record<string, unknown> }]
+    const poster = await mountPage(Poster, { route: 'pages/pages_category/poster', query: { bindLevel: '1' } })
+    await poster.wrapper.find('.poster-bind__field').setValue('800001')
+    await poster.wrapper.find('.poster-bind__button--ok').trigger('click')
+    await flushPromises()
+    await vi.waitFor(() => expect(service.to('/api/common/findParent')).toHaveLength(2))
+    expect(service.to('/api/carWash/detail')).toHaveLength(1)
+    await flushPromises()
+    await buy(card)
+    expect(kit.navigations.at(-1)).toEqual(['navigateTo', '/pages/user/membership/payment?vipId=7&vipPrice=299.00&type=2'])
+  })
+})
