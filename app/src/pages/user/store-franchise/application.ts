@@ -1,14 +1,15 @@
 import type { FranchiseApplication, FranchiseFields, FranchisePhoto } from '@contract/franchise'
 import type { AddressComponent } from '@/service'
 import { isPhone, type FormCheck } from '@/shell/forms'
+import { Routes } from '@/shell/routes'
 
 export const MAX_PHOTOS = 9
 export const STEP_ROUTES = {
-  intro: '/pages/user/store-franchise/step',
-  first: '/pages/user/store-franchise/first-step',
-  two: '/pages/user/store-franchise/two-step',
-  three: '/pages/user/store-franchise/three-step',
-  result: '/pages/user/store-franchise/four-step',
+  intro: Routes.franchiseStep,
+  first: Routes.franchiseFirstStep,
+  two: Routes.franchiseTwoStep,
+  three: Routes.franchiseThreeStep,
+  result: Routes.franchiseFourStep,
 } as const
 
 /** The first step's form, under the names the screen gives its fields. */
