@@ -6,11 +6,20 @@ import { decimal, integer, paging, text } from '../http/params'
 import { yuan } from '../http/money'
 import { distanceMetres, distanceText } from '../db/seed/city'
 import { bannerTexts } from '../db/seed/stores'
+import type { Db } from '../db'
+import { nearestStoreIds } from '../domain/store-index'
 import { avatarPicture, bannerPicture, productPicture, storePicture } from '../db/seed/pictures'
 
 const likePattern = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 const cardColumns = 'id, picUrl, merchantName, saleNum, address, typeName, latitude, longitude, districtsCode, districtsName, cityName'
+
+// the page's cards in the order of the ids found by the spatial index
+const storesByIds = (db: Db, ids: number[]) => {
+  const rows = db.prepare(`SELECT ${cardColumns} FROM stores WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as Array<{ id: number }>
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  return ids.map((id) => byId.get(id)!)
+}
 
 export const storesArea: Area = {
   name: 'stores',
@@ -30,9 +39,9 @@ export const storesArea: Area = {
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM stores ${where}`).get(...args) as { n: number }).n
       const order = hasPosition ? 'distance_m(?, ?, latitude, longitude), id' : 'districtsCode = ? DESC, saleNum DESC, id'
       const orderArgs = hasPosition ? [latitude, longitude] : [district]
-      const rows = db
-        .prepare(`SELECT ${cardColumns} FROM stores ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-        .all(...args, ...orderArgs, pageSize, offset) as Array<StoreRecord & { latitude: number; longitude: number }>
+      const rows = (hasPosition && !name
+        ? storesByIds(db, nearestStoreIds(db, latitude, longitude, offset, pageSize, total))
+        : db.prepare(`SELECT ${cardColumns} FROM stores ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, ...orderArgs, pageSize, offset)) as Array<StoreRecord & { latitude: number; longitude: number }>
       return paged(
         rows.map((row) => ({ ...row, distance: hasPosition ? distanceText(distanceMetres(latitude, longitude, row.latitude, row.longitude)) : '' })),
         total,
