@@ -5,6 +5,10 @@ import { lockPortrait, parseUrl, registerPages, startNavigation, navigateTo } fr
 import { $api } from '@/shell/api'
 import { pages, ENTRY_ROUTE } from '@/shell/registry'
 import LoadMoreFooter from '@/shell/components/LoadMoreFooter.vue'
+import { startFirstCalls } from '@/shell/early'
+
+// the home tab's data is on its way while the app boots
+startFirstCalls()
 
 lockPortrait()
 registerPages(pages)

@@ -1,11 +1,14 @@
 import type { PageDef } from '@/kit'
+// the first screen's two pages travel in the entry chunk: no import hop before the first paint
+import EntryPage from '@/pages/index/index.vue'
+import HomeTab from '@/pages/index/home.vue'
 
 export const ENTRY_ROUTE = 'pages/index/index'
 
 /** Every page of the app: route, window settings and the page's own chunk. */
 export const pages: PageDef[] = [
-  { route: ENTRY_ROUTE, header: 'own', isQuit: true, load: () => import('@/pages/index/index.vue') },
-  { route: 'pages/index/home', header: 'own', pullDown: true, load: () => import('@/pages/index/home.vue') },
+  { route: ENTRY_ROUTE, header: 'own', isQuit: true, load: async () => ({ default: EntryPage }) },
+  { route: 'pages/index/home', header: 'own', pullDown: true, load: async () => ({ default: HomeTab }) },
   { route: 'pages/index/user', header: 'own', load: () => import('@/pages/index/user.vue') },
   { route: 'pages/login/login', header: 'own', load: () => import('@/pages/login/login.vue') },
   { route: 'pages/login/register', title: '注册', header: 'bar', load: () => import('@/pages/login/register.vue') },

@@ -1,0 +1,60 @@
+import type { ResponseEnvelope } from '@contract/envelope'
+import type { BannerRecord } from '@contract/records'
+import { storage } from '@/kit'
+import { ApiEndpoints, request as serviceRequest, type Params } from '@/service'
+import { StorageKeys, type SavedPosition } from './storage-keys'
+
+type Method = 'GET' | 'POST'
+
+// calls started before the app mounts, each handed once to the first page that asks for the same call
+const started = new Map<string, Promise<ResponseEnvelope<unknown>>>()
+const keyOf = (url: string, params: Params, method: Method) => `${method} ${url} ${JSON.stringify(params)}`
+
+/** The service's JSON call, answered by the early call of the same address and parameters when one is waiting. */
+export function request<T = any>(url: string, params: Params = {}, method: Method = 'GET'): Promise<ResponseEnvelope<T>> {
+  const key = keyOf(url, params, method)
+  const early = started.get(key)
+  if (!early) return serviceRequest<T>(url, params, method)
+  started.delete(key)
+  return early as Promise<ResponseEnvelope<T>>
+}
+
+function start(url: string, params: Params, method: Method = 'GET'): Promise<ResponseEnvelope<unknown>> {
+  const call = serviceRequest(url, params, method)
+  call.catch(() => undefined) // the page that takes it handles the failure
+  started.set(keyOf(url, params, method), call)
+  return call
+}
+
+/** Asks for the picture before any element does, so it is on its way while the app boots. */
+function preloadPicture(href: string): void {
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = href
+  link.setAttribute('fetchpriority', 'high')
+  document.head.appendChild(link)
+}
+
+/** The home tab's first calls (banners, page 1 of the stores for the saved position), in the tab's own parameters. */
+export function startFirstCalls(): void {
+  const saved = storage.getStorageSync<SavedPosition>(StorageKeys.position)
+  const position = saved && typeof saved === 'object' ? saved : undefined
+  void start(ApiEndpoints.BannerList, {}).then((res) => {
+    const first = (res.data as BannerRecord[] | undefined)?.[0]
+    if (first?.picUrl) preloadPicture(first.picUrl)
+  }, () => undefined)
+  void start(ApiEndpoints.StoreList, {
+    districtsCode: position?.code ?? '',
+    latitude: position?.latitude ?? '',
+    longitude: position?.longitude ?? '',
+    merchantName: '',
+    pageNum: 1,
+    pageSize: 10,
+  })
+}
+
+/** Drops early calls nobody took (tests; a first page other than the home tab). */
+export function dropEarlyCalls(): void {
+  started.clear()
+}
