@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 
 export interface Position {
   latitude: number
@@ -36,8 +35,11 @@ export function getLocation(): Promise<Position> {
     }
     navigator.geolocation.getCurrentPosition(
       ({ coords }) => {
-        const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-        resolve({ latitude: round6(latitude), longitude: round6(longitude) })
+        // the datum converter is fetched only when the phone is located, never for the first screen
+        import('gcoord').then(({ default: gcoord }) => {
+          const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+          resolve({ latitude: round6(latitude), longitude: round6(longitude) })
+        }, () => reject({ errMsg: 'getLocation:fail unavailable' }))
       },
       (error) => reject({ errMsg: `getLocation:fail ${error.message}` }),
       { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
