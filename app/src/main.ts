@@ -16,7 +16,12 @@ registerPages(pages)
 const app = createApp(App)
 app.config.globalProperties.$api = $api
 app.component('LoadMoreFooter', LoadMoreFooter)
-app.mount('#app')
+// the stylesheet comes without holding the first paint (index.html draws the shell); the app draws once it is in
+const pendingStyles = Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-app-css]')).filter((link) => link.media !== 'all')
+void Promise.all(pendingStyles.map((link) => new Promise((done) => {
+  link.addEventListener('load', done, { once: true })
+  link.addEventListener('error', done, { once: true })
+}))).then(() => app.mount('#app'))
 
 // an address opened from outside (a shared link, a reload) lands on top of the entry page
 const deepLink = location.hash.replace(/^#\/?/, '')

@@ -19,8 +19,25 @@ export function request<T = any>(url: string, params: Params = {}, method: Metho
   return early as Promise<ResponseEnvelope<T>>
 }
 
-function start(url: string, params: Params, method: Method = 'GET'): Promise<ResponseEnvelope<unknown>> {
-  const call = serviceRequest(url, params, method)
+/** What index.html started before any module ran: raw replies, `null` where the status was not 200. */
+interface HtmlCalls {
+  banners?: Promise<ResponseEnvelope<unknown> | null>
+  stores?: Promise<ResponseEnvelope<unknown> | null>
+  storesQuery?: string
+}
+
+// the query as the kit's HTTP layer writes it, to tell whether the HTML asked for the same page of stores
+const queryOf = (params: Params) => {
+  const search = new URLSearchParams()
+  for (const [key, value] of Object.entries(params)) if (value !== undefined) search.append(key, value === null ? '' : String(value))
+  return search.toString()
+}
+
+function start(url: string, params: Params, method: Method = 'GET', fromHtml?: Promise<ResponseEnvelope<unknown> | null>): Promise<ResponseEnvelope<unknown>> {
+  // a plain success is taken as it is; anything else is asked again the usual way, with its messages and login road
+  const call = fromHtml
+    ? fromHtml.then((reply) => (reply && Number(reply.code) === 200 ? reply : serviceRequest(url, params, method)), () => serviceRequest(url, params, method))
+    : serviceRequest(url, params, method)
   call.catch(() => undefined) // the page that takes it handles the failure
   started.set(keyOf(url, params, method), call)
   return call
@@ -37,21 +54,22 @@ function preloadPicture(href: string): void {
 }
 
 /** The home tab's first calls (banners, page 1 of the stores for the saved position), in the tab's own parameters. */
-export function startFirstCalls(): void {
+export function startFirstCalls(html: HtmlCalls | undefined = (window as { __velmoraEarly?: HtmlCalls }).__velmoraEarly): void {
   const saved = storage.getStorageSync<SavedPosition>(StorageKeys.position)
   const position = saved && typeof saved === 'object' ? saved : undefined
-  void start(ApiEndpoints.BannerList, {}).then((res) => {
+  void start(ApiEndpoints.BannerList, {}, 'GET', html?.banners).then((res) => {
     const first = (res.data as BannerRecord[] | undefined)?.[0]
-    if (first?.picUrl) preloadPicture(first.picUrl)
+    if (first?.picUrl && !html) preloadPicture(first.picUrl)
   }, () => undefined)
-  void start(ApiEndpoints.StoreList, {
-    districtsCode: position?.code ?? '',
-    latitude: position?.latitude ?? '',
-    longitude: position?.longitude ?? '',
+  const stores = {
+    districtsCode: position ? position.code : '',
+    latitude: position ? position.latitude : '',
+    longitude: position ? position.longitude : '',
     merchantName: '',
     pageNum: 1,
     pageSize: 10,
-  })
+  }
+  void start(ApiEndpoints.StoreList, stores, 'GET', html?.storesQuery === queryOf(stores) ? html.stores : undefined)
 }
 
 /** Drops early calls nobody took (tests; a first page other than the home tab). */
