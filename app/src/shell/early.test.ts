@@ -44,4 +44,18 @@ describe('first calls before the app boots', () => {
     expect(service.to('/api/banners/list')).toHaveLength(2)
     expect(service.to('/api/merchant/list')).toHaveLength(2)
   })
+
+  it.each([
+    ['a plain success', { code: 200, msg: '', data: [{ picUrl: '/html.svg', introduce: '' }] }, 0, '/html.svg'],
+    ['a failed status', null, 1, '/files/seed/banner/1.svg'],
+  ])('should take the banners index.html asked for, or ask again, when the HTML call brought %s', async (_, reply, asked, shown) => {
+    const query = 'districtsCode=&latitude=&longitude=&merchantName=&pageNum=1&pageSize=10'
+    const stores = { code: 200, msg: '', rows: [{ id: 7, picUrl: '', merchantName: '页面店', saleNum: 1, distance: '', address: '路' }], total: 1 }
+    startFirstCalls({ banners: Promise.resolve(reply), stores: Promise.resolve(stores), storesQuery: query })
+    const page = await mountPage(Home)
+    expect(service.to('/api/banners/list')).toHaveLength(asked)
+    expect(service.to('/api/merchant/list')).toHaveLength(0)
+    expect(page.wrapper.text()).toContain('页面店')
+    expect(page.wrapper.find('.home__banner').attributes('src')).toBe(shown)
+  })
 })
