@@ -184,7 +184,8 @@ try {
   const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000
   await page.goto(base)
   await page.locator('.store-card').first().waitFor()
-  await page.waitForTimeout(1500)
+  // a user who looks at the first screen for five seconds: the idle prefetch of the next pages has run
+  await page.waitForTimeout(5000)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const openStore = async () => {
     const before = await busy()

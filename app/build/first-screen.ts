@@ -3,7 +3,8 @@ import { endpoints } from '../../contract/endpoints'
 
 // The entry page drawn by index.html itself: header, banner slot, section title and tab bar, sized as the
 // app draws them, with the CSS they need inline. The first calls start from the HTML, and the first banner
-// picture shows in the slot as soon as its address is known; the app takes the calls over when it mounts.
+// picture shows in the slot as soon as its address is known; the app takes the calls over, and the page's place
+// once that picture has painted.
 
 const rpx = (n: number) => `calc(var(--rpx) * ${n})`
 
@@ -52,10 +53,11 @@ var token=read('storage_key');var h=token&&typeof token.data==='string'&&token.d
 var q=new URLSearchParams();var s={districtsCode:p?p.code:'',latitude:p?p.latitude:'',longitude:p?p.longitude:'',merchantName:'',pageNum:1,pageSize:10};
 for(var k in s)if(s[k]!==undefined)q.append(k,s[k]===null?'':String(s[k]));
 var get=function(u){return fetch(u,{headers:h}).then(function(r){return r.ok?r.json():null})};
-var b=get(${banners});
-window.__velmoraEarly={banners:b,stores:get(${stores}+'?'+q),storesQuery:q.toString()};
+var b=get(${banners});var done;var shown=new Promise(function(r){done=r});
+window.__velmoraEarly={banners:b,stores:get(${stores}+'?'+q),storesQuery:q.toString(),shown:shown};
 b.then(function(r){var f=r&&r.code===200&&r.data&&r.data[0];var slot=document.getElementById('fs-banner');
-if(f&&f.picUrl&&slot){var i=new Image();i.alt='';i.fetchPriority='high';i.src=f.picUrl;slot.appendChild(i)}},function(){});
+if(!f||!f.picUrl||!slot)return done();var i=new Image();i.alt='';i.fetchPriority='high';
+i.onerror=done;try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(e.element===i)done()})}).observe({type:'largest-contentful-paint',buffered:true})}catch(e){i.onload=function(){setTimeout(done,50)}}i.src=f.picUrl;slot.appendChild(i)},function(){done()});
 }catch(e){}})()`.replace(/\n/g, '')
 }
 
@@ -70,10 +72,16 @@ export function firstScreen(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
+        // the app's code is asked for once the shell is on screen, so nothing stands before the first paint
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
+        const boot = entry
+          ? `(function(){var go=function(){if(go.done)return;go.done=1;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry[1])};document.head.appendChild(s)};requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,200)})()`
+          : ''
         return (
           html
+            .replace(entry?.[0] ?? '\u0000', '')
             .replace('</head>', `<style>${css}</style>\n</head>`)
-            .replace('<div id="app"></div>', `<div id="app">${shell}</div>\n<script>${earlyScript(apiBase)}</script>`)
+            .replace('<div id="app"></div>', `<div id="app">${shell}</div>\n<script>${earlyScript(apiBase)};${boot}</script>`)
             // the app's stylesheet no longer holds the first paint; the app mounts once it is in
             .replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, '<link rel="stylesheet" crossorigin href="$1" media="print" onload="this.media=\'all\'" data-app-css>')
         )

@@ -5,7 +5,7 @@ import { lockPortrait, parseUrl, registerPages, startNavigation, navigateTo } fr
 import { $api } from '@/shell/api'
 import { pages, ENTRY_ROUTE } from '@/shell/registry'
 import LoadMoreFooter from '@/shell/components/LoadMoreFooter.vue'
-import { startFirstCalls } from '@/shell/early'
+import { prefetchWhenIdle, shellDone, startFirstCalls } from '@/shell/early'
 
 // the home tab's data is on its way while the app boots
 startFirstCalls()
@@ -16,12 +16,10 @@ registerPages(pages)
 const app = createApp(App)
 app.config.globalProperties.$api = $api
 app.component('LoadMoreFooter', LoadMoreFooter)
-// the stylesheet comes without holding the first paint (index.html draws the shell); the app draws once it is in
-const pendingStyles = Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-app-css]')).filter((link) => link.media !== 'all')
-void Promise.all(pendingStyles.map((link) => new Promise((done) => {
-  link.addEventListener('load', done, { once: true })
-  link.addEventListener('error', done, { once: true })
-}))).then(() => app.mount('#app'))
+// the shell drawn by index.html stays until the app can take its place without a visible change
+void shellDone().then(() => app.mount('#app'))
+// the pages a first tap opens from the entry page
+prefetchWhenIdle(pages.filter((page) => ['pages/home/store-detail', 'pages/index/user', 'pages/home/wash-detail'].includes(page.route)).map((page) => page.load))
 
 // an address opened from outside (a shared link, a reload) lands on top of the entry page
 const deepLink = location.hash.replace(/^#\/?/, '')

@@ -24,6 +24,27 @@ interface HtmlCalls {
   banners?: Promise<ResponseEnvelope<unknown> | null>
   stores?: Promise<ResponseEnvelope<unknown> | null>
   storesQuery?: string
+  /** settles once the shell's banner picture is on screen (or there is none) */
+  shown?: Promise<void>
+}
+
+const htmlCalls = () => (window as { __velmoraEarly?: HtmlCalls }).__velmoraEarly
+
+/**
+ * Settles when the app may replace the shell: its stylesheet is in (index.html loads it without holding the first
+ * paint) and the shell's banner picture has painted, so the app's own copy of it paints nothing new; a second at most.
+ */
+export function shellDone(): Promise<void> {
+  const styles = Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-app-css]'))
+    .filter((link) => link.media !== 'all')
+    .map((link) => new Promise((done) => {
+      link.addEventListener('load', done, { once: true })
+      link.addEventListener('error', done, { once: true })
+    }))
+  // an address opened from outside shows another page over the entry page: nothing to wait for
+  const deepLink = location.hash.replace(/^#\/?/, '')
+  const banner = deepLink && !deepLink.startsWith('pages/index/index') ? undefined : Promise.race([htmlCalls()?.shown, new Promise((done) => setTimeout(done, 1000))])
+  return Promise.all([...styles, banner]).then(() => undefined)
 }
 
 // the query as the kit's HTTP layer writes it, to tell whether the HTML asked for the same page of stores
@@ -54,7 +75,7 @@ function preloadPicture(href: string): void {
 }
 
 /** The home tab's first calls (banners, page 1 of the stores for the saved position), in the tab's own parameters. */
-export function startFirstCalls(html: HtmlCalls | undefined = (window as { __velmoraEarly?: HtmlCalls }).__velmoraEarly): void {
+export function startFirstCalls(html: HtmlCalls | undefined = htmlCalls()): void {
   const saved = storage.getStorageSync<SavedPosition>(StorageKeys.position)
   const position = saved && typeof saved === 'object' ? saved : undefined
   void start(ApiEndpoints.BannerList, {}, 'GET', html?.banners).then((res) => {
@@ -75,4 +96,12 @@ export function startFirstCalls(html: HtmlCalls | undefined = (window as { __vel
 /** Drops early calls nobody took (tests; a first page other than the home tab). */
 export function dropEarlyCalls(): void {
   started.clear()
+}
+
+/** Loads the code of the pages a first tap opens, once the browser is idle a while after the first screen is in. */
+export function prefetchWhenIdle(loads: Array<() => Promise<unknown>>, afterMs = 3000): void {
+  const idle = (run: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0))
+  const go = () => idle(() => loads.forEach((load) => void load().catch(() => undefined)))
+  if (document.readyState === 'complete') setTimeout(go, afterMs)
+  else window.addEventListener('load', () => setTimeout(go, afterMs), { once: true })
 }
