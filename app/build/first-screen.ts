@@ -39,26 +39,26 @@ const shell = `<div class="fs" aria-hidden="true">
 <div class="fs-banner" id="fs-banner"></div>
 <h2 class="fs-title">附近门店</h2>
 ${'<div class="fs-card"></div>'.repeat(4)}
-<nav class="fs-tabs">${tabs.map(([label, icon]) => `<span><img src="${icon}" alt="" width="24" height="24">${label}</span>`).join('')}</nav>
+<nav class="fs-tabs">${tabs.map(([label, icon]) => `<span><img data-src="${icon}" alt="" width="24" height="24">${label}</span>`).join('')}</nav>
 </div>`
 
 /** The same calls, with the same parameters, the home tab sends first; the app's `early` module adopts them. */
-function earlyScript(apiBase: string): string {
+function earlyScript(apiBase: string, next: string): string {
   const banners = JSON.stringify(apiBase + endpoints.BannerList.path)
   const stores = JSON.stringify(apiBase + endpoints.StoreList.path)
-  return `(function(){try{
+  return `(function(){var next=function(){if(next.done)return;next.done=1;(${next})()};setTimeout(next,800);try{
 var read=function(k){try{var v=localStorage.getItem(k);return v===null?'':JSON.parse(v)}catch(e){return ''}};
 var p=read('position');p=p&&typeof p==='object'?p:null;
 var token=read('storage_key');var h=token&&typeof token.data==='string'&&token.data?{'Auth-Token':'Bearer '+token.data}:{};
 var q=new URLSearchParams();var s={districtsCode:p?p.code:'',latitude:p?p.latitude:'',longitude:p?p.longitude:'',merchantName:'',pageNum:1,pageSize:10};
 for(var k in s)if(s[k]!==undefined)q.append(k,s[k]===null?'':String(s[k]));
 var get=function(u){return fetch(u,{headers:h}).then(function(r){return r.ok?r.json():null})};
-var b=get(${banners});var done;var shown=new Promise(function(r){done=r});
+var b=get(${banners});var done;var shown=new Promise(function(r){done=r});shown.then(next);
 window.__velmoraEarly={banners:b,stores:get(${stores}+'?'+q),storesQuery:q.toString(),shown:shown};
 b.then(function(r){var f=r&&r.code===200&&r.data&&r.data[0];var slot=document.getElementById('fs-banner');
 if(!f||!f.picUrl||!slot)return done();var i=new Image();i.alt='';i.fetchPriority='high';
 i.onerror=done;try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(e.element===i)done()})}).observe({type:'largest-contentful-paint',buffered:true})}catch(e){i.onload=function(){setTimeout(done,50)}}i.src=f.picUrl;slot.appendChild(i)},function(){done()});
-}catch(e){}})()`.replace(/\n/g, '')
+}catch(e){next()}})()`.replace(/\n/g, '')
 }
 
 export function firstScreen(): Plugin {
@@ -72,19 +72,23 @@ export function firstScreen(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        // the app's code is asked for once the shell is on screen, so nothing stands before the first paint
+        // the first calls are asked for once the shell is on screen, so nothing but the page itself stands before
+        // the first paint
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
-        const boot = entry
-          ? `(function(){var go=function(){if(go.done)return;go.done=1;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry[1])};document.head.appendChild(s)};requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,200)})()`
-          : ''
-        return (
-          html
-            .replace(entry?.[0] ?? '\u0000', '')
-            .replace('</head>', `<style>${css}</style>\n</head>`)
-            .replace('<div id="app"></div>', `<div id="app">${shell}</div>\n<script>${earlyScript(apiBase)};${boot}</script>`)
-            // the app's stylesheet no longer holds the first paint; the app mounts once it is in
-            .replace(/<link rel="stylesheet" crossorigin href="([^"]+)">/g, '<link rel="stylesheet" crossorigin href="$1" media="print" onload="this.media=\'all\'" data-app-css>')
-        )
+        const styles = [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)]
+        const load = [
+          // the tab icons wait behind the first picture
+          `document.querySelectorAll('.fs-tabs img').forEach(function(i){i.src=i.getAttribute('data-src')});`,
+          ...styles.map((m) => `var l=document.createElement('link');l.rel='stylesheet';l.crossOrigin='';l.href=${JSON.stringify(m[1])};l.setAttribute('data-app-css','');l.onload=l.onerror=function(){this.setAttribute('data-loaded','')};document.head.appendChild(l);`),
+          entry ? `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry[1])};document.head.appendChild(s);` : '',
+        ].join('')
+        // the tab icons, the stylesheet and the code follow once the first picture has painted (800 ms at most)
+        const boot = `(function(){var go=function(){if(go.done)return;go.done=1;${earlyScript(apiBase, `function(){${load}}`)}};requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,200)})()`
+        let out = html.replace(entry?.[0] ?? '\u0000', '')
+        for (const m of styles) out = out.replace(m[0], '')
+        return out
+          .replace('</head>', `<style>${css}</style>\n</head>`)
+          .replace('<div id="app"></div>', `<div id="app">${shell}</div>\n<script>${boot}</script>`)
       },
     },
   }

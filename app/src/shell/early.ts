@@ -36,7 +36,7 @@ const htmlCalls = () => (window as { __velmoraEarly?: HtmlCalls }).__velmoraEarl
  */
 export function shellDone(): Promise<void> {
   const styles = Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-app-css]'))
-    .filter((link) => link.media !== 'all')
+    .filter((link) => !link.hasAttribute('data-loaded'))
     .map((link) => new Promise((done) => {
       link.addEventListener('load', done, { once: true })
       link.addEventListener('error', done, { once: true })
