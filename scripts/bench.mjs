@@ -181,7 +181,12 @@ try {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
-  const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value * 1000
+  // the page's main-thread time, less what the renderer spends on this driver's own protocol commands
+  const busy = async () => {
+    const metrics = (await cdp.send('Performance.getMetrics')).metrics
+    const of = (name) => metrics.find((m) => m.name === name)?.value ?? 0
+    return (of('TaskDuration') - of('DevToolsCommandDuration')) * 1000
+  }
   await page.goto(base)
   await page.locator('.store-card').first().waitFor()
   // a user who looks at the first screen for five seconds: the idle prefetch of the next pages has run
