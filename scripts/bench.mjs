@@ -192,9 +192,10 @@ try {
   // a user who looks at the first screen for five seconds: the idle prefetch of the next pages has run
   await page.waitForTimeout(5000)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const openStore = async () => {
+  // each tap opens another store, so its pictures are new to the page as well
+  const openStore = async (nth = 0) => {
     const before = await busy()
-    await page.locator('.store-card').first().click()
+    await page.locator('.store-card').nth(nth).click()
     await page.waitForFunction(() => location.hash.includes('store-detail'))
     await page.waitForLoadState('networkidle')
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
@@ -208,8 +209,8 @@ try {
   taps.first = await openStore()
   await back()
   const loaded = []
-  for (let i = 0; i < 5; i++) {
-    loaded.push(await openStore())
+  for (let i = 1; i <= 5; i++) {
+    loaded.push(await openStore(i))
     await back()
   }
   taps.loaded = median(loaded)
@@ -275,7 +276,7 @@ out.push('')
 out.push('| taps and heap (4× CPU) | figure | goal | |')
 out.push('|---|---|---|---|')
 out.push(`| store card → store page, first open, main thread | ${ms(taps.first)} | ≤ 200 ms | ${pass(taps.first <= 200)} |`)
-out.push(`| the same, code loaded (median of 5) | ${ms(taps.loaded)} | ≤ 100 ms | ${pass(taps.loaded <= 100)} |`)
+out.push(`| the same, code loaded, five other stores (median) | ${ms(taps.loaded)} | ≤ 100 ms | ${pass(taps.loaded <= 100)} |`)
 const growth = (heap.at150 - heap.at50) / heap.at50
 out.push(`| JS heap after 50 → 150 open/back cycles | ${kb(heap.at50)} → ${kb(heap.at150)} (${(growth * 100).toFixed(1)} %) | growth ≤ 10 % | ${pass(growth <= 0.1)} |`)
 out.push('')
