@@ -5,6 +5,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { aliases } from './aliases'
+import { precompress } from './build/precompress'
+import { firstScreen } from './build/first-screen'
 
 /** Sizes are written in rpx (a 750-wide design); each becomes a share of the phone column's width. */
 function rpx(): PostcssPlugin {
@@ -50,7 +52,7 @@ const serviceTarget = process.env.VELMORA_SERVICE ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   envDir: fileURLToPath(new URL('..', import.meta.url)),
-  plugins: [vue(), vantIconFontAsFile(), Components({ dts: false, resolvers: [VantResolver()] }) as Plugin],
+  plugins: [vue(), vantIconFontAsFile(), Components({ dts: false, resolvers: [VantResolver()] }) as Plugin, firstScreen(), precompress()],
   resolve: { alias: aliases() },
   css: { postcss: { plugins: [rpx()] } },
   build: {

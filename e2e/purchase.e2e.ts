@@ -7,7 +7,8 @@ async function openFirstService(page: Page): Promise<{ store: string; service: s
   const consent = page.getByRole('button', { name: '拒绝' })
   const card = page.locator('.store-card').first()
   await expect(card).toBeVisible()
-  if (await consent.isVisible().catch(() => false)) await consent.click()
+  // a seeded login starts with the location consent still to answer
+  await consent.click()
   const store = (await card.locator('.store-card__name').textContent())!.trim()
   await card.click()
 

@@ -26,7 +26,8 @@ test('should run a purchase road with lazy pages, styles and the sandbox sheet a
   const consent = page.getByRole('button', { name: '拒绝' })
   const card = page.locator('.store-card').first()
   await expect(card).toBeVisible()
-  if (await consent.isVisible().catch(() => false)) await consent.click()
+  // a seeded login starts with the location consent still to answer
+  await consent.click()
   await card.click()
   // a lazy page chunk, its pictures and Vant's inline styles (the swipe's transforms)
   await expect(page.getByText(/^\d+\/5$/)).toBeVisible()

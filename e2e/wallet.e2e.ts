@@ -17,7 +17,8 @@ async function rewards(page: Page, token: string): Promise<Map<number, number>> 
 test('should withdraw 10.00 to a newly bound Alipay account and show it waiting for review', async ({ page }) => {
   const token = await openLoggedIn(page, demo.driver)
   const consent = page.getByRole('button', { name: '拒绝' })
-  if (await consent.isVisible().catch(() => false)) await consent.click()
+  // a seeded login starts with the location consent still to answer
+  await consent.click()
   await shown(page).getByRole('tab', { name: '我的' }).click()
   await shown(page).getByText('我的钱包', { exact: true }).click()
 

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Socket } from 'node:net'
@@ -11,7 +10,8 @@ import { Refusal } from './http/envelope'
 import { registerEndpoints, type Area, type Deps } from './http/endpoints'
 import { areas } from './routes'
 import { schemaOptions } from './http/schema'
-import { addSecurityHeaders } from './http/security'
+import { addSecurityHeaders, appScriptHashes } from './http/security'
+import { serveApp } from './http/static'
 
 export interface BuildOptions {
   /** a database file, ':memory:', or an open database */
@@ -94,7 +94,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     ...schemaOptions,
   }) as unknown as Service
   app.decorate('deps', deps)
-  addSecurityHeaders(app)
+  addSecurityHeaders(app, appScriptHashes(settings.appDir && join(settings.appDir, 'index.html')))
 
   // form-encoded bodies become flat records, as JSON bodies do
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -117,12 +117,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
 
   const appDir = settings.appDir
   if (appDir && existsSync(join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, maxAge: '1h', immutable: false })
-    // the app routes itself by the hash, so any unknown GET outside the API gets the app
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.type('text/html').sendFile('index.html')
-      return reply.status(404).send({ code: 404, msg: '接口不存在' })
-    })
+    await serveApp(app, appDir)
   }
   return app
 }

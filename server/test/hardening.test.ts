@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -212,9 +213,20 @@ describe('secrets and headers', () => {
     const app = await build()
     const reply = await app.inject({ url: '/api/banners/list' })
     expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'")
-    expect(reply.headers['content-security-policy']).toContain("script-src 'self';")
+    expect(reply.headers['content-security-policy']).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')*;/)
     expect(reply.headers['x-frame-options']).toBe('DENY')
     expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+  })
+
+  it('should let the first-screen loader of index.html run by its digest, and no other inline script', async () => {
+    const appDir = freshDir()
+    const loader = 'window.__first = 1'
+    writeFileSync(join(appDir, 'index.html'), `<!doctype html><script>${loader}</script><script type="module" src="/assets/app.js"></script>`)
+    const app = await build({ settings: { appDir } })
+    const policy = String((await app.inject({ url: '/' })).headers['content-security-policy'])
+    const digest = createHash('sha256').update(loader).digest('base64')
+    expect(policy).toContain(`script-src 'self' 'sha256-${digest}';`)
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/)
   })
 })
 

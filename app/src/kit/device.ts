@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import gcoord from 'gcoord'
 import { showToast } from './feedback'
 
 export interface Position {
@@ -38,8 +37,11 @@ export function getLocation(): Promise<Position> {
     }
     navigator.geolocation.getCurrentPosition(
       ({ coords }) => {
-        const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-        resolve({ latitude: round6(latitude), longitude: round6(longitude) })
+        // the datum converter is fetched only when the phone is located, never for the first screen
+        import('gcoord').then(({ default: gcoord }) => {
+          const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+          resolve({ latitude: round6(latitude), longitude: round6(longitude) })
+        }, () => reject({ errMsg: 'getLocation:fail unavailable' }))
       },
       (error) => reject({ errMsg: `getLocation:fail ${error.message}` }),
       { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
@@ -111,8 +113,11 @@ function locateForPicker(): Promise<Position | 'denied'> {
     if (!navigator.geolocation) return resolve(CITY_CENTRE)
     navigator.geolocation.getCurrentPosition(
       ({ coords }) => {
-        const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-        resolve({ latitude: round6(latitude), longitude: round6(longitude) })
+        // the datum converter is fetched with the first fix, as for getLocation
+        import('gcoord').then(({ default: gcoord }) => {
+          const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+          resolve({ latitude: round6(latitude), longitude: round6(longitude) })
+        }, () => resolve(CITY_CENTRE))
       },
       (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : CITY_CENTRE),
       { enableHighAccuracy: false, timeout: 8000, maximumAge: 300000 },

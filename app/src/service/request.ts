@@ -53,8 +53,29 @@ function send<T>(url: string, params: Params, method: Method, contentType: strin
   })
 }
 
+// calls started before the app mounted, each answering the first page that makes the same call
+const handedOver = new Map<string, Promise<ResponseEnvelope<unknown>>>()
+const callKey = (url: string, params: Params, method: Method) =>
+  `${method} ${url} ${JSON.stringify(Object.entries(params).filter(([, value]) => value !== undefined).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))}`
+
+/** Hands a call made before the app mounted to the first `request` of the same address, parameters and method. */
+export function handOver(url: string, params: Params, method: Method, reply: Promise<ResponseEnvelope<unknown>>): void {
+  handedOver.set(callKey(url, params, method), reply)
+}
+
+/** Forgets the calls nobody took. */
+export function dropHandedOver(): void {
+  handedOver.clear()
+}
+
 /** JSON call: completes on code 200 only. */
 export function request<T = unknown>(url: string, params: Params = {}, method: Method = 'GET'): Promise<ResponseEnvelope<T>> {
+  const key = callKey(url, params, method)
+  const early = handedOver.get(key)
+  if (early) {
+    handedOver.delete(key)
+    return early as Promise<ResponseEnvelope<T>>
+  }
   return send<T>(url, params, method, 'application/json', [])
 }
 

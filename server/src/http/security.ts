@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 
 /**
  * The content policy the app runs under: its own scripts only (lazy chunks included), styles from its own
@@ -6,9 +8,10 @@ import type { FastifyInstance } from 'fastify'
  * drawn posters) and any https host (pictures in the service's rich text), calls to itself, https hosts and its own blob: and data: contents
  * (the service and the map API may sit on their own hosts), workers from itself or blob:, and no framing.
  */
-export const CONTENT_SECURITY_POLICY = [
+export const contentSecurityPolicy = (scriptHashes: string[] = []) =>
+  [
   "default-src 'self'",
-  "script-src 'self'",
+  ["script-src 'self'", ...scriptHashes.map((hash) => `'${hash}'`)].join(' '),
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
   "font-src 'self' data:",
@@ -19,20 +22,42 @@ export const CONTENT_SECURITY_POLICY = [
   "base-uri 'self'",
   "form-action 'self'",
   "frame-ancestors 'none'",
-].join('; ')
+  ].join('; ')
 
-export const securityHeaders: Record<string, string> = {
-  'content-security-policy': CONTENT_SECURITY_POLICY,
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy()
+
+/**
+ * The digests of the inline scripts of the built index.html (its first-screen loader), which the policy lets run
+ * by digest rather than allowing inline scripts at large.
+ */
+export function inlineScriptHashes(indexHtml: string): string[] {
+  const scripts = [...indexHtml.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '')
+  return scripts.filter((body) => body.trim()).map((body) => `sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`)
+}
+
+/** The hashes for the app folder's index.html, or none when it is absent. */
+export function appScriptHashes(indexFile: string | undefined): string[] {
+  if (!indexFile) return []
+  try {
+    return inlineScriptHashes(readFileSync(indexFile, 'utf8'))
+  } catch {
+    return []
+  }
+}
+
+export const securityHeaders = (scriptHashes: string[] = []): Record<string, string> => ({
+  'content-security-policy': contentSecurityPolicy(scriptHashes),
   'x-frame-options': 'DENY',
   'referrer-policy': 'strict-origin-when-cross-origin',
   'x-content-type-options': 'nosniff',
   'cross-origin-opener-policy': 'same-origin',
   'permissions-policy': 'camera=(self), geolocation=(self), microphone=()',
-}
+})
 
 /** Every answer, the app's files and the API alike, carries the security headers. */
-export function addSecurityHeaders(app: FastifyInstance): void {
+export function addSecurityHeaders(app: FastifyInstance, scriptHashes: string[] = []): void {
+  const headers = securityHeaders(scriptHashes)
   app.addHook('onRequest', async (_req, reply) => {
-    reply.headers(securityHeaders)
+    reply.headers(headers)
   })
 }

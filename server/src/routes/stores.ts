@@ -8,6 +8,8 @@ import { yuan } from '../http/money'
 import { distanceMetres, distanceText } from '../domain/geo'
 import { seedPicture } from '../files/pictures'
 import { storeNameFilter } from '../domain/store-search'
+import type { Db } from '../db'
+import { nearestStoreIds } from '../domain/store-index'
 
 type Card = Omit<StoreRecord, 'distance'>
 const cardColumns = 'id, picUrl, merchantName, saleNum, address, typeName, latitude, longitude, districtsCode, districtsName, cityName'
@@ -20,6 +22,13 @@ const finite = (value: number | '' | undefined, refusal: string) => (value === '
 
 type ProductColumns = Pick<ProductRow, 'id' | 'picUrl' | 'name' | 'summary' | 'labelName' | 'priceFen'>
 const productCard = ({ priceFen, ...product }: ProductColumns): ProductRecord => ({ ...product, proPrice: yuan(priceFen) })
+
+// the page's cards in the order of the ids found by the spatial index
+const storesByIds = (db: Db, ids: number[]) => {
+  const rows = db.prepare(`SELECT ${cardColumns} FROM stores WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as Card[]
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
 
 export const storesArea: Area = {
   name: 'stores',
@@ -39,7 +48,11 @@ export const storesArea: Area = {
         const at = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined
         const order = at ? 'distance_m(?, ?, latitude, longitude), id' : 'districtsCode = ? DESC, saleNum DESC, id'
         const orderArgs = at ? [at.latitude, at.longitude] : [(params.districtsCode ?? '').trim()]
-        const rows = db.prepare(`SELECT ${cardColumns} FROM stores ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, ...orderArgs, pageSize, offset) as Card[]
+        // a position without a name: the spatial index finds the page's stores
+        const rows =
+          at && !name
+            ? storesByIds(db, nearestStoreIds(db, at.latitude, at.longitude, offset, pageSize, total))
+            : (db.prepare(`SELECT ${cardColumns} FROM stores ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, ...orderArgs, pageSize, offset) as Card[])
         return paged(
           rows.map((row): StoreRecord => ({ ...row, distance: at ? distanceText(distanceMetres(at.latitude, at.longitude, row.latitude, row.longitude)) : '' })),
           total,

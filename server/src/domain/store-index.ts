@@ -1,0 +1,92 @@
+import type { Db } from '../db'
+import { distanceMetres } from './geo'
+
+// The stores' positions in an R*Tree, kept in step with `stores` by triggers, so the nearest stores are found
+// by a growing bounding box and only that small set is ordered by the exact distance.
+
+const EARTH_M = 6371008.8
+const DEG = 180 / Math.PI
+
+const ready = new WeakSet<Db>()
+
+/** Creates the index and its triggers once per database and fills it from `stores` when they differ. */
+export function ensureStoreIndex(db: Db): void {
+  if (ready.has(db)) return
+  db.exec(`
+    CREATE VIRTUAL TABLE IF NOT EXISTS store_rtree USING rtree(id, minLat, maxLat, minLon, maxLon);
+    CREATE TRIGGER IF NOT EXISTS store_rtree_insert AFTER INSERT ON stores BEGIN
+      INSERT OR REPLACE INTO store_rtree VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
+    END;
+    CREATE TRIGGER IF NOT EXISTS store_rtree_update AFTER UPDATE OF id, latitude, longitude ON stores BEGIN
+      DELETE FROM store_rtree WHERE id = OLD.id;
+      INSERT OR REPLACE INTO store_rtree VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
+    END;
+    CREATE TRIGGER IF NOT EXISTS store_rtree_delete AFTER DELETE ON stores BEGIN
+      DELETE FROM store_rtree WHERE id = OLD.id;
+    END;
+  `)
+  const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n
+  if (count('SELECT COUNT(*) AS n FROM store_rtree') !== count('SELECT COUNT(*) AS n FROM stores')) {
+    db.transaction(() => {
+      db.exec('DELETE FROM store_rtree')
+      db.exec('INSERT INTO store_rtree SELECT id, latitude, latitude, longitude, longitude FROM stores')
+    })()
+  }
+  ready.add(db)
+}
+
+interface Box {
+  minLat: number
+  maxLat: number
+  minLon: number
+  maxLon: number
+  /** the box holds every point of the earth */
+  whole: boolean
+}
+
+/** The smallest latitude/longitude box holding every point within `metres` of the position, a little larger. */
+function boxAround(latitude: number, longitude: number, metres: number): Box {
+  const angle = (metres * 1.001) / EARTH_M
+  const dLat = angle * DEG + 1e-6
+  const minLat = latitude - dLat
+  const maxLat = latitude + dLat
+  const whole = { minLat: -90, maxLat: 90, minLon: -180, maxLon: 180 }
+  if (angle >= Math.PI / 2) return { ...whole, whole: true }
+  const spread = Math.sin(angle) / Math.cos(latitude / DEG)
+  // reaching over a pole, or across the date line: every longitude
+  if (minLat <= -90 || maxLat >= 90 || !(spread < 1)) return { ...whole, minLat: Math.max(minLat, -90), maxLat: Math.min(maxLat, 90), whole: false }
+  const dLon = Math.asin(spread) * DEG + 1e-6
+  if (longitude - dLon <= -180 || longitude + dLon >= 180) return { minLat, maxLat, minLon: -180, maxLon: 180, whole: false }
+  return { minLat, maxLat, minLon: longitude - dLon, maxLon: longitude + dLon, whole: false }
+}
+
+interface Candidate {
+  id: number
+  metres: number
+}
+
+const byDistance = (a: Candidate, b: Candidate) => a.metres - b.metres || a.id - b.id
+
+/**
+ * The ids of the stores at places `offset` to `offset + limit` when ordered by distance from the position, then id —
+ * the order of a plain `ORDER BY distance_m(...), id` scan.
+ */
+export function nearestStoreIds(db: Db, latitude: number, longitude: number, offset: number, limit: number, total?: number): number[] {
+  ensureStoreIndex(db)
+  const stores = total ?? (db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n
+  const wanted = Math.min(offset + limit, stores)
+  if (wanted <= offset) return []
+  const inBox = db.prepare('SELECT s.id, s.latitude, s.longitude FROM store_rtree r JOIN stores s ON s.id = r.id WHERE r.maxLat >= ? AND r.minLat <= ? AND r.maxLon >= ? AND r.minLon <= ?')
+  const everyStore = db.prepare('SELECT id, latitude, longitude FROM stores')
+  let metres = 800
+  for (;;) {
+    const box = boxAround(latitude, longitude, metres)
+    const rows = (box.whole ? everyStore.all() : inBox.all(box.minLat, box.maxLat, box.minLon, box.maxLon)) as Array<{ id: number; latitude: number; longitude: number }>
+    const candidates = rows.map((row) => ({ id: row.id, metres: distanceMetres(latitude, longitude, row.latitude, row.longitude) }))
+    // every store within `metres` is in the box, so once enough lie within it, the nearest ones are all known
+    const within = box.whole ? candidates : candidates.filter((c) => c.metres <= metres)
+    if (box.whole || within.length >= wanted) return within.sort(byDistance).slice(offset, wanted).map((c) => c.id)
+    // grow by the shortfall, assuming an even spread, at least doubling
+    metres *= Math.max(2, Math.sqrt(wanted / Math.max(within.length, 1)) * 1.2)
+  }
+}

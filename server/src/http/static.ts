@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { sep } from 'node:path'
+
+/** Files the build names by their content hash: they never change under their name. */
+const isHashed = (path: string) => path.includes(`${sep}assets${sep}`)
+
+/**
+ * The built app: the build's brotli and gzip twins go out in place of the file when the browser takes them,
+ * hashed assets are cached for good, `index.html` is asked for again each time.
+ */
+export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    wildcard: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      if (/\.(js|css|html|svg|json|txt|map)$/.test(path.replace(/\.(br|gz)$/, ''))) res.setHeader('vary', 'Accept-Encoding')
+      if (path.endsWith('.html') || /\.html\.(br|gz)$/.test(path)) res.setHeader('cache-control', 'no-cache')
+      else if (isHashed(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+      else res.setHeader('cache-control', 'public, max-age=3600')
+    },
+  })
+  // the app routes itself by the hash, so any unknown GET outside the API gets the app
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.type('text/html').sendFile('index.html')
+    return reply.status(404).send({ code: 404, msg: '接口不存在' })
+  })
+}

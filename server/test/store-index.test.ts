@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest'
+import { build, call } from './helper'
+import type { Service } from '../src/app'
+
+// a seeded pseudo-random sequence, so a failure shows again on the next run
+function random(seed: number) {
+  let s = seed >>> 0
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0
+    return s / 2 ** 32
+  }
+}
+
+/** A city of stores around Shanghai, some sharing one spot (ties in distance), a few far away. */
+function fillCity(app: Service, count: number, next: () => number) {
+  const insert = app.deps.db.prepare(`INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
+    provinceName, cityName, districtsName, districtsCode, saleNum) VALUES (?, '', '洗车', '08:00', '20:00', '', ?, ?, '', '上海市', '上海市', '', '310101', 0)`)
+  app.deps.db.transaction(() => {
+    const spots: Array<[number, number]> = []
+    for (let i = 0; i < count; i++) {
+      let spot: [number, number]
+      if (spots.length && next() < 0.1) spot = spots[Math.floor(next() * spots.length)]!
+      else if (next() < 0.01) spot = [-60 + next() * 120, -179.99 + next() * 359.98]
+      else spot = [30.9 + next() * 0.5, 121.1 + next() * 0.6]
+      spots.push(spot)
+      insert.run(`门店${i}`, spot[0], spot[1])
+    }
+  })()
+}
+
+const plainIds = (app: Service, latitude: number, longitude: number, pageNum: number, pageSize: number) =>
+  (app.deps.db
+    .prepare('SELECT id FROM stores ORDER BY distance_m(?, ?, latitude, longitude), id LIMIT ? OFFSET ?')
+    .all(latitude, longitude, pageSize, (pageNum - 1) * pageSize) as Array<{ id: number }>).map((r) => r.id)
+
+const listedIds = async (app: Service, latitude: number, longitude: number, pageNum: number, pageSize: number) =>
+  ((await call(app, 'GET', `/api/merchant/list?latitude=${latitude}&longitude=${longitude}&pageNum=${pageNum}&pageSize=${pageSize}`)).rows as Array<{ id: number }>).map((r) => r.id)
+
+describe('store list by the spatial index', () => {
+  it('should answer the same stores in the same order as the plain scan when listing any position and page', async () => {
+    const app = await build({ seed: false })
+    const next = random(15)
+    fillCity(app, 3000, next)
+    const positions: Array<[number, number]> = [
+      [31.2, 121.45],
+      [30.9, 121.1],
+      [0, 0],
+      [89.9, 10],
+      [-45, 179.9],
+      ...Array.from({ length: 12 }, (): [number, number] => [30.8 + next() * 0.7, 121 + next() * 0.8]),
+    ]
+    for (const [latitude, longitude] of positions) {
+      for (const [pageNum, pageSize] of [[1, 10], [2, 10], [50, 10], [7, 50], [61, 50], [400, 10]] as const) {
+        expect(await listedIds(app, latitude, longitude, pageNum, pageSize), `${latitude},${longitude} page ${pageNum}×${pageSize}`).toEqual(
+          plainIds(app, latitude, longitude, pageNum, pageSize),
+        )
+      }
+    }
+  })
+
+  it('should follow stores added, moved and removed when listing after the index is built', async () => {
+    const app = await build({ seed: false })
+    const next = random(7)
+    fillCity(app, 500, next)
+    const here: [number, number] = [31.2, 121.45]
+    expect(await listedIds(app, ...here, 1, 20)).toEqual(plainIds(app, ...here, 1, 20))
+
+    const db = app.deps.db
+    const nearest = plainIds(app, ...here, 1, 3)
+    db.prepare('DELETE FROM stores WHERE id = ?').run(nearest[0])
+    db.prepare('UPDATE stores SET latitude = 40, longitude = 116 WHERE id = ?').run(nearest[1])
+    fillCity(app, 50, next)
+    db.prepare('UPDATE stores SET latitude = ?, longitude = ? WHERE id = (SELECT MAX(id) FROM stores)').run(...here)
+
+    const listed = await listedIds(app, ...here, 1, 20)
+    expect(listed).toEqual(plainIds(app, ...here, 1, 20))
+    expect(listed).not.toContain(nearest[0])
+    expect(listed[0]).toBe((db.prepare('SELECT MAX(id) AS id FROM stores').get() as { id: number }).id)
+  })
+
+  it('should answer an empty page when paging past the last store', async () => {
+    const app = await build({ seed: false })
+    fillCity(app, 30, random(3))
+    const res = await call(app, 'GET', '/api/merchant/list?latitude=31.2&longitude=121.45&pageNum=4&pageSize=10')
+    expect(res.total).toBe(30)
+    expect(res.rows).toEqual([])
+  })
+})
