@@ -1,5 +1,5 @@
 import { reactive, ref, type Ref } from 'vue'
-import { hideLoading, onPullDownRefresh, onReachBottom, stopPullDownRefresh, useDelay } from '@/kit'
+import { hideLoading, onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh, useDelay } from '@/kit'
 import type { ParamsOf, RowOf } from '@contract/api'
 import { call, type CallKey, type Params } from '@/service'
 import { failureMsg, msg } from './api'
@@ -153,6 +153,15 @@ export function useSteppingList<E extends ListKey>(options: UseSteppingListOptio
   }
 
   return { state, load }
+}
+
+/** A page that is one stepping list: its load, its bottom and its pull-down each ask for the next page. */
+export function useSteppingPage<E extends ListKey>(options: UseSteppingListOptions<E>): UseSteppingListReturn<RowOf<E>> {
+  const list = useSteppingList(options)
+  onLoad(() => void list.load())
+  onReachBottom(() => void list.load())
+  usePullDownReload(() => list.load())
+  return list
 }
 
 export interface UseFirstPageListReturn<T> {
