@@ -7,6 +7,17 @@ export interface BannerRecord {
   introduce: string
 }
 
+/** Where a person or an application is: the region's names and codes and the street address. */
+export interface RegionFields {
+  provinceName: string
+  cityName: string
+  districtsName: string
+  provinceCode: string
+  cityCode: string
+  districtsCode: string
+  address: string
+}
+
 /** What every store record carries. */
 export interface StoreFields {
   id: number

@@ -1,8 +1,9 @@
 /** The user record, its changes and the secrets behind it; the app's version. */
 import type { None, One } from './api'
+import type { RegionFields } from './records'
 
 /** The current user's record (`UserInfo`), cached under "userInfo". */
-export interface UserRecord {
+export interface UserRecord extends RegionFields {
   id: number
   avatar: string
   nickName: string
@@ -14,13 +15,6 @@ export interface UserRecord {
   realName: string
   /** "0" 男, "1" 女, "2" 未知 */
   sex: string
-  provinceName: string
-  cityName: string
-  districtsName: string
-  provinceCode: string
-  cityCode: string
-  districtsCode: string
-  address: string
   carNum: string
   inviteCode: string | null
   /** "1" for store staff, else "0" */

@@ -1,8 +1,7 @@
 import { reactive, ref, type Ref } from 'vue'
-import { hideLoading, onPullDownRefresh, onReachBottom, stopPullDownRefresh, useDelay } from '@/kit'
+import { hideLoading, onLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh, useDelay } from '@/kit'
 import type { ParamsOf, RowOf } from '@contract/api'
-import { endpoints } from '@contract/endpoints'
-import { call, request, type CallKey, type Params } from '@/service'
+import { call, type CallKey, type Params } from '@/service'
 import { failureMsg, msg } from './api'
 
 export type LoadingType = 'more' | 'loading' | 'nomore'
@@ -17,12 +16,8 @@ export type ListKey = { [K in CallKey]: [RowOf<K>] extends [never] ? never : K }
 /** What a list sends beside the page: the endpoint's parameters without `pageNum` and `pageSize`. */
 export type ListFilter<E extends ListKey> = Omit<ParamsOf<E>, 'pageNum' | 'pageSize'>
 
-const isListKey = (endpoint: string): endpoint is ListKey => Object.prototype.hasOwnProperty.call(endpoints, endpoint) && !endpoint.includes('/')
-
-// an endpoint key goes through the typed call; a full address (the older form) through `request`
-function askPage<T>(endpoint: string, params: Params): Promise<ListReply<T>> {
-  const pending = isListKey(endpoint) ? call(endpoint, params as ParamsOf<typeof endpoint>) : request<never>(endpoint, params, 'GET')
-  return pending as Promise<unknown> as Promise<ListReply<T>>
+function askPage<E extends ListKey>(endpoint: E, params: Params): Promise<ListReply<RowOf<E>>> {
+  return call(endpoint, params as ParamsOf<E>) as Promise<unknown> as Promise<ListReply<RowOf<E>>>
 }
 
 /** Paging state of one appending list (one tab of a tabbed list, or the comment list). */
@@ -41,7 +36,7 @@ export interface ListTab {
 }
 
 export interface UseAppendingListOptions<K extends string, E extends ListKey = ListKey> {
-  /** the endpoint key (`'Order'`); a full address is still taken, untyped */
+  /** the endpoint key (`'Order'`) */
   endpoint: E
   size?: number
   /** one entry per tab; a single list passes none */
@@ -63,17 +58,9 @@ export interface UseAppendingListReturn<T, K extends string> {
   remove: (index: number, match: (item: T) => boolean) => void
 }
 
-/** The older form: a full address and the row type named by the caller. */
-export interface UseAppendingListByAddress<K extends string> extends Omit<UseAppendingListOptions<K>, 'endpoint' | 'filter'> {
-  endpoint: string
-  filter?: (tab: ListTab, index: number) => Params
-}
-
 /** Appending list: refresh starts again at page 1, next page appends; replies land in the tab that asked. */
-export function useAppendingList<E extends ListKey, K extends string = 'goods'>(options: UseAppendingListOptions<K, E>): UseAppendingListReturn<RowOf<E>, K>
-/** @deprecated pass the endpoint key, so rows and filter are typed from the contract */
-export function useAppendingList<T, K extends string = 'goods'>(options: UseAppendingListByAddress<K>): UseAppendingListReturn<T, K>
-export function useAppendingList<T, K extends string = 'goods'>(options: UseAppendingListByAddress<K>): UseAppendingListReturn<T, K> {
+export function useAppendingList<E extends ListKey, K extends string = 'goods'>(options: UseAppendingListOptions<K, E>): UseAppendingListReturn<RowOf<E>, K> {
+  type T = RowOf<E>
   const key = (options.itemsKey ?? 'goods') as K
   const size = options.size ?? 10
   const tabs = reactive(
@@ -92,7 +79,7 @@ export function useAppendingList<T, K extends string = 'goods'>(options: UseAppe
     if (tab.loadingType === 'loading' || (mode === 'next' && tab.loadingType === 'nomore')) return
     const kept = mode === 'refresh' ? [] : (tab[key] as T[])
     tab.loadingType = 'loading'
-    const pending = askPage<T>(options.endpoint, { pageNum: tab.page, pageSize: tab.size, ...(options.filter?.(tab, index) ?? {}) })
+    const pending = askPage(options.endpoint, { pageNum: tab.page, pageSize: tab.size, ...(options.filter?.(tab, index) ?? {}) })
     if (mode === 'refresh') options.afterRefreshSent?.()
     try {
       const reply = await pending
@@ -131,7 +118,7 @@ export interface SteppingState<T> {
 }
 
 export interface UseSteppingListOptions<E extends ListKey = ListKey> {
-  /** the endpoint key; a full address is still taken, untyped */
+  /** the endpoint key */
   endpoint: E
   size?: number
   params?: () => ListFilter<E>
@@ -143,17 +130,15 @@ export interface UseSteppingListReturn<T> {
 }
 
 /** Stepping list: each load asks for `pageNum` and appends; a failure keeps `pageNum`, so the same page is asked again. */
-export function useSteppingList<E extends ListKey>(options: UseSteppingListOptions<E>): UseSteppingListReturn<RowOf<E>>
-/** @deprecated pass the endpoint key */
-export function useSteppingList<T>(options: { endpoint: string; size?: number; params?: () => Params }): UseSteppingListReturn<T>
-export function useSteppingList<T>(options: { endpoint: string; size?: number; params?: () => Params }): UseSteppingListReturn<T> {
+export function useSteppingList<E extends ListKey>(options: UseSteppingListOptions<E>): UseSteppingListReturn<RowOf<E>> {
+  type T = RowOf<E>
   const state = reactive({ pageNum: 1, size: options.size ?? 10, loadingType: 'more', isLoad: false, list: [] }) as SteppingState<T>
 
   async function load(): Promise<void> {
     if (state.loadingType === 'nomore' || state.loadingType === 'loading') return
     state.loadingType = 'loading'
     try {
-      const reply = await askPage<T>(options.endpoint, { ...(options.params?.() ?? {}), pageNum: state.pageNum, pageSize: state.size })
+      const reply = await askPage(options.endpoint, { ...(options.params?.() ?? {}), pageNum: state.pageNum, pageSize: state.size })
       state.list.push(...((reply.rows ?? []) as T[]))
       state.isLoad = true
       if (state.pageNum * state.size >= Number(reply.total ?? 0)) state.loadingType = 'nomore'
@@ -170,20 +155,26 @@ export function useSteppingList<T>(options: { endpoint: string; size?: number; p
   return { state, load }
 }
 
+/** A page that is one stepping list: its load, its bottom and its pull-down each ask for the next page. */
+export function useSteppingPage<E extends ListKey>(options: UseSteppingListOptions<E>): UseSteppingListReturn<RowOf<E>> {
+  const list = useSteppingList(options)
+  onLoad(() => void list.load())
+  onReachBottom(() => void list.load())
+  usePullDownReload(() => list.load())
+  return list
+}
+
 export interface UseFirstPageListReturn<T> {
   items: Ref<T[]>
   load: () => Promise<void>
 }
 
 /** First-page list: one call for page 1 of 10; the items are replaced. */
-export function useFirstPageList<E extends ListKey>(options: { endpoint: E; params?: () => ListFilter<E> }): UseFirstPageListReturn<RowOf<E>>
-/** @deprecated pass the endpoint key */
-export function useFirstPageList<T>(options: { endpoint: string; params?: () => Params }): UseFirstPageListReturn<T>
-export function useFirstPageList<T>(options: { endpoint: string; params?: () => Params }): UseFirstPageListReturn<T> {
-  const items = ref([]) as Ref<T[]>
+export function useFirstPageList<E extends ListKey>(options: { endpoint: E; params?: () => ListFilter<E> }): UseFirstPageListReturn<RowOf<E>> {
+  const items = ref([]) as Ref<Array<RowOf<E>>>
   async function load(): Promise<void> {
     try {
-      const reply = await askPage<T>(options.endpoint, { ...(options.params?.() ?? {}), pageNum: 1, pageSize: 10 })
+      const reply = await askPage(options.endpoint, { ...(options.params?.() ?? {}), pageNum: 1, pageSize: 10 })
       items.value = reply.rows ?? []
     } catch (failure) {
       msg(failureMsg(failure))
@@ -292,7 +283,7 @@ export function useGrowingList<E extends ListKey>(options: UseGrowingListOptions
     const mine = ++generation
     inFlight = true
     try {
-      const reply = await askPage<RowOf<E>>(options.endpoint, { ...options.params(), pageNum: asked, pageSize: options.size ?? 10 })
+      const reply = await askPage(options.endpoint, { ...options.params(), pageNum: asked, pageSize: options.size ?? 10 })
       if (mine !== generation) return
       const rows = reply.rows ?? []
       items.value = asked === 1 ? rows : [...items.value, ...rows]

@@ -1,6 +1,7 @@
 /** One row type per table, as `SELECT *` reads it; queries that read fewer columns `Pick` from these. */
+import type { RegionFields } from '../../../contract/records'
 
-export interface UserRow {
+export interface UserRow extends RegionFields {
   id: number
   userName: string
   nickName: string
@@ -10,13 +11,6 @@ export interface UserRow {
   avatar: string
   realName: string
   sex: string
-  provinceName: string
-  cityName: string
-  districtsName: string
-  provinceCode: string
-  cityCode: string
-  districtsCode: string
-  address: string
   carNum: string
   /** the store a merchant account belongs to */
   merchantId: number | null
@@ -219,19 +213,12 @@ export interface VipCardUseRow {
   usedAt: number
 }
 
-export interface FranchiseApplicationRow {
+export interface FranchiseApplicationRow extends RegionFields {
   id: number
   userId: number
   merchantName: string
   typeName: string
   typeId: number | null
-  provinceName: string
-  cityName: string
-  districtsName: string
-  provinceCode: string
-  cityCode: string
-  districtsCode: string
-  address: string
   latitude: number | null
   longitude: number | null
   personName: string

@@ -1,4 +1,4 @@
-/** The demo city's pictures, drawn here as SVG so the seed needs no binary files; served at /files/seed/. */
+/** The pictures the service draws as SVG, so it needs no binary files: the demo city's (served at /files/seed/), the notices' and the franchise introduction. */
 const palettes: Array<[main: string, dark: string, light: string]> = [
   ['#27DD6E', '#0FA958', '#E9FFF1'],
   ['#3BA7FF', '#1769C2', '#EAF5FF'],
@@ -71,6 +71,46 @@ export function bannerPicture(n: number, title: string, line: string): string {
   <text x="48" y="120" font-size="52" fill="#ffffff" font-family="sans-serif" font-weight="700">${esc(title)}</text>
   <text x="48" y="180" font-size="28" fill="#ffffff" opacity=".9" font-family="sans-serif">${esc(line)}</text>
   ${car(430, 170, 1.1, '#ffffff')}
+</svg>`
+}
+
+/** A headline card on a gradient from the given colour to the theme's dark green (the notices' pictures). */
+export function headlinePicture(title: string, line: string, colour: string, radius = 24): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 360" width="750" height="360">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="#0FA958"/></linearGradient></defs>
+  <rect width="750" height="360" rx="${radius}" fill="url(#g)"/>
+  <circle cx="640" cy="80" r="120" fill="#ffffff" opacity=".12"/><circle cx="90" cy="330" r="90" fill="#ffffff" opacity=".1"/>
+  <text x="60" y="170" font-size="56" font-weight="700" fill="#ffffff" font-family="sans-serif">${esc(title)}</text>
+  <text x="60" y="236" font-size="30" fill="#ffffff" opacity=".9" font-family="sans-serif">${esc(line)}</text>
+</svg>`
+}
+
+/** The franchise introduction: a tall poster drawn here, so the demo needs no files. */
+export function franchiseIntroPicture(): string {
+  const perks = [
+    ['流量扶持', '附近车主优先看到您的门店'],
+    ['会员引流', '会员洗车卡全国门店通用'],
+    ['扫码核销', '订单二维码到店一扫即核销'],
+    ['收益到账', '门店收入随时提现到支付宝'],
+  ]
+  const cards = perks
+    .map(
+      ([title, line], i) => `<g transform="translate(60 ${560 + i * 150})">
+  <rect width="630" height="124" rx="20" fill="#ffffff" fill-opacity="0.94"/>
+  <circle cx="66" cy="62" r="34" fill="#27DD6E"/><text x="66" y="74" font-size="34" text-anchor="middle" fill="#ffffff">${i + 1}</text>
+  <text x="124" y="54" font-size="32" font-weight="bold" fill="#222222">${title}</text>
+  <text x="124" y="96" font-size="24" fill="#777777">${line}</text>
+</g>`,
+    )
+    .join('\n')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1500" viewBox="0 0 750 1500" font-family="PingFang SC, Noto Sans CJK SC, sans-serif">
+<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#27DD6E"/><stop offset="1" stop-color="#0f9f8a"/></linearGradient></defs>
+<rect width="750" height="1500" fill="url(#bg)"/>
+<circle cx="640" cy="180" r="220" fill="#ffffff" fill-opacity="0.08"/><circle cx="80" cy="420" r="160" fill="#ffffff" fill-opacity="0.06"/>
+<text x="375" y="250" font-size="76" font-weight="bold" text-anchor="middle" fill="#ffffff">门店加盟</text>
+<text x="375" y="330" font-size="34" text-anchor="middle" fill="#ffffff" fill-opacity="0.9">携手 Velmora，开一家车主信赖的洗车店</text>
+<text x="375" y="450" font-size="28" text-anchor="middle" fill="#ffffff" fill-opacity="0.8">提交资料 · 三个工作日内审核 · 上线接单</text>
+${cards}
 </svg>`
 }
 

@@ -1,3 +1,4 @@
+import { headlinePicture } from '../../files/pictures'
 import type { Db } from '../index'
 
 const DAY = 86400000
@@ -28,17 +29,6 @@ const richNotice = `<p>尊敬的用户：2025 年会员洗车卡价格与权益�
 <p>客服不会索要验证码或支付密码，任何要求您输入如下代码的页面都是诈骗：&lt;script&gt;alert("中奖")&lt;/script&gt;</p>
 <script>window.__noticeRan = true</script><img src="x" onerror="window.__noticeRan = true" alt="">`
 
-function picture(title: string, line: string, colour: string, radius = 24): string {
-  const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!)
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 360" width="750" height="360">
-  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="#0FA958"/></linearGradient></defs>
-  <rect width="750" height="360" rx="${radius}" fill="url(#g)"/>
-  <circle cx="640" cy="80" r="120" fill="#ffffff" opacity=".12"/><circle cx="90" cy="330" r="90" fill="#ffffff" opacity=".1"/>
-  <text x="60" y="170" font-size="56" font-weight="700" fill="#ffffff" font-family="sans-serif">${esc(title)}</text>
-  <text x="60" y="236" font-size="30" fill="#ffffff" opacity=".9" font-family="sans-serif">${esc(line)}</text>
-</svg>`
-}
-
 /** 25 notices, newest first by time (so the list pages 10, 20, 25), and the customer service's contact record. */
 export function seedNotices(db: Db, now = Date.now()): void {
   const insert = db.prepare('INSERT INTO notices (noticeTitle, noticeContent, createdAt) VALUES (?, ?, ?)')
@@ -47,7 +37,7 @@ export function seedNotices(db: Db, now = Date.now()): void {
     insert.run(title, n === 25 ? richNotice : body(n, title), now - (25 - n) * DAY - 3600000)
   }
   const pictureInsert = db.prepare('INSERT INTO notice_pictures (name, svg) VALUES (?, ?)')
-  pictureInsert.run('card', picture('会员洗车卡', '24 次 · 365 天 · ¥299.00', '#27DD6E'))
-  pictureInsert.run('contact', picture('Velmora 客服', '每天 09:00-21:00 在线', '#3BA7FF', 0))
+  pictureInsert.run('card', headlinePicture('会员洗车卡', '24 次 · 365 天 · ¥299.00', '#27DD6E'))
+  pictureInsert.run('contact', headlinePicture('Velmora 客服', '每天 09:00-21:00 在线', '#3BA7FF', 0))
   db.prepare('INSERT INTO contact (id, picUrl, officialWeChat, officialPhone) VALUES (1, ?, ?, ?)').run('/files/notice/contact.svg', 'velmora_kefu', '400-820-1234')
 }

@@ -26,10 +26,6 @@ vi.mock('@/kit', async (original) => {
     ),
     clearCache: vi.fn(async () => void device.cleared++),
     getCacheSize: vi.fn(async () => (device.measured++, device.size)),
-    getCurrentPages: vi.fn(() => [
-      { route: 'pages/index/index', query: {}, $vm: { forceUpdateUserInfoData: () => device.entry.updates++ } },
-      { route: 'pages/user/setting/home', query: {}, $vm: {} },
-    ]),
   }
 })
 
@@ -46,6 +42,10 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 beforeEach(() => {
   kit.reset()
+  kit.openPages = [
+    { route: 'pages/index/index', query: {}, $vm: { forceUpdateUserInfoData: () => device.entry.updates++ } },
+    { route: 'pages/user/setting/home', query: {}, $vm: {} },
+  ]
   Object.assign(device, { platform: 'android', entries: [], removed: [], size: 0, measured: 0, cleared: 0, entry: { updates: 0 } })
   storage.setStorageSync('storage_key', { code: 200, data: 'token-1' })
   storage.setStorageSync('userInfo', { id: 1, phonenumber: '13800000001' })

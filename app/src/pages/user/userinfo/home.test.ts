@@ -16,7 +16,6 @@ vi.mock('@/kit', async (original) => {
       if (!place || 'errMsg' in place) throw place ?? { errMsg: 'chooseLocation:fail cancel' }
       return place
     }),
-    getCurrentPages: vi.fn(() => [{ route: 'pages/index/index', query: {}, $vm: { forceUpdateUserInfoData: () => device.entryUpdates++ } }]),
   }
 })
 
@@ -54,6 +53,7 @@ const sexes = [
 
 beforeEach(() => {
   kit.reset()
+  kit.openPages = [{ route: 'pages/index/index', query: {}, $vm: { forceUpdateUserInfoData: () => device.entryUpdates++ } }]
   device.place = undefined
   device.entryUpdates = 0
   vi.mocked(chooseImage).mockReset()
