@@ -1,3 +1,4 @@
+import { networkState, reportNetworkDown, reportNetworkUp } from './network'
 /** HTTP reply as the platform hands it over: the status, the parsed body and the headers. */
 export interface HttpReply<T = unknown> {
   statusCode: number
@@ -52,8 +53,11 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Re
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
   try {
-    return await fetch(url, { ...init, signal: controller.signal })
+    const response = await fetch(url, { ...init, signal: controller.signal })
+    if (networkState.down) reportNetworkUp()
+    return response
   } catch (error) {
+    reportNetworkDown()
     const timedOut = controller.signal.aborted
     throw { errMsg: timedOut ? 'request:fail timeout' : `request:fail ${(error as Error)?.message ?? ''}`.trim() } satisfies TransportError
   } finally {

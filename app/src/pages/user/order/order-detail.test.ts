@@ -120,3 +120,40 @@ describe('order detail', () => {
     expect(page.wrapper.find('.order-detail__state').exists()).toBe(false)
   })
 })
+
+describe('order detail at the counter', () => {
+  const locks: Array<{ released: boolean; release: () => Promise<void> }> = []
+  beforeEach(() => {
+    locks.length = 0
+    Object.defineProperty(navigator, 'wakeLock', {
+      configurable: true,
+      value: {
+        request: async () => {
+          const lock = { released: false, release: async () => void (lock.released = true) }
+          locks.push(lock)
+          return lock
+        },
+      },
+    })
+  })
+  afterEach(() => Reflect.deleteProperty(navigator, 'wakeLock'))
+  const held = () => locks.filter((l) => !l.released).length
+
+  it('should keep the screen awake while the code shows and release it when the page is covered or left', async () => {
+    const page = await open(1)
+    expect(held()).toBe(1)
+    await page.fire('hide')
+    expect(held()).toBe(0)
+    await page.fire('show')
+    expect(held()).toBe(1)
+    page.wrapper.unmount()
+    await flushPromises()
+    expect(held()).toBe(0)
+    expect(locks).toHaveLength(2)
+  })
+
+  it('should not hold the screen when the order shows no code', async () => {
+    await open(2)
+    expect(locks).toHaveLength(0)
+  })
+})
