@@ -38,3 +38,8 @@ export async function offlinePicture(url: string): Promise<string> {
     return url
   }
 }
+
+/** Drops every kept record and picture: a login ends, and the next account sees none of them. */
+export function clearOffline(): void {
+  if (typeof caches !== 'undefined') void caches.delete(CACHE).catch(() => undefined)
+}
