@@ -80,6 +80,7 @@ describe('order detail', () => {
     expect(preview.calls).toEqual([{ urls: ['/files/qr/abc.png'], current: '/files/qr/abc.png', longPressActions: { itemList: ['发送给朋友', '保存图片', '收藏'] } }])
     await tap(page, '复制')
     expect(preview.copied).toEqual(['20250601100000123456'])
+    expect(page.wrapper.find('.order-detail__copy').text()).toBe('已复制')
   })
 
   it('should cancel as JSON with the first reason, update the list beneath and go back after 600 ms', async () => {
