@@ -41,4 +41,7 @@ export interface StoreRecord extends StoreLocation {
   cityName: string
   /** distance text from the position sent, e.g. "1.2km" or "850m"; empty without a position */
   distance: string
+  /** opening hours, "HH:MM"; a closing time before the opening runs past midnight */
+  startTime?: string
+  endTime?: string
 }

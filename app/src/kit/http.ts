@@ -1,3 +1,4 @@
+import { callStarted, networkState, reportNetworkDown, reportNetworkUp } from './network'
 /** HTTP reply as the platform hands it over: the status, the parsed body and the headers. */
 export interface HttpReply<T = unknown> {
   statusCode: number
@@ -51,9 +52,13 @@ function headersOf(response: Response): Record<string, string> {
 async function send(url: string, init: RequestInit, timeout: number): Promise<Response> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
+  const ticket = callStarted()
   try {
-    return await fetch(url, { ...init, signal: controller.signal })
+    const response = await fetch(url, { ...init, signal: controller.signal })
+    if (networkState.down) reportNetworkUp(ticket)
+    return response
   } catch (error) {
+    reportNetworkDown(ticket)
     const timedOut = controller.signal.aborted
     throw { errMsg: timedOut ? 'request:fail timeout' : `request:fail ${(error as Error)?.message ?? ''}`.trim() } satisfies TransportError
   } finally {

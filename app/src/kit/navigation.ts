@@ -1,6 +1,8 @@
 import { markRaw, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
 import { closePageContext, createPageContext, firePageEvent, type PageContext } from './page'
 import { parseUrl, type Query } from './url'
+import { networkState, reportNetworkDown } from './network'
+import { showToast } from './feedback'
 
 /** One row of the page registry. */
 export interface PageDef {
@@ -44,7 +46,7 @@ export function pageDef(route: string): PageDef | undefined {
   return defs.get(route)
 }
 
-async function open(url: string): Promise<OpenPage | undefined> {
+async function open(url: string, again?: () => Promise<boolean>): Promise<OpenPage | undefined> {
   const { route, query } = parseUrl(url)
   const def = defs.get(route)
   if (!def) {
@@ -64,6 +66,10 @@ async function open(url: string): Promise<OpenPage | undefined> {
     }
   } catch (error) {
     console.error(`[kit] the page "${route}" failed to load`, error)
+    // the tap is not lost: the user is told, and the network bar's retry makes the same move again
+    showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none' })
+    reportNetworkDown()
+    networkState.pendingMove = again
     return undefined
   }
 }
@@ -78,7 +84,7 @@ function hashOf(url: string): string {
 
 /** Opens a page on top of the current one. Resolves false when no page serves the route. */
 export async function navigateTo(url: string): Promise<boolean> {
-  const page = await open(url)
+  const page = await open(url, () => navigateTo(url))
   if (!page) return false
   const below = top()
   if (below) firePageEvent(below.ctx, 'hide')
@@ -90,7 +96,7 @@ export async function navigateTo(url: string): Promise<boolean> {
 
 /** Closes the current page and opens another in its place. */
 export async function redirectTo(url: string): Promise<boolean> {
-  const page = await open(url)
+  const page = await open(url, () => redirectTo(url))
   if (!page) return false
   const old = pageStack.pop()
   if (old) closePageContext(old.ctx)
@@ -102,7 +108,7 @@ export async function redirectTo(url: string): Promise<boolean> {
 
 /** Closes every page and opens the given one alone. */
 export async function reLaunch(url: string): Promise<boolean> {
-  const page = await open(url)
+  const page = await open(url, () => reLaunch(url))
   if (!page) return false
   while (pageStack.length) closePageContext(pageStack.pop()!.ctx)
   page.key = page.ctx.id

@@ -1,4 +1,4 @@
-import { storage } from '@/kit'
+import { clearOffline, storage } from '@/kit'
 
 import { TOKEN_KEY } from './token-key'
 
@@ -21,6 +21,7 @@ export const LoginToken = {
   },
   clear(): void {
     storage.removeStorageSync(TOKEN_KEY)
+    clearOffline()
   },
 }
 

@@ -15,6 +15,9 @@ export function openViewer(options: PreviewOptions): void {
     images: urls,
     startPosition,
     loop: true,
+    // one picture needs no counter; an opaque backdrop keeps the page title from showing through it
+    showIndex: urls.length > 1,
+    overlayStyle: { background: '#000000' },
     // tapping the picture closes it; a close button would pull in the icon font
     closeable: false,
     onChange: (i: number) => (index = i),

@@ -125,6 +125,17 @@ describe('the price a person confirms', () => {
 
 describe('payment methods', () => {
   it.each([
+    ['its name', '.payment__name'],
+    ['its icon', '.payment__icon'],
+  ])('should choose the method when %s is tapped, once, as its check mark does', async (_part, selector) => {
+    const page = await open({ vipId: '3', vipPrice: '30', type: '1' })
+    const row = page.wrapper.findAll('.payment__method')[1]!
+    await row.find(selector).trigger('click')
+    expect(row.find('.payment__check').attributes('aria-pressed')).toBe('true')
+    expect(page.wrapper.findAll('.payment__check').map((b) => b.attributes('aria-pressed'))).toEqual(['false', 'true', 'false'])
+  })
+
+  it.each([
     ['微信支付', '1', 'wxpay', wxInfo],
     ['支付宝支付', '2', 'alipay', 'app_id=1&sign=S'],
   ])('should send the payType of %s and hand its order information to the provider', async (method, payType, provider, orderInfo) => {

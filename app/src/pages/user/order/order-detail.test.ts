@@ -80,6 +80,7 @@ describe('order detail', () => {
     expect(preview.calls).toEqual([{ urls: ['/files/qr/abc.png'], current: '/files/qr/abc.png', longPressActions: { itemList: ['发送给朋友', '保存图片', '收藏'] } }])
     await tap(page, '复制')
     expect(preview.copied).toEqual(['20250601100000123456'])
+    expect(page.wrapper.find('.order-detail__copy').text()).toBe('已复制')
   })
 
   it('should cancel as JSON with the first reason, update the list beneath and go back after 600 ms', async () => {
@@ -118,5 +119,42 @@ describe('order detail', () => {
     expect(kit.toasts).toEqual(['订单不存在'])
     expect(page.wrapper.find('.order-detail__bar').exists()).toBe(false)
     expect(page.wrapper.find('.order-detail__state').exists()).toBe(false)
+  })
+})
+
+describe('order detail at the counter', () => {
+  const locks: Array<{ released: boolean; release: () => Promise<void> }> = []
+  beforeEach(() => {
+    locks.length = 0
+    Object.defineProperty(navigator, 'wakeLock', {
+      configurable: true,
+      value: {
+        request: async () => {
+          const lock = { released: false, release: async () => void (lock.released = true) }
+          locks.push(lock)
+          return lock
+        },
+      },
+    })
+  })
+  afterEach(() => Reflect.deleteProperty(navigator, 'wakeLock'))
+  const held = () => locks.filter((l) => !l.released).length
+
+  it('should keep the screen awake while the code shows and release it when the page is covered or left', async () => {
+    const page = await open(1)
+    expect(held()).toBe(1)
+    await page.fire('hide')
+    expect(held()).toBe(0)
+    await page.fire('show')
+    expect(held()).toBe(1)
+    page.wrapper.unmount()
+    await flushPromises()
+    expect(held()).toBe(0)
+    expect(locks).toHaveLength(2)
+  })
+
+  it('should not hold the screen when the order shows no code', async () => {
+    await open(2)
+    expect(locks).toHaveLength(0)
   })
 })

@@ -1,0 +1,34 @@
+import { reactive } from 'vue'
+
+/** Whether the service could be reached lately: the page frame shows its bar from this. */
+export const networkState = reactive({
+  down: false,
+  /** set when a page's code could not be loaded: the retry repeats that move rather than the page's load */
+  pendingMove: undefined as (() => Promise<unknown>) | undefined,
+})
+
+// calls are numbered as they start: only a reply to a call sent after the last failure tells the service is back
+let started = 0
+let failedAt = 0
+
+/** Numbers a call as it starts. */
+export function callStarted(): number {
+  return ++started
+}
+
+export function reportNetworkDown(ticket = started): void {
+  failedAt = Math.max(failedAt, ticket)
+  networkState.down = true
+}
+
+/** Without a ticket (the `online` event, a retry) the bar goes at once. */
+export function reportNetworkUp(ticket?: number): void {
+  if (ticket !== undefined && ticket <= failedAt) return
+  networkState.down = false
+  networkState.pendingMove = undefined
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('online', () => reportNetworkUp())
+  window.addEventListener('offline', () => reportNetworkDown())
+}
