@@ -1,0 +1,33 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+// the same build setting the app is built with: the service the phone app talks to
+const serviceBase = String(process.env.VITE_API_BASE ?? '').replace(/\/+$/, '')
+const serviceHost = (() => {
+  try {
+    return serviceBase ? new URL(serviceBase).host : ''
+  } catch {
+    return ''
+  }
+})()
+
+const config: CapacitorConfig = {
+  appId: 'com.velmora.app',
+  appName: 'Velmora',
+  webDir: 'app/dist',
+  server: {
+    androidScheme: 'https',
+    // only the service may be opened inside the app; every other address goes to the system browser
+    allowNavigation: serviceHost ? [serviceHost] : [],
+  },
+  android: { allowMixedContent: false },
+  ios: { contentInset: 'never', scheme: 'Velmora' },
+  plugins: {
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#27DD6E', androidScaleType: 'CENTER_CROP', showSpinner: false },
+    StatusBar: { overlaysWebView: false, style: 'LIGHT', backgroundColor: '#FFFFFF' },
+    // hot packages are installed by the app's own check, never fetched by the plugin on its own
+    LiveUpdate: { autoDeleteBundles: true, readyTimeout: 10000, resetOnUpdate: true },
+    SignInWithApple: {},
+  },
+}
+
+export default config
