@@ -1,6 +1,8 @@
 import { markRaw, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
 import { closePageContext, createPageContext, firePageEvent, type PageContext } from './page'
 import { parseUrl, type Query } from './url'
+import { nativeFace } from './face'
+import { storageReady } from './store'
 
 /** One row of the page registry. */
 export interface PageDef {
@@ -35,6 +37,7 @@ export const pageStack = shallowReactive<OpenPage[]>([])
 
 let history: History | undefined
 let ignorePops = 0
+const nativeShell = /* @__PURE__ */ nativeFace(() => import('./native/shell'))
 
 export function registerPages(table: readonly PageDef[]): void {
   for (const def of table) defs.set(def.route, def)
@@ -169,7 +172,10 @@ export function setNavigationBarTitle(title: string): void {
 /** Opens the entry page and mirrors the stack in the browser history, so the back action pops a page. */
 export async function startNavigation(entryUrl: string, win: Window | undefined = typeof window === 'undefined' ? undefined : window): Promise<void> {
   history = win?.history
+  // on a phone the stored values load before the first page reads them
+  await storageReady
   await reLaunch(entryUrl)
+  if (nativeShell) void nativeShell().then((shell) => shell.startShell({ depth: () => pageStack.length, topQuits: () => Boolean(top()?.def.isQuit), back: () => navigateBack() }))
   if (!win) return
   win.addEventListener('popstate', (event) => {
     if (ignorePops > 0) {
