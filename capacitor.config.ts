@@ -24,9 +24,13 @@ const config: CapacitorConfig = {
   plugins: {
     SplashScreen: { launchAutoHide: false, backgroundColor: '#27DD6E', androidScaleType: 'CENTER_CROP', showSpinner: false },
     StatusBar: { overlaysWebView: false, style: 'LIGHT', backgroundColor: '#FFFFFF' },
-    // hot packages are installed by the app's own check, never fetched by the plugin on its own
-    LiveUpdate: { autoDeleteBundles: true, readyTimeout: 10000, resetOnUpdate: true },
-    SignInWithApple: {},
+    // hot packages come only from the app's own update check; one that fails to start in 10 s is rolled back
+    LiveUpdate: { autoDeleteBundles: true, autoBlockRolledBackBundles: true, autoUpdateStrategy: 'none', readyTimeout: 10000 },
+    // the WeChat app id and universal link are release settings, read when the projects are synced
+    VelmoraPay: {
+      wechatAppId: process.env.VELMORA_WECHAT_APP_ID ?? '',
+      wechatUniversalLink: process.env.VELMORA_WECHAT_UNIVERSAL_LINK ?? '',
+    },
   },
 }
 
