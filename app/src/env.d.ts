@@ -4,4 +4,6 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_KEY?: string
   readonly VITE_AMAP_HOST?: string
   readonly VITE_POSTER_BG?: string
+  readonly VITE_APPLE_CLIENT_ID?: string
+  readonly VITE_APPLE_REDIRECT?: string
 }

@@ -1,4 +1,7 @@
 import { createApp } from 'vue'
+import { nativeFace } from './face'
+
+const nativeProviders = /* @__PURE__ */ nativeFace(() => import('./native/providers'))
 
 /** The outside account providers: WeChat on Android, Apple on iOS. */
 export type AccountProvider = 'weixin' | 'apple'
@@ -49,6 +52,7 @@ async function authorizeInSheet(provider: AccountProvider): Promise<Authorized> 
  * when the person cancels or the provider fails. In a browser the provider's sandbox sheet plays its part.
  */
 export async function providerLogin(provider: AccountProvider): Promise<{ authResult: AuthResult }> {
+  if (nativeProviders) return (await nativeProviders()).providerLogin(provider)
   const account = await authorizeInSheet(provider)
   signedIn.set(provider, account)
   return { authResult: { openid: account.openid } }
@@ -56,6 +60,7 @@ export async function providerLogin(provider: AccountProvider): Promise<{ authRe
 
 /** The profile of the account last signed in with the provider; rejects when nobody is signed in. */
 export async function providerProfile(provider: AccountProvider): Promise<{ userInfo: OutsideProfile }> {
+  if (nativeProviders) return (await nativeProviders()).providerProfile(provider)
   const account = signedIn.get(provider)
   if (!account) throw { errMsg: 'getUserInfo:fail not login' }
   return { userInfo: { ...account.profile } }

@@ -3,6 +3,9 @@
  * and exported as a PNG file. Pictures drawn must come from the app's own origin (or send CORS
  * headers), or the browser refuses the export.
  */
+import { nativeFace } from './face'
+
+const nativeProviders = /* @__PURE__ */ nativeFace(() => import('./native/providers'))
 
 export type DrawStep =
   | { op: 'drawImage'; src: string; x: number; y: number; width: number; height: number }
@@ -131,6 +134,7 @@ export async function getImageInfo(src: string): Promise<ImageInfo> {
 
 /** Saves a picture file where the user keeps pictures: in a browser, a download named `fileName`. */
 export async function saveImageToPhotosAlbum(filePath: string, fileName = 'poster.png'): Promise<void> {
+  if (nativeProviders) return (await nativeProviders()).saveImageToPhotosAlbum(filePath, fileName)
   const link = document.createElement('a')
   link.href = filePath
   link.download = fileName

@@ -1,5 +1,8 @@
 import { createApp } from 'vue'
 import { showToast } from './feedback'
+import { nativeFace, nativePlatform } from './face'
+
+const nativeDevice = /* @__PURE__ */ nativeFace(() => import('./native/device'))
 
 export interface Position {
   latitude: number
@@ -24,7 +27,7 @@ export function getSystemInfoSync(): SystemInfo {
   return {
     windowHeight: root?.clientHeight || window.innerHeight,
     windowWidth: root?.clientWidth || window.innerWidth,
-    platform: platformOf(navigator.userAgent),
+    platform: nativeDevice ? nativePlatform() : platformOf(navigator.userAgent),
   }
 }
 
@@ -53,12 +56,15 @@ const round6 = (n: number) => Math.round(n * 1e6) / 1e6
 
 /** Locks the screen to portrait; browsers that refuse (most desktop ones) are ignored. */
 export function lockPortrait(): void {
+  if (nativeDevice) return void nativeDevice().then((face) => face.lockPortrait()).catch(() => undefined)
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
   orientation?.lock?.('portrait-primary').catch(() => undefined)
 }
 
 /** The app's permission settings: a browser has none to open, so this only resolves. */
-export async function openAppSettings(): Promise<void> {}
+export async function openAppSettings(): Promise<void> {
+  if (nativeDevice) await (await nativeDevice()).openAppSettings()
+}
 
 /** Opens a map at a position outside the app (the AMap marker page). */
 export function openLocation({ latitude, longitude, name = '', address = '' }: Position & { name?: string; address?: string }): void {
@@ -72,7 +78,7 @@ export function makePhoneCall(phoneNumber: string): void {
 
 /** Copies the text; the phone tells the user "内容已复制", as its system does. */
 export async function setClipboardData(text: string): Promise<boolean> {
-  const done = await copyText(text)
+  const done = nativeDevice ? await (await nativeDevice()).copyText(text) : await copyText(text)
   if (done) showToast({ title: '内容已复制' })
   return done
 }

@@ -3,6 +3,8 @@ import { closePageContext, createPageContext, firePageEvent, type PageContext } 
 import { parseUrl, type Query } from './url'
 import { networkState, reportNetworkDown } from './network'
 import { showToast } from './feedback'
+import { nativeFace } from './face'
+import { storageReady } from './store'
 
 /** One row of the page registry. */
 export interface PageDef {
@@ -37,6 +39,7 @@ export const pageStack = shallowReactive<OpenPage[]>([])
 
 let history: History | undefined
 let ignorePops = 0
+const nativeShell = /* @__PURE__ */ nativeFace(() => import('./native/shell'))
 
 export function registerPages(table: readonly PageDef[]): void {
   for (const def of table) defs.set(def.route, def)
@@ -175,7 +178,10 @@ export function setNavigationBarTitle(title: string): void {
 /** Opens the entry page and mirrors the stack in the browser history, so the back action pops a page. */
 export async function startNavigation(entryUrl: string, win: Window | undefined = typeof window === 'undefined' ? undefined : window): Promise<void> {
   history = win?.history
+  // on a phone the stored values load before the first page reads them
+  await storageReady
   await reLaunch(entryUrl)
+  if (nativeShell) void nativeShell().then((shell) => shell.startShell({ depth: () => pageStack.length, topQuits: () => Boolean(top()?.def.isQuit), back: () => navigateBack() }))
   if (!win) return
   win.addEventListener('popstate', (event) => {
     if (ignorePops > 0) {

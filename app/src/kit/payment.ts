@@ -1,4 +1,7 @@
 import { createApp } from 'vue'
+import { nativeFace } from './face'
+
+const nativeProviders = /* @__PURE__ */ nativeFace(() => import('./native/providers'))
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 
@@ -19,6 +22,7 @@ export interface PaymentResult {
  * a sheet with the provider's name and the amount, "确认支付" settles through the service's sandbox, "取消" fails.
  */
 export async function requestPayment(request: PaymentRequest): Promise<PaymentResult> {
+  if (nativeProviders) return (await nativeProviders()).requestPayment(request)
   const { default: PaySheet } = await import('./ui/PaySheet.vue')
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')

@@ -1,4 +1,7 @@
 import { setFileResolver } from './http'
+import { nativeFace } from './face'
+
+const nativePictures = /* @__PURE__ */ nativeFace(() => import('./native/pictures'))
 
 export type ImageSource = 'album' | 'camera'
 
@@ -49,6 +52,7 @@ export function keepChosenFile(file: Blob): string {
  * or the camera alone when only `camera` is asked for. Rejects with `errMsg` when the user cancels.
  */
 export function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
+  if (nativePictures) return nativePictures().then((face) => face.chooseImage(options))
   const count = Math.max(1, Math.min(9, options.count ?? 9))
   const sources = options.sourceType?.length ? options.sourceType : ['album', 'camera']
   return new Promise((resolve, reject) => {

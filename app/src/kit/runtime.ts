@@ -1,4 +1,7 @@
 import { forgetPicture, keptPictures } from './pictures'
+import { isNativePlatform, nativeFace, nativePlatform } from './face'
+
+const nativeRuntime = /* @__PURE__ */ nativeFace(() => import('./native/runtime'))
 
 export const APP_NAME = 'Velmora'
 export const VERSION_NAME = '1.1.8'
@@ -9,7 +12,7 @@ export function getVersionName(): string {
 }
 
 /** Whether this face can install a whole app package; a browser cannot, so it opens the package's address instead. */
-export const installsWholePackages = false
+export const installsWholePackages = /* @__PURE__ */ isNativePlatform() && /* @__PURE__ */ nativePlatform() === 'android'
 
 /** Cache Storage where the app keeps what it downloads; measured and cleared with the rest of the cache. */
 export const UPDATE_CACHE = 'velmora-update'
@@ -90,6 +93,16 @@ export function isTrustedPackageUrl(url: string, allowedOrigin: string): boolean
  * `downloadFile:fail …` texts for a refused address, a transport failure or a wrong digest.
  */
 export function downloadPackage(options: DownloadOptions): DownloadTask {
+  if (nativeRuntime) {
+    let task: DownloadTask | undefined
+    let aborted = false
+    const result = nativeRuntime().then((face) => {
+      if (aborted) throw { errMsg: 'downloadFile:fail abort' }
+      task = face.downloadPackage(options)
+      return task.result
+    })
+    return { result, abort: () => ((aborted = true), task?.abort()) }
+  }
   const controller = new AbortController()
   const result = (async (): Promise<DownloadResult> => {
     if (!isTrustedPackageUrl(options.url, options.allowedOrigin)) throw { errMsg: 'downloadFile:fail untrusted address' }
@@ -136,16 +149,19 @@ export function downloadPackage(options: DownloadOptions): DownloadTask {
 
 /** Installs a checked package. The web build has nothing to unpack: the next start loads the served app. */
 export async function installPackage(tempFilePath: string, options: { force: boolean }): Promise<void> {
+  if (nativeRuntime) return (await nativeRuntime()).installPackage(tempFilePath)
   void tempFilePath
   void options
 }
 
 /** Restarts the app: in the browser, a reload. */
 export function restartApp(): void {
+  if (nativeRuntime) return void nativeRuntime().then((face) => face.restartApp())
   window.location.reload()
 }
 
 /** Opens an address with the system (the store page of an update). */
 export function openURL(url: string): void {
+  if (nativeRuntime) return void nativeRuntime().then((face) => face.openURL(url))
   window.open(url, '_blank', 'noopener')
 }

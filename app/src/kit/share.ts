@@ -1,4 +1,7 @@
 import { createApp } from 'vue'
+import { nativeFace } from './face'
+
+const nativeProviders = /* @__PURE__ */ nativeFace(() => import('./native/providers'))
 
 /** A share to a provider's app; type 0 is a link with title, summary and picture. */
 export interface ShareOptions {
@@ -18,6 +21,7 @@ export interface ShareOptions {
  * sandbox sheet shows what the provider would receive. Fails with `errMsg` when the user cancels.
  */
 export async function share(options: ShareOptions): Promise<{ errMsg: string }> {
+  if (nativeProviders) return (await nativeProviders()).share(options)
   if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
     try {
       await navigator.share({ title: options.title, text: options.summary, url: options.href })
