@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier'
 
 export default tseslint.config(
   { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'e2e/.output/**', 'android/**', 'ios/**'] },
@@ -35,4 +36,6 @@ export default tseslint.config(
     ignores: ['server/src/db/seed/**', 'server/src/app.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/db/seed', '**/db/seed/**', '**/seed/*'], message: 'running code does not import the demo seed' }] }] },
   },
+  // formatting is Prettier's: rules that would fight it are off
+  prettier,
 )

@@ -44,7 +44,14 @@ export interface AccountApi {
   WxAppLogin: One<OutsideProfileFields & { loginType: LoginType; openId: string }, ThirdLoginReply>
   /** the session token */
   WxAppMobile: One<
-    Omit<OutsideProfileFields, 'province' | 'country' | 'city'> & { phonenumber: string; authCode: string; password: string; passwordAgin: string; openId: string; loginType: LoginType },
+    Omit<OutsideProfileFields, 'province' | 'country' | 'city'> & {
+      phonenumber: string
+      authCode: string
+      password: string
+      passwordAgin: string
+      openId: string
+      loginType: LoginType
+    },
     string
   >
   DeleteAppUser: One<None>

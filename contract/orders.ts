@@ -119,8 +119,12 @@ export interface OrderApi {
   OrderQu: One<{ orderId: Id; calcelReason: string }>
   OrderQuList: One<{ dictType: string }, CancelReason[]>
   OrderDet: One<{ orderId: Id }>
-  OrderEvaluate: One<{ orderId: Id; starsNum: number | string; evalueContent: string; /** JSON list, or its JSON text when sent form-encoded */
-  picList?: string[] | string }>
+  OrderEvaluate: One<{
+    orderId: Id
+    starsNum: number | string
+    evalueContent: string /** JSON list, or its JSON text when sent form-encoded */
+    picList?: string[] | string
+  }>
   ScanResult: One<{ orderNum: string }, VerificationResult>
   Check: One<{ orderNum: string }>
   Coupon: Many<{ status?: number | string }, CouponRecord>

@@ -24,7 +24,10 @@ async function smsCode(page: Page, phone: string): Promise<string> {
 /** Only the keys the app may keep, and nothing in them holding a secret that was typed. */
 async function expectCleanStorage(page: Page, secrets: string[]): Promise<Record<string, string>> {
   const stored = await storedKeys(page)
-  expect(Object.keys(stored).every((key) => ALLOWED_KEYS.includes(key)), Object.keys(stored).join(', ')).toBe(true)
+  expect(
+    Object.keys(stored).every((key) => ALLOWED_KEYS.includes(key)),
+    Object.keys(stored).join(', '),
+  ).toBe(true)
   for (const secret of secrets) expect(JSON.stringify(stored)).not.toContain(secret)
   return stored
 }

@@ -37,11 +37,24 @@ let service: ChildProcess | undefined
 async function startService(): Promise<void> {
   service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(spare), DATA_DIR: dataDir, VELMORA_DEMO: '1', ...(process.env.E2E_APP_DIR ? { APP_DIR: process.env.E2E_APP_DIR } : {}) },
+    env: {
+      ...process.env,
+      PORT: String(spare),
+      DATA_DIR: dataDir,
+      VELMORA_DEMO: '1',
+      ...(process.env.E2E_APP_DIR ? { APP_DIR: process.env.E2E_APP_DIR } : {}),
+    },
     stdio: 'ignore',
   })
   await expect
-    .poll(async () => fetch(`http://127.0.0.1:${spare}/api/banners/list`).then((r) => r.ok, () => false), { timeout: 30_000 })
+    .poll(
+      async () =>
+        fetch(`http://127.0.0.1:${spare}/api/banners/list`).then(
+          (r) => r.ok,
+          () => false,
+        ),
+      { timeout: 30_000 },
+    )
     .toBe(true)
 }
 

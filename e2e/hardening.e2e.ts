@@ -4,7 +4,7 @@ import { demo, openLoggedIn, tokenFor } from './helpers'
 /** The page on show: pages lower in the stack stay mounted but hidden. */
 const shown = (page: Page) => page.locator('section.kit-page').filter({ visible: true })
 
-test('should show and charge the service\'s price when the payment link names a forged one', async ({ page }) => {
+test("should show and charge the service's price when the payment link names a forged one", async ({ page }) => {
   const token = await tokenFor(page.request, demo.driver)
   const headers = { 'Auth-Token': `Bearer ${token}` }
   const store = (await (await page.request.get('/api/merchant/detail?id=1')).json()).data
@@ -26,12 +26,16 @@ test('should show and charge the service\'s price when the payment link names a 
 })
 
 test('should let the back arrow take its tap when banner HTML tries to cover the screen with a link', async ({ page }) => {
-  const snippet = '<a class="van-overlay" href="https://evil.example/"><img src="/static/logo.svg" style="width:100%;position:fixed;inset:0;z-index:9999"></a><p>活动详情</p>'
+  const snippet =
+    '<a class="van-overlay" href="https://evil.example/"><img src="/static/logo.svg" style="width:100%;position:fixed;inset:0;z-index:9999"></a><p>活动详情</p>'
   await page.goto(`/#/pages/home/banner-detail?introduce=${encodeURIComponent(JSON.stringify(snippet))}`)
   await expect(shown(page).getByText('活动详情')).toBeVisible()
   const back = shown(page).getByRole('button', { name: '返回' })
   const box = (await back.boundingBox())!
-  const hit = await page.evaluate(([x, y]) => Boolean(document.elementFromPoint(x!, y!)?.closest('.kit-page__back')), [box.x + box.width / 2, box.y + box.height / 2])
+  const hit = await page.evaluate(
+    ([x, y]) => Boolean(document.elementFromPoint(x!, y!)?.closest('.kit-page__back')),
+    [box.x + box.width / 2, box.y + box.height / 2],
+  )
   expect(hit).toBe(true)
   const link = shown(page).locator('.rich-text a')
   await expect(link).not.toHaveAttribute('class', /./)

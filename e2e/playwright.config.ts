@@ -34,6 +34,13 @@ export default defineConfig({
     url: `${baseURL}/api/banners/list`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), DATA_DIR: dataDir, VELMORA_DEMO: '1', SMS_PER_ADDRESS_HOUR: '1000', SMS_PER_MINUTE: '1000', ...(process.env.E2E_APP_DIR ? { APP_DIR: process.env.E2E_APP_DIR } : {}) },
+    env: {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      VELMORA_DEMO: '1',
+      SMS_PER_ADDRESS_HOUR: '1000',
+      SMS_PER_MINUTE: '1000',
+      ...(process.env.E2E_APP_DIR ? { APP_DIR: process.env.E2E_APP_DIR } : {}),
+    },
   },
 })

@@ -31,7 +31,14 @@ test('should run a purchase road with lazy pages, styles and the sandbox sheet a
   await card.click()
   // a lazy page chunk, its pictures and Vant's inline styles (the swipe's transforms)
   await expect(page.getByText(/^\d+\/5$/)).toBeVisible()
-  await expect.poll(() => page.locator('.store-detail img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  await expect
+    .poll(() =>
+      page
+        .locator('.store-detail img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    )
+    .toBeGreaterThan(0)
   await page.locator('.store-detail__product').first().getByRole('button', { name: '立即购买' }).click()
   await page.locator('.wash-detail__bar').getByRole('button', { name: '立即购买' }).click()
   await page.getByRole('button', { name: '确认支付' }).click()
@@ -54,7 +61,13 @@ test('should show https pictures of rich text and refuse a script the page did n
     canvas.width = canvas.height = 4
     const data = canvas.toDataURL('image/png')
     const blob = await (await fetch(data)).blob()
-    const load = (src: string) => new Promise<number>((resolve) => { const img = new Image(); img.onload = () => resolve(img.naturalWidth); img.onerror = () => resolve(0); img.src = src })
+    const load = (src: string) =>
+      new Promise<number>((resolve) => {
+        const img = new Image()
+        img.onload = () => resolve(img.naturalWidth)
+        img.onerror = () => resolve(0)
+        img.src = src
+      })
     return [await load(data), await load(URL.createObjectURL(blob))]
   })
   expect(drawn).toEqual([4, 4])

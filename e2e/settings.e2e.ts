@@ -88,7 +88,13 @@ test('should change the login password by SMS code and end the login elsewhere',
   expect(JSON.stringify(await storedKeys(page))).not.toContain(newPassword)
 
   // this login stays
-  expect((await (await page.request.get('/api/user/personalDate', { headers: { 'Auth-Token': `Bearer ${JSON.parse((await storedKeys(page)).storage_key!).data}` } })).json()).code).toBe(200)
+  expect(
+    (
+      await (
+        await page.request.get('/api/user/personalDate', { headers: { 'Auth-Token': `Bearer ${JSON.parse((await storedKeys(page)).storage_key!).data}` } })
+      ).json()
+    ).code,
+  ).toBe(200)
 
   // the other browser's login has ended: its user tab leads to the login page, where the new password works
   await elsewhere.reload()
@@ -162,7 +168,10 @@ test('should save the profile with a new avatar, nickname and gender and show th
   await shown(page).getByRole('tab', { name: '我的' }).click()
   await shown(page).getByText('个人中心').click()
   await expect(shown(page)).toHaveAttribute('data-route', 'pages/user/userinfo/home')
-  const row = (title: string) => shown(page).locator('.setting-row').filter({ has: page.locator('.setting-row__title', { hasText: new RegExp(`^${title}$`) }) })
+  const row = (title: string) =>
+    shown(page)
+      .locator('.setting-row')
+      .filter({ has: page.locator('.setting-row__title', { hasText: new RegExp(`^${title}$`) }) })
   await expect(row('常住城市').locator('input')).toHaveValue('浙江省-杭州市-上城区')
   await expect(row('性别').locator('input')).toHaveValue('女')
 

@@ -66,7 +66,12 @@ test('should take a paid order from the camera to the store page as an evaluatio
 
   const camera = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [...quietFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${qrVideo(order.orderNum)}`],
+    args: [
+      ...quietFlags,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${qrVideo(order.orderNum)}`,
+    ],
   })
   try {
     const merchant = await merchantPhone(camera, baseURL!)
@@ -118,7 +123,8 @@ test('should verify an order read from an album picture of its code', async ({ b
 })
 
 test('should show a hostile banner as text and run nothing', async ({ page }) => {
-  const introduce = '<h3>会员 &amp; "洗车"</h3><img src=x onerror="window.pwned=1"><a href="javascript:window.pwned=1">点我</a><script>window.pwned=1</script><svg onload="window.pwned=1"></svg>'
+  const introduce =
+    '<h3>会员 &amp; "洗车"</h3><img src=x onerror="window.pwned=1"><a href="javascript:window.pwned=1">点我</a><script>window.pwned=1</script><svg onload="window.pwned=1"></svg>'
   await page.goto(`/#/pages/home/banner-detail?introduce=${encodeURIComponent(JSON.stringify(introduce))}`)
   const content = page.locator('.banner-detail .rich-text')
   await expect(content.locator('h3')).toHaveText('会员 & "洗车"')

@@ -9,7 +9,10 @@ const promotion = (page: Page) => shown(page).locator('.wallet__account').filter
 
 /** The driver's referral rewards by bill id, so a reward that lands during the test is not taken for a wrong sum. */
 async function rewards(page: Page, token: string): Promise<Map<number, number>> {
-  const reply = await page.request.get('/api/wallet/account/detail', { headers: { 'Auth-Token': `Bearer ${token}` }, params: { detailType: 1, scope: 'home', pageSize: 50 } })
+  const reply = await page.request.get('/api/wallet/account/detail', {
+    headers: { 'Auth-Token': `Bearer ${token}` },
+    params: { detailType: 1, scope: 'home', pageSize: 50 },
+  })
   const rows = (await reply.json()).rows as Array<{ id: number; amount: string }>
   return new Map(rows.map((r) => [r.id, fen(r.amount)]))
 }

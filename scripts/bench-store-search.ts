@@ -47,7 +47,9 @@ async function time(label: string, query: string, direct?: () => unknown): Promi
 // what the handler did before the index: count and first page by a LIKE over every name
 const like = (s: string) => () => {
   db.prepare("SELECT COUNT(*) AS n FROM stores WHERE merchantName LIKE ? ESCAPE '\\'").get(`%${s}%`)
-  db.prepare("SELECT * FROM stores WHERE merchantName LIKE ? ESCAPE '\\' ORDER BY distance_m(31.1924, 121.4376, latitude, longitude), id LIMIT 10").all(`%${s}%`)
+  db.prepare("SELECT * FROM stores WHERE merchantName LIKE ? ESCAPE '\\' ORDER BY distance_m(31.1924, 121.4376, latitude, longitude), id LIMIT 10").all(
+    `%${s}%`,
+  )
 }
 
 await time('"徐家汇" near 徐家汇', `merchantName=${encodeURIComponent('徐家汇')}&${position}&pageNum=1&pageSize=10`, like('徐家汇'))

@@ -9,7 +9,7 @@ const sizes = (process.env.BENCH_STORES ?? '1000,10000,100000').split(',').map(N
 const samples = 200
 const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-stores-'))
 let seed = 42
-const random = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32)
+const random = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32
 const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]!
 
 const results = []
@@ -33,7 +33,8 @@ try {
       }
       return { p50: percentile(ms, 50), p99: percentile(ms, 99) }
     }
-    const at = (page: number) => () => `/api/merchant/list?latitude=${(30.8 + random() * 0.6).toFixed(6)}&longitude=${(121 + random() * 0.8).toFixed(6)}&pageNum=${page}&pageSize=10`
+    const at = (page: number) => () =>
+      `/api/merchant/list?latitude=${(30.8 + random() * 0.6).toFixed(6)}&longitude=${(121 + random() * 0.8).toFixed(6)}&pageNum=${page}&pageSize=10`
     const page1 = await time(at(1))
     const page50 = await time(at(50))
     const search = await time(() => `/api/merchant/list?merchantName=${encodeURIComponent(`${Math.floor(random() * size)}号`)}&pageNum=1&pageSize=10`)

@@ -17,7 +17,15 @@ const refPort = Number(process.env.BENCH_REF_PORT ?? 8209)
 const debugPort = Number(process.env.BENCH_DEBUG_PORT ?? 9311)
 const runs = Number(process.env.BENCH_RUNS ?? 5)
 const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-const chromeFlags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-background-networking', '--disable-component-update', '--no-first-run', '--no-default-browser-check', '--disable-gpu']
+const chromeFlags = [
+  '--headless=new',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-gpu',
+]
 const root = resolve(import.meta.dirname, '..')
 const work = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
 const children = new Set()
@@ -33,11 +41,14 @@ function stopAll() {
   }
   children.clear()
 }
-const deadline = setTimeout(() => {
-  log('bench: 15 minutes passed, stopping')
-  stopAll()
-  process.exit(2)
-}, 14.5 * 60 * 1000)
+const deadline = setTimeout(
+  () => {
+    log('bench: 15 minutes passed, stopping')
+    stopAll()
+    process.exit(2)
+  },
+  14.5 * 60 * 1000,
+)
 deadline.unref()
 process.on('exit', stopAll)
 process.on('SIGINT', () => process.exit(130))
@@ -83,10 +94,22 @@ ${screen.stores.map((s) => `<div class="card"><img src="${esc(s.picUrl)}" alt=""
 writeFileSync(join(root, 'bench/fixture/screen.json'), JSON.stringify(screen))
 const distB = join(work, 'b')
 log('bench: building the fixture app B')
-execFileSync(process.execPath, [vite, 'build', '--config', 'bench/fixture/vite.config.mjs'], { cwd: root, stdio: 'inherit', env: { ...process.env, BENCH_OUT: distB } })
+execFileSync(process.execPath, [vite, 'build', '--config', 'bench/fixture/vite.config.mjs'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, BENCH_OUT: distB },
+})
 
 // A and B from a small server that gzips as a plain web server would
-const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.woff': 'font/woff', '.ttf': 'font/ttf' }
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+}
 const refServer = createServer((req, res) => {
   const path = new URL(req.url, 'http://x').pathname
   let body
@@ -270,7 +293,9 @@ out.push('| | A (static) | B (Vue + Vant) | app | app / A | app / B | goal | |')
 out.push('|---|---|---|---|---|---|---|---|')
 for (const [label, key, fmt, check, goal] of rows) {
   const app = med('app', key)
-  out.push(`| ${label} | ${fmt(med('A', key))} | ${fmt(med('B', key))} | ${fmt(app)} | ${ratio(app, med('A', key))} | ${ratio(app, med('B', key))} | ${goal} | ${check(app)} |`)
+  out.push(
+    `| ${label} | ${fmt(med('A', key))} | ${fmt(med('B', key))} | ${fmt(app)} | ${ratio(app, med('A', key))} | ${ratio(app, med('B', key))} | ${goal} | ${check(app)} |`,
+  )
 }
 out.push('')
 out.push('| taps and heap (4× CPU) | figure | goal | |')
@@ -278,15 +303,21 @@ out.push('|---|---|---|---|')
 out.push(`| store card → store page, first open, main thread | ${ms(taps.first)} | ≤ 200 ms | ${pass(taps.first <= 200)} |`)
 out.push(`| the same, code loaded, five other stores (median) | ${ms(taps.loaded)} | ≤ 100 ms | ${pass(taps.loaded <= 100)} |`)
 const growth = (heap.at150 - heap.at50) / heap.at50
-out.push(`| JS heap after 50 → 150 open/back cycles | ${kb(heap.at50)} → ${kb(heap.at150)} (${(growth * 100).toFixed(1)} %) | growth ≤ 10 % | ${pass(growth <= 0.1)} |`)
+out.push(
+  `| JS heap after 50 → 150 open/back cycles | ${kb(heap.at50)} → ${kb(heap.at150)} (${(growth * 100).toFixed(1)} %) | growth ≤ 10 % | ${pass(growth <= 0.1)} |`,
+)
 out.push('')
 out.push('| StoreList (ms) | page 1 p50 | page 1 p99 | page 50 p50 | page 50 p99 | name search p50 | name search p99 |')
 out.push('|---|---|---|---|---|---|---|')
 for (const s of storeList) {
-  out.push(`| ${s.size.toLocaleString('en')} stores | ${s.page1.p50.toFixed(2)} | ${s.page1.p99.toFixed(2)} | ${s.page50.p50.toFixed(2)} | ${s.page50.p99.toFixed(2)} | ${s.search.p50.toFixed(2)} | ${s.search.p99.toFixed(2)} |`)
+  out.push(
+    `| ${s.size.toLocaleString('en')} stores | ${s.page1.p50.toFixed(2)} | ${s.page1.p99.toFixed(2)} | ${s.page50.p50.toFixed(2)} | ${s.page50.p99.toFixed(2)} | ${s.search.p50.toFixed(2)} | ${s.search.p99.toFixed(2)} |`,
+  )
 }
 const big = storeList.at(-1)
-out.push(`goal p99 ≤ 10 ms at 100 000 stores, page 1 and 50: ${pass(big.page1.p99 <= 10 && big.page50.p99 <= 10)}; name search p99 ≤ 20 ms: ${pass(big.search.p99 <= 20)}`)
+out.push(
+  `goal p99 ≤ 10 ms at 100 000 stores, page 1 and 50: ${pass(big.page1.p99 <= 10 && big.page50.p99 <= 10)}; name search p99 ≤ 20 ms: ${pass(big.search.p99 <= 20)}`,
+)
 out.push('')
 out.push('| what the service sent for the first screen | encoding | bytes | cache-control |')
 out.push('|---|---|---|---|')

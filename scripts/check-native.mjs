@@ -41,9 +41,13 @@ expect(manifest.includes('android:screenOrientation="portrait"'), 'the Android a
 expect(read('android/app/build.gradle').includes('applicationId "com.velmora.app"'), 'the Android app id is not com.velmora.app')
 
 const plist = read('ios/App/App/Info.plist')
-for (const key of ['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']) expect(plist.includes(`<key>${key}</key>`), `Info.plist lacks ${key}`)
+for (const key of ['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'])
+  expect(plist.includes(`<key>${key}</key>`), `Info.plist lacks ${key}`)
 const orientations = [...plist.matchAll(/<key>UISupportedInterfaceOrientations(~ipad)?<\/key>\s*<array>([\s\S]*?)<\/array>/g)].map((m) => m[2])
-expect(orientations.length === 2 && orientations.every((list) => /^\s*<string>UIInterfaceOrientationPortrait<\/string>\s*$/.test(list)), 'Info.plist allows more than portrait')
+expect(
+  orientations.length === 2 && orientations.every((list) => /^\s*<string>UIInterfaceOrientationPortrait<\/string>\s*$/.test(list)),
+  'Info.plist allows more than portrait',
+)
 expect(read('android/app/src/main/assets/public/index.html').includes('<div id="app">'), 'the built app was not copied into the Android project')
 
 if (failures.length) {

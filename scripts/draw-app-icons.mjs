@@ -12,8 +12,10 @@ const mark = (fill) => `<path d="M16 20h8l8 20 8-20h8L36 48h-8Z" fill="${fill}"/
 // the logo whole (rounded green square), the mark alone inside the adaptive icon's safe zone, a round one, and the splash
 const kinds = {
   icon: (size) => logo.replace('<svg ', `<svg width="${size}" height="${size}" `),
-  square: (size) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64"><rect width="64" height="64" fill="${green}"/>${mark('#fff')}</svg>`,
-  round: (size) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64"><circle cx="32" cy="32" r="32" fill="${green}"/>${mark('#fff')}</svg>`,
+  square: (size) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64"><rect width="64" height="64" fill="${green}"/>${mark('#fff')}</svg>`,
+  round: (size) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64"><circle cx="32" cy="32" r="32" fill="${green}"/>${mark('#fff')}</svg>`,
   foreground: (size) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="-22 -22 108 108">${mark('#fff')}</svg>`,
   splash: (width, height) => {
     const side = Math.round(Math.min(width, height) * 0.28)
@@ -34,7 +36,8 @@ for (const [density, [w, h]] of Object.entries(portrait)) files.push([`${res}/dr
 files.push([`${res}/drawable/splash.png`, kinds.splash(320, 480), 320, 480, false])
 // an iOS icon may not be transparent
 files.push(['ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', kinds.square(1024), 1024, 1024, false])
-for (const suffix of ['', '-1', '-2']) files.push([`ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732${suffix}.png`, kinds.splash(2732, 2732), 2732, 2732, false])
+for (const suffix of ['', '-1', '-2'])
+  files.push([`ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732${suffix}.png`, kinds.splash(2732, 2732), 2732, 2732, false])
 
 const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser').toString().trim()
 const browser = await chromium.launch({ executablePath })
@@ -45,5 +48,8 @@ for (const [path, svg, width, height, transparent] of files) {
   writeFileSync(`${root}${path}`, await page.screenshot({ omitBackground: transparent, clip: { x: 0, y: 0, width, height } }))
 }
 await browser.close()
-writeFileSync(`${root}${res}/values/ic_launcher_background.xml`, `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${green}</color>\n</resources>\n`)
+writeFileSync(
+  `${root}${res}/values/ic_launcher_background.xml`,
+  `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${green}</color>\n</resources>\n`,
+)
 console.log(`drew ${files.length} pictures`)

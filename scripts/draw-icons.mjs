@@ -7,9 +7,12 @@ import { execSync } from 'node:child_process'
 const grey = '#9AA0A6'
 const green = '#27DD6E'
 const shapes = {
-  home: (c, fill) => `<path d="M8 22 24 9l16 13v17a2 2 0 0 1-2 2H10a2 2 0 0 1-2-2Z" fill="${fill}" stroke="${c}" stroke-width="3" stroke-linejoin="round"/><path d="M19 41V29h10v12" fill="none" stroke="${fill === 'none' ? c : '#fff'}" stroke-width="3" stroke-linejoin="round"/>`,
-  message: (c, fill) => `<path d="M8 11h32v22H20l-8 6v-6H8Z" fill="${fill}" stroke="${c}" stroke-width="3" stroke-linejoin="round"/><path d="M16 20h16M16 26h10" stroke="${fill === 'none' ? c : '#fff'}" stroke-width="3" stroke-linecap="round"/>`,
-  user: (c, fill) => `<circle cx="24" cy="17" r="8" fill="${fill}" stroke="${c}" stroke-width="3"/><path d="M9 41c1-8 7-13 15-13s14 5 15 13Z" fill="${fill}" stroke="${c}" stroke-width="3" stroke-linejoin="round"/>`,
+  home: (c, fill) =>
+    `<path d="M8 22 24 9l16 13v17a2 2 0 0 1-2 2H10a2 2 0 0 1-2-2Z" fill="${fill}" stroke="${c}" stroke-width="3" stroke-linejoin="round"/><path d="M19 41V29h10v12" fill="none" stroke="${fill === 'none' ? c : '#fff'}" stroke-width="3" stroke-linejoin="round"/>`,
+  message: (c, fill) =>
+    `<path d="M8 11h32v22H20l-8 6v-6H8Z" fill="${fill}" stroke="${c}" stroke-width="3" stroke-linejoin="round"/><path d="M16 20h16M16 26h10" stroke="${fill === 'none' ? c : '#fff'}" stroke-width="3" stroke-linecap="round"/>`,
+  user: (c, fill) =>
+    `<circle cx="24" cy="17" r="8" fill="${fill}" stroke="${c}" stroke-width="3"/><path d="M9 41c1-8 7-13 15-13s14 5 15 13Z" fill="${fill}" stroke="${c}" stroke-width="3" stroke-linejoin="round"/>`,
 }
 const files = {}
 for (const [name, draw] of Object.entries(shapes)) {

@@ -7,8 +7,8 @@ import { execSync } from 'node:child_process'
 const W = 750
 const H = 1689
 const drops = Array.from({ length: 26 }, (_, i) => {
-  const x = (i * 137) % 720 + 15
-  const y = (i * 89) % 640 + 40
+  const x = ((i * 137) % 720) + 15
+  const y = ((i * 89) % 640) + 40
   const r = 6 + ((i * 7) % 10)
   return `<circle cx="${x}" cy="${y}" r="${r}" fill="#ffffff" opacity="${(0.08 + (i % 4) * 0.04).toFixed(2)}"/>`
 }).join('')

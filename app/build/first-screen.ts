@@ -79,8 +79,13 @@ export function firstScreen(): Plugin {
         const load = [
           // the tab icons wait behind the first picture
           `document.querySelectorAll('.fs-tabs img').forEach(function(i){i.src=i.getAttribute('data-src')});`,
-          ...styles.map((m) => `var l=document.createElement('link');l.rel='stylesheet';l.crossOrigin='';l.href=${JSON.stringify(m[1])};l.setAttribute('data-app-css','');l.onload=l.onerror=function(){this.setAttribute('data-loaded','')};document.head.appendChild(l);`),
-          entry ? `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry[1])};document.head.appendChild(s);` : '',
+          ...styles.map(
+            (m) =>
+              `var l=document.createElement('link');l.rel='stylesheet';l.crossOrigin='';l.href=${JSON.stringify(m[1])};l.setAttribute('data-app-css','');l.onload=l.onerror=function(){this.setAttribute('data-loaded','')};document.head.appendChild(l);`,
+          ),
+          entry
+            ? `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry[1])};document.head.appendChild(s);`
+            : '',
         ].join('')
         // the tab icons, the stylesheet and the code follow once the first picture has painted (800 ms at most)
         const boot = `(function(){var go=function(){if(go.done)return;go.done=1;${earlyScript(apiBase, `function(){${load}}`)}};requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,200)})()`

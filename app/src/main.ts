@@ -23,7 +23,9 @@ app.component('LoadMoreFooter', LoadMoreFooter)
 // the shell drawn by index.html stays until the app can take its place without a visible change
 void shellDone().then(() => app.mount('#app'))
 // the pages a first tap opens from the entry page
-prefetchWhenIdle(pages.filter((page) => ['pages/home/store-detail', 'pages/index/user', 'pages/home/wash-detail'].includes(page.route)).map((page) => page.load))
+prefetchWhenIdle(
+  pages.filter((page) => ['pages/home/store-detail', 'pages/index/user', 'pages/home/wash-detail'].includes(page.route)).map((page) => page.load),
+)
 
 // an address opened from outside (a shared link, a reload) lands on top of the entry page
 const deepLink = location.hash.replace(/^#\/?/, '')

@@ -58,7 +58,9 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
   const [status, msg] =
     error.code === 'HPE_HEADER_OVERFLOW' ? [431, '请求过长'] : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, '请求超时，请重试'] : [400, '请求格式不正确']
   const body = JSON.stringify({ code: 500, msg })
-  socket.end(`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
 }
 
 export type Service = FastifyInstance & { deps: Deps; missingEndpoints: string[] }
@@ -87,7 +89,11 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     requestTimeout: limits.requestTimeout,
     connectionTimeout: limits.connectionTimeout,
     keepAliveTimeout: limits.keepAliveTimeout,
-    http: { maxHeaderSize: limits.maxHeaderSize, headersTimeout: Math.min(limits.headersTimeout, limits.requestTimeout), connectionsCheckingInterval: limits.checkInterval },
+    http: {
+      maxHeaderSize: limits.maxHeaderSize,
+      headersTimeout: Math.min(limits.headersTimeout, limits.requestTimeout),
+      connectionsCheckingInterval: limits.checkInterval,
+    },
     clientErrorHandler: clientError,
     // behind a proxy the client's address is the forwarded one, so limits per address count clients, not the proxy
     ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),

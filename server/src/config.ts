@@ -84,6 +84,7 @@ export const DEFAULT_WITHDRAW_FEE_PERCENT = 1
 function feePercent(value: string | undefined): number {
   if (value === undefined || value === '') return DEFAULT_WITHDRAW_FEE_PERCENT
   const n = Number(value)
-  if (!/^\d+(\.\d{1,2})?$/.test(value) || n >= 100) throw new Error(`WITHDRAW_FEE_PERCENT must be a percent below 100 with at most two decimals, not "${value}"`)
+  if (!/^\d+(\.\d{1,2})?$/.test(value) || n >= 100)
+    throw new Error(`WITHDRAW_FEE_PERCENT must be a percent below 100 with at most two decimals, not "${value}"`)
   return n
 }

@@ -12,7 +12,9 @@ async function clocked(settings: Record<string, unknown> = {}) {
 }
 
 const form = async (app: Service, url: string, fields: Record<string, string>) =>
-  (await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })).json()
+  (
+    await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+  ).json()
 
 async function codeFor(app: Service, phone: string): Promise<string> {
   const sent = await call(app, 'GET', `/api/user/authcode?phonenumber=${phone}`)
@@ -109,7 +111,10 @@ describe('SMS codes', () => {
     expect(await form(app, '/api/user/authcode/login', { phonenumber: '13800000001', authCode: first })).toEqual({ code: 500, msg: '验证码已过期，请重新获取' })
     const second = await codeFor(app, '13800000001')
     expect((await form(app, '/api/user/authcode/login', { phonenumber: '13800000001', authCode: second })).code).toBe(200)
-    expect(await form(app, '/api/user/authcode/login', { phonenumber: '13800000001', authCode: second })).toEqual({ code: 500, msg: '验证码已使用，请重新获取' })
+    expect(await form(app, '/api/user/authcode/login', { phonenumber: '13800000001', authCode: second })).toEqual({
+      code: 500,
+      msg: '验证码已使用，请重新获取',
+    })
   })
 
   it('should burn a code after five wrong tries', async () => {
@@ -180,7 +185,17 @@ describe('WeChat and Apple login with phone binding', () => {
     const first = await call(app, 'POST', '/api/user/third', { openId: openid, ...profile, loginType: 2 })
     expect(first.data).toMatchObject({ phonenumber: '', token: '', appleId: profile.appleId })
     const authCode = await codeFor(app, '13912340000')
-    const bind = { authCode, password: 'secret1', passwordAgin: 'secret1', phonenumber: '13912340000', openId: openid, avatarUrl: '', gender: 0, appleId: profile.appleId, loginType: 2 }
+    const bind = {
+      authCode,
+      password: 'secret1',
+      passwordAgin: 'secret1',
+      phonenumber: '13912340000',
+      openId: openid,
+      avatarUrl: '',
+      gender: 0,
+      appleId: profile.appleId,
+      loginType: 2,
+    }
     const bound = await call(app, 'POST', '/api/user/savePhone', bind)
     expect(bound).toMatchObject({ code: 200, msg: '绑定成功' })
     expect((await call(app, 'GET', '/api/user/personalDate', undefined, bound.data)).data.phonenumber).toBe('13912340000')

@@ -20,7 +20,12 @@ async function usedOrder(app: Service) {
   const driver = account(app)
   const order = await paidOrder(app, driver)
   const staff = account(app, { merchantId: 1 })
-  await app.inject({ method: 'POST', url: '/api/order/check', headers: { 'auth-token': `Bearer ${staff.token}`, 'content-type': 'application/x-www-form-urlencoded' }, payload: `orderNum=${order.orderNum}` })
+  await app.inject({
+    method: 'POST',
+    url: '/api/order/check',
+    headers: { 'auth-token': `Bearer ${staff.token}`, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `orderNum=${order.orderNum}`,
+  })
   return { driver, order }
 }
 
@@ -49,13 +54,19 @@ describe('upload', () => {
 
   it('should answer 401 to an upload without a login', async () => {
     const app = await buildWithFiles()
-    const reply = await app.inject({ method: 'POST', url: '/api/obs/upload', headers: { 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x--\r\n' })
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/obs/upload',
+      headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      payload: '--x--\r\n',
+    })
     expect(reply.json().code).toBe(401)
   })
 
   it('should serve nothing for names it did not hand out', async () => {
     const app = await buildWithFiles()
-    for (const url of ['/files/uploads/..%2Fvelmora.db', `/files/uploads/${'a'.repeat(32)}.png`]) expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    for (const url of ['/files/uploads/..%2Fvelmora.db', `/files/uploads/${'a'.repeat(32)}.png`])
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
   })
 })
 
@@ -71,7 +82,12 @@ describe('evaluation', () => {
 
     const list = await call(app, 'GET', '/api/merchant/evaluate/list?merchantId=1&pageNum=1&pageSize=5')
     expect(list.rows).toHaveLength(5)
-    expect(list.rows[0]).toMatchObject({ starsNum: 4, evalueContent: '洗得干净 & 快', photos: [{ picUrl: picture }], createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
+    expect(list.rows[0]).toMatchObject({
+      starsNum: 4,
+      evalueContent: '洗得干净 & 快',
+      photos: [{ picUrl: picture }],
+      createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+    })
     const detail = await call(app, 'GET', `/api/merchant/evaluate/detail?id=${list.rows[0].id}`)
     expect(detail.data).toEqual(list.rows[0])
   })
@@ -97,7 +113,7 @@ describe('evaluation', () => {
     ['ten pictures', 'owner', { picList: 'ten' }, '最多上传9张图片'],
     ['a picture from elsewhere', 'owner', { picList: ['https://elsewhere.example/a.png'] }, '图片无效，请重新上传'],
     // the table's picture is uploaded by a fresh account, not by the order's owner
-    ["a picture another user uploaded", 'owner', {}, '图片无效，请重新上传'],
+    ['a picture another user uploaded', 'owner', {}, '图片无效，请重新上传'],
   ])('should refuse an evaluation by %s', async (_case, who, change, msg) => {
     const app = await buildWithFiles()
     const { driver, order } = await usedOrder(app)

@@ -87,7 +87,10 @@ describe('franchise application', () => {
   it("should refuse another user's uploads when they are sent as one's own pictures", async () => {
     const app = await build()
     const [driver, other] = [account(app), account(app)]
-    expect(await send(app, driver.token, application(app, driver.id, { photos: uploaded(app, other.id, 1) }))).toEqual({ code: 500, msg: '图片无效，请重新上传' })
+    expect(await send(app, driver.token, application(app, driver.id, { photos: uploaded(app, other.id, 1) }))).toEqual({
+      code: 500,
+      msg: '图片无效，请重新上传',
+    })
   })
 
   it('should refuse a second application when one is waiting for review', async () => {
@@ -121,7 +124,13 @@ describe('resending a rejected application', () => {
     const body = { ...earlier, status: undefined, merchantName: '小张洗车 2 号店', photos }
     expect(await send(app, token, body)).toMatchObject({ code: 200 })
     const { data } = await detail(app, token)
-    expect(data).toMatchObject({ id: earlier.id, status: 0, merchantName: '小张洗车 2 号店', provinceCode: '310000', photos: photos.map((picUrl) => ({ picUrl })) })
+    expect(data).toMatchObject({
+      id: earlier.id,
+      status: 0,
+      merchantName: '小张洗车 2 号店',
+      provinceCode: '310000',
+      photos: photos.map((picUrl) => ({ picUrl })),
+    })
     expect(app.deps.db.prepare('SELECT COUNT(*) AS n FROM franchise_applications WHERE userId = ?').get(userId)).toEqual({ n: 1 })
   })
 
@@ -198,7 +207,9 @@ describe('introduction, categories and the place search', () => {
     const found = (await app.inject({ method: 'GET', url: `/v3/place/text?key=${key}&keywords=${encodeURIComponent('文一西路')}&city=0571` })).json()
     expect(found).toMatchObject({ status: '1', infocode: '10000' })
     expect(found.pois.length).toBeGreaterThan(0)
-    expect(found.pois.every((p: { address: string; location: string }) => p.address.includes('文一西路') && /^\d+\.\d{6},\d+\.\d{6}$/.test(p.location))).toBe(true)
+    expect(found.pois.every((p: { address: string; location: string }) => p.address.includes('文一西路') && /^\d+\.\d{6},\d+\.\d{6}$/.test(p.location))).toBe(
+      true,
+    )
     expect((await app.inject({ method: 'GET', url: `/v3/place/text?key=${key}&keywords=${encodeURIComponent('文一西路')}&city=021` })).json().pois).toEqual([])
     expect((await app.inject({ method: 'GET', url: '/v3/place/text?key=wrong&keywords=a' })).json().info).toBe('INVALID_USER_KEY')
   })

@@ -19,9 +19,16 @@ const freshDir = () => mkdtempSync(join(tmpdir(), 'velmora-hard-'))
 
 const form = async (app: Service, url: string, fields: Record<string, string>, remoteAddress?: string) =>
   (
-    await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString(), ...(remoteAddress ? { remoteAddress } : {}) })
+    await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+      ...(remoteAddress ? { remoteAddress } : {}),
+    })
   ).json()
-const askCode = async (app: Service, phone: string, remoteAddress = '127.0.0.1') => (await app.inject({ url: `/api/user/authcode?phonenumber=${phone}`, remoteAddress })).json()
+const askCode = async (app: Service, phone: string, remoteAddress = '127.0.0.1') =>
+  (await app.inject({ url: `/api/user/authcode?phonenumber=${phone}`, remoteAddress })).json()
 const outbox = async (app: Service, phone: string) => (await call(app, 'GET', `/dev/sms?phonenumber=${phone}`)).data.code as string
 const login = async (app: Service, phone: string) => (await form(app, '/api/user/pwd/login', { phonenumber: phone, password: PASSWORD })).data as string
 
@@ -32,7 +39,9 @@ describe('connections', () => {
     const { port } = app.server.address() as { port: number }
     const started = Date.now()
     const closed = await new Promise<number>((resolve) => {
-      const socket = connect(port, '127.0.0.1', () => socket.write('POST /api/user/register HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"pho'))
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write('POST /api/user/register HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"pho'),
+      )
       socket.on('data', () => undefined)
       socket.on('close', () => resolve(Date.now() - started))
       socket.on('error', () => undefined)
@@ -66,7 +75,8 @@ describe('SMS codes under attack', () => {
 
   it('should count the forwarded client behind a trusted proxy, not the proxy', async () => {
     const app = await build({ now: () => Date.UTC(2025, 5, 1, 2), settings: { trustProxy: '127.0.0.1', smsPerAddressHour: 1 } })
-    const ask = async (phone: string, client: string) => (await app.inject({ url: `/api/user/authcode?phonenumber=${phone}`, headers: { 'x-forwarded-for': client } })).json()
+    const ask = async (phone: string, client: string) =>
+      (await app.inject({ url: `/api/user/authcode?phonenumber=${phone}`, headers: { 'x-forwarded-for': client } })).json()
     expect((await ask('13912340001', '203.0.113.1')).code).toBe(200)
     expect((await ask('13912340002', '203.0.113.2')).code).toBe(200)
     expect((await ask('13912340003', '203.0.113.1')).msg).toBe('验证码发送过于频繁，请稍后再试')
@@ -101,7 +111,14 @@ describe('logins', () => {
     const { openid } = (await call(app, 'POST', '/sandbox/login/authorize', { provider: 'weixin', account: 'new' })).data
     await askCode(app, '13800000001')
     const authCode = await outbox(app, '13800000001')
-    const bound = await call(app, 'POST', '/api/user/savePhone', { loginType: 1, openId: openid, phonenumber: '13800000001', authCode, password: 'newpass1', passwordAgin: 'newpass1' })
+    const bound = await call(app, 'POST', '/api/user/savePhone', {
+      loginType: 1,
+      openId: openid,
+      phonenumber: '13800000001',
+      authCode,
+      password: 'newpass1',
+      passwordAgin: 'newpass1',
+    })
     expect(bound).toMatchObject({ code: 200, msg: '绑定成功' })
     expect((await call(app, 'GET', '/api/user/personalDate', undefined, old)).code).toBe(401)
     expect((await call(app, 'GET', '/api/user/personalDate', undefined, bound.data)).code).toBe(200)
@@ -166,7 +183,12 @@ describe('storage faults', () => {
         PNG,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ])
-      const res = await app.inject({ method: 'POST', url: '/api/obs/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'auth-token': `Bearer ${user.token}` }, payload })
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/obs/upload',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'auth-token': `Bearer ${user.token}` },
+        payload,
+      })
       expect(res.json()).toEqual({ code: 500, msg: '图片保存失败，请稍后再试' })
     } finally {
       uploadDisk.write = write
@@ -190,7 +212,9 @@ describe('storage faults', () => {
   it('should say in one line what is wrong when the data folder cannot be made', () => {
     const dir = freshDir()
     writeFileSync(join(dir, 'taken'), '')
-    expect(() => openDb(join(dir, 'taken', 'data', 'velmora.db'))).toThrow(/^the data folder .* cannot be created \(ENOTDIR\): set DATA_DIR to a folder the service may write$/)
+    expect(() => openDb(join(dir, 'taken', 'data', 'velmora.db'))).toThrow(
+      /^the data folder .* cannot be created \(ENOTDIR\): set DATA_DIR to a folder the service may write$/,
+    )
   })
 })
 

@@ -7,7 +7,9 @@ import { account } from './verification-fixtures'
 function uploadOf(app: Service, userId: number): string {
   const name = `${Math.random().toString(16).slice(2).padEnd(32, '0').slice(0, 32)}.png`
   const objectUrl = `/files/uploads/${name}`
-  app.deps.db.prepare('INSERT INTO uploads (userId, fileName, objectUrl, mime, bytes, createdAt) VALUES (?, ?, ?, ?, ?, ?)').run(userId, name, objectUrl, 'image/png', 10, Date.now())
+  app.deps.db
+    .prepare('INSERT INTO uploads (userId, fileName, objectUrl, mime, bytes, createdAt) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(userId, name, objectUrl, 'image/png', 10, Date.now())
   return objectUrl
 }
 
@@ -15,12 +17,21 @@ describe('notices', () => {
   it('should page through the 25 notices newest first, each once', async () => {
     const app = await build()
     const pages = await Promise.all([1, 2, 3].map((n) => call(app, 'GET', `/api/notice/notice/list?pageNum=${n}&pageSize=10`)))
-    expect(pages.map((p) => [p.total, p.rows.length])).toEqual([[25, 10], [25, 10], [25, 5]])
+    expect(pages.map((p) => [p.total, p.rows.length])).toEqual([
+      [25, 10],
+      [25, 10],
+      [25, 5],
+    ])
     const rows = pages.flatMap((p) => p.rows)
     expect(new Set(rows.map((r: { id: number }) => r.id)).size).toBe(25)
     const times = rows.map((r: { createTime: string }) => r.createTime)
     expect(times).toEqual([...times].sort().reverse())
-    expect(rows[0]).toEqual({ id: expect.any(Number), noticeTitle: expect.any(String), createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/), noticeContent: expect.any(String) })
+    expect(rows[0]).toEqual({
+      id: expect.any(Number),
+      noticeTitle: expect.any(String),
+      createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      noticeContent: expect.any(String),
+    })
   })
 
   it('should answer a notice in full by its id, the rich one with its table, picture and escaped markup', async () => {
@@ -48,7 +59,11 @@ describe('notices', () => {
   it('should answer the contact record with a picture that is served', async () => {
     const app = await build()
     const res = await call(app, 'GET', '/api/notice/contactour')
-    expect(res.data).toEqual({ picUrl: expect.stringMatching(/^\/files\/notice\/.+\.svg$/), officialWeChat: expect.any(String), officialPhone: expect.any(String) })
+    expect(res.data).toEqual({
+      picUrl: expect.stringMatching(/^\/files\/notice\/.+\.svg$/),
+      officialWeChat: expect.any(String),
+      officialPhone: expect.any(String),
+    })
     expect((await app.inject({ method: 'GET', url: res.data.picUrl })).statusCode).toBe(200)
     expect((await app.inject({ method: 'GET', url: '/files/notice/..%2Fcontact.svg' })).statusCode).toBe(404)
   })
@@ -63,7 +78,9 @@ describe('feedback', () => {
     const picUrl = uploadOf(app, user.id)
     const res = await send(app, user.token, { contactInfo: ' 12345678 ', description: '洗车排队太久', picUrl })
     expect(res).toEqual({ code: 200, msg: '提交成功，感谢您的反馈' })
-    expect(app.deps.db.prepare('SELECT userId, description, picUrl, contactInfo FROM feedbacks').all()).toEqual([{ userId: user.id, description: '洗车排队太久', picUrl, contactInfo: '12345678' }])
+    expect(app.deps.db.prepare('SELECT userId, description, picUrl, contactInfo FROM feedbacks').all()).toEqual([
+      { userId: user.id, description: '洗车排队太久', picUrl, contactInfo: '12345678' },
+    ])
   })
 
   it('should refuse feedback without a login', async () => {

@@ -34,8 +34,10 @@ async function codeFor(app: Service, phone: string): Promise<string> {
 const login = async (app: Service, phone: string, password: string) => form(app, '/api/user/pwd/login', { phonenumber: phone, password })
 const idOf = (app: Service, phone: string) => (app.deps.db.prepare('SELECT id FROM users WHERE phonenumber = ?').get(phone) as { id: number }).id
 const tokenOf = async (app: Service, phone = DRIVER) => (await login(app, phone, PASSWORD)).data as string
-const prove = async (app: Service, token: string, phone = DRIVER) => call(app, 'POST', '/api/user/authCodeVerify', { authCode: await codeFor(app, phone), phonenumber: phone }, token)
-const resetPwd = (app: Service, token: string, password: string, passwordOne: string) => call(app, 'POST', '/api/user/amend/password', { password, passwordOne }, token)
+const prove = async (app: Service, token: string, phone = DRIVER) =>
+  call(app, 'POST', '/api/user/authCodeVerify', { authCode: await codeFor(app, phone), phonenumber: phone }, token)
+const resetPwd = (app: Service, token: string, password: string, passwordOne: string) =>
+  call(app, 'POST', '/api/user/amend/password', { password, passwordOne }, token)
 const me = (app: Service, token: string) => call(app, 'GET', '/api/user/personalDate', undefined, token)
 
 describe('the SMS proof of the bound number', () => {
@@ -106,7 +108,13 @@ describe('a change by the old secret', () => {
     const token = await tokenOf(app)
     const answers = []
     for (let i = 0; i < 5; i++) answers.push((await resetPwd(app, token, 'wrong-1', 'newpass1')).msg)
-    expect(answers).toEqual(['旧密码错误，还可尝试4次', '旧密码错误，还可尝试3次', '旧密码错误，还可尝试2次', '旧密码错误，还可尝试1次', '旧密码错误次数过多，请15分钟后再试'])
+    expect(answers).toEqual([
+      '旧密码错误，还可尝试4次',
+      '旧密码错误，还可尝试3次',
+      '旧密码错误，还可尝试2次',
+      '旧密码错误，还可尝试1次',
+      '旧密码错误次数过多，请15分钟后再试',
+    ])
     // the sixth try is refused even with the right password
     expect((await resetPwd(app, token, PASSWORD, 'newpass1')).msg).toBe('旧密码错误次数过多，请15分钟后再试')
     tick(15 * 60_000)
@@ -130,7 +138,8 @@ describe('a change by the old secret', () => {
 
 describe('moving the account to a new number', () => {
   const NEW = '13912345678'
-  const change = async (app: Service, token: string, phone: string, authCode: string) => form(app, '/api/user/changePhonenumber', { phonenumber: phone, authCode }, token)
+  const change = async (app: Service, token: string, phone: string, authCode: string) =>
+    form(app, '/api/user/changePhonenumber', { phonenumber: phone, authCode }, token)
 
   it('should refuse without a check of the old number, and a number that has an account', async () => {
     const { app, tick } = await clocked()
@@ -160,7 +169,20 @@ describe('the profile', () => {
     const { app } = await clocked()
     const token = await tokenOf(app)
     const before = (await me(app, token)).data
-    const body = { avatar: before.avatar, nickName: '新昵称', realName: '王五', sex: '1', carNum: '沪a12345', provinceName: '上海市', cityName: '', districtsName: '徐汇区', provinceCode: '310000', cityCode: '021', districtsCode: '310104', address: '漕溪北路1号' }
+    const body = {
+      avatar: before.avatar,
+      nickName: '新昵称',
+      realName: '王五',
+      sex: '1',
+      carNum: '沪a12345',
+      provinceName: '上海市',
+      cityName: '',
+      districtsName: '徐汇区',
+      provinceCode: '310000',
+      cityCode: '021',
+      districtsCode: '310104',
+      address: '漕溪北路1号',
+    }
     expect(await save(app, token, body)).toEqual({ code: 200, msg: '保存成功' })
     const after = (await me(app, token)).data
     expect(after).toMatchObject({ ...body, carNum: '沪A12345', phonenumber: DRIVER })
@@ -220,7 +242,12 @@ describe('account deletion', () => {
     const row = app.deps.db.prepare('SELECT userName, nickName, phonenumber, passwordHash, realName, address FROM users WHERE id = ?').get(id)
     expect(row).toEqual({ userName: '已注销用户', nickName: '已注销用户', phonenumber: null, passwordHash: null, realName: '', address: '' })
     expect((app.deps.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE userId = ?').get(id) as { n: number }).n).toBe(orders)
-    const again = await call(app, 'POST', '/api/user/register', { phonenumber: DRIVER, authCode: await codeFor(app, DRIVER), password: 'secret1', inviteCode: '' })
+    const again = await call(app, 'POST', '/api/user/register', {
+      phonenumber: DRIVER,
+      authCode: await codeFor(app, DRIVER),
+      password: 'secret1',
+      inviteCode: '',
+    })
     expect(again).toEqual({ code: 200, msg: '注册成功' })
     expect(idOf(app, DRIVER)).not.toBe(id)
   })

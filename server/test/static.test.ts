@@ -13,7 +13,10 @@ function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-static-'))
   mkdirSync(join(dir, 'assets'))
   mkdirSync(join(dir, 'static'))
-  for (const [name, body] of [['index.html', page], ['assets/index-AbCd1234.js', script]] as const) {
+  for (const [name, body] of [
+    ['index.html', page],
+    ['assets/index-AbCd1234.js', script],
+  ] as const) {
     writeFileSync(join(dir, name), body)
     writeFileSync(join(dir, `${name}.br`), brotliCompressSync(body))
     writeFileSync(join(dir, `${name}.gz`), gzipSync(body))

@@ -29,12 +29,18 @@ function fillCity(app: Service, count: number, next: () => number) {
 }
 
 const plainIds = (app: Service, latitude: number, longitude: number, pageNum: number, pageSize: number) =>
-  (app.deps.db
-    .prepare('SELECT id FROM stores ORDER BY distance_m(?, ?, latitude, longitude), id LIMIT ? OFFSET ?')
-    .all(latitude, longitude, pageSize, (pageNum - 1) * pageSize) as Array<{ id: number }>).map((r) => r.id)
+  (
+    app.deps.db
+      .prepare('SELECT id FROM stores ORDER BY distance_m(?, ?, latitude, longitude), id LIMIT ? OFFSET ?')
+      .all(latitude, longitude, pageSize, (pageNum - 1) * pageSize) as Array<{ id: number }>
+  ).map((r) => r.id)
 
 const listedIds = async (app: Service, latitude: number, longitude: number, pageNum: number, pageSize: number) =>
-  ((await call(app, 'GET', `/api/merchant/list?latitude=${latitude}&longitude=${longitude}&pageNum=${pageNum}&pageSize=${pageSize}`)).rows as Array<{ id: number }>).map((r) => r.id)
+  (
+    (await call(app, 'GET', `/api/merchant/list?latitude=${latitude}&longitude=${longitude}&pageNum=${pageNum}&pageSize=${pageSize}`)).rows as Array<{
+      id: number
+    }>
+  ).map((r) => r.id)
 
 describe('store list by the spatial index', () => {
   it('should answer the same stores in the same order as the plain scan when listing any position and page', async () => {
@@ -50,7 +56,14 @@ describe('store list by the spatial index', () => {
       ...Array.from({ length: 12 }, (): [number, number] => [30.8 + next() * 0.7, 121 + next() * 0.8]),
     ]
     for (const [latitude, longitude] of positions) {
-      for (const [pageNum, pageSize] of [[1, 10], [2, 10], [50, 10], [7, 50], [61, 50], [400, 10]] as const) {
+      for (const [pageNum, pageSize] of [
+        [1, 10],
+        [2, 10],
+        [50, 10],
+        [7, 50],
+        [61, 50],
+        [400, 10],
+      ] as const) {
         expect(await listedIds(app, latitude, longitude, pageNum, pageSize), `${latitude},${longitude} page ${pageNum}×${pageSize}`).toEqual(
           plainIds(app, latitude, longitude, pageNum, pageSize),
         )

@@ -19,7 +19,9 @@ function addStores(app: Service): void {
 function plainScan(app: Service, name: string, position?: typeof xujiahui): number[] {
   const order = position ? 'distance_m(?, ?, latitude, longitude), id' : "districtsCode = '' DESC, saleNum DESC, id"
   const args = position ? [position.latitude, position.longitude] : []
-  return (app.deps.db.prepare(`SELECT id FROM stores WHERE merchantName LIKE ? ESCAPE '\\' ORDER BY ${order}`).all(likePattern(name), ...args) as Row[]).map((r) => r.id)
+  return (app.deps.db.prepare(`SELECT id FROM stores WHERE merchantName LIKE ? ESCAPE '\\' ORDER BY ${order}`).all(likePattern(name), ...args) as Row[]).map(
+    (r) => r.id,
+  )
 }
 
 async function search(app: Service, name: string, position?: typeof xujiahui): Promise<{ total: number; rows: Row[] }> {
@@ -37,7 +39,7 @@ describe('store name search', () => {
   })
 
   it.each(['徐家汇', 'autospa', 'AUTOSPA', 'Spa 洗', '洗车', '汇', 'au', '100%', '%', '_旗', '"Shine"', 'OR NEAR', 'ABC*', '（徐家汇店）', '不存在的店名'])(
-    'should answer %s with the plain scan\'s stores in its order, with and without a position',
+    "should answer %s with the plain scan's stores in its order, with and without a position",
     async (name) => {
       const app = await build()
       addStores(app)
@@ -53,8 +55,14 @@ describe('store name search', () => {
   it('should keep the index in step when stores are added, renamed and removed', async () => {
     const app = await build()
     const { db } = app.deps
-    const id = Number(db.prepare(`INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
-      provinceName, cityName, districtsName, districtsCode, saleNum) VALUES ('晨曦洗车坊', '', '', '', '', '', 31.2, 121.4, '', '', '', '', '', 0)`).run().lastInsertRowid)
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
+      provinceName, cityName, districtsName, districtsCode, saleNum) VALUES ('晨曦洗车坊', '', '', '', '', '', 31.2, 121.4, '', '', '', '', '', 0)`,
+        )
+        .run().lastInsertRowid,
+    )
     expect((await search(app, '晨曦洗')).rows.map((r) => r.id)).toEqual([id])
     db.prepare("UPDATE stores SET merchantName = '暮光洗车坊' WHERE id = ?").run(id)
     expect((await search(app, '晨曦洗')).total).toBe(0)

@@ -15,7 +15,15 @@ describe('store list', () => {
     expect(metres).toEqual([...metres].sort((a, b) => a - b))
     for (const row of res.rows) {
       expect(row.distance).toMatch(/^(\d+m|\d+\.\d+km)$/)
-      expect(row).toEqual(expect.objectContaining({ id: expect.any(Number), picUrl: expect.any(String), merchantName: expect.any(String), saleNum: expect.any(Number), address: expect.any(String) }))
+      expect(row).toEqual(
+        expect.objectContaining({
+          id: expect.any(Number),
+          picUrl: expect.any(String),
+          merchantName: expect.any(String),
+          saleNum: expect.any(Number),
+          address: expect.any(String),
+        }),
+      )
     }
   })
 
@@ -91,7 +99,14 @@ describe('AMap stand-in', () => {
   it('should answer a municipality with an empty city list and the district code', async () => {
     const app = await build()
     const res = (await app.inject({ url: `/v3/geocode/regeo?key=${key}&location=121.4376,31.1924` })).json()
-    expect(res.regeocode.addressComponent).toMatchObject({ province: '上海市', city: [], district: '徐汇区', township: '徐家汇街道', adcode: '310104', citycode: '021' })
+    expect(res.regeocode.addressComponent).toMatchObject({
+      province: '上海市',
+      city: [],
+      district: '徐汇区',
+      township: '徐家汇街道',
+      adcode: '310104',
+      citycode: '021',
+    })
   })
 
   it('should answer a provincial city with its city name', async () => {

@@ -16,12 +16,19 @@ const form = async (app: Service, url: string, fields: Record<string, string>, t
 
 const codeOf = (app: Service, id: number) => {
   const { db } = app.deps
-  db.prepare("UPDATE users SET inviteCode = ? WHERE id = ? AND inviteCode IS NULL").run(String(300000 + id), id)
+  db.prepare('UPDATE users SET inviteCode = ? WHERE id = ? AND inviteCode IS NULL').run(String(300000 + id), id)
   return (db.prepare('SELECT inviteCode FROM users WHERE id = ?').get(id) as { inviteCode: string }).inviteCode
 }
 const bind = (app: Service, token: string, inviteCode: string) => form(app, '/api/common/bindInviteCode', { inviteCode }, token)
 const login = async (app: Service, phonenumber: string) =>
-  (await app.inject({ method: 'POST', url: '/api/user/pwd/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `phonenumber=${phonenumber}&password=velmora123` })).json().data as string
+  (
+    await app.inject({
+      method: 'POST',
+      url: '/api/user/pwd/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `phonenumber=${phonenumber}&password=velmora123`,
+    })
+  ).json().data as string
 
 describe('binding an invite code', () => {
   it('should bind a fresh account to the driver by the six-digit demo code and tell the card page', async () => {
@@ -37,7 +44,11 @@ describe('binding an invite code', () => {
     ['an unknown code', () => '123450', '邀请码不存在'],
     ['a code of letters', () => 'VM0001', '邀请码不存在'],
     ['one own code', (c: Ctx) => codeOf(c.app, c.me.id), '不能绑定自己的邀请码'],
-    ['a second binding', (c: Ctx) => (c.app.deps.db.prepare('UPDATE users SET parentId = ? WHERE id = ?').run(c.other.id, c.me.id), '800001'), '您已绑定邀请人，不能重复绑定'],
+    [
+      'a second binding',
+      (c: Ctx) => (c.app.deps.db.prepare('UPDATE users SET parentId = ? WHERE id = ?').run(c.other.id, c.me.id), '800001'),
+      '您已绑定邀请人，不能重复绑定',
+    ],
     ['the code of a member of the own team', (c: Ctx) => codeOf(c.app, c.grandchild.id), '不能绑定自己团队成员的邀请码'],
   ])('should refuse %s with a clear message and bind nothing', async (_case, codeFor, refusal) => {
     const app = await build()
@@ -69,7 +80,12 @@ describe('the demo team', () => {
     const first = await call(app, 'GET', '/api/my/team/directList?pageNum=1&pageSize=10', undefined, token)
     expect(first.rows).toHaveLength(10)
     expect(first.total).toBe(15)
-    expect(first.rows[0]).toMatchObject({ id: expect.any(Number), nickName: expect.any(String), createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), totalPrice: expect.stringMatching(/^\d+\.\d{2}$/) })
+    expect(first.rows[0]).toMatchObject({
+      id: expect.any(Number),
+      nickName: expect.any(String),
+      createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      totalPrice: expect.stringMatching(/^\d+\.\d{2}$/),
+    })
     expect((await call(app, 'GET', '/api/my/team/directList?pageNum=2&pageSize=10', undefined, token)).rows).toHaveLength(5)
     const income = await call(app, 'GET', '/api/my/team/profitList?pageNum=2&pageSize=10', undefined, token)
     expect(income).toMatchObject({ total: 12, rows: [expect.objectContaining({ detailType: 4 }), expect.anything()] })
@@ -120,7 +136,8 @@ describe('referral income', () => {
     const buyer = account(app, { parentId: inviter.id })
     const order = await paidOrder(app, buyer)
     const paid = (db.prepare('SELECT actualPriceFen FROM orders WHERE id = ?').get(order.id) as { actualPriceFen: number }).actualPriceFen
-    const rows = () => db.prepare("SELECT userId, amountFen FROM ledger WHERE kind = 'referral' AND account = 'promotion' AND refId = ? ORDER BY amountFen DESC").all(order.id)
+    const rows = () =>
+      db.prepare("SELECT userId, amountFen FROM ledger WHERE kind = 'referral' AND account = 'promotion' AND refId = ? ORDER BY amountFen DESC").all(order.id)
     expect(rows()).toEqual([
       { userId: inviter.id, amountFen: Math.floor(paid / 10) },
       { userId: top.id, amountFen: Math.floor(paid / 20) },
@@ -132,7 +149,11 @@ describe('referral income', () => {
     expect(rows()).toHaveLength(2)
     const income = await call(app, 'GET', '/api/my/team/profitList', undefined, inviter.token)
     expect(income).toMatchObject({ total: 1, rows: [{ detailType: 4, amount: (Math.floor(paid / 10) / 100).toFixed(2) }] })
-    expect((await call(app, 'GET', '/api/my/team/profit', undefined, inviter.token)).data).toMatchObject({ directNum: 1, indirectNum: 0, weekPrice: (Math.floor(paid / 10) / 100).toFixed(2) })
+    expect((await call(app, 'GET', '/api/my/team/profit', undefined, inviter.token)).data).toMatchObject({
+      directNum: 1,
+      indirectNum: 0,
+      weekPrice: (Math.floor(paid / 10) / 100).toFixed(2),
+    })
   })
 
   it.each([

@@ -8,7 +8,10 @@ import type { Service } from '../src/app'
 import { build, call } from './helper'
 
 /** A 1×1 PNG. */
-export const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2fd5e6b0000000049454e44ae426082', 'hex')
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2fd5e6b0000000049454e44ae426082',
+  'hex',
+)
 
 /** An account of its own, logged in; `merchantId` makes it staff of that store. */
 export function account(app: Service, fields: { merchantId?: number; parentId?: number; balanceFen?: number; nickName?: string } = {}) {
@@ -34,4 +37,3 @@ export async function paidOrder(app: Service, buyer: { id: number; token: string
 }
 
 export const buildWithFiles = () => build({ settings: { dataDir: mkdtempSync(join(tmpdir(), 'h5-svc-')) } })
-

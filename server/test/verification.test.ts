@@ -4,10 +4,16 @@ import { cardConfig, grantCard } from '../src/domain/vip'
 import { build, call } from './helper'
 import { account, paidOrder } from './verification-fixtures'
 
-const scan = (app: Service, orderNum: string, token: string) => call(app, 'GET', `/api/order/scanResult?orderNum=${encodeURIComponent(orderNum)}`, undefined, token)
+const scan = (app: Service, orderNum: string, token: string) =>
+  call(app, 'GET', `/api/order/scanResult?orderNum=${encodeURIComponent(orderNum)}`, undefined, token)
 const check = (app: Service, orderNum: string, token: string) =>
   app
-    .inject({ method: 'POST', url: '/api/order/check', headers: { 'auth-token': `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' }, payload: `orderNum=${encodeURIComponent(orderNum)}` })
+    .inject({
+      method: 'POST',
+      url: '/api/order/check',
+      headers: { 'auth-token': `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `orderNum=${encodeURIComponent(orderNum)}`,
+    })
     .then((r) => r.json())
 
 describe('order verification', () => {
@@ -42,7 +48,7 @@ describe('order verification', () => {
     const staff = account(app, { merchantId: 1 })
     expect(await scan(app, '20990101000000123456', staff.token)).toEqual({ code: 500, msg: '未找到该订单' })
     const { db } = app.deps
-    db.prepare("UPDATE orders SET status = 0 WHERE orderNum = (SELECT orderNum FROM orders WHERE storeId = 1 AND status = 3 LIMIT 1)").run()
+    db.prepare('UPDATE orders SET status = 0 WHERE orderNum = (SELECT orderNum FROM orders WHERE storeId = 1 AND status = 3 LIMIT 1)').run()
     const unpaid = db.prepare('SELECT orderNum FROM orders WHERE storeId = 1 AND status = 0 AND orderNum IS NOT NULL LIMIT 1').get() as { orderNum: string }
     expect(await check(app, unpaid.orderNum, staff.token)).toEqual({ code: 500, msg: '该订单尚未支付' })
     expect((await check(app, unpaid.orderNum, '')).code).toBe(401)

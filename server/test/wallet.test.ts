@@ -14,7 +14,12 @@ import { account } from './verification-fixtures'
 type Person = { id: number; token: string }
 
 async function get(app: Service, url: string, token: string, query: Record<string, string | number> = {}) {
-  const reply = await app.inject({ method: 'GET', url, headers: { 'auth-token': `Bearer ${token}` }, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) })
+  const reply = await app.inject({
+    method: 'GET',
+    url,
+    headers: { 'auth-token': `Bearer ${token}` },
+    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+  })
   return reply.json()
 }
 
@@ -28,7 +33,8 @@ async function post(app: Service, url: string, token: string, body: Record<strin
   return reply.json()
 }
 
-const withdraw = (app: Service, who: Person, amt: string, type = '0', txType = '0') => post(app, '/api/wallet/withdraw/apply', who.token, { amt, type, txType }, true)
+const withdraw = (app: Service, who: Person, amt: string, type = '0', txType = '0') =>
+  post(app, '/api/wallet/withdraw/apply', who.token, { amt, type, txType }, true)
 const bindAlipay = (app: Service, who: Person) =>
   post(app, '/api/wallet/bankcard/bind', who.token, { bankCardNo: 'wang@example.com', userName: '王小明', phonenumber: '13912345678' })
 const ledgerRows = (app: Service, who: Person) => (app.deps.db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE userId = ?').get(who.id) as { n: number }).n
@@ -151,7 +157,12 @@ describe('wallet money', () => {
     expect(balance).toEqual({ balancePrice: expect.any(String), sharePrice: '12.34', merchantPrice: '38.00', merchantFlag: 1, framPrice: '0.00' })
     expect(fen(balance.balancePrice)).toBe(20000 - product.priceFen - 2000)
     const ledger = ledgerBalances(app, who)
-    expect([fen(balance.balancePrice), fen(balance.sharePrice), fen(balance.merchantPrice), fen(balance.framPrice)]).toEqual([ledger.balance, ledger.promotion, ledger.store, ledger.award])
+    expect([fen(balance.balancePrice), fen(balance.sharePrice), fen(balance.merchantPrice), fen(balance.framPrice)]).toEqual([
+      ledger.balance,
+      ledger.promotion,
+      ledger.store,
+      ledger.award,
+    ])
     const bills = (await get(app, '/api/wallet/account/detail', who.token, { detailType: 0, pageSize: 50 })).rows as Array<{ amount: string }>
     expect(bills.reduce((sum, b) => sum + fen(b.amount), 0)).toBe(ledger.balance + ledger.promotion + ledger.store + ledger.award)
   })
@@ -169,10 +180,15 @@ describe('wallet money', () => {
     const db = openDb(file)
     const id = Number(db.prepare("INSERT INTO users (userName, createdAt) VALUES ('racer', 0)").run().lastInsertRowid)
     book(db, { userId: id, account: 'balance', amountFen: 5000, kind: 'topup', at: 0 })
-    db.prepare("INSERT INTO withdraw_accounts (userId, bankCardNo, userName, phonenumber, updatedAt) VALUES (?, 'racer@example.com', '赛跑', '13912345678', 0)").run(id)
+    db.prepare(
+      "INSERT INTO withdraw_accounts (userId, bankCardNo, userName, phonenumber, updatedAt) VALUES (?, 'racer@example.com', '赛跑', '13912345678', 0)",
+    ).run(id)
     const script = fileURLToPath(new URL('./fixtures/withdraw-once.ts', import.meta.url))
     const startAt = String(Date.now() + 1500)
-    const run = () => promisify(execFile)(process.execPath, ['--import', 'tsx', script, file, String(id), '50.00', startAt]).then(({ stdout }) => JSON.parse(stdout) as { code: number })
+    const run = () =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', script, file, String(id), '50.00', startAt]).then(
+        ({ stdout }) => JSON.parse(stdout) as { code: number },
+      )
     const outcomes = await Promise.all([run(), run()])
     expect(outcomes.map((o) => o.code).sort()).toEqual([200, 500])
     expect(balanceOf(db, id, 'balance')).toBe(0)
@@ -199,7 +215,11 @@ describe('bills and records', () => {
       [10, 23],
       [3, 23],
     ])
-    expect(pages[0].rows[0]).toMatchObject({ detailType: '余额支付-服务22', amount: '-1.22', createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(pages[0].rows[0]).toMatchObject({
+      detailType: '余额支付-服务22',
+      amount: '-1.22',
+      createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
   })
 
   it.each([

@@ -46,12 +46,18 @@ describe('webAwake', () => {
 
   it('should let go of a lock granted after the hold was already released', async () => {
     const double = wakeLockDouble()
-    webAwake(() => double.api).hold().release()
+    webAwake(() => double.api)
+      .hold()
+      .release()
     await settle()
     expect(double.locks.map((l) => l.released)).toEqual([true])
   })
 
   it('should do nothing when the browser has no wake lock', () => {
-    expect(() => webAwake(() => undefined).hold().release()).not.toThrow()
+    expect(() =>
+      webAwake(() => undefined)
+        .hold()
+        .release(),
+    ).not.toThrow()
   })
 })

@@ -18,7 +18,9 @@ interface WakeLockLike {
 }
 
 /** The browser face: the Screen Wake Lock, asked again when the page comes back into view (the browser drops it when hidden); brightness is the phone's alone. */
-export function webAwake(wakeLock: () => WakeLockLike | undefined = () => (globalThis.navigator as { wakeLock?: WakeLockLike } | undefined)?.wakeLock): AwakeFace {
+export function webAwake(
+  wakeLock: () => WakeLockLike | undefined = () => (globalThis.navigator as { wakeLock?: WakeLockLike } | undefined)?.wakeLock,
+): AwakeFace {
   return {
     hold() {
       let held = true

@@ -46,7 +46,11 @@ export function cssFont(font: string): string {
   const match = /^(.*?)(\d+(?:\.\d+)?px)\s*(.*)$/i.exec(font.trim())
   if (!match) return `16px ${FALLBACK_FAMILIES}`
   const [, before = '', size, family = ''] = match
-  const words = before.trim().split(/\s+/).filter(Boolean).map((w) => WEIGHTS[w.toLowerCase()] ?? (/^(italic|oblique|\d{3})$/i.test(w) ? w.toLowerCase() : ''))
+  const words = before
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((w) => WEIGHTS[w.toLowerCase()] ?? (/^(italic|oblique|\d{3})$/i.test(w) ? w.toLowerCase() : ''))
   const named = family.trim() ? `"${family.trim().replace(/["\\]/g, '')}", ` : ''
   return `${words.filter(Boolean).join(' ')} ${size} ${named}${FALLBACK_FAMILIES}`.trim()
 }

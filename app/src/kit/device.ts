@@ -41,10 +41,13 @@ export function getLocation(): Promise<Position> {
     navigator.geolocation.getCurrentPosition(
       ({ coords }) => {
         // the datum converter is fetched only when the phone is located, never for the first screen
-        import('gcoord').then(({ default: gcoord }) => {
-          const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-          resolve({ latitude: round6(latitude), longitude: round6(longitude) })
-        }, () => reject({ errMsg: 'getLocation:fail unavailable' }))
+        import('gcoord').then(
+          ({ default: gcoord }) => {
+            const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+            resolve({ latitude: round6(latitude), longitude: round6(longitude) })
+          },
+          () => reject({ errMsg: 'getLocation:fail unavailable' }),
+        )
       },
       (error) => reject({ errMsg: `getLocation:fail ${error.message}` }),
       { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
@@ -56,7 +59,10 @@ const round6 = (n: number) => Math.round(n * 1e6) / 1e6
 
 /** Locks the screen to portrait; browsers that refuse (most desktop ones) are ignored. */
 export function lockPortrait(): void {
-  if (nativeDevice) return void nativeDevice().then((face) => face.lockPortrait()).catch(() => undefined)
+  if (nativeDevice)
+    return void nativeDevice()
+      .then((face) => face.lockPortrait())
+      .catch(() => undefined)
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
   orientation?.lock?.('portrait-primary').catch(() => undefined)
 }
@@ -120,10 +126,13 @@ function locateForPicker(): Promise<Position | 'denied'> {
     navigator.geolocation.getCurrentPosition(
       ({ coords }) => {
         // the datum converter is fetched with the first fix, as for getLocation
-        import('gcoord').then(({ default: gcoord }) => {
-          const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-          resolve({ latitude: round6(latitude), longitude: round6(longitude) })
-        }, () => resolve(CITY_CENTRE))
+        import('gcoord').then(
+          ({ default: gcoord }) => {
+            const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+            resolve({ latitude: round6(latitude), longitude: round6(longitude) })
+          },
+          () => resolve(CITY_CENTRE),
+        )
       },
       (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : CITY_CENTRE),
       { enableHighAccuracy: false, timeout: 8000, maximumAge: 300000 },

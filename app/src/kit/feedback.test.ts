@@ -8,7 +8,7 @@ import { hideLoading, showLoading, showToast } from './feedback'
 beforeEach(() => vi.mocked(closeToast).mockClear())
 
 describe('feedback layer', () => {
-  it('should keep a toast that took the loading indicator\'s place when the indicator is hidden', () => {
+  it("should keep a toast that took the loading indicator's place when the indicator is hidden", () => {
     showLoading({ title: '上传中' })
     showToast({ title: '上传失败' })
     hideLoading()

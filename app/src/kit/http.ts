@@ -103,7 +103,11 @@ export function setFileResolver(resolver: FileResolver): void {
 
 /** Multipart upload of one local file; the reply body stays text, as the platform gives it. */
 export async function uploadFile(options: UploadOptions): Promise<HttpReply<string>> {
-  const blob = resolveFile(options.filePath) ?? (await fetch(options.filePath).then((r) => r.blob()).catch(() => undefined))
+  const blob =
+    resolveFile(options.filePath) ??
+    (await fetch(options.filePath)
+      .then((r) => r.blob())
+      .catch(() => undefined))
   if (!blob) throw { errMsg: 'uploadFile:fail file not found' } satisfies TransportError
   const form = new FormData()
   for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, value)

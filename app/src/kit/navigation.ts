@@ -181,7 +181,10 @@ export async function startNavigation(entryUrl: string, win: Window | undefined 
   // on a phone the stored values load before the first page reads them
   await storageReady
   await reLaunch(entryUrl)
-  if (nativeShell) void nativeShell().then((shell) => shell.startShell({ depth: () => pageStack.length, topQuits: () => Boolean(top()?.def.isQuit), back: () => navigateBack() }))
+  if (nativeShell)
+    void nativeShell().then((shell) =>
+      shell.startShell({ depth: () => pageStack.length, topQuits: () => Boolean(top()?.def.isQuit), back: () => navigateBack() }),
+    )
   if (!win) return
   win.addEventListener('popstate', (event) => {
     if (ignorePops > 0) {

@@ -8,7 +8,13 @@ const AMAP = 'http://amap.test'
 const service = useService()
 let asked: Array<{ path: string; query: Record<string, string> }> = []
 
-const poi = (name: string, lon: number, lat: number, extra: Record<string, unknown> = {}) => ({ id: name, name, address: `徐汇区${name}`, location: `${lon},${lat}`, ...extra })
+const poi = (name: string, lon: number, lat: number, extra: Record<string, unknown> = {}) => ({
+  id: name,
+  name,
+  address: `徐汇区${name}`,
+  location: `${lon},${lat}`,
+  ...extra,
+})
 
 beforeEach(() => {
   asked = []
@@ -16,7 +22,10 @@ beforeEach(() => {
     http.get(`${AMAP}/v3/place/:kind`, ({ request, params }) => {
       const url = new URL(request.url)
       asked.push({ path: String(params.kind), query: Object.fromEntries(url.searchParams) })
-      const pois = params.kind === 'around' ? [poi('漕溪北路', 121.4376, 31.1924, { distance: '120' }), poi('华山路', 121.4396, 31.1944, { distance: '380' })] : [poi('文一西路 & "5号"', 120.1102, 30.288)]
+      const pois =
+        params.kind === 'around'
+          ? [poi('漕溪北路', 121.4376, 31.1924, { distance: '120' }), poi('华山路', 121.4396, 31.1944, { distance: '380' })]
+          : [poi('文一西路 & "5号"', 120.1102, 30.288)]
       return HttpResponse.json({ status: '1', info: 'OK', infocode: '10000', pois })
     }),
   )
@@ -71,7 +80,10 @@ describe('place picker', () => {
   })
 
   it('should fail with the permission text when the position is refused', async () => {
-    const geolocation = { getCurrentPosition: (_ok: unknown, fail: (e: { code: number; PERMISSION_DENIED: number; message: string }) => void) => fail({ code: 1, PERMISSION_DENIED: 1, message: 'denied' }) }
+    const geolocation = {
+      getCurrentPosition: (_ok: unknown, fail: (e: { code: number; PERMISSION_DENIED: number; message: string }) => void) =>
+        fail({ code: 1, PERMISSION_DENIED: 1, message: 'denied' }),
+    }
     Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true })
     await expect(chooseLocation()).rejects.toEqual({ errMsg: 'chooseLocation:fail auth deny' })
     expect(sheet()).toBeNull()

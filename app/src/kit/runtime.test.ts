@@ -6,7 +6,8 @@ import { keepChosenFile } from './pictures'
 
 const service = useService()
 const bytes = new Uint8Array(4000).map((_, i) => i % 251)
-const sha256 = async (data: Uint8Array) => Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', data as BufferSource)), (b) => b.toString(16).padStart(2, '0')).join('')
+const sha256 = async (data: Uint8Array) =>
+  Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', data as BufferSource)), (b) => b.toString(16).padStart(2, '0')).join('')
 
 /** Serves the package in four chunks; `hold` keeps the last one back until released. */
 function servePackage(hold?: Promise<void>) {

@@ -108,7 +108,9 @@ export function downloadPackage(options: DownloadOptions): DownloadTask {
     if (!isTrustedPackageUrl(options.url, options.allowedOrigin)) throw { errMsg: 'downloadFile:fail untrusted address' }
     const url = new URL(options.url, options.allowedOrigin).href
     let response: Response
-    const failed = (error: unknown) => ({ errMsg: controller.signal.aborted ? 'downloadFile:fail abort' : `downloadFile:fail ${(error as Error)?.message ?? ''}`.trim() })
+    const failed = (error: unknown) => ({
+      errMsg: controller.signal.aborted ? 'downloadFile:fail abort' : `downloadFile:fail ${(error as Error)?.message ?? ''}`.trim(),
+    })
     try {
       response = await fetch(url, { signal: controller.signal, cache: 'no-store' })
     } catch (error) {

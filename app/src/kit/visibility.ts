@@ -7,10 +7,13 @@ export function observeVisibility(target: Element, root: Element | null, onChang
     onChange(true)
     return () => undefined
   }
-  const observer = new IntersectionObserver((entries) => {
-    const last = entries[entries.length - 1]
-    if (last) onChange(last.isIntersecting)
-  }, { root })
+  const observer = new IntersectionObserver(
+    (entries) => {
+      const last = entries[entries.length - 1]
+      if (last) onChange(last.isIntersecting)
+    },
+    { root },
+  )
   observer.observe(target)
   return () => observer.disconnect()
 }

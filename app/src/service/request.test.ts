@@ -146,7 +146,10 @@ describe('judging the reply', () => {
 
   it('should leave the login page on top in place on code 401', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
-    kit.openPages = [{ route: 'pages/index/index', query: {}, $vm: {} }, { route: 'pages/login/login', query: {}, $vm: {} }]
+    kit.openPages = [
+      { route: 'pages/index/index', query: {}, $vm: {} },
+      { route: 'pages/login/login', query: {}, $vm: {} },
+    ]
     answer = envelope(401, 'expired')
     void request1(`${base}/api/user/pwd/login`, {}, 'POST').catch(() => undefined)
     await vi.waitFor(() => expect(kit.toasts).toEqual(['请登录']))
@@ -173,7 +176,9 @@ describe('judging the reply', () => {
 })
 
 describe('imgUpload', () => {
-  beforeEach(() => setFileResolver((path) => (path === 'blob:photo' ? new File([new Uint8Array([0xff, 0xd8, 0xff])], 'photo.jpg', { type: 'image/jpeg' }) : undefined)))
+  beforeEach(() =>
+    setFileResolver((path) => (path === 'blob:photo' ? new File([new Uint8Array([0xff, 0xd8, 0xff])], 'photo.jpg', { type: 'image/jpeg' }) : undefined)),
+  )
 
   it('should send the file as "file" with the token and complete with data', async () => {
     storage.setStorageSync(TOKEN_KEY, { data: 'tok' })

@@ -56,7 +56,11 @@ function send<T>(url: string, params: Params, method: Method, contentType: strin
 // calls started before the app mounted, each answering the first page that makes the same call
 const handedOver = new Map<string, Promise<ResponseEnvelope<unknown>>>()
 const callKey = (url: string, params: Params, method: Method) =>
-  `${method} ${url} ${JSON.stringify(Object.entries(params).filter(([, value]) => value !== undefined).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))}`
+  `${method} ${url} ${JSON.stringify(
+    Object.entries(params)
+      .filter(([, value]) => value !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+  )}`
 
 /** Hands a call made before the app mounted to the first `request` of the same address, parameters and method. */
 export function handOver(url: string, params: Params, method: Method, reply: Promise<ResponseEnvelope<unknown>>): void {
@@ -92,7 +96,11 @@ export type CallKey = Exclude<EndpointKey, 'Upload'>
  * the endpoint table. `kind` names the call kind where a page calls an endpoint the other way
  * (the order detail cancels as JSON, the mobile change verifies form-encoded).
  */
-export function call<K extends CallKey>(key: K, params: ParamsOf<K>, kind: 'request' | 'request1' = endpoints[key].call as 'request' | 'request1'): Promise<ReplyOf<K>> {
+export function call<K extends CallKey>(
+  key: K,
+  params: ParamsOf<K>,
+  kind: 'request' | 'request1' = endpoints[key].call as 'request' | 'request1',
+): Promise<ReplyOf<K>> {
   const road = kind === 'request1' ? request1 : request
   return road(ApiEndpoints[key], params as Params, endpoints[key].method) as Promise<unknown> as Promise<ReplyOf<K>>
 }

@@ -17,11 +17,17 @@ function accessibleName(el: Element): string {
   if (label) return label
   const text = el.textContent?.trim()
   if (text) return text
-  return [...el.querySelectorAll('img')].map((img) => img.getAttribute('alt') ?? '').join('').trim()
+  return [...el.querySelectorAll('img')]
+    .map((img) => img.getAttribute('alt') ?? '')
+    .join('')
+    .trim()
 }
 const CONTROLS = 'button, a, [role="button"], [role="tab"], [role="radio"], [role="radiogroup"], [role="img"], [role="link"]'
 const controls = (wrapper: VueWrapper) => [wrapper.element, ...wrapper.element.querySelectorAll(CONTROLS)].filter((el) => el.matches?.(CONTROLS))
-const unnamed = (wrapper: VueWrapper) => controls(wrapper).filter((el) => !accessibleName(el)).map((el) => el.outerHTML.slice(0, 80))
+const unnamed = (wrapper: VueWrapper) =>
+  controls(wrapper)
+    .filter((el) => !accessibleName(el))
+    .map((el) => el.outerHTML.slice(0, 80))
 
 const tabs = [
   { menu: 0, label: '首页', icon: '/a.svg', activeIcon: '/a1.svg' },

@@ -27,7 +27,11 @@ beforeEach(() => {
 describe('first calls before the app boots', () => {
   it.each([
     ['nothing is saved', undefined, { districtsCode: '', latitude: '', longitude: '' }],
-    ['a position is saved', { position: '上海市', code: '310104', latitude: 31.19, longitude: 121.43, name: '徐汇区' }, { districtsCode: '310104', latitude: '31.19', longitude: '121.43' }],
+    [
+      'a position is saved',
+      { position: '上海市', code: '310104', latitude: 31.19, longitude: 121.43, name: '徐汇区' },
+      { districtsCode: '310104', latitude: '31.19', longitude: '121.43' },
+    ],
   ])('should hand the early calls to the home tab once and not send them again when %s', async (_, saved, sent) => {
     if (saved) storage.setStorageSync('position', saved)
     startFirstCalls()

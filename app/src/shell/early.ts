@@ -24,13 +24,17 @@ const htmlCalls = () => (window as { __velmoraEarly?: HtmlCalls }).__velmoraEarl
 export function shellDone(): Promise<void> {
   const styles = Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-app-css]'))
     .filter((link) => !link.hasAttribute('data-loaded'))
-    .map((link) => new Promise((done) => {
-      link.addEventListener('load', done, { once: true })
-      link.addEventListener('error', done, { once: true })
-    }))
+    .map(
+      (link) =>
+        new Promise((done) => {
+          link.addEventListener('load', done, { once: true })
+          link.addEventListener('error', done, { once: true })
+        }),
+    )
   // an address opened from outside shows another page over the entry page: nothing to wait for
   const deepLink = location.hash.replace(/^#\/?/, '')
-  const banner = deepLink && !deepLink.startsWith('pages/index/index') ? undefined : Promise.race([htmlCalls()?.shown, new Promise((done) => setTimeout(done, 1000))])
+  const banner =
+    deepLink && !deepLink.startsWith('pages/index/index') ? undefined : Promise.race([htmlCalls()?.shown, new Promise((done) => setTimeout(done, 1000))])
   return Promise.all([...styles, banner]).then(() => undefined)
 }
 
@@ -44,7 +48,10 @@ const queryOf = (params: Params) => {
 function start(url: string, params: Params, method: Method = 'GET', fromHtml?: Promise<ResponseEnvelope<unknown> | null>): Promise<ResponseEnvelope<unknown>> {
   // a plain success is taken as it is; anything else is asked again the usual way, with its messages and login road
   const call = fromHtml
-    ? fromHtml.then((reply) => (reply && Number(reply.code) === 200 ? reply : serviceRequest(url, params, method)), () => serviceRequest(url, params, method))
+    ? fromHtml.then(
+        (reply) => (reply && Number(reply.code) === 200 ? reply : serviceRequest(url, params, method)),
+        () => serviceRequest(url, params, method),
+      )
     : serviceRequest(url, params, method)
   call.catch(() => undefined) // the page that takes it handles the failure
   handOver(url, params, method, call)
@@ -65,10 +72,13 @@ function preloadPicture(href: string): void {
 export function startFirstCalls(html: HtmlCalls | undefined = htmlCalls()): void {
   const saved = storage.getStorageSync<SavedPosition>(StorageKeys.position)
   const position = saved && typeof saved === 'object' ? saved : undefined
-  void start(ApiEndpoints.BannerList, {}, 'GET', html?.banners).then((res) => {
-    const first = (res.data as BannerRecord[] | undefined)?.[0]
-    if (first?.picUrl && !html) preloadPicture(first.picUrl)
-  }, () => undefined)
+  void start(ApiEndpoints.BannerList, {}, 'GET', html?.banners).then(
+    (res) => {
+      const first = (res.data as BannerRecord[] | undefined)?.[0]
+      if (first?.picUrl && !html) preloadPicture(first.picUrl)
+    },
+    () => undefined,
+  )
   const stores = {
     districtsCode: position ? position.code : '',
     latitude: position ? position.latitude : '',

@@ -28,7 +28,13 @@ describe('runChecks', () => {
   it('should stop at the first failing check with its toast alone', () => {
     kit.reset()
     const third = vi.fn(() => true)
-    expect(runChecks([[() => false, 'a'], [() => true, 'b'], [third, 'c']])).toBe(false)
+    expect(
+      runChecks([
+        [() => false, 'a'],
+        [() => true, 'b'],
+        [third, 'c'],
+      ]),
+    ).toBe(false)
     expect(kit.toasts).toEqual(['b'])
     expect(third).not.toHaveBeenCalled()
     expect(runChecks([[() => false, 'a']])).toBe(true)

@@ -53,7 +53,14 @@ describe('appending list', () => {
       if (req.query.status === '0') await gate
       return { code: 200, msg: '', rows: [`${req.query.status}-item`], total: 1 }
     })
-    const { tabs, load } = useAppendingList({ endpoint, tabs: [{ name: 'A', state: 0 }, { name: 'B', state: 1 }], filter: (tab) => ({ status: tab.state }) })
+    const { tabs, load } = useAppendingList({
+      endpoint,
+      tabs: [
+        { name: 'A', state: 0 },
+        { name: 'B', state: 1 },
+      ],
+      filter: (tab) => ({ status: tab.state }),
+    })
     const first = load(0, 'refresh')
     await load(1, 'refresh')
     expect(tabs[1]!.goods).toEqual(['1-item'])

@@ -46,7 +46,13 @@ export const pages = <const>[
   { route: 'pages/user/wallet/bill-details', title: '账单明细', header: 'bar', pullDown: true, load: () => import('@/pages/user/wallet/bill-details.vue') },
   { route: 'pages/user/wallet/bind-bank', title: '绑定支付宝', header: 'bar', load: () => import('@/pages/user/wallet/bind-bank.vue') },
   { route: 'pages/user/wallet/withdrawal', header: 'own', load: () => import('@/pages/user/wallet/withdrawal.vue') },
-  { route: 'pages/user/wallet/withdrawal-details', title: '提现记录', header: 'bar', pullDown: true, load: () => import('@/pages/user/wallet/withdrawal-details.vue') },
+  {
+    route: 'pages/user/wallet/withdrawal-details',
+    title: '提现记录',
+    header: 'bar',
+    pullDown: true,
+    load: () => import('@/pages/user/wallet/withdrawal-details.vue'),
+  },
   { route: 'pages/user/userinfo/home', title: '个人资料', header: 'bar', load: () => import('@/pages/user/userinfo/home.vue') },
   { route: 'pages/user/setting/home', title: '设置', header: 'bar', load: () => import('@/pages/user/setting/home.vue') },
   { route: 'pages/user/setting/about_us', title: '关于我们', header: 'bar', load: () => import('@/pages/user/setting/about_us.vue') },
@@ -59,7 +65,13 @@ export const pages = <const>[
   { route: 'pages/user/membership/wash-card', title: '会员中心', header: 'bar', load: () => import('@/pages/user/membership/wash-card.vue') },
   { route: 'pages/pages_category/trim', header: 'own', load: () => import('@/pages/pages_category/trim.vue') },
   { route: 'pages/pages_category/member_detail', title: '用户昵称', header: 'bar', load: () => import('@/pages/pages_category/member_detail.vue') },
-  { route: 'pages/pages_category/income_details', title: '收益明细', header: 'bar', pullDown: true, load: () => import('@/pages/pages_category/income_details.vue') },
+  {
+    route: 'pages/pages_category/income_details',
+    title: '收益明细',
+    header: 'bar',
+    pullDown: true,
+    load: () => import('@/pages/pages_category/income_details.vue'),
+  },
   { route: 'pages/pages_category/poster', header: 'own', load: () => import('@/pages/pages_category/poster.vue') },
 ]
 

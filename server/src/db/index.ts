@@ -22,7 +22,9 @@ export function openDb(file: string): Db {
     try {
       mkdirSync(dirname(file), { recursive: true })
     } catch (error) {
-      throw new Error(`the data folder ${dirname(file)} cannot be created (${(error as NodeJS.ErrnoException).code ?? 'error'}): set DATA_DIR to a folder the service may write`)
+      throw new Error(
+        `the data folder ${dirname(file)} cannot be created (${(error as NodeJS.ErrnoException).code ?? 'error'}): set DATA_DIR to a folder the service may write`,
+      )
     }
   }
   let db: Db

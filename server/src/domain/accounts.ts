@@ -33,13 +33,25 @@ export interface NewUser {
 export function createUser(db: Db, user: NewUser, at: number): number {
   return Number(
     db
-      .prepare('INSERT INTO users (userName, nickName, phonenumber, passwordHash, avatar, sex, inviteCode, parentId, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(user.phone, user.nickName ?? `用户${user.phone.slice(-4)}`, user.phone, hashSecret(user.password), user.avatar ?? '', user.sex ?? '2', newInviteCode(db), user.parentId ?? null, at)
-      .lastInsertRowid,
+      .prepare(
+        'INSERT INTO users (userName, nickName, phonenumber, passwordHash, avatar, sex, inviteCode, parentId, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        user.phone,
+        user.nickName ?? `用户${user.phone.slice(-4)}`,
+        user.phone,
+        hashSecret(user.password),
+        user.avatar ?? '',
+        user.sex ?? '2',
+        newInviteCode(db),
+        user.parentId ?? null,
+        at,
+      ).lastInsertRowid,
   )
 }
 
-export const setPassword = (db: Db, userId: number, password: string) => db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hashSecret(password), userId)
+export const setPassword = (db: Db, userId: number, password: string) =>
+  db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hashSecret(password), userId)
 
 /** The outside account a provider issued; an openid nobody issued is not a login. */
 export function outsideAccount(db: Db, openId: string, loginType: number): OutsideAccountRow {
@@ -68,8 +80,7 @@ export function issueOutsideAccount(db: Db, provider: SandboxProvider, account: 
   const loginType = provider === 'apple' ? 2 : 1
   if (account === 'linked') {
     const row = db.prepare('SELECT openid, profile FROM outside_accounts WHERE loginType = ? AND userId IS NOT NULL ORDER BY rowid LIMIT 1').get(loginType) as
-      | Pick<OutsideAccountRow, 'openid' | 'profile'>
-      | undefined
+      Pick<OutsideAccountRow, 'openid' | 'profile'> | undefined
     if (!row) return refuse('沙箱中没有已绑定手机号的账号')
     return { openid: row.openid, profile: profileOf(row) }
   }

@@ -54,8 +54,7 @@ export function usableCoupon(db: Db, userId: number, item: CouponTarget, couponI
        WHERE c.id = ? AND c.userId = ? AND c.status = ? AND c.beginDate <= ? AND c.endDate >= ? AND ${notHeld}`,
     )
     .get(couponId, userId, CouponStatus.unused, today, today) as
-    | (Pick<UserCouponRow, 'id'> & Pick<CouponTemplateRow, 'denominationFen' | 'name' | 'productId' | 'forCard'>)
-    | undefined
+    (Pick<UserCouponRow, 'id'> & Pick<CouponTemplateRow, 'denominationFen' | 'name' | 'productId' | 'forCard'>) | undefined
   if (!row) return undefined
   const fits = item.orderType === OrderType.washCard ? row.forCard === 1 : row.forCard === 0 && (row.productId === null || row.productId === item.productId)
   return fits ? { id: row.id, denominationFen: row.denominationFen, name: row.name } : undefined

@@ -24,7 +24,8 @@ type ApplicationRow = Omit<FranchiseApplication, 'photos'> & { id: number; statu
 
 /** The user's latest application with its photos as records, or undefined. */
 export function latestApplication(db: Db, userId: number): FranchiseApplication | undefined {
-  const row = db.prepare(`SELECT ${columns} FROM franchise_applications WHERE userId = ? ORDER BY updatedAt DESC, id DESC LIMIT 1`).get(userId) as ApplicationRow | undefined
+  const row = db.prepare(`SELECT ${columns} FROM franchise_applications WHERE userId = ? ORDER BY updatedAt DESC, id DESC LIMIT 1`).get(userId) as
+    ApplicationRow | undefined
   if (!row) return undefined
   const photos = db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ? ORDER BY sort, id').all(row.id) as Array<{ picUrl: string }>
   return { ...row, photos }
@@ -104,7 +105,10 @@ export function checkApplication(params: Params): Omit<FranchiseSend, 'id'> {
 /** Pictures already on the application a resend replaces; they may stay without a new upload. */
 function keptPictures(db: Db, applicationId: number | undefined): Set<string> {
   if (!applicationId) return new Set()
-  const row = db.prepare('SELECT businessUrl, otherUrl FROM franchise_applications WHERE id = ?').get(applicationId) as { businessUrl: string; otherUrl: string }
+  const row = db.prepare('SELECT businessUrl, otherUrl FROM franchise_applications WHERE id = ?').get(applicationId) as {
+    businessUrl: string
+    otherUrl: string
+  }
   const photos = db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ?').all(applicationId) as Array<{ picUrl: string }>
   return new Set([row.businessUrl, row.otherUrl, ...photos.map((p) => p.picUrl)].filter(Boolean))
 }
@@ -117,8 +121,7 @@ export function sendApplication(db: Db, userId: number, params: Params, now: num
   const merchant = db.prepare('SELECT merchantId FROM users WHERE id = ?').get(userId) as { merchantId: number | null } | undefined
   if (merchant?.merchantId) refuse('商家已入驻')
   const open = db.prepare('SELECT id, status FROM franchise_applications WHERE userId = ? AND status IN (0, 1) ORDER BY id DESC LIMIT 1').get(userId) as
-    | { id: number; status: number }
-    | undefined
+    { id: number; status: number } | undefined
   if (open) refuse(open.status === ApplicationStatus.waiting ? '您的入驻申请正在审核中，请耐心等待' : '商家已入驻')
   let earlierId: number | undefined
   if (present(params.id)) {
@@ -184,7 +187,9 @@ export function reviewApplication(db: Db, id: number, approve: boolean, now: num
     }
     const user = db.prepare('SELECT merchantId FROM users WHERE id = ?').get(row.userId) as { merchantId: number | null }
     if (user.merchantId) refuse('该用户已是商家')
-    const photos = (db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ? ORDER BY sort, id').all(id) as Array<{ picUrl: string }>).map((p) => p.picUrl)
+    const photos = (db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ? ORDER BY sort, id').all(id) as Array<{ picUrl: string }>).map(
+      (p) => p.picUrl,
+    )
     const storeId = Number(
       db
         .prepare(

@@ -40,7 +40,18 @@ export function debit(db: Db, entry: LedgerEntry): boolean {
       `INSERT INTO ledger (userId, account, amountFen, kind, title, refId, createdAt)
        SELECT ?, ?, ?, ?, ?, ?, ? WHERE (SELECT COALESCE(SUM(amountFen), 0) FROM ledger WHERE userId = ? AND account = ?) >= ?`,
     )
-    .run(entry.userId, entry.account, entry.amountFen, entry.kind, entry.title ?? '', entry.refId ?? null, entry.at, entry.userId, entry.account, -entry.amountFen)
+    .run(
+      entry.userId,
+      entry.account,
+      entry.amountFen,
+      entry.kind,
+      entry.title ?? '',
+      entry.refId ?? null,
+      entry.at,
+      entry.userId,
+      entry.account,
+      -entry.amountFen,
+    )
   return booked.changes === 1
 }
 

@@ -81,46 +81,67 @@ export function createOrder(db: Db, input: CreateOrderInput): CreateOrderResult 
   const { userId, item, payType, now } = input
   if (![PayType.wxpay, PayType.alipay, PayType.wallet].includes(payType as PayTypeValue)) refuse('请选择支付方式')
   // immediate: the write lock is taken (or waited for) up front, never half-way through a read
-  return db.transaction((): CreateOrderResult => {
-    expireOrders(db, now)
-    const same = item.orderType === OrderType.washCard ? 'orderType = ?' : 'orderType = ? AND productId = ?'
-    const sameArgs = item.orderType === OrderType.washCard ? [OrderType.washCard] : [OrderType.service, item.productId]
-    const stale = db.prepare(`SELECT id FROM orders WHERE userId = ? AND status = ? AND ${same}`).all(userId, OrderStatus.unpaid, ...sameArgs) as Array<Pick<OrderRow, 'id'>>
-    for (const { id } of stale) cancelOrderRow(db, id, '已重新下单')
+  return db
+    .transaction((): CreateOrderResult => {
+      expireOrders(db, now)
+      const same = item.orderType === OrderType.washCard ? 'orderType = ?' : 'orderType = ? AND productId = ?'
+      const sameArgs = item.orderType === OrderType.washCard ? [OrderType.washCard] : [OrderType.service, item.productId]
+      const stale = db.prepare(`SELECT id FROM orders WHERE userId = ? AND status = ? AND ${same}`).all(userId, OrderStatus.unpaid, ...sameArgs) as Array<
+        Pick<OrderRow, 'id'>
+      >
+      for (const { id } of stale) cancelOrderRow(db, id, '已重新下单')
 
-    let coupon: CouponOffer | undefined
-    if (input.couponId !== undefined) {
-      const best = bestCoupon(db, userId, item, now)
-      coupon = best?.id === input.couponId ? best : usableCoupon(db, userId, item, input.couponId, now)
-      if (!coupon) refuse('优惠券不可用，请重新进入付款页')
-    } else coupon = bestCoupon(db, userId, item, now)
+      let coupon: CouponOffer | undefined
+      if (input.couponId !== undefined) {
+        const best = bestCoupon(db, userId, item, now)
+        coupon = best?.id === input.couponId ? best : usableCoupon(db, userId, item, input.couponId, now)
+        if (!coupon) refuse('优惠券不可用，请重新进入付款页')
+      } else coupon = bestCoupon(db, userId, item, now)
 
-    const denominationFen = coupon ? Math.min(coupon.denominationFen, item.priceFen) : 0
-    const shouldPriceFen = item.priceFen - denominationFen
-    const tradeNo = newTradeNo(now)
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (userId, orderType, storeId, productId, cardConfigId, productName, picUrl, summary, merchantName, proPriceFen,
+      const denominationFen = coupon ? Math.min(coupon.denominationFen, item.priceFen) : 0
+      const shouldPriceFen = item.priceFen - denominationFen
+      const tradeNo = newTradeNo(now)
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO orders (userId, orderType, storeId, productId, cardConfigId, productName, picUrl, summary, merchantName, proPriceFen,
             denominationFen, shouldPriceFen, userCouponId, payType, status, tradeNo, createdAt, expiresAt)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          userId, item.orderType, item.storeId ?? null, item.productId ?? null, item.cardConfigId ?? null, item.productName, item.picUrl,
-          item.summary ?? '', item.merchantName ?? '', item.priceFen, denominationFen, shouldPriceFen, coupon?.id ?? null, payType,
-          OrderStatus.unpaid, tradeNo, now, now + ORDER_VALID_MINUTES * 60000,
-        ).lastInsertRowid,
-    )
-    if (coupon) db.prepare('UPDATE user_coupons SET orderId = ? WHERE id = ?').run(id, coupon.id)
+          )
+          .run(
+            userId,
+            item.orderType,
+            item.storeId ?? null,
+            item.productId ?? null,
+            item.cardConfigId ?? null,
+            item.productName,
+            item.picUrl,
+            item.summary ?? '',
+            item.merchantName ?? '',
+            item.priceFen,
+            denominationFen,
+            shouldPriceFen,
+            coupon?.id ?? null,
+            payType,
+            OrderStatus.unpaid,
+            tradeNo,
+            now,
+            now + ORDER_VALID_MINUTES * 60000,
+          ).lastInsertRowid,
+      )
+      if (coupon) db.prepare('UPDATE user_coupons SET orderId = ? WHERE id = ?').run(id, coupon.id)
 
-    if (payType === PayType.wallet) {
-      const paid = shouldPriceFen === 0 || debit(db, { userId, account: 'balance', amountFen: -shouldPriceFen, kind: 'purchase', title: item.productName, refId: id, at: now })
-      if (!paid) refuse('余额不足，请选择其他支付方式')
-      return { order: settleRow(db, id, now), settled: true }
-    }
-    const order = orderById(db, id) ?? refuse('订单不存在')
-    return { order, orderInfo: orderInfoFor(order, payType, input.settings, now), settled: false }
-  }).immediate()
+      if (payType === PayType.wallet) {
+        const paid =
+          shouldPriceFen === 0 ||
+          debit(db, { userId, account: 'balance', amountFen: -shouldPriceFen, kind: 'purchase', title: item.productName, refId: id, at: now })
+        if (!paid) refuse('余额不足，请选择其他支付方式')
+        return { order: settleRow(db, id, now), settled: true }
+      }
+      const order = orderById(db, id) ?? refuse('订单不存在')
+      return { order, orderInfo: orderInfoFor(order, payType, input.settings, now), settled: false }
+    })
+    .immediate()
 }
 
 export const orderById = (db: Db, id: number) => db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
@@ -155,14 +176,16 @@ function settleRow(db: Db, id: number, now: number): OrderRow {
 
 /** Settles an unpaid order by its out-trade number, as the provider's notification does. */
 export function settleByTradeNo(db: Db, tradeNo: string, now: number): OrderRow {
-  return db.transaction(() => {
-    expireOrders(db, now)
-    const order = db.prepare('SELECT * FROM orders WHERE tradeNo = ?').get(tradeNo) as OrderRow | undefined
-    if (!order) return refuse('订单不存在')
-    if (order.status === OrderStatus.cancelled) return refuse('订单已取消，请重新下单')
-    if (order.status !== OrderStatus.unpaid) return refuse('订单已支付')
-    return settleRow(db, order.id, now)
-  }).immediate()
+  return db
+    .transaction(() => {
+      expireOrders(db, now)
+      const order = db.prepare('SELECT * FROM orders WHERE tradeNo = ?').get(tradeNo) as OrderRow | undefined
+      if (!order) return refuse('订单不存在')
+      if (order.status === OrderStatus.cancelled) return refuse('订单已取消，请重新下单')
+      if (order.status !== OrderStatus.unpaid) return refuse('订单已支付')
+      return settleRow(db, order.id, now)
+    })
+    .immediate()
 }
 
 /** The user's own order, or a refusal: another user's order looks the same as a missing one. */

@@ -36,7 +36,12 @@ export type WxOrderInfo = WxPayOrderInfo
 export type { AlipayOrderInfo }
 
 /** The order information a provider's app needs, made and signed as the provider's sandbox would. */
-export function orderInfoFor(order: Pick<OrderRow, 'tradeNo' | 'shouldPriceFen' | 'productName'>, payType: number, settings: PaySettings, now: number): WxOrderInfo | AlipayOrderInfo {
+export function orderInfoFor(
+  order: Pick<OrderRow, 'tradeNo' | 'shouldPriceFen' | 'productName'>,
+  payType: number,
+  settings: PaySettings,
+  now: number,
+): WxOrderInfo | AlipayOrderInfo {
   if (payType === PayType.wxpay) {
     const fields = {
       appid: SANDBOX_APPID,
@@ -50,7 +55,12 @@ export function orderInfoFor(order: Pick<OrderRow, 'tradeNo' | 'shouldPriceFen' 
   }
   const fields: Record<string, string> = {
     app_id: SANDBOX_ALIPAY_APP,
-    biz_content: JSON.stringify({ out_trade_no: order.tradeNo, total_amount: yuan(order.shouldPriceFen), subject: order.productName, product_code: 'QUICK_MSECURITY_PAY' }),
+    biz_content: JSON.stringify({
+      out_trade_no: order.tradeNo,
+      total_amount: yuan(order.shouldPriceFen),
+      subject: order.productName,
+      product_code: 'QUICK_MSECURITY_PAY',
+    }),
     charset: 'utf-8',
     method: 'alipay.trade.app.pay',
     sign_type: 'HMAC-SHA256',

@@ -87,7 +87,8 @@ export function changeUserInfo(db: Db, userId: number, params: Params): void {
   })()
 }
 
-const uploadedBy = (db: Db, objectUrl: string) => (db.prepare('SELECT userId FROM uploads WHERE objectUrl = ?').get(objectUrl) as { userId: number | null } | undefined)?.userId
+const uploadedBy = (db: Db, objectUrl: string) =>
+  (db.prepare('SELECT userId FROM uploads WHERE objectUrl = ?').get(objectUrl) as { userId: number | null } | undefined)?.userId
 
 /**
  * Deletes the person from the account: number, name, secrets, profile, logins, links and pending

@@ -37,7 +37,9 @@ export function proveBoundPhone(db: Db, asker: Asker, phone: string, code: unkno
 
 function freshProof(db: Db, asker: Asker, at: number): number | undefined {
   const row = db
-    .prepare('SELECT id FROM sms_proofs WHERE tokenHash = ? AND userId = ? AND phonenumber = ? AND usedAt IS NULL AND verifiedAt > ? ORDER BY verifiedAt DESC LIMIT 1')
+    .prepare(
+      'SELECT id FROM sms_proofs WHERE tokenHash = ? AND userId = ? AND phonenumber = ? AND usedAt IS NULL AND verifiedAt > ? ORDER BY verifiedAt DESC LIMIT 1',
+    )
     .get(asker.tokenHash, asker.userId, boundPhone(db, asker.userId), at - PROOF_TTL_MS) as { id: number } | undefined
   return row?.id
 }
@@ -53,7 +55,8 @@ export function useProof(db: Db, asker: Asker, at: number): void {
 
 /** Tests the old secret; wrong ones are counted and the fifth locks the change for 15 minutes. */
 export function checkOldSecret(db: Db, userId: number, kind: SecretKind, entered: string, at: number): void {
-  const tries = db.prepare('SELECT wrong, lockedUntil FROM secret_tries WHERE userId = ? AND kind = ?').get(userId, kind) as { wrong: number; lockedUntil: number } | undefined
+  const tries = db.prepare('SELECT wrong, lockedUntil FROM secret_tries WHERE userId = ? AND kind = ?').get(userId, kind) as
+    { wrong: number; lockedUntil: number } | undefined
   if (tries && tries.lockedUntil > at) refuse(`${label[kind]}错误次数过多，请${Math.ceil((tries.lockedUntil - at) / 60_000)}分钟后再试`)
   const stored = db.prepare(`SELECT ${column[kind]} AS hash FROM users WHERE id = ?`).get(userId) as { hash: string | null } | undefined
   if (kind === 'payCode' && !stored?.hash) refuse('尚未设置支付密码，请通过手机验证码设置')
@@ -64,12 +67,9 @@ export function checkOldSecret(db: Db, userId: number, kind: SecretKind, entered
   // a lock that has run out starts the count again
   const wrong = (tries && tries.lockedUntil === 0 ? tries.wrong : 0) + 1
   const lockedUntil = wrong >= MAX_WRONG_SECRETS ? at + SECRET_LOCK_MS : 0
-  db.prepare('INSERT INTO secret_tries (userId, kind, wrong, lockedUntil) VALUES (?, ?, ?, ?) ON CONFLICT (userId, kind) DO UPDATE SET wrong = excluded.wrong, lockedUntil = excluded.lockedUntil').run(
-    userId,
-    kind,
-    lockedUntil ? 0 : wrong,
-    lockedUntil,
-  )
+  db.prepare(
+    'INSERT INTO secret_tries (userId, kind, wrong, lockedUntil) VALUES (?, ?, ?, ?) ON CONFLICT (userId, kind) DO UPDATE SET wrong = excluded.wrong, lockedUntil = excluded.lockedUntil',
+  ).run(userId, kind, lockedUntil ? 0 : wrong, lockedUntil)
   if (lockedUntil) refuse(`${label[kind]}错误次数过多，请15分钟后再试`)
   refuse(`${label[kind]}错误，还可尝试${MAX_WRONG_SECRETS - wrong}次`)
 }

@@ -41,7 +41,8 @@ export function sendSmsCode({ db, settings, now, log }: Deps, phone: string, cli
   db.transaction(() => {
     // kept an hour, as long as the address limit looks back
     db.prepare('DELETE FROM sms_codes WHERE expiresAt < ? AND sentAt < ?').run(at, at - HOUR)
-    const last = db.prepare('SELECT sentAt FROM sms_codes WHERE phonenumber = ? ORDER BY sentAt DESC, id DESC LIMIT 1').get(phone) as Pick<SmsCodeRow, 'sentAt'> | undefined
+    const last = db.prepare('SELECT sentAt FROM sms_codes WHERE phonenumber = ? ORDER BY sentAt DESC, id DESC LIMIT 1').get(phone) as
+      Pick<SmsCodeRow, 'sentAt'> | undefined
     if (last && at - last.sentAt < CODE_RESEND_MS) refuse(`验证码已发送，请${Math.ceil((CODE_RESEND_MS - (at - last.sentAt)) / 1000)}秒后再试`)
     const numbers = db
       .prepare('SELECT COUNT(DISTINCT phonenumber) AS n FROM sms_codes WHERE clientAddress = ? AND sentAt > ? AND phonenumber <> ?')
@@ -49,7 +50,13 @@ export function sendSmsCode({ db, settings, now, log }: Deps, phone: string, cli
     if (numbers.n >= settings.smsPerAddressHour) refuse(TOO_MANY)
     const recent = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE sentAt > ?').get(at - 60_000) as { n: number }
     if (recent.n >= settings.smsPerMinute) refuse(TOO_MANY)
-    db.prepare('INSERT INTO sms_codes (phonenumber, codeHash, sentAt, expiresAt, clientAddress) VALUES (?, ?, ?, ?, ?)').run(phone, codeHash(phone, code), at, at + CODE_TTL_MS, clientAddress)
+    db.prepare('INSERT INTO sms_codes (phonenumber, codeHash, sentAt, expiresAt, clientAddress) VALUES (?, ?, ?, ?, ?)').run(
+      phone,
+      codeHash(phone, code),
+      at,
+      at + CODE_TTL_MS,
+      clientAddress,
+    )
   }).immediate()
   if (settings.demo) {
     const outbox = outboxOf(db)

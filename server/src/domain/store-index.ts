@@ -76,16 +76,26 @@ export function nearestStoreIds(db: Db, latitude: number, longitude: number, off
   const stores = total ?? (db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n
   const wanted = Math.min(offset + limit, stores)
   if (wanted <= offset) return []
-  const inBox = db.prepare('SELECT s.id, s.latitude, s.longitude FROM store_rtree r JOIN stores s ON s.id = r.id WHERE r.maxLat >= ? AND r.minLat <= ? AND r.maxLon >= ? AND r.minLon <= ?')
+  const inBox = db.prepare(
+    'SELECT s.id, s.latitude, s.longitude FROM store_rtree r JOIN stores s ON s.id = r.id WHERE r.maxLat >= ? AND r.minLat <= ? AND r.maxLon >= ? AND r.minLon <= ?',
+  )
   const everyStore = db.prepare('SELECT id, latitude, longitude FROM stores')
   let metres = 800
   for (;;) {
     const box = boxAround(latitude, longitude, metres)
-    const rows = (box.whole ? everyStore.all() : inBox.all(box.minLat, box.maxLat, box.minLon, box.maxLon)) as Array<{ id: number; latitude: number; longitude: number }>
+    const rows = (box.whole ? everyStore.all() : inBox.all(box.minLat, box.maxLat, box.minLon, box.maxLon)) as Array<{
+      id: number
+      latitude: number
+      longitude: number
+    }>
     const candidates = rows.map((row) => ({ id: row.id, metres: distanceMetres(latitude, longitude, row.latitude, row.longitude) }))
     // every store within `metres` is in the box, so once enough lie within it, the nearest ones are all known
     const within = box.whole ? candidates : candidates.filter((c) => c.metres <= metres)
-    if (box.whole || within.length >= wanted) return within.sort(byDistance).slice(offset, wanted).map((c) => c.id)
+    if (box.whole || within.length >= wanted)
+      return within
+        .sort(byDistance)
+        .slice(offset, wanted)
+        .map((c) => c.id)
     // grow by the shortfall, assuming an even spread, at least doubling
     metres *= Math.max(2, Math.sqrt(wanted / Math.max(within.length, 1)) * 1.2)
   }

@@ -49,7 +49,12 @@ export function teamSummary(db: Db, userId: number, now: number): TeamSummary {
   const counts = db
     .prepare(`${DOWNLINE} SELECT COALESCE(SUM(depth = 1), 0) AS directNum, COALESCE(SUM(depth > 1), 0) AS indirectNum FROM team`)
     .get(userId) as { directNum: number; indirectNum: number }
-  return { totalPrice: yuan(income(db, userId)), weekPrice: yuan(income(db, userId, weekStart(now))), directNum: counts.directNum, indirectNum: counts.indirectNum }
+  return {
+    totalPrice: yuan(income(db, userId)),
+    weekPrice: yuan(income(db, userId, weekStart(now))),
+    directNum: counts.directNum,
+    indirectNum: counts.indirectNum,
+  }
 }
 
 /** Whether `memberId` is in the team of `userId`, directly or below. */
@@ -76,7 +81,11 @@ export function directMembers(db: Db, parentId: number, pageNum: number, pageSiz
 /** A member of the asking user's team; anyone else is refused as unknown. */
 export function memberDetail(db: Db, userId: number, memberId: number, now: number): MemberDetail {
   if (!inTeam(db, userId, memberId)) refuse('该用户不是您的团队成员')
-  const member = db.prepare('SELECT nickName, phonenumber, createdAt FROM users WHERE id = ?').get(memberId) as { nickName: string; phonenumber: string | null; createdAt: number }
+  const member = db.prepare('SELECT nickName, phonenumber, createdAt FROM users WHERE id = ?').get(memberId) as {
+    nickName: string
+    phonenumber: string | null
+    createdAt: number
+  }
   return {
     totalPrice: yuan(income(db, memberId)),
     weekPrice: yuan(income(db, memberId, weekStart(now))),
@@ -126,7 +135,15 @@ export function bookReferral(db: Db, order: { id: number; userId: number; actual
     if (!inviter) return
     const amountFen = Math.floor((order.actualPriceFen * share) / 100)
     if (amountFen > 0) {
-      book(db, { userId: inviter, account: 'promotion', amountFen, kind: 'referral', title: level === 0 ? '直接推荐奖励' : '间接推荐奖励', refId: order.id, at: now })
+      book(db, {
+        userId: inviter,
+        account: 'promotion',
+        amountFen,
+        kind: 'referral',
+        title: level === 0 ? '直接推荐奖励' : '间接推荐奖励',
+        refId: order.id,
+        at: now,
+      })
     }
     buyer = inviter
   }

@@ -23,9 +23,8 @@ export function cardOf(db: Db, userId: number): VipCardRow | undefined {
 }
 
 export function cardConfig(db: Db, id?: number | null): VipConfigRow | undefined {
-  return (id
-    ? db.prepare('SELECT * FROM vip_config WHERE id = ?').get(id)
-    : db.prepare('SELECT * FROM vip_config ORDER BY id LIMIT 1').get()) as VipConfigRow | undefined
+  return (id ? db.prepare('SELECT * FROM vip_config WHERE id = ?').get(id) : db.prepare('SELECT * FROM vip_config ORDER BY id LIMIT 1').get()) as
+    VipConfigRow | undefined
 }
 
 /** Gives a card to a user, or adds the offer's washes and days to the card the user holds. */
@@ -33,9 +32,16 @@ export function grantCard(db: Db, userId: number, config: VipConfigRow, orderId:
   const held = cardOf(db, userId)
   if (!held) {
     const cardNum = newCardNum(db)
-    db.prepare(
-      'INSERT INTO vip_cards (userId, configId, orderId, cardNum, qrCode, surplusTimes, beginAt, endAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    ).run(userId, config.id, orderId, cardNum, cardQrUrl(cardNum), config.times, now, now + config.validDays * DAY)
+    db.prepare('INSERT INTO vip_cards (userId, configId, orderId, cardNum, qrCode, surplusTimes, beginAt, endAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+      userId,
+      config.id,
+      orderId,
+      cardNum,
+      cardQrUrl(cardNum),
+      config.times,
+      now,
+      now + config.validDays * DAY,
+    )
   } else {
     // a card still running keeps its washes left and adds the new term to its end; an expired card's washes lapsed with its term, so it starts afresh today
     const surplus = held.endAt > now ? held.surplusTimes : 0

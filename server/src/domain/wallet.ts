@@ -137,14 +137,15 @@ export function applyWithdrawal(db: Db, input: WithdrawInput): WithdrawOutcome {
         payee = bound.bankCardNo
       } else {
         const linked = db.prepare('SELECT openid FROM outside_accounts WHERE userId = ? AND loginType = 1 ORDER BY rowid LIMIT 1').get(input.userId) as
-          | { openid: string }
-          | undefined
+          { openid: string } | undefined
         if (!linked) return { code: 212, msg: '请先绑定微信账号' }
         payee = linked.openid
       }
       const id = Number(
         db
-          .prepare('INSERT INTO withdrawals (userId, account, channel, payee, amountFen, feeFen, payoutFen, status, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)')
+          .prepare(
+            'INSERT INTO withdrawals (userId, account, channel, payee, amountFen, feeFen, payoutFen, status, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
+          )
           .run(input.userId, account, Number(channel), payee, amountFen, feeFen, amountFen - feeFen, input.at).lastInsertRowid,
       )
       const title = channel === String(PayoutChannel.alipay) ? '支付宝' : '微信'
@@ -182,7 +183,9 @@ function withdrawalRecord(row: WithdrawalRow): WithdrawalRecord {
 /** One page of the user's own applications, newest first. */
 export function withdrawalsOf(db: Db, userId: number, page: { pageSize: number; offset: number }): { rows: WithdrawalRecord[]; total: number } {
   const total = (db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE userId = ?').get(userId) as { n: number }).n
-  const rows = db.prepare('SELECT * FROM withdrawals WHERE userId = ? ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?').all(userId, page.pageSize, page.offset) as WithdrawalRow[]
+  const rows = db
+    .prepare('SELECT * FROM withdrawals WHERE userId = ? ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?')
+    .all(userId, page.pageSize, page.offset) as WithdrawalRow[]
   return { rows: rows.map(withdrawalRecord), total }
 }
 

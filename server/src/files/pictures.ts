@@ -24,8 +24,8 @@ function car(x: number, y: number, scale: number, body: string): string {
 function drops(seed: number, colour: string): string {
   let out = ''
   for (let i = 0; i < 9; i++) {
-    const x = (seed * 37 + i * 71) % 380 + 10
-    const y = (seed * 53 + i * 47) % 120 + 10
+    const x = ((seed * 37 + i * 71) % 380) + 10
+    const y = ((seed * 53 + i * 47) % 120) + 10
     out += `<path d="M${x} ${y} q6 10 0 14 q-6 -4 0 -14Z" fill="${colour}" opacity=".55"/>`
   }
   return out

@@ -39,7 +39,10 @@ export interface Route<K extends EndpointKey> {
 }
 
 /** Pairs a parameter schema with its handler, which then sees the checked, typed parameters. */
-export function withSchema<S extends TSchema, R>(schema: S, handler: (ctx: HandlerContext<Static<S>>) => R): { schema: S; handler: (ctx: HandlerContext<never>) => R } {
+export function withSchema<S extends TSchema, R>(
+  schema: S,
+  handler: (ctx: HandlerContext<Static<S>>) => R,
+): { schema: S; handler: (ctx: HandlerContext<never>) => R } {
   return { schema, handler: handler as (ctx: HandlerContext<never>) => R }
 }
 

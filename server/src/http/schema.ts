@@ -29,12 +29,24 @@ export const OrBlank = <T extends TSchema>(schema: T) => Type.Optional(Type.Unio
 
 /** A mainland mobile number; missing or empty asks for it. */
 export const Phone = (refusals: Refusals = {}) =>
-  Type.String({ title: '手机号', minLength: 1, maxLength: 20, pattern: PHONE_PATTERN.source, refusals: { required: '请输入手机号', minLength: '请输入手机号', ...refusals } })
+  Type.String({
+    title: '手机号',
+    minLength: 1,
+    maxLength: 20,
+    pattern: PHONE_PATTERN.source,
+    refusals: { required: '请输入手机号', minLength: '请输入手机号', ...refusals },
+  })
 
 /** A new password: 6 to 12 characters. */
 export const NewPassword = (title = '密码') => {
   const length = `${title}须为6-12位`
-  return Type.String({ title, minLength: 1, maxLength: 12, pattern: '^.{6,12}$', refusals: { required: `请设置${title}`, minLength: `请设置${title}`, maxLength: length, pattern: length } })
+  return Type.String({
+    title,
+    minLength: 1,
+    maxLength: 12,
+    pattern: '^.{6,12}$',
+    refusals: { required: `请设置${title}`, minLength: `请设置${title}`, maxLength: length, pattern: length },
+  })
 }
 
 /** No parameters. */

@@ -15,9 +15,16 @@ export { createUser, issueOutsideAccount, newInviteCode, type SandboxProvider } 
 
 const Code = () => Type.String({ title: '验证码', maxLength: 12, refusals: { required: '请输入验证码' } })
 const Repeat = (differs: string) => Type.String({ title: '确认密码', maxLength: 100, refusals: { required: differs, maxLength: differs } })
-const OpenId = Type.String({ title: '授权信息', maxLength: 200, refusals: { required: '第三方授权已失效，请重新授权', maxLength: '第三方授权已失效，请重新授权' } })
+const OpenId = Type.String({
+  title: '授权信息',
+  maxLength: 200,
+  refusals: { required: '第三方授权已失效，请重新授权', maxLength: '第三方授权已失效，请重新授权' },
+})
 const loginTypeText = { title: '登录方式', refusals: { required: '登录方式不正确', type: '登录方式不正确', const: '登录方式不正确' } }
-const LoginType = Type.Union([Type.Literal(1, loginTypeText), Type.Literal(2, loginTypeText), Type.Literal('1', loginTypeText), Type.Literal('2', loginTypeText)], loginTypeText)
+const LoginType = Type.Union(
+  [Type.Literal(1, loginTypeText), Type.Literal(2, loginTypeText), Type.Literal('1', loginTypeText), Type.Literal('2', loginTypeText)],
+  loginTypeText,
+)
 const loginTypeOf = (value: 1 | 2 | '1' | '2') => Number(value) as 1 | 2
 
 /** Hand checks of the same rules, for routes that read a plain record. */
@@ -69,13 +76,16 @@ export const accountArea: Area = {
       },
     ),
 
-    AccountLogin: withSchema(Type.Object({ phonenumber: Phone(), password: Type.String({ title: '密码', maxLength: 100, refusals: { required: '请输入密码' } }) }), ({ db, params, now }) => {
-      const { password } = params
-      if (!password) refuse('请输入密码')
-      // one answer, and one hashing time, for an unknown number and a wrong password: the form does not tell who has an account
-      const user = userByPassword(db, params.phonenumber, password) ?? refuse('账号或密码错误')
-      return ok(createSession(db, user.id, now()), '登录成功')
-    }),
+    AccountLogin: withSchema(
+      Type.Object({ phonenumber: Phone(), password: Type.String({ title: '密码', maxLength: 100, refusals: { required: '请输入密码' } }) }),
+      ({ db, params, now }) => {
+        const { password } = params
+        if (!password) refuse('请输入密码')
+        // one answer, and one hashing time, for an unknown number and a wrong password: the form does not tell who has an account
+        const user = userByPassword(db, params.phonenumber, password) ?? refuse('账号或密码错误')
+        return ok(createSession(db, user.id, now()), '登录成功')
+      },
+    ),
 
     VerifyLogin: withSchema(Type.Object({ phonenumber: Phone(), authCode: Code() }), ({ db, params, now }) => {
       checkSmsCode(db, params.phonenumber, params.authCode, now())
@@ -121,7 +131,10 @@ export const accountArea: Area = {
           city: params.city ?? '',
         }
         db.prepare('UPDATE outside_accounts SET profile = ? WHERE openid = ?').run(JSON.stringify(profile), account.openid)
-        const user = account.userId === null ? undefined : (db.prepare('SELECT id, phonenumber FROM users WHERE id = ?').get(account.userId) as { id: number; phonenumber: string | null } | undefined)
+        const user =
+          account.userId === null
+            ? undefined
+            : (db.prepare('SELECT id, phonenumber FROM users WHERE id = ?').get(account.userId) as { id: number; phonenumber: string | null } | undefined)
         const reply = { avatarUrl: profile.avatarUrl, gender: profile.gender, appleId: String(kept(stored.appleId)) }
         if (!user?.phonenumber) return ok({ ...reply, phonenumber: '', token: '' }, '请绑定手机号')
         return ok({ ...reply, phonenumber: user.phonenumber, token: createSession(db, user.id, now()) }, '登录成功')
@@ -145,24 +158,32 @@ export const accountArea: Area = {
         if (account.userId !== null) refuse('该第三方账号已绑定手机号，请直接登录')
         const profile = profileOf(account)
         checkSmsCode(db, phone, params.authCode, now())
-        const token = db.transaction(() => {
-          const existing = userByPhone(db, phone)
-          let userId: number
-          if (existing) {
-            // the code proves the number, so its owner may set the password here; as in a reset, the old logins end
-            userId = existing.id
-            setPassword(db, userId, params.password)
-            endSessions(db, userId)
-          } else {
-            userId = createUser(
-              db,
-              { phone, password: params.password, nickName: String(profile.nickName ?? '') || undefined, avatar: params.avatarUrl ?? '', sex: sexOfGender(params.gender ?? profile.gender) },
-              now(),
-            )
-          }
-          db.prepare('UPDATE outside_accounts SET userId = ? WHERE openid = ?').run(userId, account.openid)
-          return createSession(db, userId, now())
-        }).immediate()
+        const token = db
+          .transaction(() => {
+            const existing = userByPhone(db, phone)
+            let userId: number
+            if (existing) {
+              // the code proves the number, so its owner may set the password here; as in a reset, the old logins end
+              userId = existing.id
+              setPassword(db, userId, params.password)
+              endSessions(db, userId)
+            } else {
+              userId = createUser(
+                db,
+                {
+                  phone,
+                  password: params.password,
+                  nickName: String(profile.nickName ?? '') || undefined,
+                  avatar: params.avatarUrl ?? '',
+                  sex: sexOfGender(params.gender ?? profile.gender),
+                },
+                now(),
+              )
+            }
+            db.prepare('UPDATE outside_accounts SET userId = ? WHERE openid = ?').run(userId, account.openid)
+            return createSession(db, userId, now())
+          })
+          .immediate()
         return ok(token, '绑定成功')
       },
     ),

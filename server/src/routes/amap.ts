@@ -51,7 +51,15 @@ export const amapArea: Area = {
       const place = placeOf(at[1], at[0])
       if (!place) {
         // outside the demo city AMap knows no address: every level is an empty list
-        return { status: '1', info: 'OK', infocode: '10000', regeocode: { formatted_address: [], addressComponent: { country: [], province: [], city: [], citycode: [], district: [], adcode: [], township: [], towncode: [] } } }
+        return {
+          status: '1',
+          info: 'OK',
+          infocode: '10000',
+          regeocode: {
+            formatted_address: [],
+            addressComponent: { country: [], province: [], city: [], citycode: [], district: [], adcode: [], township: [], towncode: [] },
+          },
+        }
       }
       const { district, township } = place
       return {

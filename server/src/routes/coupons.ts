@@ -19,21 +19,24 @@ export const couponsArea: Area = {
       return ok(couponReply(bestCoupon(db, user.id, { orderType: OrderType.washCard }, now())))
     }),
 
-    Coupon: withSchema(Type.Object({ ...PageFields, status: OrBlank(Type.Integer({ title: '优惠券状态', minimum: CouponStatus.unused, maximum: CouponStatus.expired })) }), ({ db, params, user, now }) => {
-      expireCoupons(db, now())
-      const { pageSize, offset } = pageOf(params)
-      const status = params.status === '' || params.status === undefined ? CouponStatus.unused : params.status
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE userId = ? AND status = ?').get(user.id, status) as { n: number }).n
-      const rows = db
-        .prepare(
-          `SELECT c.id, t.name, t.denominationFen, t.useIntroduce, c.beginDate, c.endDate, c.status FROM user_coupons c
+    Coupon: withSchema(
+      Type.Object({ ...PageFields, status: OrBlank(Type.Integer({ title: '优惠券状态', minimum: CouponStatus.unused, maximum: CouponStatus.expired })) }),
+      ({ db, params, user, now }) => {
+        expireCoupons(db, now())
+        const { pageSize, offset } = pageOf(params)
+        const status = params.status === '' || params.status === undefined ? CouponStatus.unused : params.status
+        const total = (db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE userId = ? AND status = ?').get(user.id, status) as { n: number }).n
+        const rows = db
+          .prepare(
+            `SELECT c.id, t.name, t.denominationFen, t.useIntroduce, c.beginDate, c.endDate, c.status FROM user_coupons c
            JOIN coupon_templates t ON t.id = c.templateId WHERE c.userId = ? AND c.status = ? ORDER BY c.endDate, c.id LIMIT ? OFFSET ?`,
+          )
+          .all(user.id, status, pageSize, offset) as Array<Omit<CouponRecord, 'denomination'> & { denominationFen: number }>
+        return paged(
+          rows.map(({ denominationFen, ...row }): CouponRecord => ({ ...row, denomination: yuan(denominationFen) })),
+          total,
         )
-        .all(user.id, status, pageSize, offset) as Array<Omit<CouponRecord, 'denomination'> & { denominationFen: number }>
-      return paged(
-        rows.map(({ denominationFen, ...row }): CouponRecord => ({ ...row, denomination: yuan(denominationFen) })),
-        total,
-      )
-    }),
+      },
+    ),
   },
 }

@@ -49,17 +49,25 @@ function pictureList(value: string[] | string | undefined): string[] {
   }
 }
 
-const Pictures = Type.Optional(Type.Union([Type.Array(Type.String({ title: '图片', maxLength: 500 }), { title: '图片' }), Type.String({ title: '图片', maxLength: 5000 })], { title: '图片' }))
+const Pictures = Type.Optional(
+  Type.Union([Type.Array(Type.String({ title: '图片', maxLength: 500 }), { title: '图片' }), Type.String({ title: '图片', maxLength: 5000 })], {
+    title: '图片',
+  }),
+)
 
 export const evaluationsArea: Area = {
   name: 'evaluations',
   endpoints: {
     OrderEvaluate: withSchema(
-      Type.Object({ orderId: Id('订单编号'), starsNum: Type.Integer({ minimum: 1, maximum: 5, title: '评分' }), evalueContent: Filled('评价内容', 500), picList: Pictures }),
+      Type.Object({
+        orderId: Id('订单编号'),
+        starsNum: Type.Integer({ minimum: 1, maximum: 5, title: '评分' }),
+        evalueContent: Filled('评价内容', 500),
+        picList: Pictures,
+      }),
       ({ db, user, params, now }) => {
         const order = db.prepare('SELECT id, userId, storeId, orderType, status FROM orders WHERE id = ? AND deleted = 0').get(params.orderId) as
-          | Pick<OrderRow, 'id' | 'userId' | 'storeId' | 'orderType' | 'status'>
-          | undefined
+          Pick<OrderRow, 'id' | 'userId' | 'storeId' | 'orderType' | 'status'> | undefined
         if (!order || order.userId !== user.id) return refuse('订单不存在')
         if (order.status === OrderStatus.done || db.prepare('SELECT 1 FROM evaluations WHERE orderId = ?').get(order.id)) return refuse('该订单已评价')
         if (order.status !== OrderStatus.toEvaluate || order.orderType !== OrderType.service || !order.storeId) return refuse('该订单当前不能评价')
@@ -88,7 +96,9 @@ export const evaluationsArea: Area = {
     CommitSuo: withSchema(Type.Object({ ...PageFields, merchantId: Id('门店编号') }), ({ db, params }) => {
       const { pageSize, offset } = pageOf(params)
       const total = (db.prepare('SELECT COUNT(*) AS n FROM evaluations WHERE storeId = ?').get(params.merchantId) as { n: number }).n
-      const rows = db.prepare(`${selectEvaluation} WHERE e.storeId = ? ORDER BY e.createdAt DESC, e.id DESC LIMIT ? OFFSET ?`).all(params.merchantId, pageSize, offset) as Listed[]
+      const rows = db
+        .prepare(`${selectEvaluation} WHERE e.storeId = ? ORDER BY e.createdAt DESC, e.id DESC LIMIT ? OFFSET ?`)
+        .all(params.merchantId, pageSize, offset) as Listed[]
       return paged(
         rows.map((row) => toRecord(db, row)),
         total,

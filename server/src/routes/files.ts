@@ -67,14 +67,23 @@ export const filesArea: Area = {
         return refuse('图片保存失败，请稍后再试')
       }
       const objectUrl = UPLOAD_PREFIX + fileName
-      db.prepare('INSERT INTO uploads (userId, fileName, objectUrl, mime, bytes, createdAt) VALUES (?, ?, ?, ?, ?, ?)').run(user.id, fileName, objectUrl, kind.mime, bytes.length, now())
+      db.prepare('INSERT INTO uploads (userId, fileName, objectUrl, mime, bytes, createdAt) VALUES (?, ?, ?, ?, ?, ?)').run(
+        user.id,
+        fileName,
+        objectUrl,
+        kind.mime,
+        bytes.length,
+        now(),
+      )
       return ok({ objectUrl, fileName }, '上传成功')
     },
   },
   routes(app, { db, settings }) {
     app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, (req, reply) => {
       const { name } = req.params
-      const row = storedName.test(name) ? (db.prepare('SELECT mime FROM uploads WHERE fileName = ?').get(name) as Pick<UploadRow, 'mime'> | undefined) : undefined
+      const row = storedName.test(name)
+        ? (db.prepare('SELECT mime FROM uploads WHERE fileName = ?').get(name) as Pick<UploadRow, 'mime'> | undefined)
+        : undefined
       if (!row) return reply.status(404).send()
       let bytes: Buffer
       try {

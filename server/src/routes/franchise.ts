@@ -31,7 +31,9 @@ export const franchiseArea: Area = {
       let id = Number(body.id)
       if (!body.id && body.phonenumber) {
         const row = db
-          .prepare('SELECT a.id FROM franchise_applications a JOIN users u ON u.id = a.userId WHERE u.phonenumber = ? ORDER BY a.updatedAt DESC, a.id DESC LIMIT 1')
+          .prepare(
+            'SELECT a.id FROM franchise_applications a JOIN users u ON u.id = a.userId WHERE u.phonenumber = ? ORDER BY a.updatedAt DESC, a.id DESC LIMIT 1',
+          )
           .get(String(body.phonenumber)) as { id: number } | undefined
         id = row?.id ?? 0
       }

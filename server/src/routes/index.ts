@@ -17,4 +17,21 @@ import { walletArea } from './wallet'
 import { teamArea } from './team'
 
 /** Every area of the service, one module each, in the order of the contract. */
-export const areas: Area[] = [accountArea, userArea, storesArea, ordersArea, couponsArea, amapArea, sandboxArea, filesArea, verificationArea, evaluationsArea, vipArea, franchiseArea, contentArea, noticesArea, walletArea, teamArea]
+export const areas: Area[] = [
+  accountArea,
+  userArea,
+  storesArea,
+  ordersArea,
+  couponsArea,
+  amapArea,
+  sandboxArea,
+  filesArea,
+  verificationArea,
+  evaluationsArea,
+  vipArea,
+  franchiseArea,
+  contentArea,
+  noticesArea,
+  walletArea,
+  teamArea,
+]

@@ -23,7 +23,12 @@ interface NoticeRow {
   createdAt: number
 }
 
-const noticeRecord = ({ id, noticeTitle, noticeContent, createdAt }: NoticeRow): NoticeRecord => ({ id, noticeTitle, createTime: publishTime(createdAt), noticeContent })
+const noticeRecord = ({ id, noticeTitle, noticeContent, createdAt }: NoticeRow): NoticeRecord => ({
+  id,
+  noticeTitle,
+  createTime: publishTime(createdAt),
+  noticeContent,
+})
 
 export const noticesArea: Area = {
   name: 'notices',
@@ -32,7 +37,9 @@ export const noticesArea: Area = {
       const pageSize = params.pageSize ?? 10
       const offset = ((params.pageNum ?? 1) - 1) * pageSize
       const total = (db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n
-      const rows = db.prepare('SELECT id, noticeTitle, noticeContent, createdAt FROM notices ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?').all(pageSize, offset) as NoticeRow[]
+      const rows = db
+        .prepare('SELECT id, noticeTitle, noticeContent, createdAt FROM notices ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?')
+        .all(pageSize, offset) as NoticeRow[]
       return paged(rows.map(noticeRecord), total)
     }),
 
@@ -63,7 +70,13 @@ export const noticesArea: Area = {
         const at = now()
         const recent = (db.prepare('SELECT COUNT(*) AS n FROM feedbacks WHERE userId = ? AND createdAt > ?').get(user.id, at - HOUR) as { n: number }).n
         if (recent >= FEEDBACK_PER_HOUR) return refuse('提交过于频繁，请稍后再试')
-        db.prepare('INSERT INTO feedbacks (userId, description, picUrl, contactInfo, createdAt) VALUES (?, ?, ?, ?, ?)').run(user.id, description, params.picUrl, contactInfo, at)
+        db.prepare('INSERT INTO feedbacks (userId, description, picUrl, contactInfo, createdAt) VALUES (?, ?, ?, ?, ?)').run(
+          user.id,
+          description,
+          params.picUrl,
+          contactInfo,
+          at,
+        )
         return ok(undefined, '提交成功，感谢您的反馈')
       },
     ),

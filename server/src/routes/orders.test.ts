@@ -26,7 +26,9 @@ function product(priceFen: number): number {
 function giveCoupon(userId: number, denominationFen: number, productId: number | null, endIn = 10): number {
   const { db } = app.deps
   const template = Number(
-    db.prepare('INSERT INTO coupon_templates (name, denominationFen, useIntroduce, productId) VALUES (?, ?, ?, ?)').run('测试券', denominationFen, '测试', productId).lastInsertRowid,
+    db
+      .prepare('INSERT INTO coupon_templates (name, denominationFen, useIntroduce, productId) VALUES (?, ?, ?, ?)')
+      .run('测试券', denominationFen, '测试', productId).lastInsertRowid,
   )
   return Number(
     db
@@ -54,7 +56,8 @@ async function call(method: 'GET' | 'POST', url: string, token: string | undefin
 const purchase = (token: string, productId: number, payType: number, couponId?: number) =>
   call('POST', '/api/merchant/purchase', token, { productId, payType, ...(couponId ? { couponId } : {}) }, true)
 const detail = (token: string, orderId: number) => call('GET', '/api/order/my/detail', token, { orderId })
-const settle = (provider: string, orderInfo: unknown) => app.inject({ method: 'POST', url: '/sandbox/pay/settle', payload: { provider, orderInfo } }).then((r) => r.json())
+const settle = (provider: string, orderInfo: unknown) =>
+  app.inject({ method: 'POST', url: '/sandbox/pay/settle', payload: { provider, orderInfo } }).then((r) => r.json())
 
 beforeEach(async () => {
   clock = Date.UTC(2025, 5, 1, 2, 0, 0)
@@ -71,7 +74,11 @@ describe('store and product detail', () => {
     expect(store.data.products[0]).toMatchObject({ id: expect.any(Number), proPrice: expect.stringMatching(/^\d+\.\d\d$/), labelName: expect.any(String) })
     const productId = store.data.products[0].id
     const item = await call('GET', '/api/merchant/product/detail', undefined, { id: productId })
-    expect(item.data).toMatchObject({ id: productId, saleNum: expect.any(Number), appMerchantVo: { merchantName: store.data.merchantName, latitude: store.data.latitude } })
+    expect(item.data).toMatchObject({
+      id: productId,
+      saleNum: expect.any(Number),
+      appMerchantVo: { merchantName: store.data.merchantName, latitude: store.data.latitude },
+    })
     expect(await call('GET', '/api/merchant/detail', undefined, { id: 99999 })).toEqual({ code: 500, msg: '门店不存在' })
   })
 

@@ -24,16 +24,31 @@ export const ordersArea: Area = {
   name: 'orders',
   endpoints: {
     // the wash card has its own page, so the list holds the store services only; cancelled orders have left it
-    Order: withSchema(Type.Object({ ...PageFields, status: OrBlank(Type.Integer({ title: '订单状态', minimum: 0, maximum: 3, refusals: { type: '订单状态不正确', minimum: '订单状态不正确', maximum: '订单状态不正确' } })) }), ({ db, params, user, now }) => {
-      expireOrders(db, now())
-      const { pageSize, offset } = pageOf(params)
-      const status = params.status === '' ? undefined : params.status
-      const where = `userId = ? AND deleted = 0 AND orderType = ${OrderType.service} AND status ${status === undefined ? `IN (${listed.join(', ')})` : '= ?'}`
-      const args: unknown[] = status === undefined ? [user.id] : [user.id, status]
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
-      const rows = db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?`).all(...args, pageSize, offset) as OrderRow[]
-      return paged(rows.map(orderRecord), total)
-    }),
+    Order: withSchema(
+      Type.Object({
+        ...PageFields,
+        status: OrBlank(
+          Type.Integer({
+            title: '订单状态',
+            minimum: 0,
+            maximum: 3,
+            refusals: { type: '订单状态不正确', minimum: '订单状态不正确', maximum: '订单状态不正确' },
+          }),
+        ),
+      }),
+      ({ db, params, user, now }) => {
+        expireOrders(db, now())
+        const { pageSize, offset } = pageOf(params)
+        const status = params.status === '' ? undefined : params.status
+        const where = `userId = ? AND deleted = 0 AND orderType = ${OrderType.service} AND status ${status === undefined ? `IN (${listed.join(', ')})` : '= ?'}`
+        const args: unknown[] = status === undefined ? [user.id] : [user.id, status]
+        const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
+        const rows = db
+          .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?`)
+          .all(...args, pageSize, offset) as OrderRow[]
+        return paged(rows.map(orderRecord), total)
+      },
+    ),
 
     OrderDetail: withSchema(Type.Object({ orderId: Id('订单编号') }), ({ db, params, user, now }) => {
       expireOrders(db, now())
@@ -52,12 +67,18 @@ export const ordersArea: Area = {
     }),
 
     OrderQuList: withSchema(Type.Object({ dictType: Filled('字典类型', 100) }), ({ db, params }) =>
-      ok(db.prepare('SELECT dictType, dictValue, dictLabel, sort AS dictSort FROM dict WHERE dictType = ? ORDER BY sort, dictValue').all(params.dictType.trim()) as CancelReason[]),
+      ok(
+        db
+          .prepare('SELECT dictType, dictValue, dictLabel, sort AS dictSort FROM dict WHERE dictType = ? ORDER BY sort, dictValue')
+          .all(params.dictType.trim()) as CancelReason[],
+      ),
     ),
 
     StorePurchase: withSchema(Type.Object({ productId: Id('商品'), payType: PayTypeField, couponId: CouponField }), ({ db, params, user, now, settings }) => {
       const product = db
-        .prepare('SELECT p.id, p.storeId, p.name, p.picUrl, p.summary, p.priceFen, s.merchantName FROM products p JOIN stores s ON s.id = p.storeId WHERE p.id = ?')
+        .prepare(
+          'SELECT p.id, p.storeId, p.name, p.picUrl, p.summary, p.priceFen, s.merchantName FROM products p JOIN stores s ON s.id = p.storeId WHERE p.id = ?',
+        )
         .get(params.productId) as (Pick<ProductRow, 'id' | 'storeId' | 'name' | 'picUrl' | 'summary' | 'priceFen'> & Pick<StoreRow, 'merchantName'>) | undefined
       if (!product) return refuse('商品不存在或已下架')
       const result = createOrder(db, {

@@ -18,7 +18,8 @@ const Latitude = Type.Number({ minimum: -90, maximum: 90, title: '纬度', refus
 const Longitude = Type.Number({ minimum: -180, maximum: 180, title: '经度', refusals: { minimum: '经度格式不正确', maximum: '经度格式不正确' } })
 
 // a text such as "1e999" passes the schema as Infinity
-const finite = (value: number | '' | undefined, refusal: string) => (value === '' || value === undefined ? undefined : Number.isFinite(value) ? value : refuse(refusal))
+const finite = (value: number | '' | undefined, refusal: string) =>
+  value === '' || value === undefined ? undefined : Number.isFinite(value) ? value : refuse(refusal)
 
 type ProductColumns = Pick<ProductRow, 'id' | 'picUrl' | 'name' | 'summary' | 'labelName' | 'priceFen'>
 const productCard = ({ priceFen, ...product }: ProductColumns): ProductRecord => ({ ...product, proPrice: yuan(priceFen) })
@@ -37,7 +38,13 @@ export const storesArea: Area = {
 
     // nearest first from the position sent; without one, stores of `districtsCode` come first, then by sales
     StoreList: withSchema(
-      Type.Object({ ...PageFields, latitude: OrBlank(Latitude), longitude: OrBlank(Longitude), merchantName: Type.Optional(Text('门店名称', 50)), districtsCode: Type.Optional(Text('区域编码', 12)) }),
+      Type.Object({
+        ...PageFields,
+        latitude: OrBlank(Latitude),
+        longitude: OrBlank(Longitude),
+        merchantName: Type.Optional(Text('门店名称', 50)),
+        districtsCode: Type.Optional(Text('区域编码', 12)),
+      }),
       ({ db, params }) => {
         const { pageSize, offset } = pageOf(params)
         const latitude = finite(params.latitude, '纬度格式不正确')
@@ -52,9 +59,14 @@ export const storesArea: Area = {
         const rows =
           at && !name
             ? storesByIds(db, nearestStoreIds(db, at.latitude, at.longitude, offset, pageSize, total))
-            : (db.prepare(`SELECT ${cardColumns} FROM stores ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, ...orderArgs, pageSize, offset) as Card[])
+            : (db
+                .prepare(`SELECT ${cardColumns} FROM stores ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+                .all(...args, ...orderArgs, pageSize, offset) as Card[])
         return paged(
-          rows.map((row): StoreRecord => ({ ...row, distance: at ? distanceText(distanceMetres(at.latitude, at.longitude, row.latitude, row.longitude)) : '' })),
+          rows.map((row): StoreRecord => ({
+            ...row,
+            distance: at ? distanceText(distanceMetres(at.latitude, at.longitude, row.latitude, row.longitude)) : '',
+          })),
           total,
         )
       },
@@ -66,7 +78,9 @@ export const storesArea: Area = {
         .get(params.id) as Omit<StoreDetailRecord, 'photos' | 'products'> | undefined
       if (!store) return refuse('门店不存在')
       const photos = db.prepare('SELECT picUrl FROM store_photos WHERE storeId = ? ORDER BY sort, id').all(params.id) as Array<{ picUrl: string }>
-      const products = (db.prepare('SELECT id, picUrl, name, summary, labelName, priceFen FROM products WHERE storeId = ? ORDER BY sort, id').all(params.id) as ProductColumns[]).map(productCard)
+      const products = (
+        db.prepare('SELECT id, picUrl, name, summary, labelName, priceFen FROM products WHERE storeId = ? ORDER BY sort, id').all(params.id) as ProductColumns[]
+      ).map(productCard)
       return ok({ ...store, photos, products })
     }),
 
@@ -74,8 +88,7 @@ export const storesArea: Area = {
       const row = db.prepare('SELECT * FROM products WHERE id = ?').get(params.id) as ProductRow | undefined
       if (!row) return refuse('商品不存在或已下架')
       const store = db.prepare('SELECT id, picUrl, merchantName, saleNum, address, latitude, longitude FROM stores WHERE id = ?').get(row.storeId) as
-        | Pick<StoreRow, keyof StoreLocation>
-        | undefined
+        Pick<StoreRow, keyof StoreLocation> | undefined
       return ok({ ...productCard(row), saleNum: row.saleNum, introduce: row.introduce, ...(store ? { appMerchantVo: store } : {}) })
     }),
   },

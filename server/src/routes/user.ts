@@ -107,7 +107,11 @@ export const userArea: Area = {
       db.transaction(() => {
         useProof(db, who, now())
         // an account named by its number takes the new one as its name too
-        db.prepare('UPDATE users SET phonenumber = @phone, userName = CASE WHEN userName = @old THEN @phone ELSE userName END WHERE id = @id').run({ phone, old, id: user.id })
+        db.prepare('UPDATE users SET phonenumber = @phone, userName = CASE WHEN userName = @old THEN @phone ELSE userName END WHERE id = @id').run({
+          phone,
+          old,
+          id: user.id,
+        })
       })()
       return ok(undefined, '手机号修改成功')
     }),

@@ -20,7 +20,8 @@ function merchantOf(user: SessionUser): number {
 /** What a scanned code names: a service order of this store, or any member's wash card. */
 function scanned(db: Db, user: SessionUser, orderNum: string, now: number): Scanned {
   const storeId = merchantOf(user)
-  const order = db.prepare('SELECT * FROM orders WHERE orderNum = ? AND orderType = ? AND deleted = 0').get(orderNum, OrderType.service) as ScannedOrder | undefined
+  const order = db.prepare('SELECT * FROM orders WHERE orderNum = ? AND orderType = ? AND deleted = 0').get(orderNum, OrderType.service) as
+    ScannedOrder | undefined
   if (order) {
     if (order.storeId !== storeId) refuse('该订单不属于本门店，无法核销')
     if (order.status === OrderStatus.unpaid) refuse('该订单尚未支付')
@@ -43,7 +44,14 @@ function scanned(db: Db, user: SessionUser, orderNum: string, now: number): Scan
 function resultOf(found: Scanned): VerificationResult {
   if (found.kind === 'order') {
     const { order } = found
-    return { orderType: 0, orderNum: order.orderNum, picUrl: order.picUrl, proName: order.productName, summary: order.summary, merchantName: order.merchantName }
+    return {
+      orderType: 0,
+      orderNum: order.orderNum,
+      picUrl: order.picUrl,
+      proName: order.productName,
+      summary: order.summary,
+      merchantName: order.merchantName,
+    }
   }
   const { card } = found
   return { orderType: 1, orderNum: card.cardNum, surplusTimes: card.surplusTimes, realName: maskedName(card.holder), avatar: card.avatar }

@@ -10,20 +10,35 @@ import { chinaDate } from '../domain/time'
 import { cardConfig, cardOf, cardQrUrl, isActive } from '../domain/vip'
 import { CouponField, PayTypeField, purchaseReply } from './orders'
 
-const parentOf = (db: import('../db').Db, userId: number) => (db.prepare('SELECT parentId FROM users WHERE id = ?').get(userId) as Pick<UserRow, 'parentId'> | undefined)?.parentId ?? null
+const parentOf = (db: import('../db').Db, userId: number) =>
+  (db.prepare('SELECT parentId FROM users WHERE id = ?').get(userId) as Pick<UserRow, 'parentId'> | undefined)?.parentId ?? null
 
 export const vipArea: Area = {
   name: 'vip',
   endpoints: {
     VipConfig: withSchema(NoParams, ({ db }) => {
       const config = cardConfig(db) ?? refuse('会员洗车卡暂未开放购买')
-      return ok({ id: config.id, name: config.name, picUrl: config.picUrl, carPrice: yuan(config.priceFen), times: config.times, validDays: config.validDays, introduce: config.introduce })
+      return ok({
+        id: config.id,
+        name: config.name,
+        picUrl: config.picUrl,
+        carPrice: yuan(config.priceFen),
+        times: config.times,
+        validDays: config.validDays,
+        introduce: config.introduce,
+      })
     }),
 
     MyVip: withSchema(NoParams, ({ db, user, now }) => {
       const card = cardOf(db, user.id)
       if (!card || !isActive(card, now())) return refuse('您还未开通会员洗车卡')
-      return ok({ id: card.id, cardNum: card.cardNum, qrCode: card.qrCode ?? cardQrUrl(card.cardNum), surplusTimes: card.surplusTimes, endTime: chinaDate(card.endAt - 1) })
+      return ok({
+        id: card.id,
+        cardNum: card.cardNum,
+        qrCode: card.qrCode ?? cardQrUrl(card.cardNum),
+        surplusTimes: card.surplusTimes,
+        endTime: chinaDate(card.endAt - 1),
+      })
     }),
 
     // only a user bound to an inviter may buy the card; the card itself is made when the order settles
@@ -32,7 +47,14 @@ export const vipArea: Area = {
       if (!parentOf(db, user.id)) refuse('请先绑定邀请码')
       const result = createOrder(db, {
         userId: user.id,
-        item: { orderType: OrderType.washCard, cardConfigId: config.id, productName: config.name, picUrl: config.picUrl, summary: `${config.times}次标准洗车`, priceFen: config.priceFen },
+        item: {
+          orderType: OrderType.washCard,
+          cardConfigId: config.id,
+          productName: config.name,
+          picUrl: config.picUrl,
+          summary: `${config.times}次标准洗车`,
+          priceFen: config.priceFen,
+        },
         payType: params.payType,
         couponId: params.couponId === '' ? undefined : params.couponId,
         now: now(),

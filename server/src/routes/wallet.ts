@@ -60,7 +60,14 @@ export const walletArea: Area = {
         txType: Type.String({ maxLength: 2, title: '提现方式' }),
       }),
       ({ db, user, params, now, settings }) => {
-        const outcome = applyWithdrawal(db, { userId: user.id, type: params.type, txType: params.txType, amt: params.amt, feePercent: settings.withdrawFeePercent, at: now() })
+        const outcome = applyWithdrawal(db, {
+          userId: user.id,
+          type: params.type,
+          txType: params.txType,
+          amt: params.amt,
+          feePercent: settings.withdrawFeePercent,
+          at: now(),
+        })
         return { code: outcome.code, msg: outcome.msg }
       },
     ),

@@ -39,10 +39,12 @@ const hostile: Array<[string, string, string]> = [
 function unsafeParts(root: Element): string[] {
   const found: string[] = []
   for (const el of root.querySelectorAll('*')) {
-    if (['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED', 'FORM', 'INPUT', 'META', 'BASE', 'STYLE', 'SVG', 'MATH'].includes(el.tagName.toUpperCase())) found.push(el.tagName)
+    if (['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED', 'FORM', 'INPUT', 'META', 'BASE', 'STYLE', 'SVG', 'MATH'].includes(el.tagName.toUpperCase()))
+      found.push(el.tagName)
     for (const attr of Array.from(el.attributes)) {
       if (/^on/i.test(attr.name) || attr.name === 'style') found.push(`${el.tagName}@${attr.name}`)
-      if (['href', 'src', 'action', 'xlink:href', 'formaction'].includes(attr.name) && /^\s*(javascript|data|vbscript):/i.test(attr.value.replace(/\s/g, ''))) found.push(`${el.tagName}@${attr.name}=${attr.value}`)
+      if (['href', 'src', 'action', 'xlink:href', 'formaction'].includes(attr.name) && /^\s*(javascript|data|vbscript):/i.test(attr.value.replace(/\s/g, '')))
+        found.push(`${el.tagName}@${attr.name}=${attr.value}`)
     }
   }
   return found
@@ -61,7 +63,8 @@ describe('rich text sanitising', () => {
   })
 
   it('should keep harmless formatting, quotes, ampersands and links', () => {
-    const html = '<h3>会员 &amp; "洗车"</h3><p><b>周末</b> <a href="https://velmora.example/a?x=1&amp;y=2">详情</a></p><img src="/files/seed/banner/1.svg" alt="图">'
+    const html =
+      '<h3>会员 &amp; "洗车"</h3><p><b>周末</b> <a href="https://velmora.example/a?x=1&amp;y=2">详情</a></p><img src="/files/seed/banner/1.svg" alt="图">'
     const out = document.createElement('div')
     out.innerHTML = sanitizeHtml(html)
     expect(out.querySelector('h3')!.textContent).toBe('会员 & "洗车"')
@@ -78,7 +81,11 @@ describe('rich text styles and links', () => {
   }
 
   it.each([
-    ['alignment and colours', '<p style="text-align: center; color: #FF6A00; background-color: rgb(240, 250, 244)">x</p>', 'text-align: center; color: #ff6a00; background-color: rgb(240, 250, 244)'],
+    [
+      'alignment and colours',
+      '<p style="text-align: center; color: #FF6A00; background-color: rgb(240, 250, 244)">x</p>',
+      'text-align: center; color: #ff6a00; background-color: rgb(240, 250, 244)',
+    ],
     ['weight and size', '<span style="font-weight:bold;font-size:16px">x</span>', 'font-weight: bold; font-size: 16px'],
     ['an image width in %', '<img src="/a.svg" style="width: 100%">', 'width: 100%'],
     ['a paragraph width', '<p style="width: 100%">x</p>', null],
@@ -91,7 +98,7 @@ describe('rich text styles and links', () => {
     expect(render(html).getAttribute('style')).toBe(style)
   })
 
-  it('should drop class and id, so a link cannot take the app\'s overlay style', () => {
+  it("should drop class and id, so a link cannot take the app's overlay style", () => {
     const link = render('<a class="van-overlay" id="app" href="https://evil.example/"><img src="/a.svg"></a>')
     expect(link.tagName).toBe('A')
     expect(link.hasAttribute('class')).toBe(false)

@@ -7,7 +7,28 @@ const CONFIG = {
   FORBID_ATTR: ['class', 'id'],
 }
 
-const DROPPED = new Set(['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'meta', 'base', 'link', 'svg', 'math', 'template', 'noscript', 'applet'])
+const DROPPED = new Set([
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'meta',
+  'base',
+  'link',
+  'svg',
+  'math',
+  'template',
+  'noscript',
+  'applet',
+])
 const ADDRESS_ATTRS = new Set(['href', 'src', 'action', 'formaction', 'xlink:href', 'background', 'poster', 'srcset'])
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
@@ -38,7 +59,11 @@ export function safeStyle(style: string, tag: string): string {
     const colon = declaration.indexOf(':')
     if (colon < 0) continue
     const name = declaration.slice(0, colon).trim().toLowerCase()
-    const value = declaration.slice(colon + 1).trim().toLowerCase().replace(/\s*!important$/, '')
+    const value = declaration
+      .slice(colon + 1)
+      .trim()
+      .toLowerCase()
+      .replace(/\s*!important$/, '')
     const rule = STYLE_RULES[name]
     if (rule && rule(value, tag)) kept.push(`${name}: ${value}`)
   }
@@ -54,7 +79,8 @@ function scrub(node: ParentNode): void {
     }
     for (const attr of Array.from(child.attributes)) {
       const name = attr.name.toLowerCase()
-      if (name.startsWith('on') || name === 'class' || name === 'id' || (ADDRESS_ATTRS.has(name) && isScriptAddress(attr.value))) child.removeAttribute(attr.name)
+      if (name.startsWith('on') || name === 'class' || name === 'id' || (ADDRESS_ATTRS.has(name) && isScriptAddress(attr.value)))
+        child.removeAttribute(attr.name)
       else if (name === 'style') {
         const kept = safeStyle(attr.value, child.tagName.toLowerCase())
         if (kept) child.setAttribute('style', kept)

@@ -5,7 +5,13 @@ import { chooseImage, NO_PERMISSION, type CameraLike } from './pictures'
 
 type Permission = 'granted' | 'denied' | 'prompt' | 'limited'
 
-function cameraDouble({ photos = 'granted', camera = 'granted', afterAsk = 'granted', picked = 3, fails }: { photos?: Permission; camera?: Permission; afterAsk?: Permission; picked?: number; fails?: string } = {}) {
+function cameraDouble({
+  photos = 'granted',
+  camera = 'granted',
+  afterAsk = 'granted',
+  picked = 3,
+  fails,
+}: { photos?: Permission; camera?: Permission; afterAsk?: Permission; picked?: number; fails?: string } = {}) {
   const shot = (i: number) => ({ webPath: `capacitor://localhost/_capacitor_file_/p${i}.jpeg`, format: 'jpeg' })
   return {
     checkPermissions: vi.fn(async () => ({ photos, camera })),

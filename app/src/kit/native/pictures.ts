@@ -50,7 +50,17 @@ export async function chooseImage(options: ChooseImageOptions = {}, camera: Came
       await allowed(camera, 'photos')
       photos = (await camera.pickImages({ limit: count, quality })).photos
     } else {
-      photos = [await camera.getPhoto({ source: CameraSource.Prompt, resultType: CameraResultType.Uri, quality, promptLabelHeader: '选择图片', promptLabelPhoto: '从相册选择', promptLabelPicture: '拍照', promptLabelCancel: '取消' })]
+      photos = [
+        await camera.getPhoto({
+          source: CameraSource.Prompt,
+          resultType: CameraResultType.Uri,
+          quality,
+          promptLabelHeader: '选择图片',
+          promptLabelPhoto: '从相册选择',
+          promptLabelPicture: '拍照',
+          promptLabelCancel: '取消',
+        }),
+      ]
     }
   } catch (error) {
     throw error && typeof error === 'object' && 'errMsg' in error ? error : failure(error)

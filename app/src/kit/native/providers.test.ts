@@ -2,7 +2,15 @@ import { describe, expect, it, vi } from 'vitest'
 import type { VelmoraPayPlugin } from '@velmora/pay'
 import { providerLogin, providerProfile, requestPayment, share, type ProviderPlugins } from './providers'
 
-const WX_ORDER = { appid: 'wx0001', partnerid: '1900000109', prepayid: 'T2026', noncestr: 'abc', timestamp: '1767000000', package: 'Sign=WXPay', sign: 'C380BEC2' }
+const WX_ORDER = {
+  appid: 'wx0001',
+  partnerid: '1900000109',
+  prepayid: 'T2026',
+  noncestr: 'abc',
+  timestamp: '1767000000',
+  package: 'Sign=WXPay',
+  sign: 'C380BEC2',
+}
 
 function plugins({ installed = true, fails, alipay = '9000' }: { installed?: boolean; fails?: string; alipay?: string } = {}) {
   const failing = async () => {
@@ -15,7 +23,14 @@ function plugins({ installed = true, fails, alipay = '9000' }: { installed?: boo
     wechatShare: vi.fn(failing),
     alipay: vi.fn(async () => (await failing(), { resultStatus: alipay, result: '{}', memo: alipay === '9000' ? '' : '支付未完成' })),
   }
-  const apple = { authorize: vi.fn(async () => (await failing(), { response: { user: '001234.abcd', email: null, givenName: '明', familyName: '王', identityToken: 't', authorizationCode: 'c' } })) }
+  const apple = {
+    authorize: vi.fn(
+      async () => (
+        await failing(),
+        { response: { user: '001234.abcd', email: null, givenName: '明', familyName: '王', identityToken: 't', authorizationCode: 'c' } }
+      ),
+    ),
+  }
   const system = { share: vi.fn(failing) }
   return { using: { pay: pay as unknown as VelmoraPayPlugin, apple, share: system } as unknown as ProviderPlugins, pay, apple, system }
 }
@@ -70,12 +85,22 @@ describe('payment on the phone', () => {
   })
 
   it('should fail with "requestPayment:fail cancel" when the person leaves WeChat Pay', async () => {
-    await expect(requestPayment({ provider: 'wxpay', orderInfo: WX_ORDER }, plugins({ fails: 'cancel' }).using)).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
+    await expect(requestPayment({ provider: 'wxpay', orderInfo: WX_ORDER }, plugins({ fails: 'cancel' }).using)).rejects.toEqual({
+      errMsg: 'requestPayment:fail cancel',
+    })
   })
 })
 
 describe('sharing on the phone', () => {
-  const link = { provider: 'weixin' as const, scene: 'WXSceneTimeline' as const, type: 0 as const, href: 'https://velmora.test/i?c=7', title: '邀请你洗车', summary: '首单立减', imageUrl: '' }
+  const link = {
+    provider: 'weixin' as const,
+    scene: 'WXSceneTimeline' as const,
+    type: 0 as const,
+    href: 'https://velmora.test/i?c=7',
+    title: '邀请你洗车',
+    summary: '首单立减',
+    imageUrl: '',
+  }
 
   it('should share to the WeChat moments when WeChat is installed', async () => {
     const { using, pay, system } = plugins()

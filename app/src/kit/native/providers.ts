@@ -14,7 +14,6 @@ export interface ProviderPlugins {
 
 const plugins: ProviderPlugins = { pay: VelmoraPay, apple: SignInWithApple, share: Share }
 
-
 // the SDKs' reasons as the pages read them: a person leaving is "cancel"
 const reasonOf = (error: unknown) => {
   const text = String((error as Error)?.message ?? error ?? '')

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { downloadPackage, installPackage, isWholePackage, openURL, restartApp, type RuntimePlugins } from './runtime'
 
 const PACKAGE = new TextEncoder().encode('velmora 1.1.9 apk bytes')
-const sha256 = async (bytes: Uint8Array) => Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource)), (b) => b.toString(16).padStart(2, '0')).join('')
+const sha256 = async (bytes: Uint8Array) =>
+  Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource)), (b) => b.toString(16).padStart(2, '0')).join('')
 const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
 
 function plugins({ stored = PACKAGE, hangs = false, bundleFails }: { stored?: Uint8Array; hangs?: boolean; bundleFails?: string } = {}) {
@@ -33,18 +34,29 @@ function plugins({ stored = PACKAGE, hangs = false, bundleFails }: { stored?: Ui
   return { using: using as unknown as RuntimePlugins, spies: using }
 }
 
-const options = async (url: string, digest?: string) => ({ url, sha256: digest ?? (await sha256(PACKAGE)), allowedOrigin: 'https://api.velmora.test', onProgress: vi.fn() })
+const options = async (url: string, digest?: string) => ({
+  url,
+  sha256: digest ?? (await sha256(PACKAGE)),
+  allowedOrigin: 'https://api.velmora.test',
+  onProgress: vi.fn(),
+})
 
 describe('updates on the phone', () => {
   it('should download a whole package into the cache, count its progress and hand it to the installer when its SHA-256 matches', async () => {
     const { using, spies } = plugins()
     const o = await options('https://dl.velmora.test/velmora-1.1.9.apk')
     const res = await downloadPackage(o, using).result
-    expect(spies.filesystem.downloadFile).toHaveBeenCalledWith(expect.objectContaining({ url: o.url, directory: 'CACHE', progress: true, path: `updates/${o.sha256}.apk` }))
+    expect(spies.filesystem.downloadFile).toHaveBeenCalledWith(
+      expect.objectContaining({ url: o.url, directory: 'CACHE', progress: true, path: `updates/${o.sha256}.apk` }),
+    )
     expect(o.onProgress).toHaveBeenCalledWith(25)
     expect(res).toEqual({ statusCode: 200, tempFilePath: `file:///data/cache/updates/${o.sha256}.apk` })
     await installPackage(res.tempFilePath, using)
-    expect(spies.opener.open).toHaveBeenCalledWith({ filePath: res.tempFilePath, contentType: 'application/vnd.android.package-archive', openWithDefault: true })
+    expect(spies.opener.open).toHaveBeenCalledWith({
+      filePath: res.tempFilePath,
+      contentType: 'application/vnd.android.package-archive',
+      openWithDefault: true,
+    })
   })
 
   it.each([
@@ -90,7 +102,9 @@ describe('updates on the phone', () => {
 
   it('should fail with the download text when the plugin refuses a hot package', async () => {
     const { using } = plugins({ bundleFails: 'Checksum verification failed.' })
-    await expect(downloadPackage(await options('https://dl.velmora.test/h.zip'), using).result).rejects.toEqual({ errMsg: 'downloadFile:fail Checksum verification failed.' })
+    await expect(downloadPackage(await options('https://dl.velmora.test/h.zip'), using).result).rejects.toEqual({
+      errMsg: 'downloadFile:fail Checksum verification failed.',
+    })
   })
 
   it.each([

@@ -34,7 +34,12 @@ export function downloadPackage(options: DownloadOptions, using: RuntimePlugins 
   let abort: () => void = () => undefined
   const abortion = new Promise<never>((_, reject) => (abort = () => ((aborted = true), reject({ errMsg: 'downloadFile:fail abort' }))))
   abortion.catch(() => undefined)
-  const failed = (error: unknown) => (aborted ? { errMsg: 'downloadFile:fail abort' } : error && typeof error === 'object' && 'errMsg' in error ? error : { errMsg: `downloadFile:fail ${reason(error)}`.trim() })
+  const failed = (error: unknown) =>
+    aborted
+      ? { errMsg: 'downloadFile:fail abort' }
+      : error && typeof error === 'object' && 'errMsg' in error
+        ? error
+        : { errMsg: `downloadFile:fail ${reason(error)}`.trim() }
   const run = async (): Promise<DownloadResult> => {
     if (!isTrustedPackageUrl(options.url, options.allowedOrigin)) throw { errMsg: 'downloadFile:fail untrusted address' }
     const sha256 = options.sha256.toLowerCase()

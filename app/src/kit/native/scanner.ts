@@ -7,7 +7,20 @@ export type ScannerLike = Pick<typeof BarcodeScanner, 'requestPermissions' | 'ad
 export const NO_CAMERA = 'scanCode:fail No Permission'
 
 // the same formats the browser's decoder reads; ML Kit names them as the kit reports them ("QR_CODE", "EAN_13", ...)
-const FORMATS = [BarcodeFormat.QrCode, BarcodeFormat.Ean13, BarcodeFormat.Ean8, BarcodeFormat.UpcA, BarcodeFormat.UpcE, BarcodeFormat.Code128, BarcodeFormat.Code39, BarcodeFormat.Code93, BarcodeFormat.Itf, BarcodeFormat.Codabar, BarcodeFormat.DataMatrix, BarcodeFormat.Pdf417]
+const FORMATS = [
+  BarcodeFormat.QrCode,
+  BarcodeFormat.Ean13,
+  BarcodeFormat.Ean8,
+  BarcodeFormat.UpcA,
+  BarcodeFormat.UpcE,
+  BarcodeFormat.Code128,
+  BarcodeFormat.Code39,
+  BarcodeFormat.Code93,
+  BarcodeFormat.Itf,
+  BarcodeFormat.Codabar,
+  BarcodeFormat.DataMatrix,
+  BarcodeFormat.Pdf417,
+]
 
 const SCANNING = 'kit-scanning'
 // the camera preview lies behind the WebView: while it runs, the page and everything but the sheet turn see-through

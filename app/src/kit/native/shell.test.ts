@@ -4,7 +4,10 @@ import { onBackButton, startShell, type ShellPlugins } from './shell'
 function plugins() {
   let back: (() => void) | undefined
   const using = {
-    app: { addListener: vi.fn(async (_name: string, listener: () => void) => ((back = listener), { remove: async () => undefined })), exitApp: vi.fn(async () => undefined) },
+    app: {
+      addListener: vi.fn(async (_name: string, listener: () => void) => ((back = listener), { remove: async () => undefined })),
+      exitApp: vi.fn(async () => undefined),
+    },
     statusBar: { setStyle: vi.fn(async () => undefined), setBackgroundColor: vi.fn(async () => undefined), setOverlaysWebView: vi.fn(async () => undefined) },
     splash: { hide: vi.fn(async () => undefined) },
     live: { ready: vi.fn(async () => ({ currentBundleId: null, previousBundleId: null, rollback: false })) },

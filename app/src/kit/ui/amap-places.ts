@@ -46,7 +46,12 @@ export function placeRows(pois: AmapPoi[]): PlaceRow[] {
 }
 
 async function search(path: string, query: Record<string, string>): Promise<PlaceRow[]> {
-  const reply = await httpRequest<{ status?: string; pois?: AmapPoi[] }>({ url: `${amapHost}${path}`, method: 'GET', data: { key: appKey, offset: '20', page: '1', ...query }, timeout: 15000 })
+  const reply = await httpRequest<{ status?: string; pois?: AmapPoi[] }>({
+    url: `${amapHost}${path}`,
+    method: 'GET',
+    data: { key: appKey, offset: '20', page: '1', ...query },
+    timeout: 15000,
+  })
   if (reply.statusCode !== 200 || reply.data?.status !== '1') throw { errMsg: 'place search failed' }
   return placeRows(Array.isArray(reply.data.pois) ? reply.data.pois : [])
 }

@@ -37,12 +37,16 @@ const decoded = (result: Result): Decoded => ({ result: result.getText(), scanTy
 /** Reads codes from the back camera into the video until a code is read; resolves the controls that stop it. */
 export async function startCamera(video: HTMLVideoElement, onCode: (code: Decoded) => void): Promise<IScannerControls> {
   let done = false
-  const controls = await reader().decodeFromConstraints({ audio: false, video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } } }, video, (result, _error, ctl) => {
-    if (!result || done) return
-    done = true
-    ctl.stop()
-    onCode(decoded(result))
-  })
+  const controls = await reader().decodeFromConstraints(
+    { audio: false, video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } } },
+    video,
+    (result, _error, ctl) => {
+      if (!result || done) return
+      done = true
+      ctl.stop()
+      onCode(decoded(result))
+    },
+  )
   return controls
 }
 

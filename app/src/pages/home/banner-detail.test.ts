@@ -7,7 +7,8 @@ import { mountPage } from '@/test/mount'
 import BannerDetail from './banner-detail.vue'
 
 /** Opens the page the way the home tab does: the HTML as JSON text, encoded once into the address. */
-const openWith = (introduce: string) => mountPage(BannerDetail, { query: parseUrl(buildUrl('/pages/home/banner-detail', { introduce: JSON.stringify(introduce) })).query })
+const openWith = (introduce: string) =>
+  mountPage(BannerDetail, { query: parseUrl(buildUrl('/pages/home/banner-detail', { introduce: JSON.stringify(introduce) })).query })
 
 describe('banner detail', () => {
   it('should show HTML with quotes, ampersands, percent signs and Chinese whole', async () => {

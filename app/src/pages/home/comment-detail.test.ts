@@ -15,7 +15,15 @@ describe('evaluation detail', () => {
     service.reply('/api/merchant/evaluate/detail', {
       code: 200,
       msg: '',
-      data: { id: 9, avatar: '', realName: '阿杰', starsNum: 3, createTime: '2025-03-01 10:20', evalueContent: '不错', photos: [{ picUrl: '/a.svg' }, { picUrl: '/b.svg' }] },
+      data: {
+        id: 9,
+        avatar: '',
+        realName: '阿杰',
+        starsNum: 3,
+        createTime: '2025-03-01 10:20',
+        evalueContent: '不错',
+        photos: [{ picUrl: '/a.svg' }, { picUrl: '/b.svg' }],
+      },
     })
     const page = await mountPage(CommentDetail, { query: { eveId: '9' } })
     expect(service.to('/api/merchant/evaluate/detail')[0]!.query).toEqual({ id: '9' })
@@ -25,7 +33,11 @@ describe('evaluation detail', () => {
   })
 
   it('should show a record that carries no id', async () => {
-    service.reply('/api/merchant/evaluate/detail', { code: 200, msg: '', data: { realName: '阿杰', starsNum: 5, createTime: '2025-03-01 10:20', evalueContent: '干净' } })
+    service.reply('/api/merchant/evaluate/detail', {
+      code: 200,
+      msg: '',
+      data: { realName: '阿杰', starsNum: 5, createTime: '2025-03-01 10:20', evalueContent: '干净' },
+    })
     const page = await mountPage(CommentDetail, { query: { eveId: '9' } })
     expect(page.wrapper.text()).toContain('干净')
     expect(page.wrapper.findAll('.comment-stars__star--on')).toHaveLength(5)

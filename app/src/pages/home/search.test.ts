@@ -62,7 +62,7 @@ describe('search page', () => {
     expect(saved()).toEqual(['精洗'])
   })
 
-  it('should open a chip\'s results and leave the history as it was when a chip is tapped', async () => {
+  it("should open a chip's results and leave the history as it was when a chip is tapped", async () => {
     const page = await openSearch(['精洗', '打蜡'])
     await page.wrapper.findAll('.search__chip')[1]!.trigger('click')
     expect(page.opened()).toEqual([{ route: 'pages/home/searchList', query: { keyWord: '打蜡', dataObj: JSON.stringify(position) } }])

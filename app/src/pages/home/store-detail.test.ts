@@ -51,7 +51,10 @@ describe('store detail', () => {
     expect(page.wrapper.findAll('.store-detail__label').map((l) => l.text())).toEqual(['热销'])
     expect(page.wrapper.find('.store-detail__comments').exists()).toBe(true)
     const tap = async (label: string, at = 0) => {
-      await page.wrapper.findAll('button').filter((b) => b.text() === label)[at]!.trigger('click')
+      await page.wrapper
+        .findAll('button')
+        .filter((b) => b.text() === label)
+        [at]!.trigger('click')
       await flushPromises()
     }
     await tap('导航')
@@ -75,10 +78,21 @@ describe('store detail', () => {
 
 describe('product detail', () => {
   it.each([
-    ['with its store and description', { introduce: '<p>约 30 分钟</p><script>alert(1)</script>', labelName: '热销', appMerchantVo: { merchantName: '净澜', address: '路', saleNum: 3, latitude: 31.2, longitude: 121.4 } }],
+    [
+      'with its store and description',
+      {
+        introduce: '<p>约 30 分钟</p><script>alert(1)</script>',
+        labelName: '热销',
+        appMerchantVo: { merchantName: '净澜', address: '路', saleNum: 3, latitude: 31.2, longitude: 121.4 },
+      },
+    ],
     ['without store, tag or description', { introduce: '', labelName: '' }],
   ])('should show the service %s and buy it at its price', async (_case, extra) => {
-    service.reply('/api/merchant/product/detail', { code: 200, msg: '', data: { id: 11, name: '标准洗车', summary: 's', saleNum: 9, proPrice: '30.00', picUrl: '', ...extra } })
+    service.reply('/api/merchant/product/detail', {
+      code: 200,
+      msg: '',
+      data: { id: 11, name: '标准洗车', summary: 's', saleNum: 9, proPrice: '30.00', picUrl: '', ...extra },
+    })
     const page = await mountPage(WashDetail, { query: { id: '11' } })
     expect(page.wrapper.text()).toContain('服务详情')
     expect(page.wrapper.find('.wash-detail__label').exists()).toBe(!!extra.labelName)

@@ -22,7 +22,14 @@ beforeEach(() => {
   service.reply('/api/merchant/list', (req) => ({
     code: 200,
     msg: '',
-    rows: [1, 2].map((i) => ({ id: Number(req.query.pageNum) * 10 + i, picUrl: '', merchantName: `店${req.query.pageNum}-${i}`, saleNum: 5, distance: '850m', address: '路' })),
+    rows: [1, 2].map((i) => ({
+      id: Number(req.query.pageNum) * 10 + i,
+      picUrl: '',
+      merchantName: `店${req.query.pageNum}-${i}`,
+      saleNum: 5,
+      distance: '850m',
+      address: '路',
+    })),
     total: 99,
   }))
 })
@@ -100,7 +107,19 @@ describe('home tab', () => {
     let release: () => void = () => undefined
     service.reply('/api/merchant/list', async (req) => {
       if (req.query.pageNum === '2') await new Promise<void>((r) => (release = r))
-      return { code: 200, msg: '', rows: [1, 2].map((i) => ({ id: Number(req.query.pageNum) * 10 + i, picUrl: '', merchantName: `${req.query.districtsCode}-${req.query.pageNum}-${i}`, saleNum: 5, distance: '', address: '路' })), total: 99 }
+      return {
+        code: 200,
+        msg: '',
+        rows: [1, 2].map((i) => ({
+          id: Number(req.query.pageNum) * 10 + i,
+          picUrl: '',
+          merchantName: `${req.query.districtsCode}-${req.query.pageNum}-${i}`,
+          saleNum: 5,
+          distance: '',
+          address: '路',
+        })),
+        total: 99,
+      }
     })
     const page = await mountPage(Home)
     ;(page.wrapper.vm as unknown as { onReachBottomFn: () => void }).onReachBottomFn()

@@ -15,7 +15,16 @@ import User from './user.vue'
 
 const service = useService()
 
-const record = (fields: Record<string, unknown> = {}) => ({ id: 1, avatar: '/a.svg', nickName: '车主小王', userName: '13800000001', phonenumber: '13800000001', merchantFlag: '0', vipFlag: 0, ...fields })
+const record = (fields: Record<string, unknown> = {}) => ({
+  id: 1,
+  avatar: '/a.svg',
+  nickName: '车主小王',
+  userName: '13800000001',
+  phonenumber: '13800000001',
+  merchantFlag: '0',
+  vipFlag: 0,
+  ...fields,
+})
 
 beforeEach(() => {
   kit.reset()
@@ -32,7 +41,10 @@ const tap = async (page: MountedPage, selector: string) => {
   await flushPromises()
 }
 const tapText = async (page: MountedPage, text: string) => {
-  await page.wrapper.findAll('a, button, p').find((el) => el.text() === text)!.trigger('click')
+  await page.wrapper
+    .findAll('a, button, p')
+    .find((el) => el.text() === text)!
+    .trigger('click')
   await flushPromises()
 }
 const scan = async (page: MountedPage) => tap(page, '[aria-label="扫一扫"]')

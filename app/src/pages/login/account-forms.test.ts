@@ -24,7 +24,10 @@ async function fill(page: MountedPage, fields: Record<string, string>, agree = f
   if (agree) await page.wrapper.find('[role="checkbox"]').trigger('click')
 }
 async function tap(page: MountedPage, text: string) {
-  await page.wrapper.findAll('button').find((b) => b.text() === text)!.trigger('click')
+  await page.wrapper
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click')
   await flushPromises()
 }
 

@@ -204,7 +204,11 @@ describe('SMS code button', () => {
 
 describe('WeChat and Apple login', () => {
   it('should show the WeChat icon on Android, the Apple icon on iOS and none elsewhere', async () => {
-    for (const [platform, label] of [['android', '微信登录'], ['ios', 'Apple登录'], ['web', '']] as const) {
+    for (const [platform, label] of [
+      ['android', '微信登录'],
+      ['ios', 'Apple登录'],
+      ['web', ''],
+    ] as const) {
       provider.platform = platform
       const page = await mountPage(Login)
       expect(page.wrapper.findAll('.login__provider').map((b) => b.attributes('aria-label'))).toEqual(label ? [label] : [])
@@ -229,7 +233,11 @@ describe('WeChat and Apple login', () => {
   ] as const)('should lead an unlinked %s account to the binding page with the binding record', async (platform, label, loginType, sent, appleId) => {
     provider.platform = platform
     if (appleId) provider.profile = async () => ({ userInfo: { ...weixinProfile, appleId } })
-    service.reply('/api/user/third', { code: 200, msg: '', data: { phonenumber: '', token: '', avatarUrl: 'http://a/&=?.png', gender: 2, appleId: appleId ?? '' } })
+    service.reply('/api/user/third', {
+      code: 200,
+      msg: '',
+      data: { phonenumber: '', token: '', avatarUrl: 'http://a/&=?.png', gender: 2, appleId: appleId ?? '' },
+    })
     const page = await mountPage(Login)
     await page.wrapper.find(`[aria-label="${label}"]`).trigger('click')
     await flushPromises()

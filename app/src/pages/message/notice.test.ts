@@ -10,7 +10,8 @@ import NoticeDetail from './notice-detail.vue'
 import Message from '../index/message.vue'
 
 const service = useService()
-const notices = (total: number) => Array.from({ length: total }, (_, i) => ({ id: i + 1, noticeTitle: `公告 ${i + 1}`, createTime: '2026-03-01 10:00:00', noticeContent: '<p>x</p>' }))
+const notices = (total: number) =>
+  Array.from({ length: total }, (_, i) => ({ id: i + 1, noticeTitle: `公告 ${i + 1}`, createTime: '2026-03-01 10:00:00', noticeContent: '<p>x</p>' }))
 
 /** Answers pages of `total` notices, each reply held until `release()` when `hold` is set. */
 function serve(total: number, hold = false) {
@@ -70,7 +71,11 @@ describe('notice list', () => {
     expect(titles(page.wrapper)).toEqual(notices(25).map((n) => n.noticeTitle))
     expect(footer(page.wrapper)).toBe('没有更多数据了')
     await page.fire('reachBottom')
-    expect(asked()).toEqual([['1', '10'], ['2', '10'], ['3', '10']])
+    expect(asked()).toEqual([
+      ['1', '10'],
+      ['2', '10'],
+      ['3', '10'],
+    ])
   })
 
   it('should send nothing on reach-bottom while a page is loading', async () => {
@@ -92,7 +97,10 @@ describe('notice list', () => {
     expect(titles(page.wrapper)).toEqual([])
     fail = false
     await page.fire('reachBottom')
-    expect(asked()).toEqual([['1', '10'], ['1', '10']])
+    expect(asked()).toEqual([
+      ['1', '10'],
+      ['1', '10'],
+    ])
     expect(titles(page.wrapper)).toHaveLength(10)
   })
 
@@ -109,7 +117,13 @@ describe('notice detail', () => {
     service.reply('/api/notice/notice/detail', {
       code: 200,
       msg: '',
-      data: { id: 7, noticeTitle: '系统维护通知', createTime: '2026-03-01 10:00:00', noticeContent: '<table><tr><td>年卡</td></tr></table><p>&lt;script&gt;x&lt;/script&gt;</p><img src="x" onerror="window.__ran=1"><script>window.__ran=1</script>' },
+      data: {
+        id: 7,
+        noticeTitle: '系统维护通知',
+        createTime: '2026-03-01 10:00:00',
+        noticeContent:
+          '<table><tr><td>年卡</td></tr></table><p>&lt;script&gt;x&lt;/script&gt;</p><img src="x" onerror="window.__ran=1"><script>window.__ran=1</script>',
+      },
     })
     const page = await mountPage(NoticeDetail, { route: 'pages/message/notice-detail', query: { noticeId: '7' } })
     const [sent] = service.to('/api/notice/notice/detail')
@@ -136,7 +150,10 @@ describe('message tab', () => {
     expect(page.wrapper.findAll('.message__name').map((n) => n.text())).toEqual(['系统消息'])
     await page.wrapper.find('.message__row').trigger('click')
     await page.wrapper.find('[aria-label="返回"]').trigger('click')
-    expect(kit.navigations).toEqual([['navigateTo', '/pages/message/notice'], ['navigateBack', 1]])
+    expect(kit.navigations).toEqual([
+      ['navigateTo', '/pages/message/notice'],
+      ['navigateBack', 1],
+    ])
     expect(service.sent).toEqual([])
   })
 })

@@ -21,7 +21,9 @@ let uploaded: string[] = []
 
 /** Chosen pictures by name; the upload answers with its address, or fails as `failure` says. */
 function choose(names: string[], failure?: 'http' | 'refused') {
-  vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: names.map((n) => keepChosenFile(new File([new Uint8Array([0xff, 0xd8, 0xff])], `${n}.jpg`, { type: 'image/jpeg' }))) })
+  vi.mocked(chooseImage).mockResolvedValueOnce({
+    tempFilePaths: names.map((n) => keepChosenFile(new File([new Uint8Array([0xff, 0xd8, 0xff])], `${n}.jpg`, { type: 'image/jpeg' }))),
+  })
   service.server.use(
     http.post(`${SERVICE}/api/obs/upload`, async ({ request }) => {
       const name = ((await request.formData()).get('file') as File).name.replace(/\.jpg$/, '')
@@ -69,16 +71,19 @@ describe('feedback page', () => {
     ['a picture and a contact but no text', { picture: true, contact: 'qq 10001' }, '请详细描述你的意见'],
     ['text and a contact but no picture', { text: '排队太久', contact: 'qq 10001' }, '请上传图片'],
     ['text and a picture but no contact', { text: '排队太久', picture: true }, '请填写QQ/电话/邮箱'],
-  ])('should say what is missing and send nothing when the user gives %s', async (_case, given: { text?: string; picture?: boolean; contact?: string }, toast) => {
-    const page = await open()
-    if (given.text) await page.type(given.text)
-    if (given.picture) await page.pick(['a'])
-    if (given.contact) await page.contact(given.contact)
-    kit.toasts = []
-    await page.send()
-    expect(kit.toasts).toEqual([toast])
-    expect(service.to('/api/user/feedback')).toEqual([])
-  })
+  ])(
+    'should say what is missing and send nothing when the user gives %s',
+    async (_case, given: { text?: string; picture?: boolean; contact?: string }, toast) => {
+      const page = await open()
+      if (given.text) await page.type(given.text)
+      if (given.picture) await page.pick(['a'])
+      if (given.contact) await page.contact(given.contact)
+      kit.toasts = []
+      await page.send()
+      expect(kit.toasts).toEqual([toast])
+      expect(service.to('/api/user/feedback')).toEqual([])
+    },
+  )
 
   it('should cut the opinion at 500 characters and count them', async () => {
     const page = await open()
@@ -136,7 +141,9 @@ describe('feedback page', () => {
       vi.useFakeTimers({ toFake: ['setTimeout'] })
       await page.send()
       await page.send()
-      expect(service.to('/api/user/feedback').map((r) => r.body)).toEqual([{ contactInfo: 'me@example.com', description: '排队太久', picUrl: '/files/uploads/a.jpg' }])
+      expect(service.to('/api/user/feedback').map((r) => r.body)).toEqual([
+        { contactInfo: 'me@example.com', description: '排队太久', picUrl: '/files/uploads/a.jpg' },
+      ])
       expect(kit.loadings.map((l) => l.title)).toContain('正在提交……')
       expect(kit.toasts).toEqual(['提交成功，感谢您的反馈'])
       expect(kit.navigations).toEqual([])
@@ -164,7 +171,11 @@ describe('feedback page', () => {
 
 describe('contact page', () => {
   it('should show the service record, copy the WeChat account and call the phone', async () => {
-    service.reply('/api/notice/contactour', { code: 200, msg: '', data: { picUrl: '/files/notice/contact.svg', officialWeChat: 'velmora_kefu', officialPhone: '400-820-1234' } })
+    service.reply('/api/notice/contactour', {
+      code: 200,
+      msg: '',
+      data: { picUrl: '/files/notice/contact.svg', officialWeChat: 'velmora_kefu', officialPhone: '400-820-1234' },
+    })
     const page = await mountPage(Contact, { route: 'pages/pages_category/contact' })
     expect(page.wrapper.find('.contact__pic').attributes('src')).toBe('/files/notice/contact.svg')
     expect(page.wrapper.text()).toContain('客服微信：velmora_kefu')

@@ -122,7 +122,15 @@ describe('invitation poster', () => {
     await entries[1]!.trigger('click')
     await flushPromises()
     expect(kit.shared).toEqual([
-      { provider: 'weixin', scene: 'WXSceneTimeline', type: 0, href: invite.inviteUrl, title: '邀请好友，邀赚邀多', summary: '邀请好友，邀赚邀多', imageUrl: '' },
+      {
+        provider: 'weixin',
+        scene: 'WXSceneTimeline',
+        type: 0,
+        href: invite.inviteUrl,
+        title: '邀请好友，邀赚邀多',
+        summary: '邀请好友，邀赚邀多',
+        imageUrl: '',
+      },
     ])
     expect(page.wrapper.find('.poster-share').exists()).toBe(true)
 

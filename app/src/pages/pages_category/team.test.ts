@@ -47,7 +47,11 @@ describe('my team', () => {
   })
 
   it('should show a member and count 0 when the member has no members of their own', async () => {
-    service.reply('/api/my/team/directDetail', { code: 200, msg: '', data: { totalPrice: '5.00', weekPrice: '1.00', nickName: '老李', phonenumber: '138****1004', createTime: '2025-01-02' } })
+    service.reply('/api/my/team/directDetail', {
+      code: 200,
+      msg: '',
+      data: { totalPrice: '5.00', weekPrice: '1.00', nickName: '老李', phonenumber: '138****1004', createTime: '2025-01-02' },
+    })
     service.reply('/api/my/team/secondList', { code: 200, msg: '', rows: [], total: 0 })
     const page = await mountPage(MemberDetail, { route: 'pages/pages_category/member_detail', query: { userId: '104' } })
     expect(service.to('/api/my/team/directDetail')[0]!.query).toEqual({ userId: '104' })
@@ -60,7 +64,8 @@ describe('my team', () => {
 })
 
 describe('income details', () => {
-  const records = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ detailType: [4, 2, 9][(from + i) % 3], createTime: '2021-8-20 9:5:3', amount: '1.50' }))
+  const records = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => ({ detailType: [4, 2, 9][(from + i) % 3], createTime: '2021-8-20 9:5:3', amount: '1.50' }))
   const pageOf = (req: SentRequest) => {
     const n = Number(req.query.pageNum)
     return { code: 200, msg: '', rows: n === 1 ? records(10) : records(2, 10), total: 12 }

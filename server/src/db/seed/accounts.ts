@@ -42,17 +42,32 @@ export function seedAccounts(db: Db, settings: Pick<ServiceSettings, 'demoPasswo
 
   // openids are random, as a provider's are: nobody can claim the driver's WeChat by guessing
   const outside = db.prepare('INSERT INTO outside_accounts (openid, loginType, userId, profile) VALUES (?, ?, ?, ?)')
-  outside.run(`wx_${randomBytes(16).toString('hex')}`, 1, driver, JSON.stringify({ nickName: '王师傅', gender: 1, avatarUrl: '', province: '上海', country: '中国', city: '上海' }))
+  outside.run(
+    `wx_${randomBytes(16).toString('hex')}`,
+    1,
+    driver,
+    JSON.stringify({ nickName: '王师傅', gender: 1, avatarUrl: '', province: '上海', country: '中国', city: '上海' }),
+  )
   outside.run(
     `ap_${randomBytes(16).toString('hex')}`,
     2,
     driver,
-    JSON.stringify({ nickName: '王师傅', gender: 0, avatarUrl: '', province: '', country: '', city: '', appleId: `001${randomBytes(8).toString('hex')}.apple` }),
+    JSON.stringify({
+      nickName: '王师傅',
+      gender: 0,
+      avatarUrl: '',
+      province: '',
+      country: '',
+      city: '',
+      appleId: `001${randomBytes(8).toString('hex')}.apple`,
+    }),
   )
 
-  const store = db.prepare('SELECT merchantName, typeName, address, latitude, longitude, personTel, provinceName, cityName, districtsName, districtsCode, picUrl FROM stores WHERE id = 1').get() as
-    | Record<string, string | number>
-    | undefined
+  const store = db
+    .prepare(
+      'SELECT merchantName, typeName, address, latitude, longitude, personTel, provinceName, cityName, districtsName, districtsCode, picUrl FROM stores WHERE id = 1',
+    )
+    .get() as Record<string, string | number> | undefined
   if (store) {
     const application = db
       .prepare(

@@ -22,8 +22,10 @@ const texts: Array<[number, string]> = [
 
 /** Believable evaluations for a handful of stores, written by demo drivers through used orders. */
 export function seedEvaluations(db: Db, now = Date.now()): void {
-  const insertUser = db.prepare("INSERT INTO users (userName, nickName, avatar, createdAt) VALUES (?, ?, ?, ?)")
-  const authorIds = authors.map((nick, i) => Number(insertUser.run(`velmora_${7301 + i}`, nick, seedPictureUrl('avatar', i + 1), now - 300 * DAY).lastInsertRowid))
+  const insertUser = db.prepare('INSERT INTO users (userName, nickName, avatar, createdAt) VALUES (?, ?, ?, ?)')
+  const authorIds = authors.map((nick, i) =>
+    Number(insertUser.run(`velmora_${7301 + i}`, nick, seedPictureUrl('avatar', i + 1), now - 300 * DAY).lastInsertRowid),
+  )
 
   const store = db.prepare('SELECT id, merchantName FROM stores WHERE id = ?')
   const productOf = db.prepare('SELECT id, name, picUrl, summary, priceFen FROM products WHERE storeId = ? ORDER BY sort, id LIMIT 1 OFFSET ?')
@@ -53,12 +55,33 @@ export function seedEvaluations(db: Db, now = Date.now()): void {
       const at = now - (n * 2 + 1) * DAY - ((n * 7919) % 600) * 60000
       const userId = authorIds[(n * 3) % authorIds.length]!
       const orderId = Number(
-        insertOrder.run(userId, storeId, product.id, product.name, product.picUrl, product.summary, shop.merchantName, product.priceFen, product.priceFen,
-          product.priceFen, `SEEDEV${String(n).padStart(6, '0')}`, `SEEDEV-T${n}`, at - 3 * 3600000, at - 3 * 3600000 + 900000, at - 3 * 3600000, at - 3600000).lastInsertRowid,
+        insertOrder.run(
+          userId,
+          storeId,
+          product.id,
+          product.name,
+          product.picUrl,
+          product.summary,
+          shop.merchantName,
+          product.priceFen,
+          product.priceFen,
+          product.priceFen,
+          `SEEDEV${String(n).padStart(6, '0')}`,
+          `SEEDEV-T${n}`,
+          at - 3 * 3600000,
+          at - 3 * 3600000 + 900000,
+          at - 3 * 3600000,
+          at - 3600000,
+        ).lastInsertRowid,
       )
       const evaluationId = Number(insertEvaluation.run(orderId, userId, storeId, stars, text, at).lastInsertRowid)
       // about half come with pictures of the washed car
-      const pictures = n % 2 === 0 ? [] : n % 3 === 0 ? [seedPictureUrl('store', (n % 44) + 1), seedPictureUrl('product', 'wash'), seedPictureUrl('store', ((n + 9) % 44) + 1)] : [seedPictureUrl('store', ((n * 5) % 44) + 1)]
+      const pictures =
+        n % 2 === 0
+          ? []
+          : n % 3 === 0
+            ? [seedPictureUrl('store', (n % 44) + 1), seedPictureUrl('product', 'wash'), seedPictureUrl('store', ((n + 9) % 44) + 1)]
+            : [seedPictureUrl('store', ((n * 5) % 44) + 1)]
       pictures.forEach((url, sort) => insertPhoto.run(evaluationId, url, sort))
     }
   }

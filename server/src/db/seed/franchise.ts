@@ -13,8 +13,15 @@ export function seedFranchise(db: Db, settings: Pick<ServiceSettings, 'demoPassw
         `INSERT INTO users (userName, nickName, phonenumber, passwordHash, avatar, sex, cityName, districtsName, inviteCode, createdAt)
          VALUES (?, ?, ?, ?, ?, '0', '上海市', '徐汇区', ?, ?)`,
       )
-      .run(rejectedApplicant.phonenumber, rejectedApplicant.nickName, rejectedApplicant.phonenumber, hashSecret(settings.demoPassword), seedPictureUrl('avatar', 4), rejectedApplicant.inviteCode, now)
-      .lastInsertRowid,
+      .run(
+        rejectedApplicant.phonenumber,
+        rejectedApplicant.nickName,
+        rejectedApplicant.phonenumber,
+        hashSecret(settings.demoPassword),
+        seedPictureUrl('avatar', 4),
+        rejectedApplicant.inviteCode,
+        now,
+      ).lastInsertRowid,
   )
   const sent = now - 3 * 86400000
   const applicationId = db

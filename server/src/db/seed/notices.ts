@@ -33,11 +33,16 @@ const richNotice = `<p>尊敬的用户：2025 年会员洗车卡价格与权益�
 export function seedNotices(db: Db, now = Date.now()): void {
   const insert = db.prepare('INSERT INTO notices (noticeTitle, noticeContent, createdAt) VALUES (?, ?, ?)')
   for (let n = 1; n <= 25; n++) {
-    const title = n === 25 ? '2025 年会员洗车卡价格与权益' : `${titles[(n - 1) % titles.length]!}${n > titles.length ? `（${Math.ceil(n / titles.length)}）` : ''}`
+    const title =
+      n === 25 ? '2025 年会员洗车卡价格与权益' : `${titles[(n - 1) % titles.length]!}${n > titles.length ? `（${Math.ceil(n / titles.length)}）` : ''}`
     insert.run(title, n === 25 ? richNotice : body(n, title), now - (25 - n) * DAY - 3600000)
   }
   const pictureInsert = db.prepare('INSERT INTO notice_pictures (name, svg) VALUES (?, ?)')
   pictureInsert.run('card', headlinePicture('会员洗车卡', '24 次 · 365 天 · ¥299.00', '#27DD6E'))
   pictureInsert.run('contact', headlinePicture('Velmora 客服', '每天 09:00-21:00 在线', '#3BA7FF', 0))
-  db.prepare('INSERT INTO contact (id, picUrl, officialWeChat, officialPhone) VALUES (1, ?, ?, ?)').run('/files/notice/contact.svg', 'velmora_kefu', '400-820-1234')
+  db.prepare('INSERT INTO contact (id, picUrl, officialWeChat, officialPhone) VALUES (1, ?, ?, ?)').run(
+    '/files/notice/contact.svg',
+    'velmora_kefu',
+    '400-820-1234',
+  )
 }

@@ -40,12 +40,28 @@ export function seedOrders(db: Db, now = Date.now()): void {
   const firstStore = (db.prepare('SELECT id FROM stores ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id
   if (!firstStore) return
   const storeProducts = db.prepare('SELECT id, storeId, name, picUrl, summary, priceFen, sort FROM products WHERE storeId = ? ORDER BY sort, id')
-  const products = storeProducts.all(firstStore) as Array<{ id: number; storeId: number; name: string; picUrl: string; summary: string; priceFen: number; sort: number }>
-  const insertTemplate = db.prepare('INSERT INTO coupon_templates (name, denominationFen, useIntroduce, productId, forCard, validDays) VALUES (?, ?, ?, ?, ?, ?)')
+  const products = storeProducts.all(firstStore) as Array<{
+    id: number
+    storeId: number
+    name: string
+    picUrl: string
+    summary: string
+    priceFen: number
+    sort: number
+  }>
+  const insertTemplate = db.prepare(
+    'INSERT INTO coupon_templates (name, denominationFen, useIntroduce, productId, forCard, validDays) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   const templateIds = templates.map((t) =>
     Number(
-      insertTemplate.run(t.name, t.denominationFen, t.useIntroduce, t.productSort === undefined ? null : (products[t.productSort]?.id ?? null), t.forCard ? 1 : 0, 30)
-        .lastInsertRowid,
+      insertTemplate.run(
+        t.name,
+        t.denominationFen,
+        t.useIntroduce,
+        t.productSort === undefined ? null : (products[t.productSort]?.id ?? null),
+        t.forCard ? 1 : 0,
+        30,
+      ).lastInsertRowid,
     ),
   )
 
@@ -66,8 +82,20 @@ export function seedOrders(db: Db, now = Date.now()): void {
     const merchantName = (storeName.get(product.storeId) as { merchantName: string }).merchantName
     return Number(
       insertOrder.run(
-        user, product.storeId, product.id, product.name, product.picUrl, product.summary, merchantName, product.priceFen, denominationFen, shouldPriceFen,
-        paid ? shouldPriceFen : null, couponId, 1 + (serial % 2), status,
+        user,
+        product.storeId,
+        product.id,
+        product.name,
+        product.picUrl,
+        product.summary,
+        merchantName,
+        product.priceFen,
+        denominationFen,
+        shouldPriceFen,
+        paid ? shouldPriceFen : null,
+        couponId,
+        1 + (serial % 2),
+        status,
         paid ? `${chinaTime(createdAt).replace(/\D/g, '')}${String(100000 + serial * 7919).slice(0, 6)}` : null,
         `VTSEED${now}${serial}`,
         paid ? `/files/qr/${randomBytes(16).toString('hex')}.png` : null,

@@ -11,7 +11,8 @@ export const settingsAccounts = {
 } as const
 
 export function seedSettings(db: Db, settings: Pick<ServiceSettings, 'demoPassword'>, now = Date.now()): void {
-  for (const account of Object.values(settingsAccounts)) createUser(db, { phone: account.phone, password: settings.demoPassword, nickName: account.nickName }, now)
+  for (const account of Object.values(settingsAccounts))
+    createUser(db, { phone: account.phone, password: settings.demoPassword, nickName: account.nickName }, now)
   // a whole profile, so it can be saved as it is
   db.prepare(
     `UPDATE users SET realName = '林晓', sex = '1', provinceName = '浙江省', cityName = '杭州市', districtsName = '上城区',

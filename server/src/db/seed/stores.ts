@@ -27,9 +27,30 @@ interface ProductSeed {
 }
 
 const products: ProductSeed[] = [
-  { kind: 'wash', name: '标准洗车', priceFen: 3000, labelName: '限时特惠', summary: '外观泡沫清洗、轮毂清洁、玻璃擦拭', introduce: '<p>标准洗车包含：预冲洗、泡沫清洗、轮毂轮胎清洁、玻璃与车身擦干。</p><p>约 30 分钟完成，适合日常保洁。</p>' },
-  { kind: 'fine', name: '精致洗车', priceFen: 5800, labelName: '', summary: '外观精洗 + 内饰吸尘 + 仪表台护理', introduce: '<p>在标准洗车之上增加内饰吸尘、脚垫清洗和仪表台护理。</p>' },
-  { kind: 'wax', name: '镀晶打蜡', priceFen: 12800, labelName: '热销', summary: '手工打蜡，漆面光亮持久', introduce: '<p>漆面清洁后手工上蜡，形成保护层，亮度可保持 1 至 2 个月。</p>' },
+  {
+    kind: 'wash',
+    name: '标准洗车',
+    priceFen: 3000,
+    labelName: '限时特惠',
+    summary: '外观泡沫清洗、轮毂清洁、玻璃擦拭',
+    introduce: '<p>标准洗车包含：预冲洗、泡沫清洗、轮毂轮胎清洁、玻璃与车身擦干。</p><p>约 30 分钟完成，适合日常保洁。</p>',
+  },
+  {
+    kind: 'fine',
+    name: '精致洗车',
+    priceFen: 5800,
+    labelName: '',
+    summary: '外观精洗 + 内饰吸尘 + 仪表台护理',
+    introduce: '<p>在标准洗车之上增加内饰吸尘、脚垫清洗和仪表台护理。</p>',
+  },
+  {
+    kind: 'wax',
+    name: '镀晶打蜡',
+    priceFen: 12800,
+    labelName: '热销',
+    summary: '手工打蜡，漆面光亮持久',
+    introduce: '<p>漆面清洁后手工上蜡，形成保护层，亮度可保持 1 至 2 个月。</p>',
+  },
   { kind: 'interior', name: '内饰深度清洁', priceFen: 16800, labelName: '', summary: '座椅、顶棚、空调出风口深度清洁', introduce: '' },
 ]
 
@@ -60,7 +81,7 @@ export function seedStores(db: Db): void {
             typeName: ranges[n % ranges.length],
             startTime,
             endTime,
-            address: `${district.cityLabel}${district.district}${street}${(n * 17) % 900 + 10}号`,
+            address: `${district.cityLabel}${district.district}${street}${((n * 17) % 900) + 10}号`,
             latitude: Math.round(latitude * 1e6) / 1e6,
             longitude: Math.round(longitude * 1e6) / 1e6,
             personTel: `${area}-${String(60000000 + n * 104729).slice(0, 8)}`,
@@ -68,7 +89,7 @@ export function seedStores(db: Db): void {
             cityName: district.cityLabel,
             districtsName: district.district,
             districtsCode: district.adcode,
-            saleNum: (n * 131) % 2400 + 36,
+            saleNum: ((n * 131) % 2400) + 36,
           }).lastInsertRowid,
         )
         for (let p = 0; p < 5; p++) insertPhoto.run(storeId, seedPictureUrl('store', ((n + p * 7) % 44) + 1), p)
@@ -76,7 +97,17 @@ export function seedStores(db: Db): void {
           // a few stores leave out the deep interior cleaning
           if (sort === 3 && n % 3 === 0) return
           const priceFen = product.priceFen + ((n % 3) - 1) * (sort === 0 ? 500 : 1000)
-          insertProduct.run(storeId, product.name, seedPictureUrl('product', product.kind), product.labelName, product.summary, priceFen, (n * 7 + sort * 13) % 400, product.introduce, sort)
+          insertProduct.run(
+            storeId,
+            product.name,
+            seedPictureUrl('product', product.kind),
+            product.labelName,
+            product.summary,
+            priceFen,
+            (n * 7 + sort * 13) % 400,
+            product.introduce,
+            sort,
+          )
         })
       }
     }

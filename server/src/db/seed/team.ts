@@ -41,7 +41,10 @@ export function seedTeam(db: Db, settings: { demoPassword: string }, now = Date.
      VALUES (?, ?, ?, ?, ?, ?, '上海市', '徐汇区', ?, ?, ?)`,
   )
   const add = (phone: string, nickName: string, n: number, parentId: number, daysAgo: number) =>
-    Number(insert.run(phone, nickName, phone, password, seedPictureUrl('avatar', n), String(n % 2), newInviteCode(db), parentId, now - daysAgo * DAY - n * HOUR).lastInsertRowid)
+    Number(
+      insert.run(phone, nickName, phone, password, seedPictureUrl('avatar', n), String(n % 2), newInviteCode(db), parentId, now - daysAgo * DAY - n * HOUR)
+        .lastInsertRowid,
+    )
 
   const direct = names.map((name, i) => add(`1380000${String(1001 + i)}`, name, 10 + i, driver.id, 60 - i * 4))
   const indirect = second.map(([parent, name], i) => add(`1380000${String(2001 + i)}`, name, 30 + i, direct[parent]!, 8 - i))
@@ -66,8 +69,22 @@ export function seedTeam(db: Db, settings: { demoPassword: string }, now = Date.
     const createdAt = paidAt - 60000
     const id = Number(
       insertOrder.run(
-        userId, store.id, product.id, product.name, product.picUrl, product.summary, store.merchantName, product.priceFen, product.priceFen, product.priceFen,
-        `${chinaTime(createdAt).replace(/\D/g, '')}${String(700000 + i)}`, `VTTEAM${now}${i}`, createdAt, createdAt + ORDER_VALID_MINUTES * 60000, paidAt, paidAt + HOUR,
+        userId,
+        store.id,
+        product.id,
+        product.name,
+        product.picUrl,
+        product.summary,
+        store.merchantName,
+        product.priceFen,
+        product.priceFen,
+        product.priceFen,
+        `${chinaTime(createdAt).replace(/\D/g, '')}${String(700000 + i)}`,
+        `VTTEAM${now}${i}`,
+        createdAt,
+        createdAt + ORDER_VALID_MINUTES * 60000,
+        paidAt,
+        paidAt + HOUR,
       ).lastInsertRowid,
     )
     bookReferral(db, { id, userId, actualPriceFen: product.priceFen }, paidAt)

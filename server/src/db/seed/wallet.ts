@@ -63,7 +63,9 @@ export function seedWallet(db: Db, settings: Pick<ServiceSettings, 'withdrawFeeP
   if (driver) {
     const at = (daysAgo: number, hour = 0) => now - daysAgo * DAY + hour * HOUR
     book(db, { userId: driver, account: 'balance', amountFen: 150000, kind: 'topup', at: at(60) })
-    purchases.forEach(([name, fen], i) => book(db, { userId: driver, account: 'balance', amountFen: -fen, kind: 'purchase', title: name, at: at(56 - i * 4, 3) }))
+    purchases.forEach(([name, fen], i) =>
+      book(db, { userId: driver, account: 'balance', amountFen: -fen, kind: 'purchase', title: name, at: at(56 - i * 4, 3) }),
+    )
     referrals.forEach(([who, fen], i) => book(db, { userId: driver, account: 'promotion', amountFen: fen, kind: 'reward', title: who, at: at(58 - i * 7, 5) }))
     book(db, { userId: driver, account: 'award', amountFen: 6600, kind: 'award', title: '五常大米礼盒', at: at(20, 2) })
     for (const [type, amt, daysAgo, steps] of driverWithdrawals) {
@@ -85,6 +87,8 @@ export function seedWallet(db: Db, settings: Pick<ServiceSettings, 'withdrawFeeP
       ['内饰深度清洁', 16800],
       ['精致洗车', 5800],
     ]
-    sales.forEach(([name, fen], i) => book(db, { userId: merchant, account: 'store', amountFen: fen, kind: 'store_sale', title: name, at: now - (30 - i * 5) * DAY }))
+    sales.forEach(([name, fen], i) =>
+      book(db, { userId: merchant, account: 'store', amountFen: fen, kind: 'store_sale', title: name, at: now - (30 - i * 5) * DAY }),
+    )
   }
 }

@@ -14,7 +14,12 @@ afterEach(() => opened.splice(0).forEach((page) => page.unload()))
 
 beforeEach(() => {
   kit.reset()
-  service.reply('/api/coupon/my/list', (req) => ({ code: 200, msg: '', rows: req.query.status === '0' ? [] : [coupon(Number(req.query.status))], total: req.query.status === '0' ? 0 : 1 }))
+  service.reply('/api/coupon/my/list', (req) => ({
+    code: 200,
+    msg: '',
+    rows: req.query.status === '0' ? [] : [coupon(Number(req.query.status))],
+    total: req.query.status === '0' ? 0 : 1,
+  }))
 })
 
 describe('coupons', () => {
@@ -27,7 +32,10 @@ describe('coupons', () => {
       ['已过期', '/static/coupon/expired.svg'],
       ['已使用', '/static/coupon/used.svg'],
     ]) {
-      await page.wrapper.findAll('.van-tab').find((t) => t.text() === label)!.trigger('click')
+      await page.wrapper
+        .findAll('.van-tab')
+        .find((t) => t.text() === label)!
+        .trigger('click')
       await flushPromises()
       // the pager renders a pane once it has been shown
       await new Promise((r) => setTimeout(r, 20))

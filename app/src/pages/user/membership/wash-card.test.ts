@@ -12,7 +12,11 @@ import Poster from '../../pages_category/poster.vue'
 const service = useService()
 const offer = { id: 7, name: '会员洗车卡', picUrl: '', carPrice: '299.00', times: 24, validDays: 365, introduce: '' }
 const card = { id: 1, cardNum: 'VC12345678901234', qrCode: '/files/vip/qr/VC12345678901234.svg', surplusTimes: 24, endTime: '2027-12-23' }
-const NOTE = ['尊敬的Velmora会员，非常感谢您的支持与惠顾，同时也感谢您为我们提供服务的机会。', '客户满意是我们永恒的追求，我们会一直为您提供最真诚的服务与体验。', '平安是福，感恩有你。']
+const NOTE = [
+  '尊敬的Velmora会员，非常感谢您的支持与惠顾，同时也感谢您为我们提供服务的机会。',
+  '客户满意是我们永恒的追求，我们会一直为您提供最真诚的服务与体验。',
+  '平安是福，感恩有你。',
+]
 
 beforeEach(() => {
   kit.reset()

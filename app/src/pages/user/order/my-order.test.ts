@@ -42,7 +42,10 @@ afterEach(() => opened.splice(0).forEach((page) => page.unload()))
 type Page = Awaited<ReturnType<typeof open>>
 const listCalls = () => service.to('/api/order/my/list').map((r) => r.query.status)
 const tapText = async (page: Page, text: string, within = page.wrapper) => {
-  await within.findAll('button, .van-tab').find((b) => b.text() === text)!.trigger('click')
+  await within
+    .findAll('button, .van-tab')
+    .find((b) => b.text() === text)!
+    .trigger('click')
   await flushPromises()
 }
 const vm = (page: Page) => page.wrapper.vm as unknown as { dropOrder: (id: number) => void }
@@ -122,7 +125,11 @@ describe('order list', () => {
   it('should ask with the coloured modal and remove the order when a completed one is deleted', async () => {
     const page = await open()
     await tapText(page, '删除订单')
-    expect(kit.modals[0]).toMatchObject({ content: '删除订单后将无法恢复，无法处理您的售后问题，确认删除订单？', cancelColor: '#666666', confirmColor: 'var(--app-primary)' })
+    expect(kit.modals[0]).toMatchObject({
+      content: '删除订单后将无法恢复，无法处理您的售后问题，确认删除订单？',
+      cancelColor: '#666666',
+      confirmColor: 'var(--app-primary)',
+    })
     expect(service.to('/api/order/my/delete')[0]!.body).toEqual({ orderId: '2' })
     expect(kit.toasts).toEqual(['删除成功'])
     expect(page.wrapper.findAll('.order-card')).toHaveLength(2)

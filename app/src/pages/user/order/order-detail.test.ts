@@ -52,7 +52,10 @@ async function open(status: number | string) {
 afterEach(() => opened.splice(0).forEach((page) => page.unload()))
 const buttons = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll('.order-detail__bar button').map((b) => b.text())
 const tap = async (page: Awaited<ReturnType<typeof open>>, text: string) => {
-  await page.wrapper.findAll('button').find((b) => b.text() === text)!.trigger('click')
+  await page.wrapper
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click')
   await flushPromises()
 }
 
@@ -77,7 +80,9 @@ describe('order detail', () => {
   it('should preview the code alone with its menu and copy the order number unchanged', async () => {
     const page = await open(1)
     await page.wrapper.find('.order-detail__qr').trigger('click')
-    expect(preview.calls).toEqual([{ urls: ['/files/qr/abc.png'], current: '/files/qr/abc.png', longPressActions: { itemList: ['发送给朋友', '保存图片', '收藏'] } }])
+    expect(preview.calls).toEqual([
+      { urls: ['/files/qr/abc.png'], current: '/files/qr/abc.png', longPressActions: { itemList: ['发送给朋友', '保存图片', '收藏'] } },
+    ])
     await tap(page, '复制')
     expect(preview.copied).toEqual(['20250601100000123456'])
     expect(page.wrapper.find('.order-detail__copy').text()).toBe('已复制')

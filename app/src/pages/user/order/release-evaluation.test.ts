@@ -27,7 +27,9 @@ function choose(pictures: Record<string, number>): void {
       uploaded.push(name)
       const delay = pictures[name] ?? 0
       await new Promise((resolve) => setTimeout(resolve, Math.abs(delay)))
-      return delay < 0 ? HttpResponse.json({ code: 500 }, { status: 502 }) : HttpResponse.json({ code: 200, msg: '', data: { objectUrl: `/files/uploads/${name}.jpg` } })
+      return delay < 0
+        ? HttpResponse.json({ code: 500 }, { status: 502 })
+        : HttpResponse.json({ code: 200, msg: '', data: { objectUrl: `/files/uploads/${name}.jpg` } })
     }),
   )
 }
@@ -41,7 +43,11 @@ async function open() {
     add: () => w.find('.release-evaluation__add'),
     star: (n: number) => w.findAll('.comment-stars__star')[n - 1]!.trigger('click'),
     type: (text: string) => w.find('textarea').setValue(text),
-    send: () => w.findAll('button').find((b) => ['发布评论', '加载中...'].includes(b.text()))!.trigger('click'),
+    send: () =>
+      w
+        .findAll('button')
+        .find((b) => ['发布评论', '加载中...'].includes(b.text()))!
+        .trigger('click'),
     pick: async (pictures: Record<string, number>) => {
       choose(pictures)
       await w.find('.release-evaluation__add').trigger('click')
@@ -59,7 +65,8 @@ beforeEach(() => {
 describe('evaluation page', () => {
   it('should show the order handed over', async () => {
     const page = await open()
-    for (const text of ['净澜汽车美容（徐家汇店）', '精致洗车', '外观精洗', '58.00', 'x1', '商品评价', '（最多可传9张）']) expect(page.wrapper.text()).toContain(text)
+    for (const text of ['净澜汽车美容（徐家汇店）', '精致洗车', '外观精洗', '58.00', 'x1', '商品评价', '（最多可传9张）'])
+      expect(page.wrapper.text()).toContain(text)
   })
 
   it.each([
@@ -67,19 +74,22 @@ describe('evaluation page', () => {
     ['stars and a picture but no text', { stars: 4, picture: true }, '请输入您的评价'],
     ['stars and text but no picture', { stars: 4, text: '很好' }, '请上传图片'],
     ['text and a picture but no stars', { text: '很好', picture: true }, '请点击星星评分'],
-  ])('should say what is missing and send nothing when the user gives %s', async (_case, given: { stars?: number; text?: string; picture?: boolean }, toast) => {
-    const page = await open()
-    if (given.stars) await page.star(given.stars)
-    if (given.text) await page.type(given.text)
-    if (given.picture) {
-      await page.pick({ a: 0 })
-      await vi.waitFor(() => expect(page.grid()).toHaveLength(1))
-    }
-    kit.toasts = []
-    await page.send()
-    expect(kit.toasts).toEqual([toast])
-    expect(service.to('/api/order/my/evaluate')).toHaveLength(0)
-  })
+  ])(
+    'should say what is missing and send nothing when the user gives %s',
+    async (_case, given: { stars?: number; text?: string; picture?: boolean }, toast) => {
+      const page = await open()
+      if (given.stars) await page.star(given.stars)
+      if (given.text) await page.type(given.text)
+      if (given.picture) {
+        await page.pick({ a: 0 })
+        await vi.waitFor(() => expect(page.grid()).toHaveLength(1))
+      }
+      kit.toasts = []
+      await page.send()
+      expect(kit.toasts).toEqual([toast])
+      expect(service.to('/api/order/my/evaluate')).toHaveLength(0)
+    },
+  )
 
   it('should keep only the first picture to finish when eight are held and three more are chosen', async () => {
     const page = await open()

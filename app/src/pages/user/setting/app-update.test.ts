@@ -9,7 +9,14 @@ interface Pending {
   aborted: boolean
 }
 
-const device = vi.hoisted(() => ({ platform: 'android', native: true, downloads: [] as Pending[], installed: [] as string[], restarts: 0, opened: [] as string[] }))
+const device = vi.hoisted(() => ({
+  platform: 'android',
+  native: true,
+  downloads: [] as Pending[],
+  installed: [] as string[],
+  restarts: 0,
+  opened: [] as string[],
+}))
 
 vi.mock('@/kit', async (original) => {
   const kit = (await import('@/test/kit-double')).kitDouble(await original())
@@ -44,7 +51,15 @@ import AppUpdate from './app-update.vue'
 
 const service = useService()
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-const release = (over: Record<string, unknown> = {}) => ({ appVersion: '1.2.0', appContent: '<p>修复问题</p>', appHot: 'Y', fileUrl: '/files/app/p.wgt', hot: 0, sha256: 'ab'.repeat(32), ...over })
+const release = (over: Record<string, unknown> = {}) => ({
+  appVersion: '1.2.0',
+  appContent: '<p>修复问题</p>',
+  appHot: 'Y',
+  fileUrl: '/files/app/p.wgt',
+  hot: 0,
+  sha256: 'ab'.repeat(32),
+  ...over,
+})
 
 beforeEach(() => {
   kit.reset()

@@ -60,7 +60,12 @@ async function tap(page: MountedPage, text: string) {
   await flushPromises()
 }
 const keys = () => Object.keys(localStorage).sort()
-const label = (page: MountedPage) => page.wrapper.findAll('.setting-row').find((r) => r.text().startsWith('清除缓存'))!.find('.setting-row__value').text()
+const label = (page: MountedPage) =>
+  page.wrapper
+    .findAll('.setting-row')
+    .find((r) => r.text().startsWith('清除缓存'))!
+    .find('.setting-row__value')
+    .text()
 
 describe('cache size label', () => {
   it.each([
@@ -168,7 +173,11 @@ describe('logout and deletion', () => {
 
 describe('rows and about', () => {
   it('should open the rows’ pages and check for an update once however often it is tapped', async () => {
-    service.reply('/api/common/version/list', { code: 200, msg: '', data: { appVersion: '1.1.8', appContent: '', appHot: 'N', fileUrl: '', hot: 0, sha256: '' } })
+    service.reply('/api/common/version/list', {
+      code: 200,
+      msg: '',
+      data: { appVersion: '1.1.8', appContent: '', appHot: 'N', fileUrl: '', hot: 0, sha256: '' },
+    })
     const page = await mountPage(Settings)
     await tap(page, '修改密码')
     await tap(page, '设置/修改支付密码')

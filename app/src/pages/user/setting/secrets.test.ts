@@ -104,7 +104,10 @@ describe('SMS page', () => {
     await type(page, '请输入验证码', '123456')
     await tap(page, '下一步')
     expect(service.sent).toEqual([])
-    expect(parseUrl(String(kit.navigations[0]![1]))).toEqual({ route: 'pages/user/setting/modify_login_psd_two', query: { code: '123456', mobile: BOUND, ...secretQuery('2') } })
+    expect(parseUrl(String(kit.navigations[0]![1]))).toEqual({
+      route: 'pages/user/setting/modify_login_psd_two',
+      query: { code: '123456', mobile: BOUND, ...secretQuery('2') },
+    })
   })
 
   it('should send the code to the bound number', async () => {
@@ -131,7 +134,14 @@ describe('new-secret page', () => {
 
   it.each([
     ['1', 'application/json', { authCode: '654321', phonenumber: BOUND }, '/api/user/amend/password', { password: 'abcdef', passwordOne: 'abcdef' }, []],
-    ['2', 'application/x-www-form-urlencoded', { authCode: '654321', phonenumber: BOUND }, '/api/user/phone/payCode', { passwordOne: 'abcdef' }, [['navigateBack', 1]]],
+    [
+      '2',
+      'application/x-www-form-urlencoded',
+      { authCode: '654321', phonenumber: BOUND },
+      '/api/user/phone/payCode',
+      { passwordOne: 'abcdef' },
+      [['navigateBack', 1]],
+    ],
   ])('should check the code of type %s as %s, then change the secret', async (t, contentType, check, path, body, navigations) => {
     service.reply(path, { code: 200, msg: '修改成功' })
     const page = await mountPage(NewSecret, { query: query(t) })

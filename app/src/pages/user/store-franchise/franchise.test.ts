@@ -22,7 +22,9 @@ const municipality = { province: '上海市', city: [], citycode: '021', distric
 const provincial = { province: '浙江省', city: '杭州市', citycode: '0571', district: '西湖区', adcode: '330106', township: '文新街道' }
 
 function geocodeAnswers(component: object | null) {
-  service.server.use(http.get(`${AMAP}/v3/geocode/regeo`, () => HttpResponse.json(component ? { status: '1', regeocode: { addressComponent: component } } : { status: '0' })))
+  service.server.use(
+    http.get(`${AMAP}/v3/geocode/regeo`, () => HttpResponse.json(component ? { status: '1', regeocode: { addressComponent: component } } : { status: '0' })),
+  )
 }
 
 const rejected = {
@@ -51,7 +53,14 @@ const rejected = {
 beforeEach(() => {
   kit.reset()
   vi.mocked(chooseImage).mockReset()
-  service.reply('/api/my/merchantTypes', { code: 200, msg: '', data: [{ id: 1, name: '洗车店' }, { id: 2, name: '汽车美容' }] })
+  service.reply('/api/my/merchantTypes', {
+    code: 200,
+    msg: '',
+    data: [
+      { id: 1, name: '洗车店' },
+      { id: 2, name: '汽车美容' },
+    ],
+  })
 })
 
 /** The last page opened, as the kit double recorded it, with its query decoded once. */
@@ -62,7 +71,10 @@ function opened() {
 
 const input = (page: MountedPage, label: string) => page.wrapper.findAll('.franchise-form__row').find((r) => r.text().startsWith(label))!
 const tap = async (page: MountedPage, text: string) => {
-  await page.wrapper.findAll('button').find((b) => b.text() === text)!.trigger('click')
+  await page.wrapper
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click')
   await flushPromises()
 }
 
@@ -226,7 +238,9 @@ describe('second step', () => {
 
   it('should show both earlier pictures and pass the earlier photos on as JSON text inside JSON when an application is edited', async () => {
     const photoUrl = JSON.stringify(rejected.photos)
-    const page = await mountPage(TwoStep, { query: { data, businessUrl: '/files/uploads/licence.png', otherUrl: '/files/uploads/other.png', photoUrl, id: '7' } })
+    const page = await mountPage(TwoStep, {
+      query: { data, businessUrl: '/files/uploads/licence.png', otherUrl: '/files/uploads/other.png', photoUrl, id: '7' },
+    })
     expect(page.wrapper.find('img[alt="营业执照"]').attributes('src')).toBe('/files/uploads/licence.png')
     expect(page.wrapper.find('img[alt="特殊行业资质认证信息"]').attributes('src')).toBe('/files/uploads/other.png')
     await tap(page, '提交')
@@ -287,7 +301,14 @@ describe('third step', () => {
     await vi.waitFor(() => expect(grid(page)).toHaveLength(2))
     await tap(page, '提交')
     expect(service.to('/api/my/join').map((r) => r.body)).toEqual([
-      { merchantName: tricky, introduce: tricky, businessUrl: '/files/uploads/licence.png', otherUrl: '', photos: ['/p/0.png', '/files/uploads/new.png'], id: '7' },
+      {
+        merchantName: tricky,
+        introduce: tricky,
+        businessUrl: '/files/uploads/licence.png',
+        otherUrl: '',
+        photos: ['/p/0.png', '/files/uploads/new.png'],
+        id: '7',
+      },
     ])
     expect(kit.navigations).toEqual([['navigateTo', '/pages/user/store-franchise/four-step?step=1']])
   })

@@ -57,7 +57,19 @@ beforeEach(() => {
   device.place = undefined
   device.entryUpdates = 0
   vi.mocked(chooseImage).mockReset()
-  storage.setStorageSync('userInfo', { id: 1, avatar: '/cached.png', nickName: '缓存昵称', realName: '缓存姓名', phonenumber: '13800000001', address: '缓存地址', sex: 1, carNum: '浙A00000', provinceName: 'x', cityName: 'y', districtsName: 'z' })
+  storage.setStorageSync('userInfo', {
+    id: 1,
+    avatar: '/cached.png',
+    nickName: '缓存昵称',
+    realName: '缓存姓名',
+    phonenumber: '13800000001',
+    address: '缓存地址',
+    sex: 1,
+    carNum: '浙A00000',
+    provinceName: 'x',
+    cityName: 'y',
+    districtsName: 'z',
+  })
   service.reply('/api/user/personalDate', { code: 200, msg: '', data: record })
   service.reply('/api/common/dict/list', { code: 200, msg: '', data: sexes })
   service.reply('/api/v3/geocode/regeo', { status: '1' })
@@ -71,7 +83,10 @@ async function tapRow(page: MountedPage, title: string) {
   await flushPromises()
 }
 async function save(page: MountedPage) {
-  await page.wrapper.findAll('button').find((b) => b.text() === '保存')!.trigger('click')
+  await page.wrapper
+    .findAll('button')
+    .find((b) => b.text() === '保存')!
+    .trigger('click')
   await flushPromises()
 }
 function answerRegeo(component: Record<string, unknown>) {
@@ -97,7 +112,15 @@ describe('profile load', () => {
   it('should keep the cached fields, and no gender, city or plate, when the record cannot be read', async () => {
     service.reply('/api/user/personalDate', { code: 500, msg: '服务繁忙，请稍后再试' })
     const page = await mountPage(Profile)
-    expect(['昵称', '姓名', '性别', '手机号', '常住城市', '详细地址位置', '车牌号'].map((t) => valueOf(page, t))).toEqual(['缓存昵称', '缓存姓名', '', '13800000001', '', '缓存地址', ''])
+    expect(['昵称', '姓名', '性别', '手机号', '常住城市', '详细地址位置', '车牌号'].map((t) => valueOf(page, t))).toEqual([
+      '缓存昵称',
+      '缓存姓名',
+      '',
+      '13800000001',
+      '',
+      '缓存地址',
+      '',
+    ])
   })
 
   it('should leave the city empty when the record has no district', async () => {
@@ -227,7 +250,9 @@ describe('gender, city and avatar', () => {
   })
 
   it('should upload the chosen picture and show it', async () => {
-    vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: [keepChosenFile(new File([new Uint8Array([0xff, 0xd8, 0xff])], 'me.jpg', { type: 'image/jpeg' }))] })
+    vi.mocked(chooseImage).mockResolvedValueOnce({
+      tempFilePaths: [keepChosenFile(new File([new Uint8Array([0xff, 0xd8, 0xff])], 'me.jpg', { type: 'image/jpeg' }))],
+    })
     service.server.use(http.post(`${SERVICE}/api/obs/upload`, () => HttpResponse.json({ code: 200, msg: '', data: { objectUrl: '/files/uploads/me.jpg' } })))
     const page = await mountPage(Profile)
     await tapRow(page, '头像')

@@ -46,7 +46,10 @@ const footerIn = (p: Page, index: number) => pane(p, index).find('.load-more').t
 const sent = () => service.to('/api/wallet/account/detail').map((r) => `${r.query.detailType}:${r.query.pageNum}`)
 
 async function tapTab(p: Page, label: string): Promise<void> {
-  await p.wrapper.findAll('.van-tab').find((t) => t.text() === label)!.trigger('click')
+  await p.wrapper
+    .findAll('.van-tab')
+    .find((t) => t.text() === label)!
+    .trigger('click')
   await flushPromises()
   // the pager renders a pane once it has been shown
   await new Promise((r) => setTimeout(r, 20))

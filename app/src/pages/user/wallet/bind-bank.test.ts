@@ -40,7 +40,9 @@ describe('Alipay binding', () => {
 
   it('should send the fields as typed and go back when the binding is accepted', async () => {
     await fill([' wang@example.com ', '王小明', '13912345678'])
-    expect(service.to('/api/wallet/bankcard/bind').map((r) => r.body)).toEqual([{ bankCardNo: ' wang@example.com ', userName: '王小明', phonenumber: '13912345678' }])
+    expect(service.to('/api/wallet/bankcard/bind').map((r) => r.body)).toEqual([
+      { bankCardNo: ' wang@example.com ', userName: '王小明', phonenumber: '13912345678' },
+    ])
     expect(kit.navigations).toEqual([['navigateBack', 1]])
   })
 

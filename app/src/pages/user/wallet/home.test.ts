@@ -19,7 +19,9 @@ beforeEach(() => {
   service.reply('/api/wallet/account/detail', (req) => ({
     code: 200,
     msg: '',
-    rows: [{ id: 1, detailType: req.query.detailType === '1' ? '推广奖励-会员购买' : '余额支付-标准洗车', createTime: '2025-06-01 10:00:00', amount: '-30.00' }],
+    rows: [
+      { id: 1, detailType: req.query.detailType === '1' ? '推广奖励-会员购买' : '余额支付-标准洗车', createTime: '2025-06-01 10:00:00', amount: '-30.00' },
+    ],
     total: 1,
   }))
 })
@@ -31,7 +33,10 @@ async function open() {
 }
 
 const tap = async (p: Awaited<ReturnType<typeof open>>, text: string, selector = 'button') => {
-  await p.wrapper.findAll(selector).find((b) => b.text() === text)!.trigger('click')
+  await p.wrapper
+    .findAll(selector)
+    .find((b) => b.text() === text)!
+    .trigger('click')
   await flushPromises()
 }
 

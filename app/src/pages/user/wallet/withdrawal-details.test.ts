@@ -10,13 +10,27 @@ import Records from './withdrawal-details.vue'
 const service = useService()
 const opened: Array<{ unload: () => void }> = []
 afterEach(() => opened.splice(0).forEach((p) => p.unload()))
-const record = (id: number, txType: number, applyStatus: number) => ({ id, txType, amount: '10.00', fee: '0.10', payout: '9.90', channel: 0, createTime: '2025-06-01 10:00:00', applyStatus })
+const record = (id: number, txType: number, applyStatus: number) => ({
+  id,
+  txType,
+  amount: '10.00',
+  fee: '0.10',
+  payout: '9.90',
+  channel: 0,
+  createTime: '2025-06-01 10:00:00',
+  applyStatus,
+})
 
 beforeEach(() => {
   kit.reset()
   service.reply('/api/wallet/withdraw/record', (req) => {
     const from = (Number(req.query.pageNum) - 1) * 10
-    return { code: 200, msg: '', rows: Array.from({ length: Math.min(10, 25 - from) }, (_, i) => record(from + i + 1, (from + i) % 3, (from + i) % 4)), total: 25 }
+    return {
+      code: 200,
+      msg: '',
+      rows: Array.from({ length: Math.min(10, 25 - from) }, (_, i) => record(from + i + 1, (from + i) % 3, (from + i) % 4)),
+      total: 25,
+    }
   })
 })
 
@@ -29,12 +43,7 @@ describe('withdrawal records', () => {
     expect(blocks[0]!.find('.withdrawal-record__amount').text()).toBe('-10.00')
     const states = blocks.map((b) => b.find('.withdrawal-record__status'))
     expect(states.map((s) => s.text())).toEqual(['待审核', '通过', '已到账', '驳回'])
-    expect(states.map((s) => s.attributes('style'))).toEqual([
-      'color: var(--app-primary);',
-      'color: var(--app-primary);',
-      'color: #666666;',
-      'color: #ff1a1a;',
-    ])
+    expect(states.map((s) => s.attributes('style'))).toEqual(['color: var(--app-primary);', 'color: var(--app-primary);', 'color: #666666;', 'color: #ff1a1a;'])
   })
 
   it('should step through 25 records by reach-bottom and then ignore pull-down and reach-bottom', async () => {

@@ -42,8 +42,15 @@ type Page = Awaited<ReturnType<typeof open>>
 
 async function submit(page: Page, amount: string, channel?: '微信'): Promise<void> {
   await page.wrapper.find('input').setValue(amount)
-  if (channel) await page.wrapper.findAll('.withdrawal__channel').find((b) => b.text().includes(channel))!.trigger('click')
-  await page.wrapper.findAll('button').find((b) => b.text() === '完成')!.trigger('click')
+  if (channel)
+    await page.wrapper
+      .findAll('.withdrawal__channel')
+      .find((b) => b.text().includes(channel))!
+      .trigger('click')
+  await page.wrapper
+    .findAll('button')
+    .find((b) => b.text() === '完成')!
+    .trigger('click')
   await flushPromises()
 }
 
@@ -53,7 +60,10 @@ describe('withdrawal', () => {
   it('should show the available amount and the fee proportion, and copy the whole amount on "全部提现"', async () => {
     const page = await open()
     expect(page.wrapper.text()).toContain('账户余额500.00，提现手续费1%')
-    await page.wrapper.findAll('button').find((b) => b.text() === '全部提现')!.trigger('click')
+    await page.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '全部提现')!
+      .trigger('click')
     expect((page.wrapper.find('input').element as HTMLInputElement).value).toBe('500.00')
   })
 
