@@ -158,6 +158,25 @@ describe('judging the reply', () => {
     expect(kit.navigations).toEqual([])
   })
 
+  it('should move to the login page once when several calls are refused together, and not again from the registration page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true })
+    answer = envelope(401, 'expired')
+    for (let i = 0; i < 3; i++) void request(`${base}/api/user/personalDate`).catch(() => undefined)
+    await vi.waitFor(() => expect(kit.toasts).toHaveLength(3))
+    vi.advanceTimersByTime(800)
+    expect(kit.navigations).toEqual([['redirectTo', '/pages/login/login']])
+    // the user went on from the login page to the registration page; a late refusal beneath leaves it there
+    kit.openPages = [
+      { route: 'pages/login/login', query: {}, $vm: {} },
+      { route: 'pages/login/register', query: {}, $vm: {} },
+    ]
+    void request(`${base}/api/my/joindetail`).catch(() => undefined)
+    await vi.waitFor(() => expect(kit.toasts).toHaveLength(4))
+    vi.advanceTimersByTime(800)
+    vi.useRealTimers()
+    expect(kit.navigations).toHaveLength(1)
+  })
+
   it('should fail with the transport error when nobody answers', async () => {
     await expect(request('http://127.0.0.1:1/api/none')).rejects.toHaveProperty('errMsg')
     expect(kit.toasts).toEqual([])

@@ -16,15 +16,19 @@ function toast(title: string): void {
   if (title) showToast({ title, icon: 'none' })
 }
 
-const onLoginPage = () => getCurrentPages().at(-1)?.route === LOGIN_ROUTE.slice(1)
+// a login page open anywhere in the stack means the user is on the login road already (login, registration, reset)
+const onLoginRoad = () => getCurrentPages().some((page) => page.route === LOGIN_ROUTE.slice(1))
+let loginMove: ReturnType<typeof setTimeout> | undefined
 
 /** The 401 road: the login ends here, the user is told, and the login page takes the top page's place. */
 function loginExpired(): void {
   LoginToken.clear()
   toast('请登录')
-  // a login page on top stays, with what was typed into it
-  setTimeout(() => {
-    if (!onLoginPage()) void redirectTo(LOGIN_ROUTE)
+  // calls refused together share one move; a login page already open stays, with what was typed into it
+  if (loginMove !== undefined) return
+  loginMove = setTimeout(() => {
+    loginMove = undefined
+    if (!onLoginRoad()) void redirectTo(LOGIN_ROUTE)
   }, 800)
 }
 
