@@ -91,6 +91,8 @@ describe('home tab', () => {
     const page = await mountPage(Home)
     ;(page.wrapper.vm as unknown as { onReachBottomFn: () => void }).onReachBottomFn()
     await flushPromises()
+    // an icon-only button until a city is known, then the city names it
+    expect(page.wrapper.find('.home__city').attributes('aria-label')).toBe('定位当前城市')
     await page.wrapper.find('.home__city').trigger('click')
     await flushPromises()
     // a municipality has no city level: its province names the city
@@ -98,6 +100,7 @@ describe('home tab', () => {
     expect(storeCalls().at(-1)).toMatchObject({ districtsCode: '310104', latitude: '31.1925', longitude: '121.4378', pageNum: '1' })
     expect(page.wrapper.findAll('.store-card')).toHaveLength(2)
     expect(page.wrapper.find('.home__city').text()).toBe('上海市')
+    expect(page.wrapper.find('.home__city').attributes('aria-label')).toBeUndefined()
   })
 
   it('should drop a page of the old position that arrives after a relocation', async () => {
