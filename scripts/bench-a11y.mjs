@@ -1,52 +1,32 @@
 // Lighthouse accessibility scores of four pages a driver uses most: the entry page, a store, the payment page and a
 // paid order's detail. Runs on the built app (npm run build first) with a fresh reference service of its own, logged
 // in as the demo driver; stops everything it started by its pid.
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
+import { chromeFlags, chromePath, startService } from './bench-common.mjs'
 
-const root = resolve(import.meta.dirname, '..')
 const port = Number(process.env.BENCH_A11Y_PORT ?? 8207)
 const debugPort = Number(process.env.BENCH_A11Y_DEBUG_PORT ?? 9371)
-const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-const chromeFlags = [
-  '--headless=new',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-  '--disable-gpu',
-]
 const work = mkdtempSync(join(tmpdir(), 'velmora-a11y-'))
-const base = `http://127.0.0.1:${port}`
 const goal = 95
 
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(work, 'data') },
-  stdio: 'ignore',
-})
+let service
 let chrome
 const stop = async () => {
   await chrome?.kill()
-  service.kill('SIGTERM')
+  service?.kill('SIGTERM')
   rmSync(work, { recursive: true, force: true })
 }
 const giveUp = setTimeout(() => void stop().then(() => process.exit(1)), 5 * 60_000)
 
 try {
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${base}/api/banners/list`)).ok) break
-    } catch {
-      if (i > 150) throw new Error('the service did not start')
-      await new Promise((r) => setTimeout(r, 200))
-    }
-  }
+  const started = await startService(port, work)
+  service = started.service
+  const base = started.base
   const form = (body) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) })
   const token = (
     await (await fetch(`${base}/api/user/pwd/login`, form({ phonenumber: '13800000001', password: process.env.DEMO_PASSWORD ?? 'velmora123' }))).json()

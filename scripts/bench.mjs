@@ -6,27 +6,17 @@ import { execFileSync, spawn } from 'node:child_process'
 import { createServer, request as httpRequest } from 'node:http'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, resolve } from 'node:path'
+import { extname, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { chromeFlags, chromePath, root, startService } from './bench-common.mjs'
 import { chromium, devices } from '@playwright/test'
 
 const servicePort = Number(process.env.BENCH_PORT ?? 8208)
 const refPort = Number(process.env.BENCH_REF_PORT ?? 8209)
 const debugPort = Number(process.env.BENCH_DEBUG_PORT ?? 9311)
 const runs = Number(process.env.BENCH_RUNS ?? 5)
-const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-const chromeFlags = [
-  '--headless=new',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--disable-gpu',
-]
-const root = resolve(import.meta.dirname, '..')
 const work = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
 const children = new Set()
 const log = (line) => process.stderr.write(`${line}\n`)
@@ -57,21 +47,8 @@ process.on('SIGINT', () => process.exit(130))
 const vite = join(root, 'node_modules/vite/bin/vite.js')
 log('bench: building the app')
 execFileSync(process.execPath, [vite, 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  env: { ...process.env, PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: join(work, 'data') },
-  stdio: 'ignore',
-})
+const { service, base } = await startService(servicePort, work)
 children.add(service.pid)
-const base = `http://127.0.0.1:${servicePort}`
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(`${base}/api/banners/list`)).ok) break
-  } catch {
-    if (i > 150) throw new Error('the service did not start')
-    await new Promise((r) => setTimeout(r, 200))
-  }
-}
 
 // --- the demo data of the first screen, for A and B -------------------------------------------------------------
 const banners = (await (await fetch(`${base}/api/banners/list`)).json()).data
