@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { webAwake } from './awake'
+import { lazyAwake, webAwake, type AwakeFace } from './awake'
 
 // a double of the Screen Wake Lock: counts requests and the locks let go
 function wakeLockDouble() {
@@ -59,5 +59,25 @@ describe('webAwake', () => {
         .hold()
         .release(),
     ).not.toThrow()
+  })
+})
+
+describe('lazyAwake', () => {
+  it('should hold through the loaded face, and never reach it for a hold let go before it loaded', async () => {
+    const holds: string[] = []
+    const loaded: AwakeFace = {
+      hold() {
+        holds.push('held')
+        return { release: () => void holds.push('released') }
+      },
+    }
+    const face = lazyAwake(async () => loaded)
+    face.hold().release()
+    await settle()
+    expect(holds).toEqual([])
+    const hold = face.hold()
+    await settle()
+    hold.release()
+    expect(holds).toEqual(['held', 'released'])
   })
 })

@@ -1,10 +1,12 @@
+import { nativeFace } from './face'
+
 /** What keeps the screen on (and, natively, bright) while a code is shown at the counter. */
 export interface ScreenHold {
   /** lets go; calling it again does nothing */
   release(): void
 }
 
-/** One face per platform: the browser's below, a native one beside it with the phone shells. */
+/** One face per platform: the browser's below, the phone's in `native/awake.ts`. */
 export interface AwakeFace {
   hold(): ScreenHold
 }
@@ -54,14 +56,33 @@ export function webAwake(
   }
 }
 
-let face: AwakeFace = webAwake()
-
-/** Installs the platform's face (the native shells call this at start). */
-export function setAwakeFace(next: AwakeFace): void {
-  face = next
+/** A face whose module loads on first use: a hold let go before it loaded never reaches it. */
+export function lazyAwake(load: () => Promise<AwakeFace>): AwakeFace {
+  return {
+    hold() {
+      let released = false
+      let inner: ScreenHold | undefined
+      void load().then(
+        (loaded) => {
+          if (!released) inner = loaded.hold()
+        },
+        () => undefined,
+      )
+      return {
+        release() {
+          released = true
+          inner?.release()
+          inner = undefined
+        },
+      }
+    },
+  }
 }
 
-/** Keeps the screen awake until the returned hold is released. */
+const nativeAwake = /* @__PURE__ */ nativeFace(() => import('./native/awake').then((m) => m.nativeAwake()))
+const face: AwakeFace = nativeAwake ? lazyAwake(nativeAwake) : webAwake()
+
+/** Keeps the screen awake (and, on the phone, bright) until the returned hold is released. */
 export function holdScreen(): ScreenHold {
   return face.hold()
 }

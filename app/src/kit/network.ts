@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { nativeFace } from './face'
 
 /** Whether the service could be reached lately: the page frame shows its bar from this. */
 export const networkState = reactive({
@@ -28,7 +29,13 @@ export function reportNetworkUp(ticket?: number): void {
   networkState.pendingMove = undefined
 }
 
+const nativeNetwork = /* @__PURE__ */ nativeFace(() => import('./native/network'))
+
 if (typeof window !== 'undefined') {
   window.addEventListener('online', () => reportNetworkUp())
   window.addEventListener('offline', () => reportNetworkDown())
 }
+// on the phone the system's own events as well: the web view's come late or not at all on some
+void nativeNetwork?.()
+  .then((m) => m.watchNetwork((connected) => (connected ? reportNetworkUp() : reportNetworkDown())))
+  .catch(() => undefined)
