@@ -29,6 +29,22 @@ test('should show the network bar on a transport failure, repeat the load on ret
   await expect(bar(page)).toBeHidden()
 })
 
+test('should load a tab whose code could not be fetched, styles included, once the connection is back', async ({ page }) => {
+  const messageChunk = (url: URL) => /\/assets\/message-[\w-]+\.(js|css)$/.test(url.pathname)
+  await page.route(messageChunk, (route) => route.abort('internetdisconnected'))
+  await page.goto('/')
+  await expect(page.locator('.store-card').first()).toBeVisible()
+  await page.getByRole('tab', { name: '消息' }).click()
+  await expect(page.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
+  await expect(bar(page)).toBeVisible()
+
+  await page.unroute(messageChunk)
+  await bar(page).getByRole('button', { name: '重试' }).click()
+  await expect(page.getByText('系统消息')).toBeVisible()
+  await expect(page.locator('.message__bar')).toHaveCSS('position', 'fixed')
+  await expect(bar(page)).toBeHidden()
+})
+
 // a service of this test's own, on a spare port, so it can be stopped and started again
 const spare = Number(process.env.E2E_SPARE_PORT ?? Number(process.env.E2E_PORT ?? 8181) + 101)
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-beyond-'))
@@ -84,6 +100,8 @@ test('should say a page could not be loaded and open it on retry once the servic
 
   await startService()
   await bar(page).getByRole('button', { name: '重试' }).click()
-  await expect(page.locator('[data-route="pages/home/store-detail"] .store-detail__name')).not.toHaveText('')
+  const name = page.locator('[data-route="pages/home/store-detail"] .store-detail__name')
+  await expect(name).not.toHaveText('')
+  await expect(name).toHaveCSS('color', 'rgb(34, 34, 34)') // its stylesheet, which failed with the code, came too
   await expect(bar(page)).toBeHidden()
 })

@@ -24,7 +24,9 @@ app.component('LoadMoreFooter', LoadMoreFooter)
 void shellDone().then(() => app.mount('#app'))
 // the pages a first tap opens from the entry page
 prefetchWhenIdle(
-  pages.filter((page) => ['pages/home/store-detail', 'pages/index/user', 'pages/home/wash-detail'].includes(page.route)).map((page) => page.load),
+  pages
+    .filter((page) => ['pages/home/store-detail', 'pages/index/message', 'pages/index/user', 'pages/home/wash-detail'].includes(page.route))
+    .map((page) => page.load),
 )
 
 // an address opened from outside (a shared link, a reload) lands on top of the entry page

@@ -9,6 +9,7 @@ afterEach(() => {
   vi.doUnmock('./native/device')
   vi.doUnmock('./native/storage')
   vi.doUnmock('./native/scanner')
+  vi.doUnmock('./native/network')
 })
 
 describe('choosing a face', () => {
@@ -33,6 +34,7 @@ describe('choosing a face', () => {
     vi.doMock('./native/pictures', () => ({ chooseImage: nativeChoose }))
     vi.doMock('./native/device', () => ({ copyText, lockPortrait: vi.fn(async () => undefined), openAppSettings: vi.fn(async () => undefined) }))
     vi.doMock('./native/storage', () => ({ hydrate, save: vi.fn(async () => undefined) }))
+    vi.doMock('./native/network', () => ({ watchNetwork: vi.fn(async () => undefined) }))
     const { storage, storageReady } = await import('./store')
     const { chooseImage } = await import('./pictures')
     const { setClipboardData, getSystemInfoSync } = await import('./device')

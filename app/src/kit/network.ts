@@ -22,11 +22,20 @@ export function reportNetworkDown(ticket = started): void {
   networkState.down = true
 }
 
+// what waits for the connection to come back (a part of a page whose code could not be fetched)
+const whenBack: Array<() => void> = []
+
+/** Runs once when the bar next goes: the connection came back, a call was answered, or the user retried. */
+export function onNetworkBack(run: () => void): void {
+  whenBack.push(run)
+}
+
 /** Without a ticket (the `online` event, a retry) the bar goes at once. */
 export function reportNetworkUp(ticket?: number): void {
   if (ticket !== undefined && ticket <= failedAt) return
   networkState.down = false
   networkState.pendingMove = undefined
+  for (const run of whenBack.splice(0)) run()
 }
 
 const nativeNetwork = /* @__PURE__ */ nativeFace(() => import('./native/network'))
