@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { demo, storedKeys, tokenFor } from './helpers'
 
 // seeded for these roads, so the main demo accounts stay as they are
@@ -25,10 +25,17 @@ async function requestCode(page: Page, phone: string): Promise<string> {
   return smsCode(page, phone)
 }
 
+// the phones a test opened, closed after it so they do not pile up in the worker's browser
+const phones: BrowserContext[] = []
+test.afterEach(async () => {
+  await Promise.all(phones.splice(0).map((context) => context.close()))
+})
+
 /** A page of a browser context of its own, a second phone. */
 async function newPage(browser: Browser): Promise<Page> {
   const { viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, baseURL } = test.info().project.use
   const context = await browser.newContext({ viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, baseURL })
+  phones.push(context)
   const page = await context.newPage()
   await page.addInitScript(() => {
     if (!localStorage.getItem('showTan')) localStorage.setItem('showTan', '2')
@@ -150,6 +157,8 @@ test('should delete the account and register the same number again', async ({ br
   expect((await (await page.request.post('/api/user/pwd/login', { form: { phonenumber: phone, password: demo.password } })).json()).msg).toBe('账号或密码错误')
 
   await shown(page).getByText('注册', { exact: true }).click()
+  // the login page has a phone field of its own (its SMS tab): wait for the register page to be the one shown
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/login/register')
   await shown(page).getByPlaceholder('请输入您的手机号').fill(phone)
   const code = await requestCode(page, phone)
   await shown(page).getByPlaceholder('请输入短信验证码').fill(code)
