@@ -10,6 +10,7 @@ afterEach(() => {
   vi.doUnmock('./native/storage')
   vi.doUnmock('./native/scanner')
   vi.doUnmock('./native/network')
+  vi.doUnmock('./native/awake')
 })
 
 describe('choosing a face', () => {
@@ -66,5 +67,25 @@ describe('choosing a face', () => {
     read!({ result: 'VM20260001', scanType: 'QR_CODE' })
     expect(await scanned).toEqual({ result: 'VM20260001', scanType: 'QR_CODE', errMsg: 'scanCode:ok' })
     expect(stop).toHaveBeenCalled()
+  })
+
+  it("should hold the screen with the phone's face, and the network with the system's events, when the platform is native", async () => {
+    shell.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'ios' }
+    const release = vi.fn()
+    const hold = vi.fn(() => ({ release }))
+    const watchNetwork = vi.fn(async (_report: (connected: boolean) => void) => undefined)
+    vi.doMock('./native/awake', () => ({ nativeAwake: () => ({ hold }) }))
+    vi.doMock('./native/network', () => ({ watchNetwork }))
+    const { holdScreen } = await import('./awake')
+    const { networkState } = await import('./network')
+    const screen = holdScreen()
+    await vi.waitFor(() => expect(hold).toHaveBeenCalledOnce())
+    screen.release()
+    expect(release).toHaveBeenCalledOnce()
+    await vi.waitFor(() => expect(watchNetwork).toHaveBeenCalledOnce())
+    watchNetwork.mock.calls[0]![0](false)
+    expect(networkState.down).toBe(true)
+    watchNetwork.mock.calls[0]![0](true)
+    expect(networkState.down).toBe(false)
   })
 })
