@@ -19,6 +19,17 @@ export async function tokenFor(request: APIRequestContext, phonenumber: string, 
   return envelope.data as string
 }
 
+/** Registers a number of its own (demo password) for a road whose lists another test's orders must not reach. */
+export async function newDriver(request: APIRequestContext): Promise<string> {
+  const phone = `136${String(Date.now()).slice(-6)}${String(Math.floor(Math.random() * 100)).padStart(2, '0')}`
+  const sent = await (await request.get(`/api/user/authcode?phonenumber=${phone}`)).json()
+  expect(sent.code, sent.msg).toBe(200)
+  const code = (await (await request.get(`/dev/sms?phonenumber=${phone}`)).json()).data.code
+  const made = await (await request.post('/api/user/register', { form: { phonenumber: phone, password: demo.password, authCode: code } })).json()
+  expect(made.code, made.msg).toBe(200)
+  return phone
+}
+
 /** Opens the app already logged in as the given account, on the given route (the entry page by default). */
 export async function openLoggedIn(page: Page, phonenumber: string, route = ''): Promise<string> {
   const token = await tokenFor(page.request, phonenumber)

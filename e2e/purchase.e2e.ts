@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
-import { demo, openLoggedIn } from './helpers'
+import { demo, newDriver, openLoggedIn } from './helpers'
 
 /** From the home tab: the first store card, then its first service, then "立即购买" on the service page. */
-async function openFirstService(page: Page): Promise<{ store: string; service: string }> {
-  await openLoggedIn(page, demo.driver)
+async function openFirstService(page: Page, driver = demo.driver): Promise<{ store: string; service: string }> {
+  await openLoggedIn(page, driver)
   const consent = page.getByRole('button', { name: '拒绝' })
   const card = page.locator('.store-card').first()
   await expect(card).toBeVisible()
@@ -62,7 +62,8 @@ test('should pay a service from the wallet and land on the order list when the w
 })
 
 test('should take an unpaid order off the 待付款 tab when it is cancelled with a reason', async ({ page }) => {
-  const { store, service } = await openFirstService(page)
+  // a driver of its own: the other roads buy the same service as the demo driver, each order unpaid for a moment
+  const { store, service } = await openFirstService(page, await newDriver(page.request))
   await page.getByRole('button', { name: '确认支付' }).click()
   await page.getByRole('dialog', { name: '微信支付' }).getByRole('button', { name: '取消' }).click()
   await expect(page.getByText('订单已生成，请在15分钟内完成支付')).toBeVisible()
