@@ -28,6 +28,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
+          // the service tests hash passwords and start real services: a busy machine can take longer than 5 s
+          testTimeout: 20_000,
         },
       },
     ],

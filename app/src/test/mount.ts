@@ -3,6 +3,18 @@ import type { Component } from 'vue'
 import { PAGE_KEY, createPageContext, firePageEvent, closePageContext, type PageContext, type PageEventName } from '@/kit/page'
 import LoadMoreFooter from '@/shell/components/LoadMoreFooter.vue'
 
+const open = new Set<MountedPage>()
+
+/** Unloads and unmounts every page a test mounted, so no delay of one test fires in the next. */
+export function unloadMountedPages(): void {
+  for (const page of open) {
+    page.unload()
+    // a test may have unmounted it already
+    if (page.wrapper.exists()) page.wrapper.unmount()
+  }
+  open.clear()
+}
+
 export interface MountedPage {
   wrapper: VueWrapper
   ctx: PageContext
@@ -26,7 +38,9 @@ export async function mountPage(component: Component, options: { route?: string;
     await fire('load', ctx.query)
     await fire('show')
   }
-  return { wrapper, ctx, fire, unload: () => closePageContext(ctx) }
+  const page: MountedPage = { wrapper, ctx, fire, unload: () => closePageContext(ctx) }
+  open.add(page)
+  return page
 }
 
 export { flushPromises }
