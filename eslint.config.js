@@ -30,12 +30,26 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
-  {
-    // the service's running code never reaches into its demo seed; only the service's assembly seeds an empty database
-    files: ['server/src/**/*.ts'],
-    ignores: ['server/src/db/seed/**', 'server/src/app.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/db/seed', '**/db/seed/**', '**/seed/*'], message: 'running code does not import the demo seed' }] }] },
-  },
+  // the service's layers import downwards only: routes → domain → data; the demo seed sits above them all and only the start calls it
+  ...[
+    { files: ['server/src/db/**/*.ts'], above: ['domain', 'http', 'routes', 'demo'] },
+    { files: ['server/src/domain/**/*.ts'], above: ['http', 'routes', 'demo'] },
+    { files: ['server/src/http/**/*.ts', 'server/src/routes/**/*.ts', 'server/src/app.ts'], above: ['demo'] },
+  ].map(({ files, above }) => ({
+    files,
+    // tests build whole services, demo city included
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: above.flatMap((layer) => [`**/${layer}`, `**/${layer}/**`]), message: 'a layer of the service imports only from the layers below it' },
+          ],
+        },
+      ],
+    },
+  })),
   // formatting is Prettier's: rules that would fight it are off
   prettier,
 )

@@ -14,7 +14,13 @@ export interface EndpointDef {
   auth: boolean
 }
 
-const e = (path: string, method: HttpMethod, call: CallKind, auth = true): EndpointDef => ({ path, method, call, auth })
+// `auth` stays a literal, so a handler's user is typed by whether its endpoint needs a login
+const e = <A extends boolean = true>(path: string, method: HttpMethod, call: CallKind, auth: A = true as A): EndpointDef & { auth: NoInfer<A> } => ({
+  path,
+  method,
+  call,
+  auth,
+})
 
 export const endpoints = {
   // account and login

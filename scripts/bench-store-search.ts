@@ -2,11 +2,12 @@
 // (3+ characters) and the short-query scan, against the plain LIKE scan. Run: npm run bench:search
 import { performance } from 'node:perf_hooks'
 import { buildService } from '../server/src/app'
+import { seedDemo } from '../server/src/demo/seed'
 
 const STORES = Number(process.env.BENCH_STORES ?? 100_000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 30)
 
-const app = await buildService({ db: ':memory:', settings: { appDir: '' } })
+const app = await buildService({ db: ':memory:', seed: seedDemo, settings: { appDir: '' } })
 const { db } = app.deps
 const brands = ['净澜汽车美容', '速洁洗车工坊', '蓝湾汽车服务', '驰亮车美', '水立方洗车', '途安养车', '星驰汽车护理', '悦车匠', 'AutoSpa', 'Shine Car']
 const places = ['徐家汇', '陆家嘴', '张江', '湖滨', '西溪', '外滩', '静安寺', '五角场', '莘庄', '虹桥', '滨江', '下沙', '临平', '龙华', '打浦桥', '花木']

@@ -21,7 +21,7 @@ try {
     db.transaction(() => {
       for (let i = 0; i < size; i++) insert.run(`净澜洗车${i}号店`, 30.7 + random() * 0.8, 120.9 + random() * 1.0, Math.floor(random() * 500))
     })()
-    const app = await buildService({ db, seed: false, settings: { appDir: '' } })
+    const app = await buildService({ db, settings: { appDir: '' } })
     const time = async (url: () => string) => {
       const ms: number[] = []
       for (let i = 0; i < samples + 20; i++) {

@@ -5,20 +5,20 @@ import { dirname, join } from 'node:path'
 import type { Socket } from 'node:net'
 import { keptSecret, readSettings, type ServiceSettings } from './config'
 import { openDb, isEmpty, type Db } from './db'
-import { seedDemo } from './db/seed'
-import { Refusal } from './http/envelope'
-import { registerEndpoints, type Area, type Deps } from './http/endpoints'
+import { registerEndpoints, type Area } from './http/endpoints'
 import { areas } from './routes'
 import { schemaOptions } from './http/schema'
 import { addSecurityHeaders, appScriptHashes } from './http/security'
 import { serveApp } from './http/static'
+import { Refusal } from './domain/refusal'
+import { type Deps } from './deps'
 
 export interface BuildOptions {
   /** a database file, ':memory:', or an open database */
   db?: string | Db
   settings?: Partial<ServiceSettings>
-  /** fill an empty database with the demo city (default true) */
-  seed?: boolean
+  /** fills an empty database before the service opens: the start gives the demo city in demo mode */
+  seed?: (db: Db, settings: ServiceSettings) => void
   now?: () => number
   logger?: boolean
   /** extra areas, for tests */
@@ -80,7 +80,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     // only the running service prints; tests stay quiet
     log: options.logger ? (line) => console.log(line) : () => undefined,
   }
-  if (options.seed !== false && isEmpty(db)) seedDemo(db, settings)
+  if (options.seed && isEmpty(db)) options.seed(db, settings)
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits }
   const app = Fastify({

@@ -1,10 +1,11 @@
 import { buildService } from './app'
 import { readSettings } from './config'
+import { seedDemo } from './demo/seed'
 
 const settings = readSettings()
 let service: Awaited<ReturnType<typeof buildService>>
 try {
-  service = await buildService({ settings, logger: true })
+  service = await buildService({ settings, logger: true, ...(settings.demo ? { seed: seedDemo } : {}) })
 } catch (error) {
   // a start that cannot work says why in one line, without a stack
   console.error(`Velmora cannot start: ${(error as Error).message}`)

@@ -7,7 +7,7 @@ import { Type } from '@sinclair/typebox'
 import type { ParamsOf, ReplyOf } from '../../contract/api'
 import type { EndpointKey } from '../../contract/endpoints'
 import { apiCoversEndpoints } from '../../contract/api'
-import type { OrderRecord } from '../../contract/orders'
+import type { OrderRecord, ProductRecord } from '../../contract/orders'
 import { withSchema, type Handler, type Route } from '../src/http/endpoints'
 import { ok, paged } from '../src/http/envelope'
 import { Id } from '../src/http/schema'
@@ -21,6 +21,7 @@ const order: OrderRecord = {
   denomination: '', shouldPrice: '30.00', actualPrice: '30.00', payType: 4, createTime: '2025-06-01 10:00:00', orderNum: '1', qrCode: '', orderExpirTime: 0, calcelReason: '',
 }
 const { calcelReason: _dropped, ...withoutReason } = order
+const product: ProductRecord = { id: 1, picUrl: '', name: '标准洗车', summary: '', labelName: '', proPrice: '30.00', saleNum: 0, introduce: '' }
 
 export const typeChecks = [
   // a handler must answer its endpoint's whole record
@@ -34,6 +35,14 @@ export const typeChecks = [
   ((): Route<'OrderDetail'> => withSchema(Type.Object({ orderId: Id('订单编号') }), () => ok(order)))(),
   // @ts-expect-error a schema without a parameter the contract requires is refused
   ((): Route<'OrderDetail'> => withSchema(Type.Object({ id: Id('订单编号') }), () => ok(order)))(),
+  // @ts-expect-error a schema with a required field the contract lacks is refused: every call of the app would fail it
+  ((): Route<'OrderDet'> => withSchema(Type.Object({ orderId: Id('订单编号'), purge: Type.Boolean() }), () => ok()))(),
+  // @ts-expect-error a schema that requires what the contract leaves optional is refused
+  ((): Route<'OrderEvaluate'> => withSchema(Type.Object({ orderId: Id('订单'), starsNum: Id('评分'), evalueContent: Type.String(), picList: Type.String() }), () => ok()))(),
+  // an endpoint that needs a login always has its user
+  ((): Route<'OrderDet'> => withSchema(Type.Object({ orderId: Id('订单编号') }), ({ user }) => ok(void user.id)))(),
+  // @ts-expect-error an endpoint open to all may have no user
+  ((): Route<'StoreProduct'> => withSchema(Type.Object({ id: Id('商品') }), ({ user }) => ok({ ...product, id: user.id })))(),
   // the app's call takes exactly the endpoint's parameters
   () => call('OrderDetail', { orderId: 1 }),
   // @ts-expect-error an unknown parameter is refused
@@ -47,6 +56,6 @@ export const typeChecks = [
 describe('contract', () => {
   it('should name every endpoint of the table in the record table', () => {
     expect(apiCoversEndpoints).toBe(true)
-    expect(typeChecks).toHaveLength(10)
+    expect(typeChecks).toHaveLength(14)
   })
 })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Service } from '../src/app'
 import { build, call } from './helper'
 import { account } from './verification-fixtures'
-import { rejectedApplicant } from '../src/db/seed/franchise'
+import { rejectedApplicant } from '../src/demo/seed/franchise'
 
 /** Pictures this user sent through the upload, as the upload route records them. */
 function uploaded(app: Service, userId: number, n: number): string[] {

@@ -1,14 +1,16 @@
 import { afterEach } from 'vitest'
 import { buildService, type BuildOptions, type Service } from '../src/app'
+import { seedDemo } from '../src/demo/seed'
 
 const open: Service[] = []
 afterEach(async () => {
   while (open.length) await open.pop()!.close()
 })
 
-/** A fresh service on an in-memory database with the demo city. */
-export async function build(options: BuildOptions = {}): Promise<Service> {
-  const app = await buildService({ db: ':memory:', ...options, settings: { appDir: '', ...options.settings } })
+/** A fresh service on an in-memory database with the demo city, or empty with `seed: false`. */
+export async function build(options: Omit<BuildOptions, 'seed'> & { seed?: false } = {}): Promise<Service> {
+  const seed = options.seed === false ? undefined : seedDemo
+  const app = await buildService({ db: ':memory:', ...options, seed, settings: { appDir: '', ...options.settings } })
   open.push(app)
   return app
 }

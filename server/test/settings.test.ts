@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { Service } from '../src/app'
 import { createSession } from '../src/auth/sessions'
-import { issueOutsideAccount } from '../src/routes/account'
+import { issueOutsideAccount } from '../src/domain/accounts'
 import { build, call } from './helper'
 
 const DRIVER = '13800000001'
@@ -129,6 +129,13 @@ describe('a change by the old secret', () => {
     expect(await resetPwd(app, await tokenOf(app), password, passwordOne)).toEqual({ code: 500, msg })
   })
 
+  it('should count a new password in characters as a person types them, not in UTF-16 units', async () => {
+    const { app } = await clocked()
+    const token = await tokenOf(app)
+    expect(await resetPwd(app, token, PASSWORD, '🚗'.repeat(13))).toEqual({ code: 500, msg: '新密码须为6-12位' })
+    expect(await resetPwd(app, token, PASSWORD, '🚗'.repeat(7))).toEqual({ code: 200, msg: '密码修改成功' })
+  })
+
   it('should refuse a pay-code change by the old one before one is set', async () => {
     const { app } = await clocked()
     const res = await call(app, 'POST', '/api/user/amend/payCode', { password: '123456', passwordOne: '654321' }, await tokenOf(app))
@@ -201,6 +208,13 @@ describe('the profile', () => {
   ])('should refuse %j', async (body, msg) => {
     const { app } = await clocked()
     expect(await save(app, await tokenOf(app), body)).toEqual({ code: 500, msg })
+  })
+
+  it('should count a nickname in characters as a person reads them', async () => {
+    const { app } = await clocked()
+    const token = await tokenOf(app)
+    expect(await save(app, token, { nickName: '🚗'.repeat(31) })).toEqual({ code: 500, msg: '昵称过长' })
+    expect(await save(app, token, { nickName: '🚗'.repeat(30) })).toMatchObject({ code: 200 })
   })
 
   it('should take a picture this user uploaded as the avatar and refuse one another user uploaded', async () => {

@@ -4,8 +4,8 @@ import { newInviteCode } from './team'
 export { newInviteCode }
 import type { Db } from '../db'
 import type { OutsideAccountRow, UserRow } from '../db/rows'
-import { refuse } from '../http/envelope'
 import { hashSecret, verifySecret } from '../auth/secrets'
+import { refuse } from './refusal'
 
 export const userByPhone = (db: Db, phone: string) =>
   db.prepare('SELECT id, passwordHash FROM users WHERE phonenumber = ?').get(phone) as Pick<UserRow, 'id' | 'passwordHash'> | undefined

@@ -2,8 +2,8 @@ import type { PurchaseCoupon } from '../../../contract/orders'
 import { CouponStatus, OrderStatus, OrderType } from '../../../contract/statuses'
 import type { Db } from '../db'
 import type { CouponTemplateRow, UserCouponRow } from '../db/rows'
-import { yuan } from '../http/money'
 import { chinaDate } from './time'
+import { yuan } from '../../../contract/money'
 
 /** Minutes an unpaid order waits for its payment; the payment page shows the same number. */
 export const ORDER_VALID_MINUTES = 15

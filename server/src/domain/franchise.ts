@@ -1,11 +1,8 @@
 import type { Db } from '../db'
 import { ownUpload } from './uploads'
 import type { FranchiseApplication, FranchiseSend, MerchantType } from '../../../contract/franchise'
-import { FranchiseLimits } from '../../../contract/franchise'
 import { ApplicationStatus } from '../../../contract/statuses'
-import { PHONE_PATTERN } from '../../../contract/phone'
-import { refuse } from '../http/envelope'
-import type { Params } from '../http/params'
+import { refuse } from './refusal'
 
 /** The store categories an applicant picks from. */
 export const merchantTypes: MerchantType[] = [
@@ -31,74 +28,39 @@ export function latestApplication(db: Db, userId: number): FranchiseApplication 
   return { ...row, photos }
 }
 
-const present = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== ''
-
-function textOf(params: Params, key: string, label: string, max: number, required: boolean): string {
-  const v = params[key]
-  if (!present(v)) return required ? refuse(`请填写${label}`) : ''
-  if (typeof v !== 'string' && typeof v !== 'number') return refuse(`${label}格式不正确`)
-  const s = String(v).trim()
-  if ([...s].length > max) refuse(`${label}不能超过${max}个字`)
-  return s
+/** An application as the route's schema lets it through; the choices and pictures are checked here. */
+export interface ApplicationInput extends Omit<FranchiseSend, 'id' | 'typeId' | 'latitude' | 'longitude' | 'typeName'> {
+  id?: number | ''
+  typeId: number
+  latitude: number
+  longitude: number
 }
 
-function coordinate(params: Params, key: string, label: string, limit: number): number {
-  const v = params[key]
-  if (!present(v)) return refuse(`请选择${label}`)
-  const n = Number(v)
-  if (!Number.isFinite(n) || Math.abs(n) > limit) return refuse(`${label}格式不正确`)
-  return n
-}
+type Checked = Omit<FranchiseSend, 'id' | 'typeId' | 'latitude' | 'longitude'> & { typeId: number; latitude: number; longitude: number }
 
-function code(params: Params, key: string, label: string, required: boolean): string {
-  const s = textOf(params, key, label, 12, required)
-  if (s && !/^\d{3,12}$/.test(s)) refuse(`${label}格式不正确`)
-  return s
-}
-
-/** The checked application as it will be stored; refuses the first field that is wrong. */
-export function checkApplication(params: Params): Omit<FranchiseSend, 'id'> {
-  const merchantName = textOf(params, 'merchantName', '商家名称', FranchiseLimits.merchantName, true)
-  const typeId = Number(params.typeId)
-  const type = merchantTypes.find((t) => t.id === typeId) ?? refuse('请选择商家分类')
-  const provinceName = textOf(params, 'provinceName', '所在省份', 20, true)
-  const cityName = textOf(params, 'cityName', '所在城市', 20, false)
-  const districtsName = textOf(params, 'districtsName', '所在区县', 20, true)
-  const provinceCode = code(params, 'provinceCode', '省份编码', false)
-  const cityCode = code(params, 'cityCode', '城市编码', false)
-  const districtsCode = code(params, 'districtsCode', '区县编码', true)
-  const address = textOf(params, 'address', '详细地址', FranchiseLimits.address, true)
-  const latitude = coordinate(params, 'latitude', '门店纬度', 90)
-  const longitude = coordinate(params, 'longitude', '门店经度', 180)
-  const personName = textOf(params, 'personName', '姓名', FranchiseLimits.personName, true)
-  const personTel = textOf(params, 'personTel', '联系方式', 11, true)
-  if (!PHONE_PATTERN.test(personTel)) refuse('请填写正确手机号码')
-  const introduce = textOf(params, 'introduce', '商家简介', FranchiseLimits.introduce, true)
-  const businessUrl = textOf(params, 'businessUrl', '营业执照', 300, false) || refuse('请上传营业执照')
-  const otherUrl = textOf(params, 'otherUrl', '特殊行业资质', 300, false)
-  const photos = params.photos
-  if (!Array.isArray(photos) || photos.length === 0) return refuse('请上传至少一张门店照')
-  if (photos.length > FranchiseLimits.photos) refuse(`门店照最多${FranchiseLimits.photos}张`)
-  if (photos.some((p) => typeof p !== 'string' || !p || p.length > 300)) refuse('门店照格式不正确')
+/** The application as it will be stored: texts trimmed, the category from the list the applicant picks from. */
+function checkApplication(input: ApplicationInput): Checked {
+  const type = merchantTypes.find((t) => t.id === input.typeId) ?? refuse('请选择商家分类')
+  const trimmed = (value: string | undefined) => (value ?? '').trim()
   return {
-    merchantName,
+    merchantName: trimmed(input.merchantName),
     typeName: type.name,
     typeId: type.id,
-    provinceName,
-    cityName,
-    districtsName,
-    provinceCode,
-    cityCode,
-    districtsCode,
-    address,
-    latitude,
-    longitude,
-    personName,
-    personTel,
-    introduce,
-    businessUrl,
-    otherUrl,
-    photos: photos as string[],
+    provinceName: trimmed(input.provinceName),
+    cityName: trimmed(input.cityName),
+    districtsName: trimmed(input.districtsName),
+    provinceCode: trimmed(input.provinceCode),
+    cityCode: trimmed(input.cityCode),
+    districtsCode: trimmed(input.districtsCode),
+    address: trimmed(input.address),
+    latitude: input.latitude,
+    longitude: input.longitude,
+    personName: trimmed(input.personName),
+    personTel: trimmed(input.personTel),
+    introduce: trimmed(input.introduce),
+    businessUrl: trimmed(input.businessUrl),
+    otherUrl: trimmed(input.otherUrl),
+    photos: input.photos,
   }
 }
 
@@ -117,23 +79,21 @@ function keptPictures(db: Db, applicationId: number | undefined): Set<string> {
  * Sends an application: a new one, or with `id` the user's rejected one again, which it replaces and
  * puts back to waiting. One open application per user; another user's `id` is unknown here.
  */
-export function sendApplication(db: Db, userId: number, params: Params, now: number): number {
+export function sendApplication(db: Db, userId: number, input: ApplicationInput, now: number): number {
   const merchant = db.prepare('SELECT merchantId FROM users WHERE id = ?').get(userId) as { merchantId: number | null } | undefined
   if (merchant?.merchantId) refuse('商家已入驻')
   const open = db.prepare('SELECT id, status FROM franchise_applications WHERE userId = ? AND status IN (0, 1) ORDER BY id DESC LIMIT 1').get(userId) as
     { id: number; status: number } | undefined
   if (open) refuse(open.status === ApplicationStatus.waiting ? '您的入驻申请正在审核中，请耐心等待' : '商家已入驻')
   let earlierId: number | undefined
-  if (present(params.id)) {
-    const id = Number(params.id)
-    const earlier = Number.isInteger(id)
-      ? (db.prepare('SELECT id, userId, status FROM franchise_applications WHERE id = ?').get(id) as { id: number; userId: number; status: number } | undefined)
-      : undefined
+  if (input.id) {
+    const earlier = db.prepare('SELECT id, userId, status FROM franchise_applications WHERE id = ?').get(input.id) as
+      { id: number; userId: number; status: number } | undefined
     if (!earlier || earlier.userId !== userId) refuse('入驻申请不存在')
     if (earlier.status !== ApplicationStatus.rejected) refuse('该申请不能重新提交')
     earlierId = earlier.id
   }
-  const checked = checkApplication(params)
+  const checked = checkApplication(input)
   const kept = keptPictures(db, earlierId)
   const pictures = [checked.businessUrl, checked.otherUrl, ...checked.photos].filter(Boolean)
   if (pictures.some((url) => !kept.has(url) && !ownUpload(db, userId, url))) refuse('图片无效，请重新上传')

@@ -1,8 +1,8 @@
 import type { OrderRecord } from '../../../contract/orders'
 import { OrderStatus } from '../../../contract/statuses'
 import type { OrderRow } from '../db/rows'
-import { yuan } from '../http/money'
 import { chinaTime } from './time'
+import { yuan } from '../../../contract/money'
 
 /** An order as the app reads it, in yuan and display texts. */
 export function orderRecord(order: OrderRow): OrderRecord {

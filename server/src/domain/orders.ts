@@ -3,13 +3,13 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { OrderStatus, OrderType, CouponStatus } from '../../../contract/statuses'
 import type { Db } from '../db'
 import type { OrderRow } from '../db/rows'
-import { refuse } from '../http/envelope'
 import { bestCoupon, ORDER_VALID_MINUTES, usableCoupon, type CouponOffer } from './coupons'
 import { orderInfoFor, PayType, type AlipayOrderInfo, type PaySettings, type PayTypeValue, type WxOrderInfo } from './pay-sandbox'
 import { chinaTime } from './time'
 import { onCardPaid } from './vip'
 import { debit } from './ledger'
 import { bookReferral } from './team'
+import { refuse } from './refusal'
 
 export type { OrderRow }
 // older imports of these names from here keep working

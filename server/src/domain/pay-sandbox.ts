@@ -2,8 +2,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { AlipayOrderInfo, WxPayOrderInfo } from '../../../contract/orders'
 import type { OrderRow } from '../db/rows'
-import { yuan } from '../http/money'
 import { chinaTime } from './time'
+import { yuan } from '../../../contract/money'
 
 export const PayType = { wxpay: 1, alipay: 2, wallet: 4 } as const
 export type PayTypeValue = (typeof PayType)[keyof typeof PayType]

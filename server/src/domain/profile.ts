@@ -1,26 +1,16 @@
 import type { Db } from '../db'
-import { refuse } from '../http/envelope'
-import { text, type Params } from '../http/params'
+import { refuse } from './refusal'
 
 /** A mainland plate: province, the issuing letter, then five characters (six for new-energy plates). */
 export const PLATE_PATTERN = /^[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼][A-HJ-NP-Z][A-HJ-NP-Z0-9]{4,5}[A-HJ-NP-Z0-9挂学警]$/
 
 export const DELETED_NAME = '已注销用户'
 
-// field, its label in refusals, the longest text it takes
-const textFields: Array<[string, string, number]> = [
-  ['nickName', '昵称', 30],
-  ['realName', '姓名', 30],
-  ['provinceName', '省份', 30],
-  ['cityName', '城市', 30],
-  ['districtsName', '区县', 30],
-  ['address', '详细地址', 100],
-]
-const codeFields: Array<[string, string]> = [
-  ['provinceCode', '省份编码'],
-  ['cityCode', '城市编码'],
-  ['districtsCode', '区县编码'],
-]
+/** The text fields a profile change sets as sent, once trimmed; their lengths and forms are checked by the route's schema. */
+const textFields = ['nickName', 'realName', 'provinceName', 'cityName', 'districtsName', 'provinceCode', 'cityCode', 'districtsCode', 'address'] as const
+
+/** A profile change after its schema check: every field optional text. */
+export type ProfileChange = Partial<Record<(typeof textFields)[number] | 'avatar' | 'sex' | 'carNum' | 'openId', string>>
 
 // WeChat genders: 1 male, 2 female, 0 unknown; the dictionary: 0 男, 1 女, 2 未知
 const sexOfWeixin = (gender: string) => ({ '1': '0', '2': '1' })[gender] ?? '2'
@@ -38,13 +28,12 @@ interface Outside {
 }
 
 /** Applies the fields the body carries; one it leaves out stays. With `openId` the WeChat account is linked. */
-export function changeUserInfo(db: Db, userId: number, params: Params): void {
+export function changeUserInfo(db: Db, userId: number, change: ProfileChange): void {
   const current = db.prepare('SELECT avatar FROM users WHERE id = ?').get(userId) as { avatar: string } | undefined
   if (!current) refuse('用户不存在')
   const set: Record<string, string> = {}
-  const has = (key: string) => params[key] !== undefined && params[key] !== null
 
-  const openId = text(params, 'openId', '微信授权', 200)
+  const openId = change.openId?.trim() ?? ''
   let outside: Outside | undefined
   if (openId) {
     outside = db.prepare('SELECT openid, loginType, userId, profile FROM outside_accounts WHERE openid = ?').get(openId) as Outside | undefined
@@ -52,27 +41,21 @@ export function changeUserInfo(db: Db, userId: number, params: Params): void {
     if (outside.userId !== null && outside.userId !== userId) refuse('该微信账号已绑定其他用户')
   }
 
-  for (const [key, name, max] of textFields) if (has(key)) set[key] = text(params, key, name, max)
-  if (has('nickName') && !set.nickName) refuse('请输入昵称')
-  for (const [key, name] of codeFields) {
-    if (!has(key)) continue
-    const code = text(params, key, name, 12)
-    if (!/^\d*$/.test(code)) refuse(`${name}格式不正确`)
-    set[key] = code
-  }
-  if (has('carNum')) {
-    const plate = text(params, 'carNum', '车牌号', 10).toUpperCase()
+  for (const key of textFields) if (change[key] !== undefined) set[key] = change[key].trim()
+  if (change.nickName !== undefined && !set.nickName) refuse('请输入昵称')
+  if (change.carNum !== undefined) {
+    const plate = change.carNum.trim().toUpperCase()
     if (plate && !PLATE_PATTERN.test(plate)) refuse('车牌号格式不正确')
     set.carNum = plate
   }
-  if (has('sex')) {
-    const sex = text(params, 'sex', '性别', 2)
+  if (change.sex !== undefined) {
+    const sex = change.sex.trim()
     const value = outside ? sexOfWeixin(sex) : sex
     if (!sexValues(db).includes(value)) refuse('性别格式不正确')
     set.sex = value
   }
-  if (has('avatar')) {
-    const avatar = text(params, 'avatar', '头像', 500)
+  if (change.avatar !== undefined) {
+    const avatar = change.avatar.trim()
     const outsideAvatar = outside ? String((JSON.parse(outside.profile) as { avatarUrl?: unknown }).avatarUrl ?? '') : ''
     // the picture kept, one this user uploaded here, or the linked WeChat account's own
     const mine = avatar === current!.avatar || uploadedBy(db, avatar) === userId || (outsideAvatar !== '' && avatar === outsideAvatar)

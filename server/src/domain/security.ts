@@ -1,8 +1,8 @@
 import type { Db } from '../db'
-import { refuse } from '../http/envelope'
 import { hashSecret, verifySecret } from '../auth/secrets'
 import { endOtherSessions } from '../auth/sessions'
 import { checkSmsCode } from './sms'
+import { refuse } from './refusal'
 
 /** How long an SMS check of the bound number stands for a change. */
 export const PROOF_TTL_MS = 10 * 60_000

@@ -2,9 +2,9 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
 import type { SmsCodeRow } from '../db/rows'
-import type { Deps } from '../http/endpoints'
-import { refuse } from '../http/envelope'
 import { digest } from '../auth/secrets'
+import { refuse } from './refusal'
+import { type Deps } from '../deps'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const CODE_RESEND_MS = 60_000

@@ -2,10 +2,10 @@
 import { randomInt } from 'node:crypto'
 import type { IncomeRecord, MemberDetail, TeamMemberRow, TeamSummary } from '../../../contract/team'
 import type { Db } from '../db'
-import { refuse } from '../http/envelope'
-import { yuan } from '../http/money'
 import { book } from './ledger'
 import { chinaDate, chinaTime } from './time'
+import { refuse } from './refusal'
+import { yuan } from '../../../contract/money'
 
 /** Referral income per paid order, in percent of the paid amount: the buyer's inviter, then that inviter's inviter. */
 export const REFERRAL_SHARES = [10, 5] as const

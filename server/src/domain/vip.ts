@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
-import { refuse } from '../http/envelope'
 import type { VipCardRow, VipConfigRow } from '../db/rows'
+import { refuse } from './refusal'
 
 const DAY = 86400000
 

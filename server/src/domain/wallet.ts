@@ -2,10 +2,10 @@
 import type { WalletBalance, WalletBill, WithdrawalRecord } from '../../../contract/wallet'
 import { ApplyStatus, BillDetailType, HomeBillType, PayoutChannel } from '../../../contract/wallet'
 import type { Db } from '../db'
-import { refuse } from '../http/envelope'
-import { toFen, yuan } from '../http/money'
 import { balanceOf, book, debit, kindLabels, type LedgerAccount } from './ledger'
 import { chinaTime } from './orders'
+import { refuse } from './refusal'
+import { toFen, yuan } from '../../../contract/money'
 
 /** The request's `type` and the record's `txType`: the withdrawable accounts by code; 3 is the award. */
 const accountCodes: Readonly<Record<string, LedgerAccount>> = { '0': 'balance', '1': 'promotion', '2': 'store', '3': 'award' }

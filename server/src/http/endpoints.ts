@@ -4,24 +4,20 @@ import { endpoints, type EndpointKey } from '../../../contract/endpoints'
 import type { ParamsOf, ReplyOf } from '../../../contract/api'
 import type { SessionUser } from '../auth/sessions'
 import { userOfHeader } from '../auth/sessions'
-import type { Db } from '../db'
-import type { ServiceSettings } from '../config'
-import { needLogin, refuse } from './envelope'
-import type { Params } from './params'
+import type { Deps } from '../deps'
+import { needLogin } from './envelope'
+import { refuse } from '../domain/refusal'
 
-/** What every handler and area module is given. */
-export interface Deps {
-  db: Db
-  settings: ServiceSettings
-  /** the service's clock, replaceable in tests */
-  now: () => number
-  log: (line: string) => void
-}
+/** Query and body in one record, before a schema has checked it. */
+type RawParams = Record<string, unknown>
 
-export interface HandlerContext<P = Params, U = SessionUser> extends Deps {
-  /** query and body in one record; validated against the route's schema when it has one */
+/** The user a handler of K sees: always set where K needs a login, possibly absent elsewhere. */
+export type UserOf<K extends EndpointKey> = (typeof endpoints)[K]['auth'] extends true ? SessionUser : SessionUser | undefined
+
+export interface HandlerContext<P = RawParams, U = SessionUser | undefined> extends Deps {
+  /** query and body in one record; checked against the route's schema when it has one */
   params: P
-  /** the logged-in user; always set on endpoints that need a login */
+  /** the logged-in user */
   user: U
   req: FastifyRequest
   reply: FastifyReply
@@ -30,20 +26,28 @@ export interface HandlerContext<P = Params, U = SessionUser> extends Deps {
 type Awaitable<T> = T | Promise<T>
 
 /** A handler of endpoint K: whatever it returns must be K's reply record. */
-export type Handler<K extends EndpointKey, P = Params> = (ctx: HandlerContext<P>) => Awaitable<ReplyOf<K>>
+export type Handler<K extends EndpointKey> = (ctx: HandlerContext<RawParams, UserOf<K>>) => Awaitable<ReplyOf<K>>
 
-/** A handler with the schema its parameters are checked by; the schema's type must fit the contract's. */
+/** What a value is, as the schema and the contract must agree on it: text and numbers are one, since forms send both as text. */
+type Kind<V> = V extends undefined ? never : V extends readonly unknown[] ? 'list' : V extends object ? 'record' : 'value'
+/** A parameter record's fields, which of them are required, and the kind of each. */
+type Shape<T> = { [F in keyof T]: Kind<T[F]> }
+/** Compared both ways: a function of the shape is assignable to another only when the two shapes are the same. */
+type ShapeCheck<T> = (shape: Shape<T>) => Shape<T>
+
+/** A handler with the schema its parameters are checked by; the schema's fields must be the contract's, no more and no fewer. */
 export interface Route<K extends EndpointKey> {
-  schema: TSchema & { static: ParamsOf<K> }
-  handler: (ctx: HandlerContext<never>) => Awaitable<ReplyOf<K>>
+  schema: TSchema
+  shape: ShapeCheck<ParamsOf<K>>
+  handler: (ctx: HandlerContext<never, UserOf<K>>) => Awaitable<ReplyOf<K>>
 }
 
 /** Pairs a parameter schema with its handler, which then sees the checked, typed parameters. */
-export function withSchema<S extends TSchema, R>(
+export function withSchema<S extends TSchema, U = SessionUser | undefined, R = unknown>(
   schema: S,
-  handler: (ctx: HandlerContext<Static<S>>) => R,
-): { schema: S; handler: (ctx: HandlerContext<never>) => R } {
-  return { schema, handler: handler as (ctx: HandlerContext<never>) => R }
+  handler: (ctx: HandlerContext<Static<S>, U>) => R,
+): { schema: S; shape: ShapeCheck<Static<S>>; handler: (ctx: HandlerContext<never, U>) => R } {
+  return { schema, shape: (shape) => shape, handler: handler as (ctx: HandlerContext<never, U>) => R }
 }
 
 export type AreaEndpoints = { [K in EndpointKey]?: Handler<K> | Route<K> }
@@ -55,7 +59,7 @@ export interface Area {
   routes?: (app: FastifyInstance, deps: Deps) => void | Promise<void>
 }
 
-type AnyRoute = { schema?: TSchema; handler: (ctx: HandlerContext<never>) => unknown }
+type AnyRoute = { schema?: TSchema; handler: (ctx: HandlerContext<never, SessionUser | undefined>) => unknown }
 
 /** Registers every contract endpoint; one that no area serves answers a clear refusal and is reported. */
 export function registerEndpoints(app: FastifyInstance, areas: Area[], deps: Deps): EndpointKey[] {
@@ -78,8 +82,8 @@ export function registerEndpoints(app: FastifyInstance, areas: Area[], deps: Dep
         const user = userOfHeader(deps.db, req.headers['auth-token'], deps.now())
         if (def.auth && !user) return needLogin()
         if (!route) return refuse('该功能暂未开放')
-        const params = { ...(req.query as Params), ...((req.body && typeof req.body === 'object' ? req.body : {}) as Params) }
-        return route.handler({ ...deps, params: params as never, user: user as SessionUser, req, reply })
+        const params = { ...(req.query as RawParams), ...((req.body && typeof req.body === 'object' ? req.body : {}) as RawParams) }
+        return route.handler({ ...deps, params: params as never, user, req, reply })
       },
     })
   }

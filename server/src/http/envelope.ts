@@ -1,18 +1,5 @@
 import type { ResponseEnvelope } from '../../../contract/envelope'
-
-/** A refusal meant for the user: answered as code 500 with its Chinese text. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly code = 500,
-  ) {
-    super(message)
-  }
-}
-
-export function refuse(message: string): never {
-  throw new Refusal(message)
-}
+import { Refusal } from '../domain/refusal'
 
 /** Login missing or no longer valid. */
 export function needLogin(): never {

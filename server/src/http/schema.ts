@@ -1,16 +1,20 @@
 /**
- * Parameter schemas. A route's schema is checked by Fastify before its handler runs; a field's
- * `title` is the name the refusal uses ("缺少订单编号", "订单编号格式不正确").
+ * Parameter schemas: the one check of what a request carries. A route's schema is checked by Fastify before its
+ * handler runs; a field's `title` is the name the refusal uses ("缺少订单编号", "订单编号格式不正确"). Lengths count
+ * characters as a person counts them (code points), never UTF-16 units. Rules only the data can answer (a plate's
+ * province, the gender dictionary, whose upload a picture is) belong to the domain.
  */
 import { Type, type TSchema } from '@sinclair/typebox'
 import type { FastifyServerOptions } from 'fastify'
 import { PHONE_PATTERN } from '../../../contract/phone'
-import { Refusal } from './envelope'
+import { Refusal } from '../domain/refusal'
 
 export { Type }
 
 /** Refusal texts of a field by failed check, for texts the default rule does not give. */
-export type Refusals = Partial<Record<'required' | 'type' | 'const' | 'minimum' | 'maximum' | 'minLength' | 'maxLength' | 'pattern', string>>
+export type Refusals = Partial<
+  Record<'required' | 'type' | 'const' | 'minimum' | 'maximum' | 'minLength' | 'maxLength' | 'pattern' | 'minItems' | 'maxItems' | 'not', string>
+>
 
 /** A record id: a positive integer (query and form values arrive as text and are coerced). */
 export const Id = (title: string, refusals?: Refusals) => Type.Integer({ minimum: 1, title, ...(refusals ? { refusals } : {}) })
@@ -36,6 +40,9 @@ export const Phone = (refusals: Refusals = {}) =>
     pattern: PHONE_PATTERN.source,
     refusals: { required: '请输入手机号', minLength: '请输入手机号', ...refusals },
   })
+
+/** An SMS code as typed; whether it is the one sent is the domain's check. */
+export const Code = () => Type.String({ title: '验证码', maxLength: 12, refusals: { required: '请输入验证码' } })
 
 /** A new password: 6 to 12 characters. */
 export const NewPassword = (title = '密码') => {
@@ -69,6 +76,7 @@ type FieldSchema = TSchema & { title?: string; refusals?: Refusals; type?: strin
 
 interface SchemaError {
   keyword: string
+  data?: unknown
   instancePath: string
   params: Record<string, unknown>
   parentSchema?: FieldSchema & { properties?: Record<string, FieldSchema> }
@@ -84,6 +92,8 @@ export function refusalText(errors: SchemaError[]): string {
     return schema?.refusals?.required ?? `缺少${schema?.title ?? field}`
   }
   const schema = error.parentSchema
+  // an empty form value where a number belongs is a field left out
+  if (error.keyword === 'type' && error.data === '' && schema?.refusals?.required) return schema.refusals.required
   const own = schema?.refusals?.[error.keyword as keyof Refusals]
   if (own) return own
   const title = schema?.title

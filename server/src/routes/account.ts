@@ -1,19 +1,13 @@
 import { Type } from '@sinclair/typebox'
 import { PHONE_PATTERN } from '../../../contract/phone'
 import { withSchema, type Area } from '../http/endpoints'
-import { ok, refuse } from '../http/envelope'
-import { NewPassword, Phone, Text } from '../http/schema'
-import { text, type Params } from '../http/params'
+import { ok } from '../http/envelope'
+import { Code, NewPassword, Phone, Text } from '../http/schema'
 import { createSession, endSessions } from '../auth/sessions'
 import { checkSmsCode, demoOutbox, sendSmsCode } from '../domain/sms'
 import { createUser, issueOutsideAccount, outsideAccount, profileOf, setPassword, sexOfGender, userByPassword, userByPhone } from '../domain/accounts'
+import { refuse } from '../domain/refusal'
 
-// older imports of these names from here keep working
-export { PHONE_PATTERN, NewPassword, Phone }
-export { CODE_MAX_TRIES, CODE_RESEND_MS, CODE_TTL_MS, checkSmsCode, consumeSmsCode, sendSmsCode } from '../domain/sms'
-export { createUser, issueOutsideAccount, newInviteCode, type SandboxProvider } from '../domain/accounts'
-
-const Code = () => Type.String({ title: '验证码', maxLength: 12, refusals: { required: '请输入验证码' } })
 const Repeat = (differs: string) => Type.String({ title: '确认密码', maxLength: 100, refusals: { required: differs, maxLength: differs } })
 const OpenId = Type.String({
   title: '授权信息',
@@ -26,23 +20,6 @@ const LoginType = Type.Union(
   loginTypeText,
 )
 const loginTypeOf = (value: 1 | 2 | '1' | '2') => Number(value) as 1 | 2
-
-/** Hand checks of the same rules, for routes that read a plain record. */
-export function phoneOf(params: Params, key = 'phonenumber'): string {
-  const phone = text(params, key, '手机号', 20)
-  if (!phone) refuse('请输入手机号')
-  if (!PHONE_PATTERN.test(phone)) refuse('手机号格式不正确')
-  return phone
-}
-
-export function passwordOf(params: Params, key: string, label = '密码'): string {
-  const v = params[key]
-  if (v === undefined || v === null || v === '') return refuse(`请设置${label}`)
-  if (typeof v !== 'string' && typeof v !== 'number') return refuse(`${label}格式不正确`)
-  const s = String(v)
-  if (s.length < 6 || s.length > 12) refuse(`${label}须为6-12位`)
-  return s
-}
 
 const Profile = {
   nickName: Type.Optional(Text('昵称', 60)),

@@ -1,10 +1,11 @@
 import { withSchema, type Area } from '../http/endpoints'
-import { ok, paged, refuse } from '../http/envelope'
+import { ok, paged } from '../http/envelope'
 import { Id, OrBlank, PageFields, pageOf, Type } from '../http/schema'
 import type { CouponRecord } from '../../../contract/orders'
 import { CouponStatus, OrderType } from '../../../contract/statuses'
-import { yuan } from '../http/money'
 import { bestCoupon, couponReply, expireCoupons } from '../domain/coupons'
+import { refuse } from '../domain/refusal'
+import { yuan } from '../../../contract/money'
 
 export const couponsArea: Area = {
   name: 'coupons',

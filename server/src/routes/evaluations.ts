@@ -3,11 +3,12 @@ import { OrderStatus, OrderType } from '../../../contract/statuses'
 import type { Db } from '../db'
 import type { EvaluationRow, OrderRow, UserRow } from '../db/rows'
 import { withSchema, type Area } from '../http/endpoints'
-import { ok, paged, refuse } from '../http/envelope'
+import { ok, paged } from '../http/envelope'
 import { Filled, Id, PageFields, pageOf, Type } from '../http/schema'
 import { chinaMinute } from '../domain/time'
 import { ownUpload } from '../domain/uploads'
 import { maskedName } from '../domain/names'
+import { refuse } from '../domain/refusal'
 
 const MAX_PICTURES = 9
 

@@ -5,8 +5,9 @@ import type { UploadRow } from '../db/rows'
 import type { Area } from '../http/endpoints'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
-import { ok, refuse, Refusal } from '../http/envelope'
+import { ok } from '../http/envelope'
 import { UPLOAD_PREFIX } from '../domain/uploads'
+import { refuse, Refusal } from '../domain/refusal'
 
 // older imports of these names from here keep working
 export { UPLOAD_PREFIX, isUploaded, ownUpload } from '../domain/uploads'

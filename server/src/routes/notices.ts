@@ -1,9 +1,10 @@
 import { ownUpload } from '../domain/uploads'
 import { withSchema, type Area } from '../http/endpoints'
 import { Id, PageFields, Type } from '../http/schema'
-import { ok, paged, refuse } from '../http/envelope'
+import { ok, paged } from '../http/envelope'
 import type { ContactRecord, NoticeRecord } from '../../../contract/notices'
 import { FEEDBACK_MAX_CHARS } from '../../../contract/notices'
+import { refuse } from '../domain/refusal'
 
 const HOUR = 3600000
 /** Feedback a user may send in one hour. */

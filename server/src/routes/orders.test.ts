@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildService, type Service } from '../app'
 import { createSession } from '../auth/sessions'
-import { chinaDate } from '../domain/orders'
+import { chinaDate } from '../domain/time'
+import { seedDemo } from '../demo/seed'
 import { balanceOf, book } from '../domain/ledger'
 
 let app: Service
@@ -61,7 +62,7 @@ const settle = (provider: string, orderInfo: unknown) =>
 
 beforeEach(async () => {
   clock = Date.UTC(2025, 5, 1, 2, 0, 0)
-  app = await buildService({ db: ':memory:', settings: { appDir: '', demo: true }, now: () => clock })
+  app = await buildService({ db: ':memory:', seed: seedDemo, settings: { appDir: '', demo: true }, now: () => clock })
 })
 afterEach(() => app.close())
 

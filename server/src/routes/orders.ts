@@ -3,11 +3,12 @@ import type { CancelReason, PurchaseReply } from '../../../contract/orders'
 import { OrderStatus, OrderType } from '../../../contract/statuses'
 import { withSchema, type Area } from '../http/endpoints'
 import { Filled, Id, OrBlank, PageFields, pageOf, Type } from '../http/schema'
-import { ok, paged, refuse } from '../http/envelope'
+import { ok, paged } from '../http/envelope'
 import type { OrderRow, ProductRow, StoreRow } from '../db/rows'
 import { cancelOrder, createOrder, deleteOrder, expireOrders, ownOrder, type CreateOrderResult } from '../domain/orders'
 import { ORDER_VALID_MINUTES } from '../domain/coupons'
 import { orderRecord } from '../domain/order-records'
+import { refuse } from '../domain/refusal'
 
 const listed = [OrderStatus.unpaid, OrderStatus.unused, OrderStatus.toEvaluate, OrderStatus.done]
 

@@ -1,11 +1,12 @@
 import type { Area } from '../http/endpoints'
-import { ok, refuse } from '../http/envelope'
-import { yuan } from '../http/money'
+import { ok } from '../http/envelope'
 import { expireOrders, settleByTradeNo } from '../domain/orders'
 import { signatureMatches } from '../domain/pay-sandbox'
 import { OrderStatus } from '../../../contract/statuses'
 import type { OrderRow } from '../db/rows'
 import type { Db } from '../db'
+import { refuse } from '../domain/refusal'
+import { yuan } from '../../../contract/money'
 
 interface PayBody {
   provider?: unknown

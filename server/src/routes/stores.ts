@@ -1,15 +1,16 @@
 import { withSchema, type Area } from '../http/endpoints'
-import { ok, paged, refuse } from '../http/envelope'
+import { ok, paged } from '../http/envelope'
 import type { BannerRecord, StoreLocation, StoreRecord } from '../../../contract/records'
 import type { ProductRecord, StoreDetailRecord } from '../../../contract/orders'
 import type { ProductRow, StoreRow } from '../db/rows'
 import { Id, NoParams, OrBlank, PageFields, pageOf, Text, Type } from '../http/schema'
-import { yuan } from '../http/money'
 import { distanceMetres, distanceText } from '../domain/geo'
 import { seedPicture } from '../files/pictures'
 import { storeNameFilter } from '../domain/store-search'
 import type { Db } from '../db'
 import { nearestStoreIds } from '../domain/store-index'
+import { refuse } from '../domain/refusal'
+import { yuan } from '../../../contract/money'
 
 type Card = Omit<StoreRecord, 'distance'>
 const cardColumns = 'id, picUrl, merchantName, saleNum, address, typeName, latitude, longitude, districtsCode, districtsName, cityName, startTime, endTime'

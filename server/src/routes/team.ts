@@ -3,9 +3,10 @@ import type { FastifyRequest } from 'fastify'
 import type { Area } from '../http/endpoints'
 import { withSchema } from '../http/endpoints'
 import { Id, PageFields, Type } from '../http/schema'
-import { ok, paged, refuse } from '../http/envelope'
+import { ok, paged } from '../http/envelope'
 import { bindInviteCode, directMembers, newInviteCode, incomeRecords, inTeam, memberDetail, teamSummary } from '../domain/team'
 import { INVITE_CODE_PATTERN } from '../../../contract/team'
+import { refuse } from '../domain/refusal'
 
 const Paging = Type.Object(PageFields)
 const page = (p: { pageNum?: number; pageSize?: number }) => ({ pageNum: p.pageNum ?? 1, pageSize: p.pageSize ?? 10 })

@@ -1,15 +1,15 @@
 import type { UserRecord } from '../../../contract/user'
 import { withSchema, type Area } from '../http/endpoints'
-import { NoParams, Type } from '../http/schema'
-import { ok, needLogin, refuse } from '../http/envelope'
+import { Code, NewPassword, NoParams, Phone, Type } from '../http/schema'
+import { ok, needLogin } from '../http/envelope'
 import type { Db } from '../db'
 import type { UserRow } from '../db/rows'
 import { sessionHashOf } from '../auth/sessions'
-import { passwordOf, phoneOf } from './account'
 import { checkSmsCode } from '../domain/sms'
 import { boundPhone, checkOldSecret, hasFreshProof, proveBoundPhone, setSecret, useProof, type Asker } from '../domain/security'
 import { changeUserInfo, deleteAccount } from '../domain/profile'
 import { currentRelease, hotPackage, PACKAGE_PREFIX } from '../domain/release'
+import { refuse } from '../domain/refusal'
 
 type RecordColumns = Omit<UserRecord, 'merchantFlag' | 'vipFlag' | 'phonenumber'> & Pick<UserRow, 'phonenumber'>
 const RECORD_FIELDS =
@@ -24,9 +24,9 @@ export function userRecord(db: Db, userId: number, at: number): UserRecord | und
 }
 
 const Field = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength }))
+// a region code is digits, or empty to clear it
+const RegionCode = (title: string) => Type.Optional(Type.String({ title, maxLength: 12, pattern: '^\\d*$' }))
 const Secret = (title: string) => Type.String({ title, maxLength: 64 })
-const Code = Type.String({ title: '验证码', maxLength: 10 })
-const Phone = Type.String({ title: '手机号', maxLength: 20 })
 
 const ProfileChange = Type.Object({
   avatar: Field('头像', 500),
@@ -37,9 +37,9 @@ const ProfileChange = Type.Object({
   provinceName: Field('省份', 30),
   cityName: Field('城市', 30),
   districtsName: Field('区县', 30),
-  provinceCode: Field('省份编码', 12),
-  cityCode: Field('城市编码', 12),
-  districtsCode: Field('区县编码', 12),
+  provinceCode: RegionCode('省份编码'),
+  cityCode: RegionCode('城市编码'),
+  districtsCode: RegionCode('区县编码'),
   address: Field('详细地址', 100),
   openId: Field('微信授权', 200),
 })
@@ -56,17 +56,17 @@ export const userArea: Area = {
       return ok(undefined, '保存成功')
     }),
 
-    AuthCodeVerify: withSchema(Type.Object({ authCode: Code, phonenumber: Phone }), ({ db, params, user, req, now }) => {
-      proveBoundPhone(db, asker(user.id, req.headers['auth-token']), phoneOf(params), params.authCode, now())
+    AuthCodeVerify: withSchema(Type.Object({ authCode: Code(), phonenumber: Phone() }), ({ db, params, user, req, now }) => {
+      proveBoundPhone(db, asker(user.id, req.headers['auth-token']), params.phonenumber, params.authCode, now())
       return ok(undefined, '验证成功')
     }),
 
     // after an SMS check both fields carry the new password; otherwise `password` is the old one
-    ResetOldPwd: withSchema(Type.Object({ password: Secret('密码'), passwordOne: Secret('新密码') }), ({ db, params, user, req, now }) => {
+    ResetOldPwd: withSchema(Type.Object({ password: Secret('密码'), passwordOne: NewPassword('新密码') }), ({ db, params, user, req, now }) => {
       const who = asker(user.id, req.headers['auth-token'])
       const byCode = params.password === params.passwordOne && hasFreshProof(db, who, now())
       if (!byCode && params.password === params.passwordOne) refuse('请先通过手机验证码验证')
-      const secret = passwordOf(params, 'passwordOne', '新密码')
+      const secret = params.passwordOne
       if (byCode) {
         db.transaction(() => {
           useProof(db, who, now())
@@ -79,26 +79,24 @@ export const userArea: Area = {
       return ok(undefined, '密码修改成功')
     }),
 
-    ZResetOldPwd: withSchema(Type.Object({ password: Secret('旧支付密码'), passwordOne: Secret('新支付密码') }), ({ db, params, user, req, now }) => {
-      const secret = passwordOf(params, 'passwordOne', '新支付密码')
+    ZResetOldPwd: withSchema(Type.Object({ password: Secret('旧支付密码'), passwordOne: NewPassword('新支付密码') }), ({ db, params, user, req, now }) => {
       checkOldSecret(db, user.id, 'payCode', params.password, now())
-      setSecret(db, asker(user.id, req.headers['auth-token']), 'payCode', secret)
+      setSecret(db, asker(user.id, req.headers['auth-token']), 'payCode', params.passwordOne)
       return ok(undefined, '支付密码修改成功')
     }),
 
-    ZResetPhone: withSchema(Type.Object({ passwordOne: Secret('新支付密码') }), ({ db, params, user, req, now }) => {
+    ZResetPhone: withSchema(Type.Object({ passwordOne: NewPassword('支付密码') }), ({ db, params, user, req, now }) => {
       const who = asker(user.id, req.headers['auth-token'])
-      const secret = passwordOf(params, 'passwordOne', '支付密码')
       db.transaction(() => {
         useProof(db, who, now())
-        setSecret(db, who, 'payCode', secret)
+        setSecret(db, who, 'payCode', params.passwordOne)
       })()
       return ok(undefined, '支付密码设置成功')
     }),
 
-    ChangePhone: withSchema(Type.Object({ phonenumber: Phone, authCode: Code }), ({ db, params, user, req, now }) => {
+    ChangePhone: withSchema(Type.Object({ phonenumber: Phone(), authCode: Code() }), ({ db, params, user, req, now }) => {
       const who = asker(user.id, req.headers['auth-token'])
-      const phone = phoneOf(params)
+      const phone = params.phonenumber
       const old = boundPhone(db, user.id)
       if (phone === old) refuse('新手机号不能与当前绑定的手机号相同')
       if (!hasFreshProof(db, who, now())) refuse('请先验证当前绑定的手机号')

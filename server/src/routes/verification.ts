@@ -4,9 +4,10 @@ import type { SessionUser } from '../auth/sessions'
 import type { Db } from '../db'
 import type { OrderRow, UserRow, VipCardRow } from '../db/rows'
 import { withSchema, type Area } from '../http/endpoints'
-import { ok, refuse } from '../http/envelope'
+import { ok } from '../http/envelope'
 import { Filled, Type } from '../http/schema'
 import { maskedName } from '../domain/names'
+import { refuse } from '../domain/refusal'
 
 type ScannedOrder = Pick<OrderRow, 'id' | 'orderType' | 'storeId' | 'productName' | 'picUrl' | 'summary' | 'merchantName' | 'status'> & { orderNum: string }
 type ScannedCard = VipCardRow & { holder: string } & Pick<UserRow, 'avatar'>

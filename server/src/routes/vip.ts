@@ -1,14 +1,15 @@
 import QRCode from 'qrcode'
 import { OrderType } from '../../../contract/statuses'
 import { withSchema, type Area } from '../http/endpoints'
-import { ok, refuse } from '../http/envelope'
-import { yuan } from '../http/money'
+import { ok } from '../http/envelope'
 import { Id, NoParams, Type } from '../http/schema'
 import type { UserRow } from '../db/rows'
 import { createOrder } from '../domain/orders'
 import { chinaDate } from '../domain/time'
 import { cardConfig, cardOf, cardQrUrl, isActive } from '../domain/vip'
 import { CouponField, PayTypeField, purchaseReply } from './orders'
+import { refuse } from '../domain/refusal'
+import { yuan } from '../../../contract/money'
 
 const parentOf = (db: import('../db').Db, userId: number) =>
   (db.prepare('SELECT parentId FROM users WHERE id = ?').get(userId) as Pick<UserRow, 'parentId'> | undefined)?.parentId ?? null

@@ -1,11 +1,12 @@
 import { HOME_BILL_SCOPE } from '../../../contract/wallet'
 import { PHONE_PATTERN } from '../../../contract/phone'
+import type { Static } from '@sinclair/typebox'
 import { withSchema, type Area } from '../http/endpoints'
-import { PageFields, Type } from '../http/schema'
-import { ok, paged, refuse } from '../http/envelope'
-import { integer } from '../http/params'
-import { yuan } from '../http/money'
+import { Id, OrBlank, PageFields, Type } from '../http/schema'
+import { ok, paged } from '../http/envelope'
 import { applyWithdrawal, billsOf, bindAlipay, reviewWithdrawal, walletBalance, withdrawalsOf, type ReviewAction } from '../domain/wallet'
+import { refuse } from '../domain/refusal'
+import { yuan } from '../../../contract/money'
 
 const pageOf = (params: { pageNum?: number; pageSize?: number }) => {
   const pageSize = params.pageSize ?? 10
@@ -81,8 +82,9 @@ export const walletArea: Area = {
   // the review desk outside the app, demo mode only: list applications, approve, pay out or reject
   routes(app, { db, settings, now }) {
     if (!settings.demo) return
-    app.get<{ Querystring: { status?: string } }>('/dev/withdrawals', (req) => {
-      const status = req.query?.status === undefined || req.query.status === '' ? undefined : integer(req.query, 'status', '审核状态', { min: 0, max: 3 })
+    const Listing = Type.Object({ status: OrBlank(Type.Integer({ title: '审核状态', minimum: 0, maximum: 3 })) })
+    app.get<{ Querystring: Static<typeof Listing> }>('/dev/withdrawals', { schema: { querystring: Listing } }, (req) => {
+      const status = req.query.status === '' ? undefined : req.query.status
       const rows = db
         .prepare(
           `SELECT w.id, u.phonenumber, w.account, w.channel, w.payee, w.amountFen, w.feeFen, w.payoutFen, w.status, w.createdAt
@@ -91,8 +93,9 @@ export const walletArea: Area = {
         .all(...(status === undefined ? [] : [status])) as Array<Record<string, number | string> & { amountFen: number; feeFen: number; payoutFen: number }>
       return ok(rows.map(({ amountFen, feeFen, payoutFen, ...row }) => ({ ...row, amount: yuan(amountFen), fee: yuan(feeFen), payout: yuan(payoutFen) })))
     })
-    app.post<{ Params: { id: string; action: string } }>('/dev/withdrawals/:id/:action', (req) => {
-      const id = integer(req.params, 'id', '提现申请', { min: 1 })
+    const Step = Type.Object({ id: Id('提现申请'), action: Type.String() })
+    app.post<{ Params: Static<typeof Step> }>('/dev/withdrawals/:id/:action', { schema: { params: Step } }, (req) => {
+      const { id } = req.params
       const action = req.params.action as ReviewAction
       if (!reviewActions.includes(action)) refuse('审核操作应为 approve、pay 或 reject')
       return ok(reviewWithdrawal(db, id, action, now()))

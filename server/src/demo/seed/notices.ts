@@ -1,5 +1,5 @@
 import { headlinePicture } from '../../files/pictures'
-import type { Db } from '../index'
+import type { Db } from '../../db'
 
 const DAY = 86400000
 

@@ -1,4 +1,4 @@
-import type { Db } from '../index'
+import type { Db } from '../../db'
 import type { ServiceSettings } from '../../config'
 import { balanceOf, book } from '../../domain/ledger'
 import { applyWithdrawal, reviewWithdrawal, type ReviewAction } from '../../domain/wallet'

@@ -1,4 +1,4 @@
-import type { Db } from '../index'
+import type { Db } from '../../db'
 import { cardConfig, grantCard } from '../../domain/vip'
 import { seedPictureUrl } from '../../files/pictures'
 

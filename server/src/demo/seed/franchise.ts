@@ -1,4 +1,4 @@
-import type { Db } from '../index'
+import type { Db } from '../../db'
 import type { ServiceSettings } from '../../config'
 import { hashSecret } from '../../auth/secrets'
 import { seedPictureUrl } from '../../files/pictures'

@@ -1,4 +1,4 @@
-import type { Db } from '../index'
+import type { Db } from '../../db'
 import { seedPictureUrl } from '../../files/pictures'
 
 const DAY = 86400000

@@ -1,6 +1,7 @@
-import type { Db } from '../index'
+import type { Db } from '../../db'
 import { hashSecret } from '../../auth/secrets'
-import { chinaTime, ORDER_VALID_MINUTES } from '../../domain/orders'
+import { ORDER_VALID_MINUTES } from '../../domain/coupons'
+import { chinaTime } from '../../domain/time'
 import { bookReferral, newInviteCode } from '../../domain/team'
 import { seedPictureUrl } from '../../files/pictures'
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../index'
+import type { Db } from '../../db'
 import { chinaDate, chinaTime } from '../../domain/time'
-import { ORDER_VALID_MINUTES } from '../../domain/orders'
+import { ORDER_VALID_MINUTES } from '../../domain/coupons'
 
 const DAY = 86400000
 

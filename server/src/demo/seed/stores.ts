@@ -1,4 +1,4 @@
-import type { Db } from '../index'
+import type { Db } from '../../db'
 import { districts } from '../../domain/city'
 import { seedPictureUrl } from '../../files/pictures'
 

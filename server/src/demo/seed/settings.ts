@@ -1,6 +1,6 @@
-import type { Db } from '../index'
+import type { Db } from '../../db'
 import type { ServiceSettings } from '../../config'
-import { createUser } from '../../routes/account'
+import { createUser } from '../../domain/accounts'
 
 /** Accounts to try the security settings on (password, number, deletion) without changing the main demo accounts. */
 export const settingsAccounts = {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../index'
+import type { Db } from '../../db'
 import type { ServiceSettings } from '../../config'
 import { hashSecret } from '../../auth/secrets'
 import { ContentKeys } from '../../domain/content'
