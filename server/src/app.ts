@@ -3,9 +3,10 @@ import multipart from '@fastify/multipart'
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Socket } from 'node:net'
-import { keptSecret, readSettings, type ServiceSettings } from './config'
+import { checkedSecret, keptSecret, readSettings, type ServiceSettings } from './config'
 import { openDb, isEmpty, type Db } from './db'
-import { seedDemo } from './db/seed'
+import { seedBase, seedDemo } from './db/seed'
+import { demoDeskAllowed, isDemoDesk } from './http/demo-desk'
 import { Refusal } from './http/envelope'
 import { registerEndpoints, type Area, type Deps } from './http/endpoints'
 import { areas } from './routes'
@@ -72,7 +73,8 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   const dbFile = typeof options.db === 'object' ? undefined : (options.db ?? join(settings.dataDir, 'velmora.db'))
   const db = typeof options.db === 'object' ? options.db : openDb(dbFile ?? ':memory:')
   // no built-in key: without PAY_SECRET a random one is made once and kept beside the database
-  if (!settings.paySecret) settings.paySecret = keptSecret(dbFile && dbFile !== ':memory:' ? dirname(dbFile) : undefined, 'pay-secret')
+  if (!settings.paySecret) settings.paySecret = checkedSecret(keptSecret(dbFile && dbFile !== ':memory:' ? dirname(dbFile) : undefined, 'pay-secret'), 'the kept pay-secret')
+  else checkedSecret(settings.paySecret, 'PAY_SECRET')
   const deps: Deps = {
     db,
     settings,
@@ -80,7 +82,11 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     // only the running service prints; tests stay quiet
     log: options.logger ? (line) => console.log(line) : () => undefined,
   }
-  if (options.seed !== false && isEmpty(db)) seedDemo(db, settings)
+  // without demo mode an empty database gets the texts every copy needs, and no account, store or money
+  if (options.seed !== false && isEmpty(db)) {
+    if (settings.demo) seedDemo(db, settings)
+    else seedBase(db)
+  }
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits }
   const app = Fastify({
@@ -101,6 +107,10 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   }) as unknown as Service
   app.decorate('deps', deps)
   addSecurityHeaders(app, appScriptHashes(settings.appDir && join(settings.appDir, 'index.html')))
+  // the demo desks, the SMS outbox and the sandboxes are for this machine unless demo mode was opened to all
+  app.addHook('onRequest', async (req, reply) => {
+    if (isDemoDesk(req.url) && !demoDeskAllowed(settings, req.ip)) return reply.status(404).send({ code: 404, msg: '接口不存在' })
+  })
 
   // form-encoded bodies become flat records, as JSON bodies do
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

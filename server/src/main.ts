@@ -1,5 +1,6 @@
 import { buildService } from './app'
 import { readSettings } from './config'
+import { isLoopback } from './http/demo-desk'
 
 const settings = readSettings()
 let service: Awaited<ReturnType<typeof buildService>>
@@ -12,4 +13,19 @@ try {
 }
 if (service.missingEndpoints.length) console.warn(`endpoints not served yet: ${service.missingEndpoints.join(', ')}`)
 await service.listen({ port: settings.port, host: settings.host })
-console.log(`Velmora is running at http://${settings.host}:${settings.port}${settings.demo ? ' (demo mode)' : ''}`)
+if (settings.demo && !isLoopback(settings.host)) {
+  const opened = settings.demoOpen
+    ? 'VELMORA_DEMO=open: ANY client can read SMS codes at /dev/sms, log in through the sign-in sandbox, settle orders for free and approve withdrawals.'
+    : 'the demo desks, the SMS outbox and the sandboxes answer this machine only; clients elsewhere reach a copy whose demo accounts have a published password.'
+  console.warn(
+    [
+      '',
+      '!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!',
+      `!! DEMO MODE on a reachable address (${settings.host}): ${opened}`,
+      '!! Not for real users: start with VELMORA_DEMO=0 on an empty DATA_DIR (see "Deploying" in the README).',
+      '!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!',
+      '',
+    ].join('\n'),
+  )
+}
+console.log(`Velmora is running at http://${settings.host}:${settings.port}${settings.demo ? (settings.demoOpen ? ' (demo mode, open to every client)' : ' (demo mode)') : ''}`)

@@ -19,7 +19,7 @@ export interface Deps {
 }
 
 export interface HandlerContext<P = Params, U = SessionUser> extends Deps {
-  /** query and body in one record; validated against the route's schema when it has one */
+  /** a GET's query or a POST's body; validated against the route's schema when it has one */
   params: P
   /** the logged-in user; always set on endpoints that need a login */
   user: U
@@ -78,7 +78,10 @@ export function registerEndpoints(app: FastifyInstance, areas: Area[], deps: Dep
         const user = userOfHeader(deps.db, req.headers['auth-token'], deps.now())
         if (def.auth && !user) return needLogin()
         if (!route) return refuse('该功能暂未开放')
-        const params = { ...(req.query as Params), ...((req.body && typeof req.body === 'object' ? req.body : {}) as Params) }
+        // a GET's parameters are its query, a POST's its body: each is what the route's schema checked, and a
+        // query string cannot slip past a body schema
+        const given = def.method === 'GET' ? req.query : req.body
+        const params = (given && typeof given === 'object' && !Array.isArray(given) ? given : {}) as Params
         return route.handler({ ...deps, params: params as never, user: user as SessionUser, req, reply })
       },
     })

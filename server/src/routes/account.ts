@@ -124,7 +124,8 @@ export const accountArea: Area = {
         const profile = {
           ...stored,
           nickName: params.nickName || kept(stored.nickName),
-          avatarUrl: params.avatarUrl || String(kept(stored.avatarUrl)),
+          // the picture is the provider's, never one the client names: an avatar is a picture its author uploaded
+          avatarUrl: String(kept(stored.avatarUrl)),
           gender: (params.gender === undefined || params.gender === '' ? undefined : params.gender) ?? (kept(stored.gender) || 0),
           province: params.province ?? '',
           country: params.country ?? '',
@@ -174,7 +175,8 @@ export const accountArea: Area = {
                   phone,
                   password: params.password,
                   nickName: String(profile.nickName ?? '') || undefined,
-                  avatar: params.avatarUrl ?? '',
+                  // a new account starts without a picture until its owner uploads one
+                  avatar: '',
                   sex: sexOfGender(params.gender ?? profile.gender),
                 },
                 now(),
