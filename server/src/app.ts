@@ -73,7 +73,8 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   const dbFile = typeof options.db === 'object' ? undefined : (options.db ?? join(settings.dataDir, 'velmora.db'))
   const db = typeof options.db === 'object' ? options.db : openDb(dbFile ?? ':memory:')
   // no built-in key: without PAY_SECRET a random one is made once and kept beside the database
-  if (!settings.paySecret) settings.paySecret = checkedSecret(keptSecret(dbFile && dbFile !== ':memory:' ? dirname(dbFile) : undefined, 'pay-secret'), 'the kept pay-secret')
+  if (!settings.paySecret)
+    settings.paySecret = checkedSecret(keptSecret(dbFile && dbFile !== ':memory:' ? dirname(dbFile) : undefined, 'pay-secret'), 'the kept pay-secret')
   else checkedSecret(settings.paySecret, 'PAY_SECRET')
   const deps: Deps = {
     db,

@@ -28,4 +28,6 @@ if (settings.demo && !isLoopback(settings.host)) {
     ].join('\n'),
   )
 }
-console.log(`Velmora is running at http://${settings.host}:${settings.port}${settings.demo ? (settings.demoOpen ? ' (demo mode, open to every client)' : ' (demo mode)') : ''}`)
+console.log(
+  `Velmora is running at http://${settings.host}:${settings.port}${settings.demo ? (settings.demoOpen ? ' (demo mode, open to every client)' : ' (demo mode)') : ''}`,
+)

@@ -57,6 +57,23 @@ export interface Area {
 
 type AnyRoute = { schema?: TSchema; handler: (ctx: HandlerContext<never>) => unknown }
 
+const unsound = (value: unknown): boolean =>
+  (typeof value === 'number' && !Number.isFinite(value)) || (typeof value === 'string' && value.includes('\0')) || (Array.isArray(value) && value.some(unsound))
+
+/**
+ * Values no field takes even when the schema lets them by: a number text such as "1e999" coerced to Infinity,
+ * and a NUL character in a text. Both are bad input, refused by the field's name.
+ */
+function refuseUnsound(params: Params, schema: TSchema | undefined): void {
+  for (const [key, value] of Object.entries(params)) {
+    if (!unsound(value)) continue
+    type Field = { title?: string; anyOf?: Field[] }
+    const field = (schema?.properties as Record<string, Field> | undefined)?.[key]
+    const title = field?.title ?? field?.anyOf?.find((f) => f.title)?.title
+    refuse(title ? `${title}格式不正确` : '请求格式不正确')
+  }
+}
+
 /** Registers every contract endpoint; one that no area serves answers a clear refusal and is reported. */
 export function registerEndpoints(app: FastifyInstance, areas: Area[], deps: Deps): EndpointKey[] {
   const routes = new Map<EndpointKey, AnyRoute>()
@@ -82,6 +99,7 @@ export function registerEndpoints(app: FastifyInstance, areas: Area[], deps: Dep
         // query string cannot slip past a body schema
         const given = def.method === 'GET' ? req.query : req.body
         const params = (given && typeof given === 'object' && !Array.isArray(given) ? given : {}) as Params
+        refuseUnsound(params, route?.schema)
         return route.handler({ ...deps, params: params as never, user: user as SessionUser, req, reply })
       },
     })
