@@ -3,8 +3,9 @@ import multipart from '@fastify/multipart'
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Socket } from 'node:net'
-import { keptSecret, readSettings, type ServiceSettings } from './config'
+import { checkedSecret, keptSecret, readSettings, type ServiceSettings } from './config'
 import { openDb, isEmpty, type Db } from './db'
+import { demoDeskAllowed, isDemoDesk } from './http/demo-desk'
 import { registerEndpoints, type Area } from './http/endpoints'
 import { areas } from './routes'
 import { schemaOptions } from './http/schema'
@@ -72,7 +73,9 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   const dbFile = typeof options.db === 'object' ? undefined : (options.db ?? join(settings.dataDir, 'velmora.db'))
   const db = typeof options.db === 'object' ? options.db : openDb(dbFile ?? ':memory:')
   // no built-in key: without PAY_SECRET a random one is made once and kept beside the database
-  if (!settings.paySecret) settings.paySecret = keptSecret(dbFile && dbFile !== ':memory:' ? dirname(dbFile) : undefined, 'pay-secret')
+  if (!settings.paySecret)
+    settings.paySecret = checkedSecret(keptSecret(dbFile && dbFile !== ':memory:' ? dirname(dbFile) : undefined, 'pay-secret'), 'the kept pay-secret')
+  else checkedSecret(settings.paySecret, 'PAY_SECRET')
   const deps: Deps = {
     db,
     settings,
@@ -101,6 +104,10 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   }) as unknown as Service
   app.decorate('deps', deps)
   addSecurityHeaders(app, appScriptHashes(settings.appDir && join(settings.appDir, 'index.html')))
+  // the demo desks, the SMS outbox and the sandboxes are for this machine unless demo mode was opened to all
+  app.addHook('onRequest', async (req, reply) => {
+    if (isDemoDesk(req.url) && !demoDeskAllowed(settings, req.ip)) return reply.status(404).send({ code: 404, msg: '接口不存在' })
+  })
 
   // form-encoded bodies become flat records, as JSON bodies do
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

@@ -11,6 +11,8 @@ export interface ServiceSettings {
   dataDir: string
   /** demo mode: SMS codes are printed and readable at /dev/sms, sandbox providers settle orders */
   demo: boolean
+  /** the demo desks, the SMS outbox and the sandboxes answer every client, not only this machine's */
+  demoOpen: boolean
   /** the AMap web-service key the stand-in accepts */
   amapKey: string
   /** password of the seeded demo accounts */
@@ -21,12 +23,19 @@ export interface ServiceSettings {
   smsPerAddressHour: number
   /** SMS codes: how many the whole service sends within a minute */
   smsPerMinute: number
+  /** SMS codes: how many one number is sent within an hour */
+  smsPerNumberHour: number
+  /** password logins: wrong passwords for one number, and failed logins from one client address, within 15 minutes */
+  loginTriesPerNumber: number
+  loginTriesPerAddress: number
   /** proxies whose forwarded client address is believed (Fastify's `trustProxy`): empty believes none */
   trustProxy: string
   /** key the payment sandbox signs and checks order information with; empty: made once and kept in the data folder */
   paySecret: string
   /** percent of a withdrawal kept as the fee */
   withdrawFeePercent: number
+  /** the least amount, in fen, one withdrawal may ask for */
+  withdrawMinFen: number
   /** what AppConfig announces: "current" the installed version, "hot" a newer hot package this service serves */
   appRelease: 'current' | 'hot'
   /** the version name of the app built from this repository */
@@ -42,17 +51,34 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     host: env.HOST ?? '127.0.0.1',
     dataDir: env.DATA_DIR ?? fileURLToPath(new URL('../../data', import.meta.url)),
     demo: env.VELMORA_DEMO !== '0',
+    demoOpen: env.VELMORA_DEMO === 'open',
     amapKey: env.AMAP_KEY ?? DEFAULT_AMAP_KEY,
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     appDir: env.APP_DIR ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
     paySecret: env.PAY_SECRET ?? '',
     withdrawFeePercent: feePercent(env.WITHDRAW_FEE_PERCENT),
+    withdrawMinFen: minAmountFen(env.WITHDRAW_MIN_AMOUNT),
     smsPerAddressHour: Number(env.SMS_PER_ADDRESS_HOUR ?? 5),
     smsPerMinute: Number(env.SMS_PER_MINUTE ?? 60),
+    smsPerNumberHour: Number(env.SMS_PER_NUMBER_HOUR ?? 5),
+    loginTriesPerNumber: Number(env.LOGIN_TRIES_PER_NUMBER ?? 10),
+    loginTriesPerAddress: Number(env.LOGIN_TRIES_PER_ADDRESS ?? 30),
     trustProxy: env.TRUST_PROXY ?? '',
     appRelease: env.APP_RELEASE === 'hot' ? 'hot' : 'current',
     appVersion: (JSON.parse(readFileSync(fileURLToPath(new URL('../../package.json', import.meta.url)), 'utf8')) as { version: string }).version,
   }
+}
+
+/** The least length of the payment key, given or kept: a shorter one is guessed, an empty one signs for anybody. */
+export const MIN_SECRET_LENGTH = 32
+
+/** The payment key as given or kept; a missing, empty or short one stops the start. */
+export function checkedSecret(secret: string, name: string): string {
+  if (secret.length < MIN_SECRET_LENGTH)
+    throw new Error(
+      `${name} is ${secret ? `only ${secret.length} characters` : 'empty'}; it needs at least ${MIN_SECRET_LENGTH} (remove an empty DATA_DIR/pay-secret to have one made)`,
+    )
+  return secret
 }
 
 /**
@@ -81,6 +107,16 @@ export function keptSecret(dataDir: string | undefined, name: string): string {
 export const DEFAULT_WITHDRAW_FEE_PERCENT = 1
 
 /** A percent from 0 up to (not including) 100 with at most two decimals; anything else stops the start. */
+export const DEFAULT_WITHDRAW_MIN_AMOUNT = '1'
+
+/** A yuan amount above 0 with at most two decimals, in fen; anything else stops the start. */
+function minAmountFen(value: string | undefined): number {
+  const text = value === undefined || value === '' ? DEFAULT_WITHDRAW_MIN_AMOUNT : value
+  if (!/^\d+(\.\d{1,2})?$/.test(text) || Number(text) <= 0)
+    throw new Error(`WITHDRAW_MIN_AMOUNT must be an amount in yuan above 0 with at most two decimals, not "${text}"`)
+  return Math.round(Number(text) * 100)
+}
+
 function feePercent(value: string | undefined): number {
   if (value === undefined || value === '') return DEFAULT_WITHDRAW_FEE_PERCENT
   const n = Number(value)

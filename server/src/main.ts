@@ -1,11 +1,12 @@
 import { buildService } from './app'
 import { readSettings } from './config'
-import { seedDemo } from './demo/seed'
+import { seedStart } from './demo/seed'
+import { isLoopback } from './http/demo-desk'
 
 const settings = readSettings()
 let service: Awaited<ReturnType<typeof buildService>>
 try {
-  service = await buildService({ settings, logger: true, ...(settings.demo ? { seed: seedDemo } : {}) })
+  service = await buildService({ settings, logger: true, seed: seedStart })
 } catch (error) {
   // a start that cannot work says why in one line, without a stack
   console.error(`Velmora cannot start: ${(error as Error).message}`)
@@ -13,4 +14,21 @@ try {
 }
 if (service.missingEndpoints.length) console.warn(`endpoints not served yet: ${service.missingEndpoints.join(', ')}`)
 await service.listen({ port: settings.port, host: settings.host })
-console.log(`Velmora is running at http://${settings.host}:${settings.port}${settings.demo ? ' (demo mode)' : ''}`)
+if (settings.demo && !isLoopback(settings.host)) {
+  const opened = settings.demoOpen
+    ? 'VELMORA_DEMO=open: ANY client can read SMS codes at /dev/sms, log in through the sign-in sandbox, settle orders for free and approve withdrawals.'
+    : 'the demo desks, the SMS outbox and the sandboxes answer this machine only; clients elsewhere reach a copy whose demo accounts have a published password.'
+  console.warn(
+    [
+      '',
+      '!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!',
+      `!! DEMO MODE on a reachable address (${settings.host}): ${opened}`,
+      '!! Not for real users: start with VELMORA_DEMO=0 on an empty DATA_DIR (see "Deploying" in the README).',
+      '!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!',
+      '',
+    ].join('\n'),
+  )
+}
+console.log(
+  `Velmora is running at http://${settings.host}:${settings.port}${settings.demo ? (settings.demoOpen ? ' (demo mode, open to every client)' : ' (demo mode)') : ''}`,
+)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Service } from '../src/app'
 import { build, call } from './helper'
+import { issueGrant } from '../src/domain/accounts'
 
 const PASSWORD = 'velmora123'
 
@@ -49,7 +50,8 @@ describe('registration and password login', () => {
   it.each([
     ['a taken number', { phonenumber: '13800000001' }, '该手机号已注册，请直接登录'],
     ['a short password', { password: '12345' }, '密码须为6-12位'],
-    ['an unknown invite code', { inviteCode: 'ZZZZZZ' }, '邀请码不存在'],
+    // the code is checked first, so the invite code is judged for the number the code proves
+    ['an unknown invite code', { phonenumber: '13800000001', inviteCode: 'ZZZZZZ' }, '邀请码不存在'],
     ['a wrong code', { authCode: '000000x' }, '验证码错误'],
   ])('should refuse registration with %s', async (_case, fields, text) => {
     const { app } = await clocked()
@@ -199,8 +201,17 @@ describe('WeChat and Apple login with phone binding', () => {
     const bound = await call(app, 'POST', '/api/user/savePhone', bind)
     expect(bound).toMatchObject({ code: 200, msg: '绑定成功' })
     expect((await call(app, 'GET', '/api/user/personalDate', undefined, bound.data)).data.phonenumber).toBe('13912340000')
-    expect((await call(app, 'POST', '/api/user/third', { openId: openid, loginType: 2 })).data.phonenumber).toBe('13912340000')
-    expect((await call(app, 'POST', '/api/user/savePhone', bind)).msg).toBe('该第三方账号已绑定手机号，请直接登录')
+    // the binding used the authorisation up; the provider's next one logs in
+    expect((await call(app, 'POST', '/api/user/third', { openId: openid, loginType: 2 })).msg).toBe('第三方授权已失效，请重新授权')
+    const permanent = (
+      app.deps.db.prepare("SELECT openid FROM outside_accounts WHERE openid LIKE 'ap_%' AND userId IS NOT NULL ORDER BY rowid DESC").get() as { openid: string }
+    ).openid
+    expect((await call(app, 'POST', '/api/user/third', { openId: issueGrant(app.deps.db, permanent, Date.now()), loginType: 2 })).data.phonenumber).toBe(
+      '13912340000',
+    )
+    expect((await call(app, 'POST', '/api/user/savePhone', { ...bind, openId: issueGrant(app.deps.db, permanent, Date.now()) })).msg).toBe(
+      '该第三方账号已绑定手机号，请直接登录',
+    )
     expect((await form(app, '/api/user/pwd/login', { phonenumber: '13912340000', password: 'secret1' })).code).toBe(200)
   })
 

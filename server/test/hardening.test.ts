@@ -126,9 +126,11 @@ describe('logins', () => {
 
   it('should take as long to refuse an unknown number as a wrong password', async () => {
     const app = await build()
+    let client = 0
     const time = async (phone: string) => {
       const started = performance.now()
-      expect((await form(app, '/api/user/pwd/login', { phonenumber: phone, password: 'wrong-pass' })).msg).toBe('账号或密码错误')
+      // from addresses of their own, under the tries one address has
+      expect((await form(app, '/api/user/pwd/login', { phonenumber: phone, password: 'wrong-pass' }, `10.9.0.${++client}`)).msg).toBe('账号或密码错误')
       return performance.now() - started
     }
     await time('13912345678')

@@ -4,6 +4,7 @@ import type { Service } from '../src/app'
 import { createSession } from '../src/auth/sessions'
 import { issueOutsideAccount } from '../src/domain/accounts'
 import { build, call } from './helper'
+import { digest } from '../src/auth/secrets'
 
 const DRIVER = '13800000001'
 const MEMBER = '13800000003'
@@ -234,7 +235,9 @@ describe('the profile', () => {
     const fresh = issueOutsideAccount(app.deps.db, 'weixin', 'new').openid
     expect((await save(app, token, { openId: fresh, nickName: '微信昵称', sex: '2' })).code).toBe(200)
     expect((await me(app, token)).data).toMatchObject({ nickName: '微信昵称', sex: '1' })
-    const linked = app.deps.db.prepare('SELECT userId FROM outside_accounts WHERE openid = ?').get(fresh) as { userId: number }
+    const linked = app.deps.db
+      .prepare('SELECT a.userId FROM outside_accounts a JOIN outside_grants g ON g.openid = a.openid WHERE g.grantHash = ?')
+      .get(digest(fresh)) as { userId: number }
     expect(linked.userId).toBe(idOf(app, MEMBER))
     const driverAccount = issueOutsideAccount(app.deps.db, 'weixin', 'linked').openid
     expect((await save(app, token, { openId: driverAccount })).msg).toBe('该微信账号已绑定其他用户')

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { readFileSync, mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, openSync, readFileSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -16,6 +16,12 @@ const addedColumns: Array<[table: string, column: string, definition: string]> =
   ['sms_codes', 'clientAddress', "TEXT NOT NULL DEFAULT ''"],
 ]
 
+/** The database file readable and writable by the service's user only, made so before SQLite first writes it. */
+function keepPrivate(file: string): void {
+  closeSync(openSync(file, 'a', 0o600))
+  chmodSync(file, 0o600)
+}
+
 /** Opens (or creates) the database and applies the schema; ':memory:' gives a fresh one for tests. */
 export function openDb(file: string): Db {
   if (file !== ':memory:') {
@@ -29,8 +35,11 @@ export function openDb(file: string): Db {
   }
   let db: Db
   try {
+    if (file !== ':memory:') keepPrivate(file)
     db = new Database(file)
     db.pragma('journal_mode = WAL')
+    // SQLite gives the WAL and shared-memory files the database file's mode; older ones are made private too
+    if (file !== ':memory:') for (const twin of [`${file}-wal`, `${file}-shm`]) if (existsSync(twin)) chmodSync(twin, 0o600)
   } catch (error) {
     throw new Error(`the database ${file} cannot be opened for writing (${(error as Error).message}): set DATA_DIR to a folder the service may write`)
   }

@@ -4,7 +4,7 @@ import { newInviteCode } from './team'
 export { newInviteCode }
 import type { Db } from '../db'
 import type { OutsideAccountRow, UserRow } from '../db/rows'
-import { hashSecret, verifySecret } from '../auth/secrets'
+import { digest, hashSecret, verifySecretAsync } from '../auth/secrets'
 import { refuse } from './refusal'
 
 export const userByPhone = (db: Db, phone: string) =>
@@ -14,10 +14,10 @@ export const userByPhone = (db: Db, phone: string) =>
 let dummyHash: string | undefined
 
 /** The user of the number when the password is theirs; an unknown number takes as long as a wrong password. */
-export function userByPassword(db: Db, phone: string, password: string): Pick<UserRow, 'id'> | undefined {
+export async function userByPassword(db: Db, phone: string, password: string): Promise<Pick<UserRow, 'id'> | undefined> {
   const user = userByPhone(db, phone)
   const stored = user?.passwordHash ?? (dummyHash ??= hashSecret(randomBytes(16).toString('hex')))
-  const matches = verifySecret(password, stored)
+  const matches = await verifySecretAsync(password, stored)
   return user?.passwordHash && matches ? user : undefined
 }
 
@@ -53,11 +53,38 @@ export function createUser(db: Db, user: NewUser, at: number): number {
 export const setPassword = (db: Db, userId: number, password: string) =>
   db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hashSecret(password), userId)
 
-/** The outside account a provider issued; an openid nobody issued is not a login. */
-export function outsideAccount(db: Db, openId: string, loginType: number): OutsideAccountRow {
-  const row = openId ? (db.prepare('SELECT * FROM outside_accounts WHERE openid = ?').get(openId) as OutsideAccountRow | undefined) : undefined
+/** How long a provider's authorisation result may wait for its login, and for the phone binding that may follow. */
+export const GRANT_TTL_MS = 10 * 60_000
+
+/**
+ * The outside account behind a fresh authorisation result of the provider. The `openId` the app sends is that
+ * result, issued moments before and good once: a permanent openid, seen in an address or on a desk, is no login.
+ */
+export function outsideAccount(db: Db, openId: string, loginType: number, at: number): OutsideAccountRow & { grantHash: string } {
+  const grantHash = digest(openId)
+  const row = openId
+    ? (db
+        .prepare(
+          'SELECT a.*, g.grantHash FROM outside_grants g JOIN outside_accounts a ON a.openid = g.openid WHERE g.grantHash = ? AND g.usedAt IS NULL AND g.expiresAt > ?',
+        )
+        .get(grantHash, at) as (OutsideAccountRow & { grantHash: string }) | undefined)
+    : undefined
   if (!row || row.loginType !== loginType) return refuse('第三方授权已失效，请重新授权')
   return row
+}
+
+/** Uses the authorisation result up; a second request with it finds it gone. */
+export function useGrant(db: Db, grantHash: string, at: number): void {
+  const used = db.prepare('UPDATE outside_grants SET usedAt = ? WHERE grantHash = ? AND usedAt IS NULL').run(at, grantHash)
+  if (used.changes !== 1) refuse('第三方授权已失效，请重新授权')
+}
+
+/** A one-time authorisation result for the outside account, as the provider's SDK hands one to the app. */
+export function issueGrant(db: Db, openid: string, at: number): string {
+  const grant = `${openid.slice(0, 3)}${randomBytes(24).toString('base64url')}`
+  db.prepare('DELETE FROM outside_grants WHERE expiresAt < ?').run(at)
+  db.prepare('INSERT INTO outside_grants (grantHash, openid, issuedAt, expiresAt) VALUES (?, ?, ?, ?)').run(digest(grant), openid, at, at + GRANT_TTL_MS)
+  return grant
 }
 
 /** A provider's profile as the outside account keeps it. */
@@ -75,19 +102,24 @@ const sandboxProfiles = {
 
 export type SandboxProvider = keyof typeof sandboxProfiles
 
-/** Issues an outside account as the provider would: the seeded one linked to a phone number, or a fresh one. */
-export function issueOutsideAccount(db: Db, provider: SandboxProvider, account: 'linked' | 'new'): { openid: string; profile: OutsideProfile } {
+/** Issues an outside account as the provider would: the seeded one linked to a phone number, or a fresh one; the app gets a one-time authorisation result for it. */
+export function issueOutsideAccount(
+  db: Db,
+  provider: SandboxProvider,
+  account: 'linked' | 'new',
+  at = Date.now(),
+): { openid: string; profile: OutsideProfile } {
   const loginType = provider === 'apple' ? 2 : 1
   if (account === 'linked') {
     const row = db.prepare('SELECT openid, profile FROM outside_accounts WHERE loginType = ? AND userId IS NOT NULL ORDER BY rowid LIMIT 1').get(loginType) as
       Pick<OutsideAccountRow, 'openid' | 'profile'> | undefined
     if (!row) return refuse('沙箱中没有已绑定手机号的账号')
-    return { openid: row.openid, profile: profileOf(row) }
+    return { openid: issueGrant(db, row.openid, at), profile: profileOf(row) }
   }
   const openid = `${provider === 'apple' ? 'ap' : 'wx'}_${randomBytes(16).toString('hex')}`
   const base = sandboxProfiles[provider]
   const profile: OutsideProfile = { ...base, nickName: `${base.nickName}${openid.slice(-4)}`, avatarUrl: '' }
   if (provider === 'apple') profile.appleId = `001${randomBytes(8).toString('hex')}.apple`
   db.prepare('INSERT INTO outside_accounts (openid, loginType, userId, profile) VALUES (?, ?, NULL, ?)').run(openid, loginType, JSON.stringify(profile))
-  return { openid, profile }
+  return { openid: issueGrant(db, openid, at), profile }
 }

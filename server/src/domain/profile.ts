@@ -1,3 +1,4 @@
+import { digest } from '../auth/secrets'
 import type { Db } from '../db'
 import { refuse } from './refusal'
 
@@ -28,7 +29,7 @@ interface Outside {
 }
 
 /** Applies the fields the body carries; one it leaves out stays. With `openId` the WeChat account is linked. */
-export function changeUserInfo(db: Db, userId: number, change: ProfileChange): void {
+export function changeUserInfo(db: Db, userId: number, change: ProfileChange, at = Date.now()): void {
   const current = db.prepare('SELECT avatar FROM users WHERE id = ?').get(userId) as { avatar: string } | undefined
   if (!current) refuse('用户不存在')
   const set: Record<string, string> = {}
@@ -36,7 +37,12 @@ export function changeUserInfo(db: Db, userId: number, change: ProfileChange): v
   const openId = change.openId?.trim() ?? ''
   let outside: Outside | undefined
   if (openId) {
-    outside = db.prepare('SELECT openid, loginType, userId, profile FROM outside_accounts WHERE openid = ?').get(openId) as Outside | undefined
+    // a fresh, unused authorisation result of the provider, never a known openid
+    outside = db
+      .prepare(
+        'SELECT a.openid, a.loginType, a.userId, a.profile FROM outside_grants g JOIN outside_accounts a ON a.openid = g.openid WHERE g.grantHash = ? AND g.usedAt IS NULL AND g.expiresAt > ?',
+      )
+      .get(digest(openId), at) as Outside | undefined
     if (!outside || outside.loginType !== 1) refuse('微信授权已失效，请重新授权')
     if (outside.userId !== null && outside.userId !== userId) refuse('该微信账号已绑定其他用户')
   }
@@ -67,6 +73,8 @@ export function changeUserInfo(db: Db, userId: number, change: ProfileChange): v
     const keys = Object.keys(set)
     if (keys.length) db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...set, id: userId })
     if (outside && outside.userId === null) db.prepare('UPDATE outside_accounts SET userId = ? WHERE openid = ?').run(userId, outside.openid)
+    if (outside && db.prepare('UPDATE outside_grants SET usedAt = ? WHERE grantHash = ? AND usedAt IS NULL').run(at, digest(openId)).changes !== 1)
+      refuse('微信授权已失效，请重新授权')
   })()
 }
 

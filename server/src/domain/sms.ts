@@ -8,8 +8,10 @@ import { type Deps } from '../deps'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const CODE_RESEND_MS = 60_000
-/** wrong tries after which a code is burnt, so six digits cannot be walked through */
+/** wrong tries from one client address after which the code stops answering that address */
 export const CODE_MAX_TRIES = 5
+/** wrong tries from all addresses together after which the code is burnt, so six digits cannot be walked through */
+export const CODE_MAX_TRIES_ALL = 30
 
 const HOUR = 3600_000
 const TOO_MANY = '验证码发送过于频繁，请稍后再试'
@@ -48,6 +50,8 @@ export function sendSmsCode({ db, settings, now, log }: Deps, phone: string, cli
       .prepare('SELECT COUNT(DISTINCT phonenumber) AS n FROM sms_codes WHERE clientAddress = ? AND sentAt > ? AND phonenumber <> ?')
       .get(clientAddress, at - HOUR, phone) as { n: number }
     if (numbers.n >= settings.smsPerAddressHour) refuse(TOO_MANY)
+    const sentToNumber = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phonenumber = ? AND sentAt > ?').get(phone, at - HOUR) as { n: number }
+    if (sentToNumber.n >= settings.smsPerNumberHour) refuse(TOO_MANY)
     const recent = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE sentAt > ?').get(at - 60_000) as { n: number }
     if (recent.n >= settings.smsPerMinute) refuse(TOO_MANY)
     db.prepare('INSERT INTO sms_codes (phonenumber, codeHash, sentAt, expiresAt, clientAddress) VALUES (?, ?, ?, ?, ?)').run(
@@ -71,19 +75,33 @@ export function sendSmsCode({ db, settings, now, log }: Deps, phone: string, cli
  * A wrong try and the burn are committed at once, so call it before, never inside, the transaction
  * that acts on the code: a refusal there must not give the code back.
  */
-export function checkSmsCode(db: Db, phone: string, code: unknown, at: number): void {
+export function checkSmsCode(db: Db, phone: string, code: unknown, at: number, clientAddress = ''): void {
   if (db.inTransaction) throw new Error('checkSmsCode runs outside a transaction, so that its burn is committed')
   const entered = typeof code === 'string' || typeof code === 'number' ? String(code).trim() : ''
   if (!entered) refuse('请输入验证码')
   const row = db.prepare('SELECT * FROM sms_codes WHERE phonenumber = ? ORDER BY sentAt DESC, id DESC LIMIT 1').get(phone) as SmsCodeRow | undefined
   if (!row) return refuse('请先获取验证码')
-  if (row.tries >= CODE_MAX_TRIES) refuse('验证码错误次数过多，请重新获取')
+  const mine = db.prepare('SELECT wrong FROM sms_code_tries WHERE codeId = ? AND clientAddress = ?').get(row.id, clientAddress) as { wrong: number } | undefined
+  if (row.tries >= CODE_MAX_TRIES_ALL || (mine?.wrong ?? 0) >= CODE_MAX_TRIES) refuse('验证码错误次数过多，请重新获取')
   if (row.usedAt !== null) refuse('验证码已使用，请重新获取')
   if (at > row.expiresAt) refuse('验证码已过期，请重新获取')
   if (codeHash(phone, entered) !== row.codeHash) {
+    // counted per address: a stranger's wrong tries stop the stranger, and only a flood from many addresses burns the code
     const tries = row.tries + 1
-    db.prepare('UPDATE sms_codes SET tries = ?, usedAt = CASE WHEN ? >= ? THEN ? ELSE usedAt END WHERE id = ?').run(tries, tries, CODE_MAX_TRIES, at, row.id)
-    refuse(tries >= CODE_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    const wrong = (mine?.wrong ?? 0) + 1
+    db.transaction(() => {
+      db.prepare('UPDATE sms_codes SET tries = ?, usedAt = CASE WHEN ? >= ? THEN ? ELSE usedAt END WHERE id = ?').run(
+        tries,
+        tries,
+        CODE_MAX_TRIES_ALL,
+        at,
+        row.id,
+      )
+      db.prepare(
+        'INSERT INTO sms_code_tries (codeId, clientAddress, wrong) VALUES (?, ?, 1) ON CONFLICT (codeId, clientAddress) DO UPDATE SET wrong = wrong + 1',
+      ).run(row.id, clientAddress)
+    })()
+    refuse(tries >= CODE_MAX_TRIES_ALL || wrong >= CODE_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
   // the status test keeps two requests from using one code
   const used = db.prepare('UPDATE sms_codes SET usedAt = ? WHERE id = ? AND usedAt IS NULL').run(at, row.id)

@@ -15,7 +15,7 @@ type RawParams = Record<string, unknown>
 export type UserOf<K extends EndpointKey> = (typeof endpoints)[K]['auth'] extends true ? SessionUser : SessionUser | undefined
 
 export interface HandlerContext<P = RawParams, U = SessionUser | undefined> extends Deps {
-  /** query and body in one record; checked against the route's schema when it has one */
+  /** a GET's query or a POST's body; checked against the route's schema when it has one */
   params: P
   /** the logged-in user */
   user: U
@@ -61,6 +61,23 @@ export interface Area {
 
 type AnyRoute = { schema?: TSchema; handler: (ctx: HandlerContext<never, SessionUser | undefined>) => unknown }
 
+const unsound = (value: unknown): boolean =>
+  (typeof value === 'number' && !Number.isFinite(value)) || (typeof value === 'string' && value.includes('\0')) || (Array.isArray(value) && value.some(unsound))
+
+/**
+ * Values no field takes even when the schema lets them by: a number text such as "1e999" coerced to Infinity,
+ * and a NUL character in a text. Both are bad input, refused by the field's name.
+ */
+function refuseUnsound(params: RawParams, schema: TSchema | undefined): void {
+  for (const [key, value] of Object.entries(params)) {
+    if (!unsound(value)) continue
+    type Field = { title?: string; anyOf?: Field[] }
+    const field = (schema?.properties as Record<string, Field> | undefined)?.[key]
+    const title = field?.title ?? field?.anyOf?.find((f) => f.title)?.title
+    refuse(title ? `${title}格式不正确` : '请求格式不正确')
+  }
+}
+
 /** Registers every contract endpoint; one that no area serves answers a clear refusal and is reported. */
 export function registerEndpoints(app: FastifyInstance, areas: Area[], deps: Deps): EndpointKey[] {
   const routes = new Map<EndpointKey, AnyRoute>()
@@ -82,7 +99,11 @@ export function registerEndpoints(app: FastifyInstance, areas: Area[], deps: Dep
         const user = userOfHeader(deps.db, req.headers['auth-token'], deps.now())
         if (def.auth && !user) return needLogin()
         if (!route) return refuse('该功能暂未开放')
-        const params = { ...(req.query as RawParams), ...((req.body && typeof req.body === 'object' ? req.body : {}) as RawParams) }
+        // a GET's parameters are its query, a POST's its body: each is what the route's schema checked, and a
+        // query string cannot slip past a body schema
+        const given = def.method === 'GET' ? req.query : req.body
+        const params = (given && typeof given === 'object' && !Array.isArray(given) ? given : {}) as RawParams
+        refuseUnsound(params, route.schema)
         return route.handler({ ...deps, params: params as never, user, req, reply })
       },
     })

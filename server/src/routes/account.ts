@@ -5,7 +5,8 @@ import { ok } from '../http/envelope'
 import { Code, NewPassword, Phone, Text } from '../http/schema'
 import { createSession, endSessions } from '../auth/sessions'
 import { checkSmsCode, demoOutbox, sendSmsCode } from '../domain/sms'
-import { createUser, issueOutsideAccount, outsideAccount, profileOf, setPassword, sexOfGender, userByPassword, userByPhone } from '../domain/accounts'
+import { checkLoginAllowed, clearLoginFailures, recordLoginFailure } from '../domain/logins'
+import { createUser, issueOutsideAccount, outsideAccount, profileOf, setPassword, sexOfGender, useGrant, userByPassword, userByPhone } from '../domain/accounts'
 import { refuse } from '../domain/refusal'
 
 const Repeat = (differs: string) => Type.String({ title: '确认密码', maxLength: 100, refusals: { required: differs, maxLength: differs } })
@@ -39,7 +40,9 @@ export const accountArea: Area = {
 
     RegisterLogin: withSchema(
       Type.Object({ phonenumber: Phone(), password: NewPassword(), authCode: Code(), inviteCode: Type.Optional(Text('邀请码', 20)) }),
-      ({ db, params, now }) => {
+      ({ db, params, now, req }) => {
+        // the code first: only the number's owner learns whether it has an account, or whose invite code is real
+        checkSmsCode(db, params.phonenumber, params.authCode, now(), req.ip)
         const invite = (params.inviteCode ?? '').trim().toUpperCase()
         let parentId: number | null = null
         if (invite) {
@@ -47,7 +50,6 @@ export const accountArea: Area = {
           parentId = (parent ?? refuse('邀请码不存在')).id
         }
         if (userByPhone(db, params.phonenumber)) refuse('该手机号已注册，请直接登录')
-        checkSmsCode(db, params.phonenumber, params.authCode, now())
         createUser(db, { phone: params.phonenumber, password: params.password, parentId }, now())
         return ok(undefined, '注册成功')
       },
@@ -55,27 +57,33 @@ export const accountArea: Area = {
 
     AccountLogin: withSchema(
       Type.Object({ phonenumber: Phone(), password: Type.String({ title: '密码', maxLength: 100, refusals: { required: '请输入密码' } }) }),
-      ({ db, params, now }) => {
+      async ({ db, params, now, settings, req }) => {
         const { password } = params
         if (!password) refuse('请输入密码')
+        checkLoginAllowed(db, settings, params.phonenumber, req.ip, now())
         // one answer, and one hashing time, for an unknown number and a wrong password: the form does not tell who has an account
-        const user = userByPassword(db, params.phonenumber, password) ?? refuse('账号或密码错误')
+        const user = await userByPassword(db, params.phonenumber, password)
+        if (!user) {
+          recordLoginFailure(db, params.phonenumber, req.ip, now())
+          return refuse('账号或密码错误')
+        }
+        clearLoginFailures(db, params.phonenumber, req.ip)
         return ok(createSession(db, user.id, now()), '登录成功')
       },
     ),
 
-    VerifyLogin: withSchema(Type.Object({ phonenumber: Phone(), authCode: Code() }), ({ db, params, now }) => {
-      checkSmsCode(db, params.phonenumber, params.authCode, now())
+    VerifyLogin: withSchema(Type.Object({ phonenumber: Phone(), authCode: Code() }), ({ db, params, now, req }) => {
+      checkSmsCode(db, params.phonenumber, params.authCode, now(), req.ip)
       const user = userByPhone(db, params.phonenumber) ?? refuse('该手机号未注册，请先注册')
       return ok(createSession(db, user.id, now()), '登录成功')
     }),
 
     ForgetPassword: withSchema(
       Type.Object({ phoneNumber: Phone(), onePwd: NewPassword(), twoPwd: Repeat('两次密码输入不一致'), code: Code() }),
-      ({ db, params, now }) => {
+      ({ db, params, now, req }) => {
         if (params.twoPwd !== params.onePwd) refuse('两次密码输入不一致')
+        checkSmsCode(db, params.phoneNumber, params.code, now(), req.ip)
         const user = userByPhone(db, params.phoneNumber) ?? refuse('该手机号未注册')
-        checkSmsCode(db, params.phoneNumber, params.code, now())
         db.transaction(() => {
           setPassword(db, user.id, params.onePwd)
           // a new password ends the logins made with the old one
@@ -95,13 +103,14 @@ export const accountArea: Area = {
         city: Type.Optional(Text('城市', 40)),
       }),
       ({ db, params, now }) => {
-        const account = outsideAccount(db, params.openId, loginTypeOf(params.loginType))
+        const account = outsideAccount(db, params.openId, loginTypeOf(params.loginType), now())
         const stored = profileOf(account)
         const kept = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? value : '')
         const profile = {
           ...stored,
           nickName: params.nickName || kept(stored.nickName),
-          avatarUrl: params.avatarUrl || String(kept(stored.avatarUrl)),
+          // the picture is the provider's, never one the client names: an avatar is a picture its author uploaded
+          avatarUrl: String(kept(stored.avatarUrl)),
           gender: (params.gender === undefined || params.gender === '' ? undefined : params.gender) ?? (kept(stored.gender) || 0),
           province: params.province ?? '',
           country: params.country ?? '',
@@ -113,7 +122,9 @@ export const accountArea: Area = {
             ? undefined
             : (db.prepare('SELECT id, phonenumber FROM users WHERE id = ?').get(account.userId) as { id: number; phonenumber: string | null } | undefined)
         const reply = { avatarUrl: profile.avatarUrl, gender: profile.gender, appleId: String(kept(stored.appleId)) }
+        // unbound, the result stays good for the binding page, which uses it up
         if (!user?.phonenumber) return ok({ ...reply, phonenumber: '', token: '' }, '请绑定手机号')
+        useGrant(db, account.grantHash, now())
         return ok({ ...reply, phonenumber: user.phonenumber, token: createSession(db, user.id, now()) }, '登录成功')
       },
     ),
@@ -128,13 +139,13 @@ export const accountArea: Area = {
         authCode: Code(),
         ...Profile,
       }),
-      ({ db, params, now }) => {
+      ({ db, params, now, req }) => {
         const phone = params.phonenumber
         if (params.passwordAgin !== params.password) refuse('两次密码不一致')
-        const account = outsideAccount(db, params.openId, loginTypeOf(params.loginType))
+        const account = outsideAccount(db, params.openId, loginTypeOf(params.loginType), now())
         if (account.userId !== null) refuse('该第三方账号已绑定手机号，请直接登录')
         const profile = profileOf(account)
-        checkSmsCode(db, phone, params.authCode, now())
+        checkSmsCode(db, phone, params.authCode, now(), req.ip)
         const token = db
           .transaction(() => {
             const existing = userByPhone(db, phone)
@@ -151,13 +162,15 @@ export const accountArea: Area = {
                   phone,
                   password: params.password,
                   nickName: String(profile.nickName ?? '') || undefined,
-                  avatar: params.avatarUrl ?? '',
+                  // a new account starts without a picture until its owner uploads one
+                  avatar: '',
                   sex: sexOfGender(params.gender ?? profile.gender),
                 },
                 now(),
               )
             }
             db.prepare('UPDATE outside_accounts SET userId = ? WHERE openid = ?').run(userId, account.openid)
+            useGrant(db, account.grantHash, now())
             return createSession(db, userId, now())
           })
           .immediate()
@@ -182,7 +195,7 @@ export const accountArea: Area = {
       const account = req.body?.account
       if (provider !== 'weixin' && provider !== 'apple') return refuse('不支持的登录方式')
       if (account !== 'linked' && account !== 'new') return refuse('请选择账号')
-      return ok(issueOutsideAccount(db, provider, account))
+      return ok(issueOutsideAccount(db, provider, account, now()))
     })
   },
 }

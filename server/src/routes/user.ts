@@ -51,8 +51,8 @@ export const userArea: Area = {
   endpoints: {
     UserInfo: withSchema(NoParams, ({ db, user, now }) => ok(userRecord(db, user.id, now()) ?? needLogin())),
 
-    ChangeUserInfo: withSchema(ProfileChange, ({ db, params, user }) => {
-      changeUserInfo(db, user.id, params)
+    ChangeUserInfo: withSchema(ProfileChange, ({ db, params, user, now }) => {
+      changeUserInfo(db, user.id, params, now())
       return ok(undefined, '保存成功')
     }),
 

@@ -96,7 +96,12 @@ export function seedAccounts(db: Db, settings: Pick<ServiceSettings, 'demoPasswo
     db.prepare('INSERT INTO franchise_photos (applicationId, picUrl, sort) VALUES (?, ?, 0)').run(application.lastInsertRowid, store.picUrl)
   }
 
-  const content = db.prepare('INSERT OR REPLACE INTO contents (key, title, body) VALUES (?, ?, ?)')
+  seedPolicies(db)
+}
+
+/** The agreement and privacy texts; an operator's own texts, once stored, are kept. */
+export function seedPolicies(db: Db): void {
+  const content = db.prepare('INSERT OR IGNORE INTO contents (key, title, body) VALUES (?, ?, ?)')
   content.run(ContentKeys.agreement, '用户协议', policyTexts.agreement)
   content.run(ContentKeys.privacy, '隐私政策', policyTexts.privacy)
 }

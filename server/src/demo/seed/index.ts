@@ -1,8 +1,8 @@
 import type { Db } from '../../db'
 import type { ServiceSettings } from '../../config'
 import { seedStores } from './stores'
-import { seedAccounts } from './accounts'
-import { seedOrders } from './orders'
+import { seedAccounts, seedPolicies } from './accounts'
+import { seedDictionaries, seedOrders } from './orders'
 import { seedVip } from './vip'
 import { seedEvaluations } from './evaluations'
 import { seedNotices } from './notices'
@@ -28,4 +28,18 @@ export function seedDemo(db: Db, settings: ServiceSettings): void {
     seedSettings(db, settings)
     seedTeam(db, settings)
   })()
+}
+
+/** What a copy without demo mode starts with: the policy texts and dictionaries, and no account, store, order or money. */
+export function seedBase(db: Db): void {
+  db.transaction(() => {
+    seedPolicies(db)
+    seedDictionaries(db)
+  })()
+}
+
+/** What the start gives an empty database: the demo city in demo mode, else only the texts every copy needs. */
+export function seedStart(db: Db, settings: ServiceSettings): void {
+  if (settings.demo) seedDemo(db, settings)
+  else seedBase(db)
 }

@@ -30,11 +30,16 @@ const templates: Template[] = [
 
 const userId = (db: Db, phone: string) => (db.prepare('SELECT id FROM users WHERE phonenumber = ?').get(phone) as { id: number } | undefined)?.id
 
-/** Dictionaries, coupon kinds, and coupons and orders of the demo accounts in every state. */
-export function seedOrders(db: Db, now = Date.now()): void {
+/** The cancel reasons and the sexes the app picks from. */
+export function seedDictionaries(db: Db): void {
   const dict = db.prepare('INSERT OR IGNORE INTO dict (dictType, dictValue, dictLabel, sort) VALUES (?, ?, ?, ?)')
   cancelReasons.forEach((label, i) => dict.run('velmora_cancle_order', String(i + 1), label, i))
   sexes.forEach(([value, label], i) => dict.run('sys_user_sex', value, label, i))
+}
+
+/** Dictionaries, coupon kinds, and coupons and orders of the demo accounts in every state. */
+export function seedOrders(db: Db, now = Date.now()): void {
+  seedDictionaries(db)
 
   // the coupons for single services are meant for the first store's services
   const firstStore = (db.prepare('SELECT id FROM stores ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id
