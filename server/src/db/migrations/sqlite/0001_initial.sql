@@ -1,5 +1,6 @@
--- The reference service's whole schema. Money is kept in fen (integer); the API speaks yuan.
-PRAGMA foreign_keys = ON;
+-- The first layout of the service's database. Money is kept in fen (integer); the API speaks yuan.
+-- Its statements keep IF NOT EXISTS: a data folder made before migrations were numbered is brought up
+-- to this layout by running it once more (see migrate.ts). Later migrations are plain statements.
 
 -- accounts ------------------------------------------------------------------
 CREATE TABLE IF NOT EXISTS users (
