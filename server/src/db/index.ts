@@ -1,20 +1,14 @@
 import Database from 'better-sqlite3'
-import { chmodSync, closeSync, existsSync, openSync, readFileSync, mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, openSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { loadMigrations, migrateSqlite, migrationsDir, type Migration } from './migrate'
 
 export type Db = Database.Database
-
-const schema = readFileSync(fileURLToPath(new URL('./schema.sql', import.meta.url)), 'utf8')
 
 /** How long a statement waits for another connection's write lock before it gives up. */
 export const BUSY_TIMEOUT_MS = 5000
 
-/** Columns added after a table was first made: a data folder from before gets them on opening. */
-const addedColumns: Array<[table: string, column: string, definition: string]> = [
-  ['sms_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0'],
-  ['sms_codes', 'clientAddress', "TEXT NOT NULL DEFAULT ''"],
-]
+let sqliteMigrations: Migration[] | undefined
 
 /** The database file readable and writable by the service's user only, made so before SQLite first writes it. */
 function keepPrivate(file: string): void {
@@ -22,8 +16,11 @@ function keepPrivate(file: string): void {
   chmodSync(file, 0o600)
 }
 
-/** Opens (or creates) the database and applies the schema; ':memory:' gives a fresh one for tests. */
-export function openDb(file: string): Db {
+/**
+ * Opens (or creates) the database and applies the migrations it lacks; ':memory:' gives a fresh one for
+ * tests. `migrations` replaces the service's own, for tests of the migrating itself.
+ */
+export function openDb(file: string, migrations?: Migration[]): Db {
   if (file !== ':memory:') {
     try {
       mkdirSync(dirname(file), { recursive: true })
@@ -45,10 +42,11 @@ export function openDb(file: string): Db {
   }
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   db.pragma('foreign_keys = ON')
-  db.exec(schema)
-  for (const [table, column, definition] of addedColumns) {
-    const columns = db.pragma(`table_info(${table})`) as Array<{ name: string }>
-    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
+  try {
+    migrateSqlite(db, migrations ?? (sqliteMigrations ??= loadMigrations(migrationsDir('sqlite'))))
+  } catch (error) {
+    db.close()
+    throw error
   }
   return db
 }

@@ -1,5 +1,6 @@
--- The reference service's whole schema. Money is kept in fen (integer); the API speaks yuan.
-PRAGMA foreign_keys = ON;
+-- The first layout of the service's database. Money is kept in fen (integer); the API speaks yuan.
+-- Its statements keep IF NOT EXISTS: a data folder made before migrations were numbered is brought up
+-- to this layout by running it once more (see migrate.ts). Later migrations are plain statements.
 
 -- accounts ------------------------------------------------------------------
 CREATE TABLE IF NOT EXISTS users (
@@ -379,31 +380,4 @@ CREATE TABLE IF NOT EXISTS secret_tries (
   wrong INTEGER NOT NULL DEFAULT 0,
   lockedUntil INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (userId, kind)
-);
-
--- failed password logins, by number and client address: shared by every process on this database
-CREATE TABLE IF NOT EXISTS login_failures (
-  id INTEGER PRIMARY KEY,
-  phonenumber TEXT NOT NULL,
-  clientAddress TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS login_failures_phone ON login_failures(phonenumber, at);
-CREATE INDEX IF NOT EXISTS login_failures_address ON login_failures(clientAddress, at);
-
--- wrong tries of one SMS code from one client address, so that a stranger's tries do not burn the owner's code
-CREATE TABLE IF NOT EXISTS sms_code_tries (
-  codeId INTEGER NOT NULL REFERENCES sms_codes(id) ON DELETE CASCADE,
-  clientAddress TEXT NOT NULL,
-  wrong INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (codeId, clientAddress)
-);
-
--- one-time results of the sign-in providers' authorisation: what WxAppLogin and WxAppMobile take as `openId`
-CREATE TABLE IF NOT EXISTS outside_grants (
-  grantHash TEXT PRIMARY KEY,
-  openid TEXT NOT NULL REFERENCES outside_accounts(openid) ON DELETE CASCADE,
-  issuedAt INTEGER NOT NULL,
-  expiresAt INTEGER NOT NULL,
-  usedAt INTEGER
 );

@@ -1,0 +1,122 @@
+import Database from 'better-sqlite3'
+import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildService } from '../src/app'
+import { seedDemo } from '../src/demo/seed'
+import { openDb } from '../src/db'
+import { loadMigrations, migrationsDir } from '../src/db/migrate'
+
+const folder = () => mkdtempSync(join(tmpdir(), 'velmora-migrate-'))
+
+/** Every row of every table but the search index's own, in a stable order: what "no row lost" compares. */
+function rows(db: Database.Database): Record<string, unknown[]> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'stores_name_fts%' AND name != 'schema_migrations' ORDER BY name")
+    .all() as Array<{ name: string }>
+  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
+}
+
+const versions = (db: Database.Database) => db.prepare('SELECT version, name, appliedAt FROM schema_migrations ORDER BY version').all()
+
+/**
+ * A data folder as the service left it before migrations were numbered: the demo city, an account with a
+ * session and an SMS code, and no migration history. `older` also takes away the SMS code columns that
+ * were added to it later, as a folder from before them has.
+ */
+async function unnumberedFolder(older: boolean): Promise<string> {
+  const file = join(folder(), 'velmora.db')
+  const service = await buildService({ db: file, seed: seedDemo, settings: { appDir: '', paySecret: 'k'.repeat(32) } })
+  await service.inject({ method: 'GET', url: '/api/user/authcode?phonenumber=13912345678' })
+  await service.close()
+  const db = new Database(file)
+  db.exec('DROP TABLE schema_migrations')
+  if (older) db.exec('ALTER TABLE sms_codes DROP COLUMN tries; ALTER TABLE sms_codes DROP COLUMN clientAddress')
+  db.close()
+  return file
+}
+
+describe('numbered migrations', () => {
+  it.each([
+    ['of the last layout', false],
+    ['from before the SMS code columns', true],
+  ])('should bring a data folder %s up in place without losing a row', async (_, older) => {
+    const file = await unnumberedFolder(older)
+    const raw = new Database(file, { readonly: true })
+    const before = rows(raw)
+    raw.close()
+    expect(before.stores!.length).toBeGreaterThan(0)
+    expect(before.sms_codes).toHaveLength(1)
+
+    const db = openDb(file)
+    const after = rows(db)
+    expect(versions(db)).toEqual(loadMigrations(migrationsDir('sqlite')).map(({ version, name }) => ({ version, name, appliedAt: expect.any(Number) })))
+    if (older) {
+      expect(after.sms_codes).toEqual(before.sms_codes!.map((r) => ({ ...(r as object), tries: 0, clientAddress: '' })))
+      delete after.sms_codes
+      delete before.sms_codes
+    }
+    expect(after).toEqual(before)
+    // the name search index still answers for the stores that were there
+    const name = (before.stores![0] as { merchantName: string }).merchantName
+    expect(db.prepare('SELECT rowid FROM stores_name_fts WHERE stores_name_fts MATCH ?').all(`"${name.slice(0, 3)}"`).length).toBeGreaterThan(0)
+    const recorded = versions(db)
+    db.close()
+
+    // opened again, nothing is applied twice
+    const again = openDb(file)
+    expect(versions(again)).toEqual(recorded)
+    again.close()
+  })
+
+  it('should apply a new migration once, in a folder of its own numbered after the first', () => {
+    const dir = folder()
+    copyFileSync(join(migrationsDir('sqlite'), '0001_initial.sql'), join(dir, '0001_initial.sql'))
+    const file = join(folder(), 'velmora.db')
+    openDb(file, loadMigrations(dir)).close()
+    // a plain CREATE TABLE fails when run twice: the second open must not run it
+    writeFileSync(join(dir, '0002_store_tags.sql'), 'CREATE TABLE store_tags (storeId INTEGER NOT NULL REFERENCES stores(id), tag TEXT NOT NULL);\n')
+    for (let i = 0; i < 2; i++) openDb(file, loadMigrations(dir)).close()
+    const db = new Database(file, { readonly: true })
+    expect(versions(db).map((v) => (v as { name: string }).name)).toEqual(['initial', 'store_tags'])
+    db.close()
+  })
+
+  it('should leave no trace of a migration that fails half-way, and apply it once it is mended', () => {
+    const dir = folder()
+    copyFileSync(join(migrationsDir('sqlite'), '0001_initial.sql'), join(dir, '0001_initial.sql'))
+    writeFileSync(join(dir, '0002_tags.sql'), 'CREATE TABLE tags (name TEXT);\nINSERT INTO no_such_table VALUES (1);\n')
+    const file = join(folder(), 'velmora.db')
+    expect(() => openDb(file, loadMigrations(dir))).toThrow(/no_such_table/)
+    const db = new Database(file, { readonly: true })
+    // the whole opening is one transaction: not even the first migration was kept
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name IN ('tags', 'users', 'schema_migrations')").all()).toEqual([])
+    db.close()
+    writeFileSync(join(dir, '0002_tags.sql'), 'CREATE TABLE tags (name TEXT);\n')
+    const mended = openDb(file, loadMigrations(dir))
+    expect(versions(mended)).toHaveLength(2)
+    mended.close()
+  })
+
+  it.each([
+    ['a gap in the numbers', { '0001_initial.sql': 'CREATE TABLE a (x);', '0003_b.sql': 'CREATE TABLE b (x);' }, /without gaps or repeats: found 0003_b/],
+    ['a repeated number', { '0001_initial.sql': 'CREATE TABLE a (x);', '0001_again.sql': 'CREATE TABLE b (x);' }, /without gaps or repeats/],
+    ['a file not named NNNN_name.sql', { '0001_initial.sql': 'CREATE TABLE a (x);', '2-b.sql': 'CREATE TABLE b (x);' }, /2-b\.sql is not named NNNN_name\.sql/],
+  ])('should refuse a migrations folder with %s', (_, files, message) => {
+    const dir = folder()
+    for (const [name, sql] of Object.entries(files)) writeFileSync(join(dir, name), sql)
+    expect(() => loadMigrations(dir)).toThrow(message)
+  })
+
+  it('should refuse to open a database whose applied migration was changed since, and take a change of line ends', () => {
+    const dir = folder()
+    writeFileSync(join(dir, '0001_initial.sql'), 'CREATE TABLE a (x);\nCREATE TABLE b (y);\n')
+    const file = join(folder(), 'velmora.db')
+    openDb(file, loadMigrations(dir)).close()
+    writeFileSync(join(dir, '0001_initial.sql'), 'CREATE TABLE a (x);\r\nCREATE TABLE b (y);\r\n')
+    openDb(file, loadMigrations(dir)).close()
+    writeFileSync(join(dir, '0001_initial.sql'), 'CREATE TABLE a (x, z);\nCREATE TABLE b (y);\n')
+    expect(() => openDb(file, loadMigrations(dir))).toThrow('the migration 0001_initial was changed after it was applied to this database')
+  })
+})
