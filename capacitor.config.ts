@@ -19,8 +19,15 @@ const config: CapacitorConfig = {
     // only the service may be opened inside the app; every other address goes to the system browser
     allowNavigation: serviceHost ? [serviceHost] : [],
   },
-  android: { allowMixedContent: false },
-  ios: { contentInset: 'never', scheme: 'Velmora' },
+  android: {
+    allowMixedContent: false,
+    // Android 15 (target SDK 35) lays the app under the status and navigation bars: the web view keeps inside them
+    adjustMarginsForEdgeToEdge: 'auto',
+    // `npx cap run android` runs the store build; the "outside" flavour is the one handed out beside the stores
+    flavor: 'store',
+  },
+  // the Xcode project's one scheme
+  ios: { contentInset: 'never', scheme: 'App' },
   plugins: {
     SplashScreen: { launchAutoHide: false, backgroundColor: '#27DD6E', androidScaleType: 'CENTER_CROP', showSpinner: false },
     StatusBar: { overlaysWebView: false, style: 'LIGHT', backgroundColor: '#FFFFFF' },

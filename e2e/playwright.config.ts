@@ -3,9 +3,10 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath, quietFlags } from './chromium'
+import { baseURL, port, shellPort } from './ports'
 
-const port = Number(process.env.E2E_PORT ?? 8181)
-export const baseURL = `http://127.0.0.1:${port}`
+export { baseURL }
+
 // every run starts from a fresh demo city
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
 
@@ -41,6 +42,7 @@ export default defineConfig({
       VELMORA_DEMO: '1',
       SMS_PER_ADDRESS_HOUR: '1000',
       SMS_PER_MINUTE: '1000',
+      APP_ORIGINS: `https://localhost,capacitor://localhost,http://127.0.0.1:${shellPort}`,
       ...(process.env.E2E_APP_DIR ? { APP_DIR: process.env.E2E_APP_DIR } : {}),
     },
   },

@@ -1,5 +1,6 @@
-// Checks what `cap sync` made of the committed configuration: every native plugin reached both projects,
-// and the permissions, the portrait lock and the app id are in place. Run after `cap sync` (npm run cap:check).
+// Checks what `cap sync` made of the committed configuration: every native plugin reached both projects;
+// the permissions, the portrait lock, the app id, the iOS deployment target and entitlements, the edge-to-edge
+// setting and one version in package.json, the kit and both projects are in place. Run after `cap sync` (npm run cap:check).
 import { readFileSync, realpathSync } from 'node:fs'
 import { relative } from 'node:path'
 
@@ -34,11 +35,50 @@ expect(iosConfig.appId === 'com.velmora.app' && iosConfig.appName === 'Velmora',
 expect(iosConfig.packageClassList.includes('VelmoraPayPlugin'), 'the iOS project does not register VelmoraPayPlugin')
 
 const manifest = read('android/app/src/main/AndroidManifest.xml')
-for (const permission of ['INTERNET', 'ACCESS_NETWORK_STATE', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA', 'READ_MEDIA_IMAGES']) {
-  expect(manifest.includes(`android.permission.${permission}"`), `AndroidManifest.xml lacks ${permission}`)
+const permissionsOf = (xml) => [...xml.matchAll(/<uses-permission\s+android:name="android\.permission\.(\w+)"/g)].map((m) => m[1])
+const declared = permissionsOf(manifest)
+for (const permission of ['INTERNET', 'ACCESS_NETWORK_STATE', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA']) {
+  expect(declared.includes(permission), `AndroidManifest.xml lacks ${permission}`)
 }
+// pictures come through the system photo picker; installing packages is for the build handed out beside the stores
+for (const permission of ['READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'REQUEST_INSTALL_PACKAGES'])
+  expect(!declared.includes(permission), `AndroidManifest.xml declares ${permission}, which the store build must not`)
+expect(
+  permissionsOf(read('android/app/src/outside/AndroidManifest.xml')).join() === 'REQUEST_INSTALL_PACKAGES',
+  'the "outside" flavour does not add REQUEST_INSTALL_PACKAGES, or adds more',
+)
 expect(manifest.includes('android:screenOrientation="portrait"'), 'the Android activity is not portrait only')
-expect(read('android/app/build.gradle').includes('applicationId "com.velmora.app"'), 'the Android app id is not com.velmora.app')
+const gradle = read('android/app/build.gradle')
+expect(gradle.includes('applicationId "com.velmora.app"'), 'the Android app id is not com.velmora.app')
+expect(/productFlavors\s*\{[\s\S]*\bstore\s*\{[\s\S]*\boutside\s*\{/.test(gradle), 'android/app/build.gradle lacks the "store" and "outside" flavours')
+const androidConfig = JSON.parse(read('android/app/src/main/assets/capacitor.config.json'))
+expect(androidConfig.android?.adjustMarginsForEdgeToEdge === 'auto', 'the Android web view is not kept inside the system bars (adjustMarginsForEdgeToEdge)')
+
+// one version: package.json, the kit's constants and both projects
+const kit = read('app/src/kit/runtime.ts')
+const kitName = /VERSION_NAME = '([^']+)'/.exec(kit)?.[1]
+const kitCode = Number(/VERSION_CODE = (\d+)/.exec(kit)?.[1])
+expect(kitName === pkg.version && kitCode === pkg.versionCode, `the kit says ${kitName} (${kitCode}), package.json ${pkg.version} (${pkg.versionCode})`)
+const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj')
+const settingsOf = (name) => [...new Set([...pbxproj.matchAll(new RegExp(`\\b${name} = ([^;]+);`, 'g'))].map((m) => m[1].replace(/"/g, '')))]
+expect(gradle.includes(`versionCode ${pkg.versionCode}\n`) && gradle.includes(`versionName "${pkg.version}"`), 'the Android project carries another version')
+expect(settingsOf('MARKETING_VERSION').join() === pkg.version, `the iOS project says version ${settingsOf('MARKETING_VERSION')}`)
+expect(settingsOf('CURRENT_PROJECT_VERSION').join() === String(pkg.versionCode), `the iOS project says build ${settingsOf('CURRENT_PROJECT_VERSION')}`)
+
+// iOS: the ML Kit scanner needs 15.5; the scheme `cap run` names exists; the entitlements are wired into the target
+const podTarget = /^platform :ios, '([\d.]+)'/m.exec(podfile)?.[1]
+expect(podTarget === '15.5', `the Podfile says iOS ${podTarget}, the scanner needs 15.5`)
+expect(settingsOf('IPHONEOS_DEPLOYMENT_TARGET').join() === '15.5', `the Xcode project says iOS ${settingsOf('IPHONEOS_DEPLOYMENT_TARGET')}`)
+// without shared schemes Xcode makes one per target, named after it
+const schemes = [...pbxproj.matchAll(/isa = PBXNativeTarget;[\s\S]*?\bname = ([^;]+);/g)].map((m) => m[1])
+expect(schemes.includes(iosConfig.ios?.scheme ?? 'App'), `capacitor.config names the Xcode scheme ${iosConfig.ios?.scheme}, the project has ${schemes}`)
+expect(settingsOf('CODE_SIGN_ENTITLEMENTS').join() === 'App/App.entitlements', 'the App target does not sign with App/App.entitlements')
+const entitlements = read('ios/App/App/App.entitlements')
+expect(/<key>com\.apple\.developer\.applesignin<\/key>\s*<array>\s*<string>Default<\/string>/.test(entitlements), 'App.entitlements lacks Sign in with Apple')
+expect(
+  /<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>\s*<string>applinks:\$\(WECHAT_UNIVERSAL_LINK_HOST\)<\/string>/.test(entitlements),
+  'App.entitlements lacks the universal link domain (applinks:$(WECHAT_UNIVERSAL_LINK_HOST))',
+)
 
 const plist = read('ios/App/App/Info.plist')
 for (const key of ['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'])
@@ -54,4 +94,6 @@ if (failures.length) {
   console.error(`native projects: ${failures.length} problem(s)\n  ${failures.join('\n  ')}`)
   process.exit(1)
 }
-console.log(`native projects: ${nativePlugins.length} plugins in both projects, permissions and portrait lock in place`)
+console.log(
+  `native projects: ${nativePlugins.length} plugins in both projects; permissions, portrait lock, iOS 15.5, entitlements, edge-to-edge and version ${pkg.version} (${pkg.versionCode}) in place`,
+)

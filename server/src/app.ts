@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -112,6 +113,15 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   // form-encoded bodies become flat records, as JSON bodies do
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+  // the phone apps load their page from their own origin and call the service from there: only those origins are answered
+  // with the CORS headers, for the methods and headers the app's calls use; a browser refuses every other origin's call
+  await app.register(cors, {
+    origin: settings.appOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Auth-Token', 'Content-Type'],
+    maxAge: 600,
+    strictPreflight: true,
   })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 

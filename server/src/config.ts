@@ -40,7 +40,20 @@ export interface ServiceSettings {
   appRelease: 'current' | 'hot'
   /** the version name of the app built from this repository */
   appVersion: string
+  /** origins of the phone apps' pages, which may call the API from another origin (CORS); no other origin may */
+  appOrigins: string[]
+  /** Sign in with Apple: the app ids its identity tokens must be issued for */
+  appleAudiences: string[]
+  /** Sign in with Apple: a file holding Apple's public signing keys (a JWK set); without it Apple tokens are refused */
+  appleKeysFile: string
 }
+
+/** The phone apps' own origins: the Android shell serves its page from https://localhost, the iOS shell from capacitor://localhost. */
+export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost']
+export const DEFAULT_APPLE_AUDIENCES = ['com.velmora.app']
+
+const listOf = (value: string | undefined, fallback: string[]) =>
+  value === undefined ? fallback : value.split(',').map((item) => item.trim()).filter(Boolean)
 
 export const DEFAULT_AMAP_KEY = '0f2c8d3a9b7e4c61a5d8e2f3b4c6d7e8'
 export const DEFAULT_DEMO_PASSWORD = 'velmora123'
@@ -65,6 +78,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     loginTriesPerAddress: Number(env.LOGIN_TRIES_PER_ADDRESS ?? 30),
     trustProxy: env.TRUST_PROXY ?? '',
     appRelease: env.APP_RELEASE === 'hot' ? 'hot' : 'current',
+    appOrigins: listOf(env.APP_ORIGINS, DEFAULT_APP_ORIGINS).map((origin) => origin.replace(/\/+$/, '')),
+    appleAudiences: listOf(env.APPLE_AUDIENCES, DEFAULT_APPLE_AUDIENCES),
+    appleKeysFile: env.APPLE_KEYS_FILE ?? '',
     appVersion: (JSON.parse(readFileSync(fileURLToPath(new URL('../../package.json', import.meta.url)), 'utf8')) as { version: string }).version,
   }
 }

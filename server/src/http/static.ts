@@ -23,6 +23,13 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
       else res.setHeader('cache-control', 'public, max-age=3600')
     },
   })
+  // the CORS layer's "Vary: Origin" would replace the file's own "Vary: Accept-Encoding": the reply keeps both
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const fileVary = reply.raw.getHeader('vary')
+    const replyVary = reply.getHeader('vary')
+    if (fileVary && replyVary && !String(replyVary).toLowerCase().includes(String(fileVary).toLowerCase())) reply.header('vary', `${replyVary}, ${fileVary}`)
+    return payload
+  })
   // the app routes itself by the hash, so any unknown GET outside the API gets the app
   app.setNotFoundHandler((req, reply) => {
     if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.type('text/html').sendFile('index.html')

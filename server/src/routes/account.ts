@@ -4,15 +4,17 @@ import { withSchema, type Area } from '../http/endpoints'
 import { ok } from '../http/envelope'
 import { Code, NewPassword, Phone, Text } from '../http/schema'
 import { createSession, endSessions } from '../auth/sessions'
+import { signedInAccount } from '../auth/apple'
 import { checkSmsCode, demoOutbox, sendSmsCode } from '../domain/sms'
 import { checkLoginAllowed, clearLoginFailures, recordLoginFailure } from '../domain/logins'
 import { createUser, issueOutsideAccount, outsideAccount, profileOf, setPassword, sexOfGender, useGrant, userByPassword, userByPhone } from '../domain/accounts'
 import { refuse } from '../domain/refusal'
 
 const Repeat = (differs: string) => Type.String({ title: '确认密码', maxLength: 100, refusals: { required: differs, maxLength: differs } })
+// a WeChat openid, or Apple's identity token (a signed token of about a kilobyte)
 const OpenId = Type.String({
   title: '授权信息',
-  maxLength: 200,
+  maxLength: 4096,
   refusals: { required: '第三方授权已失效，请重新授权', maxLength: '第三方授权已失效，请重新授权' },
 })
 const loginTypeText = { title: '登录方式', refusals: { required: '登录方式不正确', type: '登录方式不正确', const: '登录方式不正确' } }
@@ -102,8 +104,9 @@ export const accountArea: Area = {
         country: Type.Optional(Text('国家', 40)),
         city: Type.Optional(Text('城市', 40)),
       }),
-      ({ db, params, now }) => {
-        const account = outsideAccount(db, params.openId, loginTypeOf(params.loginType), now())
+      ({ db, params, now, settings }) => {
+        const loginType = loginTypeOf(params.loginType)
+        const account = signedInAccount({ db, settings, now }, params.openId, loginType, params.appleId, (id) => outsideAccount(db, id, loginType, now()))
         const stored = profileOf(account)
         const kept = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? value : '')
         const profile = {
@@ -139,10 +142,11 @@ export const accountArea: Area = {
         authCode: Code(),
         ...Profile,
       }),
-      ({ db, params, now, req }) => {
+      ({ db, params, now, settings, req }) => {
         const phone = params.phonenumber
         if (params.passwordAgin !== params.password) refuse('两次密码不一致')
-        const account = outsideAccount(db, params.openId, loginTypeOf(params.loginType), now())
+        const loginType = loginTypeOf(params.loginType)
+        const account = signedInAccount({ db, settings, now }, params.openId, loginType, params.appleId, (id) => outsideAccount(db, id, loginType, now()))
         if (account.userId !== null) refuse('该第三方账号已绑定手机号，请直接登录')
         const profile = profileOf(account)
         checkSmsCode(db, phone, params.authCode, now(), req.ip)

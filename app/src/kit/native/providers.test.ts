@@ -27,7 +27,7 @@ function plugins({ installed = true, fails, alipay = '9000' }: { installed?: boo
     authorize: vi.fn(
       async () => (
         await failing(),
-        { response: { user: '001234.abcd', email: null, givenName: '明', familyName: '王', identityToken: 't', authorizationCode: 'c' } }
+        { response: { user: '001234.abcd', email: null, givenName: '明', familyName: '王', identityToken: 'eyJ.identity.token', authorizationCode: 'c' } }
       ),
     ),
   }
@@ -43,9 +43,9 @@ describe('outside accounts on the phone', () => {
     expect((await providerProfile('weixin')).userInfo.nickName).toBe('')
   })
 
-  it("should hand over Apple's user id and the name when the person signs in with Apple", async () => {
+  it("should hand over Apple's identity token for the service to check, and the user id and name with the profile", async () => {
     const { using, apple } = plugins()
-    expect(await providerLogin('apple', using)).toEqual({ authResult: { openid: '001234.abcd' } })
+    expect(await providerLogin('apple', using)).toEqual({ authResult: { openid: 'eyJ.identity.token' } })
     expect(apple.authorize).toHaveBeenCalledWith(expect.objectContaining({ scopes: 'name email' }))
     expect((await providerProfile('apple')).userInfo).toMatchObject({ nickName: '王明', appleId: '001234.abcd' })
   })

@@ -25,7 +25,8 @@ const profiles = new Map<AccountProvider, OutsideProfile>()
 
 /**
  * WeChat hands over a one-time code, which the service exchanges (the phone holds no app secret);
- * Apple hands over its stable user id and, on the first sign-in only, the name.
+ * Apple hands over its signed identity token, which the service checks before it trusts the user id in it,
+ * and, on the first sign-in only, the name. The user id goes with the profile as `appleId`.
  */
 export async function providerLogin(provider: AccountProvider, using: ProviderPlugins = plugins): Promise<{ authResult: AuthResult }> {
   try {
@@ -35,10 +36,10 @@ export async function providerLogin(provider: AccountProvider, using: ProviderPl
       return { authResult: { openid: code } }
     }
     const { response } = await using.apple.authorize({ clientId: appleClientId, redirectURI: appleRedirect, scopes: 'name email' })
-    if (!response.user) throw new Error('no user')
+    if (!response.user || !response.identityToken) throw new Error('no user')
     const nickName = [response.familyName, response.givenName].filter(Boolean).join('')
     profiles.set(provider, { ...emptyProfile(), nickName, appleId: response.user })
-    return { authResult: { openid: response.user } }
+    return { authResult: { openid: response.identityToken } }
   } catch (error) {
     throw { errMsg: `login:fail ${reasonOf(error)}`.trim() }
   }
