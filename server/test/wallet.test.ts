@@ -266,7 +266,9 @@ describe('bills and records', () => {
     const states = new Set((await get(app, '/api/wallet/withdraw/record', token, { pageSize: 50 })).rows.map((r: { applyStatus: number }) => r.applyStatus))
     expect([...states].sort()).toEqual([0, 1, 2, 3])
     // every seeded bill reads with its kind's name, none with the stored kind
-    const bills = (await get(app, '/api/wallet/account/detail', token, { detailType: 0, pageSize: 100 })).rows as Array<{ detailType: string }>
+    const page = (pageNum: number) => get(app, '/api/wallet/account/detail', token, { detailType: 0, pageSize: 50, pageNum })
+    const bills = [...(await page(1)).rows, ...(await page(2)).rows] as Array<{ detailType: string }>
+    expect(bills.some((b) => b.detailType.startsWith('推广奖励-'))).toBe(true)
     expect(bills.filter((b) => !Object.values(kindLabels).includes(b.detailType.split('-')[0]!))).toEqual([])
   })
 
