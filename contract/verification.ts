@@ -11,6 +11,9 @@ export interface VerificationResult {
   proName?: string
   summary?: string
   merchantName?: string
+  /** a service order: what the customer paid (yuan text) and when, "YYYY-MM-DD HH:mm:ss" */
+  actualPrice?: string
+  payTime?: string
   /** a wash card: washes left */
   surplusTimes?: number
   /** a wash card: the holder's name, a phone number masked */

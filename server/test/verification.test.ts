@@ -23,12 +23,25 @@ describe('order verification', () => {
     const staff = account(app, { merchantId: 1 })
     const order = await paidOrder(app, driver)
     const result = await scan(app, order.orderNum, staff.token)
-    expect(result).toMatchObject({ code: 200, data: { orderType: 0, proName: expect.any(String), picUrl: expect.any(String), summary: expect.any(String) } })
+    const { db } = app.deps
+    const paid = db.prepare('SELECT actualPriceFen, paidAt FROM orders WHERE id = ?').get(order.id) as { actualPriceFen: number; paidAt: number }
+    expect(result).toMatchObject({
+      code: 200,
+      data: { orderType: 0, orderNum: order.orderNum, proName: expect.any(String), picUrl: expect.any(String), summary: expect.any(String) },
+    })
+    expect(result.data.actualPrice).toBe((paid.actualPriceFen / 100).toFixed(2))
+    expect(result.data.payTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    // the store's income is booked on its first staff account, once however often the code is sent
+    const holder = db.prepare('SELECT id FROM users WHERE merchantId = 1 ORDER BY id LIMIT 1').get() as { id: number }
+    const storeIncome = () => (db.prepare("SELECT COALESCE(SUM(amountFen), 0) AS n FROM ledger WHERE userId = ? AND account = 'store'").get(holder.id) as { n: number }).n
+    const before = storeIncome()
     expect(await check(app, order.orderNum, staff.token)).toEqual({ code: 200, msg: '核销成功' })
-    const after = app.deps.db.prepare('SELECT status, verifiedBy FROM orders WHERE id = ?').get(order.id)
+    expect(storeIncome() - before).toBe(paid.actualPriceFen)
+    const after = db.prepare('SELECT status, verifiedBy FROM orders WHERE id = ?').get(order.id)
     expect(after).toEqual({ status: 2, verifiedBy: staff.id })
     expect(await check(app, order.orderNum, staff.token)).toEqual({ code: 500, msg: '该订单已核销' })
     expect(await scan(app, order.orderNum, staff.token)).toEqual({ code: 500, msg: '该订单已核销' })
+    expect(storeIncome() - before).toBe(paid.actualPriceFen)
   })
 
   it.each([

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Service } from '../src/app'
 import { openDb } from '../src/db'
-import { balanceOf, book } from '../src/domain/ledger'
+import { balanceOf, book, kindLabels } from '../src/domain/ledger'
 import { build } from './helper'
 import { account } from './verification-fixtures'
 
@@ -167,6 +167,20 @@ describe('wallet money', () => {
     expect(bills.reduce((sum, b) => sum + fen(b.amount), 0)).toBe(ledger.balance + ledger.promotion + ledger.store + ledger.award)
   })
 
+  it('should refuse the same application sent again within a few seconds, and take it as new after that', async () => {
+    let clock = Date.parse('2026-12-24T10:00:00Z')
+    const app = await build({ now: () => clock })
+    const who = await driver(app, 10000)
+    expect((await withdraw(app, who, '10.00')).code).toBe(200)
+    clock += 2000
+    expect(await withdraw(app, who, '10.00')).toEqual({ code: 500, msg: '提现申请已提交，请勿重复提交' })
+    // another amount, or another account, is another application
+    expect((await withdraw(app, who, '11.00')).code).toBe(200)
+    clock += 6000
+    expect((await withdraw(app, who, '10.00')).code).toBe(200)
+    expect(balanceOf(app.deps.db, who.id, 'balance')).toBe(10000 - 3100)
+  })
+
   it('should accept exactly one of two withdrawals of the whole balance made at once', async () => {
     const app = await build()
     const who = await driver(app, 5000)
@@ -251,6 +265,11 @@ describe('bills and records', () => {
     expect((await get(app, '/api/wallet/account/detail', token, { detailType: 1 })).total).toBeGreaterThanOrEqual(23)
     const states = new Set((await get(app, '/api/wallet/withdraw/record', token, { pageSize: 50 })).rows.map((r: { applyStatus: number }) => r.applyStatus))
     expect([...states].sort()).toEqual([0, 1, 2, 3])
+    // every seeded bill reads with its kind's name, none with the stored kind
+    const page = (pageNum: number) => get(app, '/api/wallet/account/detail', token, { detailType: 0, pageSize: 50, pageNum })
+    const bills = [...(await page(1)).rows, ...(await page(2)).rows] as Array<{ detailType: string }>
+    expect(bills.some((b) => b.detailType.startsWith('推广奖励-'))).toBe(true)
+    expect(bills.filter((b) => !Object.values(kindLabels).includes(b.detailType.split('-')[0]!))).toEqual([])
   })
 
   it('should offer no review desk outside demo mode', async () => {

@@ -84,6 +84,8 @@ export function makePhoneCall(phoneNumber: string): void {
 
 /** Copies the text; the phone tells the user "内容已复制", as its system does. */
 export async function setClipboardData(text: string): Promise<boolean> {
+  // nothing to copy: the clipboard keeps what it holds and nothing is reported as copied
+  if (!text) return false
   const done = nativeDevice ? await (await nativeDevice()).copyText(text) : await copyText(text)
   if (done) showToast({ title: '内容已复制' })
   return done

@@ -7,6 +7,7 @@ export {
   navigateBack,
   getCurrentPages,
   callOpenPage,
+  callOpenPages,
   callOn,
   stopPullDownRefresh,
   setNavigationBarTitle,

@@ -151,14 +151,24 @@ export function callOpenPage(route: string, operation: string, ...args: unknown[
   return callOn(getCurrentPages(), route, operation, args)
 }
 
-/** The lookup of `callOpenPage` over a given list of open pages. */
-export function callOn(open: Array<{ route: string; $vm: Record<string, unknown> }>, route: string, operation: string, args: unknown[]): boolean {
+/**
+ * Calls the operation on every open page of the route, nearest first, e.g. each entry page's
+ * `forceUpdateUserInfoData` (a login leaves an older entry page beneath the new one). Answers whether any did.
+ */
+export function callOpenPages(route: string, operation: string, ...args: unknown[]): boolean {
+  return callOn(getCurrentPages(), route, operation, args, true)
+}
+
+/** The lookup of `callOpenPage` (the nearest page) or, with `every`, of `callOpenPages` over a given list of open pages. */
+export function callOn(open: Array<{ route: string; $vm: Record<string, unknown> }>, route: string, operation: string, args: unknown[], every = false): boolean {
   const wanted = route.replace(/^\/+/, '')
-  // the nearest one: a login leaves an older entry page at the bottom of the stack
-  const target = [...open].reverse().find((page) => page.route === wanted)?.$vm[operation]
-  if (typeof target !== 'function') return false
-  target(...args)
-  return true
+  const targets = [...open]
+    .reverse()
+    .filter((page) => page.route === wanted)
+    .map((page) => page.$vm[operation])
+    .filter((target): target is (...a: unknown[]) => unknown => typeof target === 'function')
+  for (const target of every ? targets : targets.slice(0, 1)) target(...args)
+  return targets.length > 0
 }
 
 export function currentPage(): OpenPage | undefined {

@@ -86,6 +86,7 @@ export function kitDouble(original: typeof Kit): typeof Kit {
     reLaunch: vi.fn(async (url: string) => move(original, 'reLaunch', url)),
     getCurrentPages: vi.fn(() => kit.openPages),
     callOpenPage: vi.fn((route: string, operation: string, ...args: unknown[]) => original.callOn(kit.openPages, route, operation, args)),
+    callOpenPages: vi.fn((route: string, operation: string, ...args: unknown[]) => original.callOn(kit.openPages, route, operation, args, true)),
     navigateBack: vi.fn((delta = 1) => void kit.navigations.push(['navigateBack', delta])),
     stopPullDownRefresh: vi.fn(() => void kit.pullDownStopped++),
     getLocation: vi.fn(async () => {

@@ -60,10 +60,24 @@ export const kindLabels: Readonly<Record<string, string>> = {
   purchase: '余额支付',
   refund: '订单退款',
   referral: '推广奖励',
+  reward: '推广奖励',
   withdrawal: '提现',
   withdrawal_back: '提现驳回退回',
   store_sale: '门店收入',
   award: '农产品奖',
   topup: '余额充值',
   seed: '余额充值',
+}
+
+/**
+ * Books a verified order's price as the store's income, on the store's first staff account (the one
+ * its wallet shows). Call inside the verification's transaction; an order is booked at most once.
+ */
+export function bookStoreSale(db: Db, order: { id: number; storeId: number | null; productName: string; paidFen: number }, at: number): void {
+  if (order.storeId === null || order.paidFen <= 0) return
+  const holder = db.prepare('SELECT id FROM users WHERE merchantId = ? ORDER BY id LIMIT 1').get(order.storeId) as { id: number } | undefined
+  if (!holder) return
+  const booked = db.prepare("SELECT 1 FROM ledger WHERE account = 'store' AND kind = 'store_sale' AND refId = ?").get(order.id)
+  if (booked) return
+  book(db, { userId: holder.id, account: 'store', amountFen: order.paidFen, kind: 'store_sale', title: order.productName, refId: order.id, at })
 }

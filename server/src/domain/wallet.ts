@@ -108,6 +108,9 @@ export interface WithdrawInput {
   at: number
 }
 
+/** How long an identical application counts as the same one sent again. */
+export const REPEAT_WINDOW_MS = 5000
+
 export type WithdrawOutcome = { code: 200 | 211 | 212; msg: string; id?: number }
 
 /**
@@ -127,6 +130,11 @@ export function applyWithdrawal(db: Db, input: WithdrawInput): WithdrawOutcome {
 
   return db
     .transaction((): WithdrawOutcome => {
+      // a second tap, or a resent request, within a few seconds of the same application is not a new one
+      const twin = db
+        .prepare('SELECT 1 FROM withdrawals WHERE userId = ? AND account = ? AND channel = ? AND amountFen = ? AND createdAt > ?')
+        .get(input.userId, account, Number(channel), amountFen, input.at - REPEAT_WINDOW_MS)
+      if (twin) return refuse('提现申请已提交，请勿重复提交')
       const available = balanceOf(db, input.userId, account)
       if (available <= 0) return refuse('账户余额为0不能提现')
       if (amountFen > available) return refuse(`提现金额不能超过可提现金额${yuan(available)}元`)

@@ -8,8 +8,14 @@ import { ok } from '../http/envelope'
 import { Filled, Type } from '../http/schema'
 import { maskedName } from '../domain/names'
 import { refuse } from '../domain/refusal'
+import { bookStoreSale } from '../domain/ledger'
+import { chinaTime } from '../domain/time'
+import { yuan } from '../../../contract/money'
 
-type ScannedOrder = Pick<OrderRow, 'id' | 'orderType' | 'storeId' | 'productName' | 'picUrl' | 'summary' | 'merchantName' | 'status'> & { orderNum: string }
+type ScannedOrder = Pick<
+  OrderRow,
+  'id' | 'orderType' | 'storeId' | 'productName' | 'picUrl' | 'summary' | 'merchantName' | 'status' | 'actualPriceFen' | 'shouldPriceFen' | 'paidAt' | 'createdAt'
+> & { orderNum: string }
 type ScannedCard = VipCardRow & { holder: string } & Pick<UserRow, 'avatar'>
 type Scanned = { kind: 'order'; order: ScannedOrder } | { kind: 'card'; card: ScannedCard }
 
@@ -52,6 +58,8 @@ function resultOf(found: Scanned): VerificationResult {
       proName: order.productName,
       summary: order.summary,
       merchantName: order.merchantName,
+      actualPrice: yuan(order.actualPriceFen ?? order.shouldPriceFen),
+      payTime: chinaTime(order.paidAt ?? order.createdAt),
     }
   }
   const { card } = found
@@ -76,6 +84,8 @@ export const verificationArea: Area = {
               .prepare('UPDATE orders SET status = ?, verifiedAt = ?, verifiedBy = ? WHERE id = ? AND status = ?')
               .run(OrderStatus.toEvaluate, at, user.id, found.order.id, OrderStatus.unused)
             if (done.changes !== 1) refuse('该订单已核销')
+            const { order } = found
+            bookStoreSale(db, { id: order.id, storeId: order.storeId, productName: order.productName, paidFen: order.actualPriceFen ?? order.shouldPriceFen }, at)
             return ok(undefined, '核销成功')
           }
           const done = db.prepare('UPDATE vip_cards SET surplusTimes = surplusTimes - 1 WHERE id = ? AND surplusTimes > 0').run(found.card.id)

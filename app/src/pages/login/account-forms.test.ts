@@ -94,7 +94,14 @@ describe('registration', () => {
 })
 
 describe('password reset', () => {
-  it('should send the reset under its own names and return to login after 600 ms without a text', async () => {
+  it.each([
+    ['opened from a page other than login', 'pages/user/setting/modify_login_psd_four', ['redirectTo', '/pages/login/login']],
+    ['opened from the login page, which it goes back to', 'pages/login/login', ['navigateBack', 1]],
+  ])('should send the reset under its own names and return to login after 600 ms without a text: %s', async (_case, beneath, move) => {
+    kit.openPages = [
+      { route: beneath, query: {}, $vm: {} },
+      { route: 'pages/login/forget-password', query: {}, $vm: {} },
+    ]
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const page = await mountPage(ForgetPassword)
     await fill(page, { 请输入您的手机号: '13912345678', 请输入短信验证码: '654321', '请输入密码6-12位': 'newpass', '请再次输入密码6-12位': 'newpass' }, true)
@@ -102,7 +109,7 @@ describe('password reset', () => {
     expect(service.to('/api/user/resetpwd')[0]!.body).toEqual({ code: '654321', onePwd: 'newpass', twoPwd: 'newpass', phoneNumber: '13912345678' })
     expect(kit.loadings).toEqual([{ title: '加载中...', mask: true, duration: 2000 }])
     vi.advanceTimersByTime(600)
-    expect(kit.navigations).toEqual([['redirectTo', '/pages/login/login']])
+    expect(kit.navigations).toEqual([move])
     expect(kit.toasts).toEqual([])
   })
 })

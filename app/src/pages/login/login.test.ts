@@ -120,6 +120,32 @@ describe('password and code login', () => {
     expect(JSON.stringify(localStorage)).not.toContain('velmora123')
   })
 
+  it('should tell every entry page beneath that the user has logged in', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const updated: string[] = []
+    kit.openPages = [
+      { route: 'pages/index/index', query: {}, $vm: { forceUpdateUserInfoData: () => updated.push('bottom') } },
+      { route: 'pages/message/notice', query: {}, $vm: {} },
+      { route: 'pages/index/index', query: {}, $vm: { forceUpdateUserInfoData: () => updated.push('nearer') } },
+      { route: 'pages/login/login', query: {}, $vm: {} },
+    ]
+    service.reply('/api/user/pwd/login', { code: 200, msg: '登录成功', data: 'tok-1' })
+    const page = await mountPage(Login)
+    await fill(page, { 请输入您的账号: '13800000001', 请输入您的密码: 'velmora123' }, true)
+    await tap(page, '登录')
+    expect(updated).toEqual(['nearer', 'bottom'])
+  })
+
+  it.each([
+    ['a page beneath', [{ route: 'pages/index/index', query: {}, $vm: {} }, { route: 'pages/login/login', query: {}, $vm: {} }], ['navigateBack', 1]],
+    ['alone on the stack', [{ route: 'pages/login/login', query: {}, $vm: {} }], ['reLaunch', '/pages/index/index']],
+  ])('should close to where the guest came from: %s', async (_case, open, move) => {
+    kit.openPages = open
+    const page = await mountPage(Login)
+    await page.wrapper.find('button[aria-label="关闭"]').trigger('click')
+    expect(kit.navigations).toEqual([move])
+  })
+
   it('should log in by code and leave after 600 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     service.reply('/api/user/authcode/login', { code: 200, msg: '登录成功', data: 'tok-2' })

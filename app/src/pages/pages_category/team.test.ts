@@ -18,9 +18,11 @@ const members = (n: number) => Array.from({ length: n }, (_, i) => member(i + 1)
 beforeEach(() => kit.reset())
 
 describe('my team', () => {
-  it('should list 10 of 15 direct members with the heading counting 10 and the sums as sent', async () => {
+  it('should list 10 of 15 direct members with the heading counting 10 and the sums as sent, then the other 5 at the end', async () => {
     service.reply('/api/my/team/profit', { code: 200, msg: '', data: { totalPrice: '128.50', weekPrice: '12.00', directNum: 15, indirectNum: 4 } })
-    service.reply('/api/my/team/directList', { code: 200, msg: '', rows: members(10), total: 15 })
+    service.reply('/api/my/team/directList', (req) =>
+      req.query.pageNum === '1' ? { code: 200, msg: '', rows: members(10), total: 15 } : { code: 200, msg: '', rows: members(15).slice(10), total: 15 },
+    )
     const page = await mountPage(Trim, { route: 'pages/pages_category/trim' })
     expect(service.to('/api/my/team/directList')[0]!.query).toEqual({ pageNum: '1', pageSize: '10' })
     expect(page.wrapper.findAll('.trim-member__row')).toHaveLength(10)
@@ -36,6 +38,13 @@ describe('my team', () => {
       ['navigateTo', '/pages/pages_category/income_details'],
       ['navigateTo', '/pages/pages_category/poster'],
     ])
+    expect(page.wrapper.find('.load-more').text()).toBe('上拉显示更多')
+    await page.fire('reachBottom')
+    await page.fire('reachBottom')
+    expect(page.wrapper.findAll('.trim-member__row')).toHaveLength(15)
+    expect(page.wrapper.find('.trim-member__heading').text()).toBe('成员列表(15)')
+    expect(page.wrapper.find('.load-more').text()).toBe('没有更多数据了')
+    expect(service.to('/api/my/team/directList').map((r) => r.query.pageNum)).toEqual(['1', '2'])
   })
 
   it('should show the fallbacks when the calls fail', async () => {

@@ -162,6 +162,22 @@ describe('payment methods', () => {
     expect(kit.navigations).toEqual([['redirectTo', '/pages/user/order/my-order?type=0']])
   })
 
+  it('should go back to an order list open beneath and show its first tab anew, rather than open a second list', async () => {
+    const shown: string[] = []
+    kit.openPages = [
+      { route: 'pages/index/index', query: {}, $vm: {} },
+      { route: 'pages/user/order/my-order', query: { type: '1' }, $vm: { showAll: () => shown.push('all') } },
+      { route: 'pages/user/order/order-detail', query: {}, $vm: {} },
+      { route: 'pages/user/membership/payment', query: {}, $vm: {} },
+    ]
+    const page = await open({ vipId: '3', vipPrice: '30', type: '1' })
+    await tap(page, '余额支付')
+    await tap(page, '确认支付')
+    await new Promise((r) => setTimeout(r, 20))
+    expect(shown).toEqual(['all'])
+    expect(kit.navigations).toEqual([['navigateBack', 2]])
+  })
+
   it('should show the purchase reply and stay when the provider fails', async () => {
     pay.outcome = 'fail'
     const page = await open({ vipId: '3', vipPrice: '30', type: '1' })
@@ -183,7 +199,9 @@ describe('payment methods', () => {
     expect(button(page, '确认支付')).toBeDefined()
   })
 
-  it('should go back after 100 ms and refresh the user record when the wash card is bought from the wallet', async () => {
+  it('should go back after 100 ms, refresh the user record and have the card page show the held card when the wash card is bought from the wallet', async () => {
+    let held = 0
+    kit.openPages.push({ route: 'pages/user/membership/wash-card', query: { vipFlag: '0' }, $vm: { showHeld: () => held++ } })
     service.reply('/api/carWash/coupon', { code: 200, msg: '', data: { orderValid: 15 } })
     service.reply('/api/carWash/purchase', { code: 200, msg: '支付成功', data: {} })
     const page = await open({ vipId: '1', vipPrice: '199', type: '2' })
@@ -192,6 +210,7 @@ describe('payment methods', () => {
     await tap(page, '确认支付')
     expect(service.to('/api/carWash/purchase')[0]!.body).toEqual({ carWashId: '1', payType: '4' })
     expect(pay.forceUpdate).toBe(1)
+    expect(held).toBe(1)
     await new Promise((r) => setTimeout(r, 120))
     expect(kit.navigations).toEqual([['navigateBack', 1]])
   })

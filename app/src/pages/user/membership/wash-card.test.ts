@@ -83,4 +83,16 @@ describe('wash card page', () => {
     await buy(card)
     expect(kit.navigations.at(-1)).toEqual(['navigateTo', '/pages/user/membership/payment?vipId=7&vipPrice=299.00&type=2'])
   })
+
+  it.each([
+    ['the card the service now names', { code: 200, msg: '', data: card }, '当前剩余洗车次数：24', '立即购买'],
+    ['the offer while the service names no card yet', { code: 200, msg: '', data: null }, '¥299.00 立即购买', '当前剩余洗车次数'],
+  ])('should show, once a purchase has settled, %s', async (_case, reply, shown, hidden) => {
+    const page = await open('0')
+    service.reply('/api/carWash/myVip', reply)
+    await (page.wrapper.vm as unknown as { showHeld: () => Promise<void> }).showHeld()
+    await flushPromises()
+    expect(page.wrapper.text()).toContain(shown)
+    expect(page.wrapper.text()).not.toContain(hidden)
+  })
 })

@@ -43,8 +43,8 @@ beforeEach(() => {
 })
 
 const opened: Array<{ unload: () => void }> = []
-async function open(status: number | string) {
-  service.reply('/api/order/my/detail', { code: 200, msg: '', data: record(status) })
+async function open(status: number | string, fields: Partial<ReturnType<typeof record>> = {}) {
+  service.reply('/api/order/my/detail', { code: 200, msg: '', data: { ...record(status), ...fields } })
   const page = await mountPage(OrderDetail, { route: 'pages/user/order/order-detail', query: { orderId: '8' } })
   opened.push(page)
   return page
@@ -86,6 +86,17 @@ describe('order detail', () => {
     await tap(page, '复制')
     expect(preview.copied).toEqual(['20250601100000123456'])
     expect(page.wrapper.find('.order-detail__copy').text()).toBe('已复制')
+  })
+
+  it.each([
+    ['an unpaid order, which has no number or paid amount yet', 0, { actualPrice: '', orderNum: '' }, '应付金额：￥25.00', false],
+    ['a paid order', 1, {}, '实付金额：￥25.00', true],
+  ])('should show no empty field for %s', async (_case, status, fields, amount, numbered) => {
+    const page = await open(status, fields)
+    const paid = page.wrapper.find('.order-detail__row--paid').text()
+    expect(paid).toBe(amount)
+    expect(page.wrapper.text().includes('订单编号')).toBe(numbered)
+    expect(page.wrapper.find('.order-detail__copy').exists()).toBe(numbered)
   })
 
   it('should cancel as JSON with the first reason, update the list beneath and go back after 600 ms', async () => {
