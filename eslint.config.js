@@ -5,6 +5,25 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 
+// the app's folders import downwards only: pages → components → shell → service → kit
+const appLayers = [
+  ['components', ['pages']],
+  ['shell', ['pages', 'components']],
+  ['service', ['pages', 'components', 'shell']],
+  ['kit', ['pages', 'components', 'shell', 'service']],
+].map(([folder, above]) => ({
+  files: [`app/src/${folder}/**/*.ts`, `app/src/${folder}/**/*.vue`],
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [{ group: above.flatMap((f) => [`@/${f}`, `@/${f}/**`]).concat('@/registry'), message: `${folder}/ imports only from the folders below it` }],
+      },
+    ],
+  },
+}))
+
 export default tseslint.config(
   { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'e2e/.output/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -34,8 +53,14 @@ export default tseslint.config(
     // the service's running code never reaches into its demo seed; only the service's assembly seeds an empty database
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/db/seed/**', 'server/src/app.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/db/seed', '**/db/seed/**', '**/seed/*'], message: 'running code does not import the demo seed' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/db/seed', '**/db/seed/**', '**/seed/*'], message: 'running code does not import the demo seed' }] },
+      ],
+    },
   },
+  ...appLayers,
   // formatting is Prettier's: rules that would fight it are off
   prettier,
 )
