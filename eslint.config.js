@@ -5,6 +5,25 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 
+// the app's folders import downwards only: pages → components → shell → service → kit
+const appLayers = [
+  ['components', ['pages']],
+  ['shell', ['pages', 'components']],
+  ['service', ['pages', 'components', 'shell']],
+  ['kit', ['pages', 'components', 'shell', 'service']],
+].map(([folder, above]) => ({
+  files: [`app/src/${folder}/**/*.ts`, `app/src/${folder}/**/*.vue`],
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [{ group: above.flatMap((f) => [`@/${f}`, `@/${f}/**`]).concat('@/registry'), message: `${folder}/ imports only from the folders below it` }],
+      },
+    ],
+  },
+}))
+
 export default tseslint.config(
   { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'e2e/.output/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -50,6 +69,7 @@ export default tseslint.config(
       ],
     },
   })),
+  ...appLayers,
   // formatting is Prettier's: rules that would fight it are off
   prettier,
 )

@@ -3,19 +3,20 @@ import App from './App.vue'
 import './styles.css'
 import { lockPortrait, parseUrl, registerPages, startNavigation, navigateTo } from '@/kit'
 import { $api } from '@/shell/api'
-import { pages, ENTRY_ROUTE } from '@/shell/registry'
+import { ENTRY_ROUTE, pageRows } from '@/shell/routes'
 import LoadMoreFooter from '@/shell/components/LoadMoreFooter.vue'
 import { prefetchWhenIdle, shellDone, startFirstCalls } from '@/shell/early'
 import EntryPage from '@/pages/index/index.vue'
 import HomeTab from '@/pages/index/home.vue'
+import { pageTable } from './registry'
 
 // the home tab's data is on its way while the app boots
 startFirstCalls()
 
 lockPortrait()
 // the first screen's two pages travel in the entry chunk: no import hop before the first paint
-const inEntryChunk: Record<string, Component> = { [ENTRY_ROUTE]: EntryPage, 'pages/index/home': HomeTab }
-registerPages(pages.map((page) => (inEntryChunk[page.route] ? { ...page, load: async () => ({ default: inEntryChunk[page.route]! }) } : page)))
+const inEntryChunk: Record<string, Component> = { [ENTRY_ROUTE]: EntryPage, [pageRows.home.route]: HomeTab }
+registerPages(pageTable.map((page) => (inEntryChunk[page.route] ? { ...page, load: async () => ({ default: inEntryChunk[page.route]! }) } : page)))
 
 const app = createApp(App)
 app.config.globalProperties.$api = $api
@@ -23,11 +24,8 @@ app.component('LoadMoreFooter', LoadMoreFooter)
 // the shell drawn by index.html stays until the app can take its place without a visible change
 void shellDone().then(() => app.mount('#app'))
 // the pages a first tap opens from the entry page
-prefetchWhenIdle(
-  pages
-    .filter((page) => ['pages/home/store-detail', 'pages/index/message', 'pages/index/user', 'pages/home/wash-detail'].includes(page.route))
-    .map((page) => page.load),
-)
+const firstTaps: string[] = [pageRows.storeDetail.route, pageRows.message.route, pageRows.user.route, pageRows.washDetail.route]
+prefetchWhenIdle(pageTable.filter((page) => firstTaps.includes(page.route)).map((page) => page.load))
 
 // an address opened from outside (a shared link, a reload) lands on top of the entry page
 const deepLink = location.hash.replace(/^#\/?/, '')

@@ -53,7 +53,12 @@ export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'
 export const DEFAULT_APPLE_AUDIENCES = ['com.velmora.app']
 
 const listOf = (value: string | undefined, fallback: string[]) =>
-  value === undefined ? fallback : value.split(',').map((item) => item.trim()).filter(Boolean)
+  value === undefined
+    ? fallback
+    : value
+        .split(',')
+        .map((item) => item.trim())
+        .filter(Boolean)
 
 export const DEFAULT_AMAP_KEY = '0f2c8d3a9b7e4c61a5d8e2f3b4c6d7e8'
 export const DEFAULT_DEMO_PASSWORD = 'velmora123'

@@ -17,7 +17,10 @@ const NOW = Date.UTC(2026, 11, 24, 8, 0, 0)
 const USER = '001234.5a6b7c8d9e0f.0123'
 const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url')
 
-function identityToken(claims: Record<string, unknown> = {}, { key = apple.privateKey, kid = 'K1', alg = 'RS256' }: { key?: KeyObject; kid?: string; alg?: string } = {}) {
+function identityToken(
+  claims: Record<string, unknown> = {},
+  { key = apple.privateKey, kid = 'K1', alg = 'RS256' }: { key?: KeyObject; kid?: string; alg?: string } = {},
+) {
   const body = { iss: 'https://appleid.apple.com', aud: 'com.velmora.app', exp: NOW / 1000 + 600, iat: NOW / 1000, sub: USER, ...claims }
   const signed = `${b64({ alg, kid })}.${b64(body)}`
   return `${signed}.${sign('RSA-SHA256', Buffer.from(signed), key).toString('base64url')}`
@@ -56,12 +59,21 @@ describe('Sign in with Apple', () => {
   it.each([
     ['signed by another key', identityToken({}, { key: stranger.privateKey })],
     ['naming a key Apple does not have', identityToken({}, { kid: 'K9' })],
-    ['claiming no signature', `${b64({ alg: 'none', kid: 'K1' })}.${b64({ iss: 'https://appleid.apple.com', aud: 'com.velmora.app', exp: NOW / 1000 + 600, sub: USER })}.`],
+    [
+      'claiming no signature',
+      `${b64({ alg: 'none', kid: 'K1' })}.${b64({ iss: 'https://appleid.apple.com', aud: 'com.velmora.app', exp: NOW / 1000 + 600, sub: USER })}.`,
+    ],
     ['issued for another app', identityToken({ aud: 'com.other.app' })],
     ['issued by someone else', identityToken({ iss: 'https://appleid.example' })],
     ['expired', identityToken({ exp: NOW / 1000 - 120 })],
     ['for another user than the one named', identityToken({ sub: '009999.ffff.0001' })],
-    ['its body changed after signing', identityToken().replace(/\.[^.]+\./, `.${b64({ iss: 'https://appleid.apple.com', aud: 'com.velmora.app', exp: NOW / 1000 + 600, sub: '009999.ffff.0001' })}.`)],
+    [
+      'its body changed after signing',
+      identityToken().replace(
+        /\.[^.]+\./,
+        `.${b64({ iss: 'https://appleid.apple.com', aud: 'com.velmora.app', exp: NOW / 1000 + 600, sub: '009999.ffff.0001' })}.`,
+      ),
+    ],
     ['Apple’s user id alone, without a token', `apple.${USER}`],
   ])('should refuse a sign-in %s', async (_case, openId) => {
     const app = await service()

@@ -10,7 +10,10 @@ const preflight = (origin: string, method = 'POST', headers = 'auth-token,conten
   headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': headers },
 })
 
-const listed = (header: unknown) => String(header ?? '').toLowerCase().split(/,\s*/)
+const listed = (header: unknown) =>
+  String(header ?? '')
+    .toLowerCase()
+    .split(/,\s*/)
 
 async function loggedIn(origin: string) {
   const app = await build({ settings: { demo: true } })

@@ -33,7 +33,8 @@ describe('order verification', () => {
     expect(result.data.payTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     // the store's income is booked on its first staff account, once however often the code is sent
     const holder = db.prepare('SELECT id FROM users WHERE merchantId = 1 ORDER BY id LIMIT 1').get() as { id: number }
-    const storeIncome = () => (db.prepare("SELECT COALESCE(SUM(amountFen), 0) AS n FROM ledger WHERE userId = ? AND account = 'store'").get(holder.id) as { n: number }).n
+    const storeIncome = () =>
+      (db.prepare("SELECT COALESCE(SUM(amountFen), 0) AS n FROM ledger WHERE userId = ? AND account = 'store'").get(holder.id) as { n: number }).n
     const before = storeIncome()
     expect(await check(app, order.orderNum, staff.token)).toEqual({ code: 200, msg: '核销成功' })
     expect(storeIncome() - before).toBe(paid.actualPriceFen)

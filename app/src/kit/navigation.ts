@@ -160,7 +160,13 @@ export function callOpenPages(route: string, operation: string, ...args: unknown
 }
 
 /** The lookup of `callOpenPage` (the nearest page) or, with `every`, of `callOpenPages` over a given list of open pages. */
-export function callOn(open: Array<{ route: string; $vm: Record<string, unknown> }>, route: string, operation: string, args: unknown[], every = false): boolean {
+export function callOn(
+  open: Array<{ route: string; $vm: Record<string, unknown> }>,
+  route: string,
+  operation: string,
+  args: unknown[],
+  every = false,
+): boolean {
   const wanted = route.replace(/^\/+/, '')
   const targets = [...open]
     .reverse()

@@ -3,6 +3,7 @@ import type { BannerRecord } from '@contract/records'
 import { storage } from '@/kit'
 import { ApiEndpoints, dropHandedOver, handOver, request as serviceRequest, type Params } from '@/service'
 import { StorageKeys, type SavedPosition } from './storage-keys'
+import { ENTRY_ROUTE } from './routes'
 
 type Method = 'GET' | 'POST'
 
@@ -33,8 +34,7 @@ export function shellDone(): Promise<void> {
     )
   // an address opened from outside shows another page over the entry page: nothing to wait for
   const deepLink = location.hash.replace(/^#\/?/, '')
-  const banner =
-    deepLink && !deepLink.startsWith('pages/index/index') ? undefined : Promise.race([htmlCalls()?.shown, new Promise((done) => setTimeout(done, 1000))])
+  const banner = deepLink && !deepLink.startsWith(ENTRY_ROUTE) ? undefined : Promise.race([htmlCalls()?.shown, new Promise((done) => setTimeout(done, 1000))])
   return Promise.all([...styles, banner]).then(() => undefined)
 }
 

@@ -1,6 +1,6 @@
 import { vi } from 'vitest'
 import type * as Kit from '@/kit'
-import { pages } from '@/shell/registry'
+import { pageRows } from '@/shell/routes'
 
 /**
  * Records what pages ask of the phone instead of doing it. Use in a test file with
@@ -59,7 +59,7 @@ export const kit = {
   },
 }
 
-const registered = new Set<string>(pages.map((page) => page.route))
+const registered = new Set<string>(Object.values(pageRows).map((page) => page.route))
 
 /** Records a move as the kit makes it: an address no registered page serves is refused and changes nothing. */
 function move(original: typeof Kit, kind: string, url: string): boolean {

@@ -93,7 +93,12 @@ export function signedInAccount(
   db.prepare('INSERT OR IGNORE INTO outside_accounts (openid, loginType, userId, profile) VALUES (?, 2, NULL, ?)').run(key, profile)
   // the token itself is the one-time authorisation result: kept as a grant, so that the route's use of it is its only one
   const grantHash = digest(openId)
-  db.prepare('INSERT OR IGNORE INTO outside_grants (grantHash, openid, issuedAt, expiresAt) VALUES (?, ?, ?, ?)').run(grantHash, key, now(), now() + GRANT_KEPT_MS)
+  db.prepare('INSERT OR IGNORE INTO outside_grants (grantHash, openid, issuedAt, expiresAt) VALUES (?, ?, ?, ?)').run(
+    grantHash,
+    key,
+    now(),
+    now() + GRANT_KEPT_MS,
+  )
   const account = db.prepare('SELECT * FROM outside_accounts WHERE openid = ?').get(key) as OutsideAccountRow
   return { ...account, grantHash }
 }

@@ -14,7 +14,18 @@ import { yuan } from '../../../contract/money'
 
 type ScannedOrder = Pick<
   OrderRow,
-  'id' | 'orderType' | 'storeId' | 'productName' | 'picUrl' | 'summary' | 'merchantName' | 'status' | 'actualPriceFen' | 'shouldPriceFen' | 'paidAt' | 'createdAt'
+  | 'id'
+  | 'orderType'
+  | 'storeId'
+  | 'productName'
+  | 'picUrl'
+  | 'summary'
+  | 'merchantName'
+  | 'status'
+  | 'actualPriceFen'
+  | 'shouldPriceFen'
+  | 'paidAt'
+  | 'createdAt'
 > & { orderNum: string }
 type ScannedCard = VipCardRow & { holder: string } & Pick<UserRow, 'avatar'>
 type Scanned = { kind: 'order'; order: ScannedOrder } | { kind: 'card'; card: ScannedCard }
@@ -85,7 +96,11 @@ export const verificationArea: Area = {
               .run(OrderStatus.toEvaluate, at, user.id, found.order.id, OrderStatus.unused)
             if (done.changes !== 1) refuse('该订单已核销')
             const { order } = found
-            bookStoreSale(db, { id: order.id, storeId: order.storeId, productName: order.productName, paidFen: order.actualPriceFen ?? order.shouldPriceFen }, at)
+            bookStoreSale(
+              db,
+              { id: order.id, storeId: order.storeId, productName: order.productName, paidFen: order.actualPriceFen ?? order.shouldPriceFen },
+              at,
+            )
             return ok(undefined, '核销成功')
           }
           const done = db.prepare('UPDATE vip_cards SET surplusTimes = surplusTimes - 1 WHERE id = ? AND surplusTimes > 0').run(found.card.id)

@@ -137,7 +137,14 @@ describe('password and code login', () => {
   })
 
   it.each([
-    ['a page beneath', [{ route: 'pages/index/index', query: {}, $vm: {} }, { route: 'pages/login/login', query: {}, $vm: {} }], ['navigateBack', 1]],
+    [
+      'a page beneath',
+      [
+        { route: 'pages/index/index', query: {}, $vm: {} },
+        { route: 'pages/login/login', query: {}, $vm: {} },
+      ],
+      ['navigateBack', 1],
+    ],
     ['alone on the stack', [{ route: 'pages/login/login', query: {}, $vm: {} }], ['reLaunch', '/pages/index/index']],
   ])('should close to where the guest came from: %s', async (_case, open, move) => {
     kit.openPages = open

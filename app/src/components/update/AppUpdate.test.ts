@@ -47,7 +47,7 @@ vi.mock('@/kit', async (original) => {
 import { kit } from '@/test/kit-double'
 import { useService } from '@/test/http'
 import { flushPromises, mountPage, type MountedPage } from '@/test/mount'
-import AppUpdate from './app-update.vue'
+import AppUpdate from './AppUpdate.vue'
 
 const service = useService()
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
