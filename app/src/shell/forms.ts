@@ -26,3 +26,31 @@ export const phoneChecks = (phone: () => string): FormCheck[] => [
   [() => !phone(), '请输入手机号'],
   [() => !isPhone(phone()), '请输入正确的手机号'],
 ]
+
+/**
+ * One tap, one submission: the handler it answers ignores taps while the work of an earlier one is under way.
+ * The work holds the button until its promise settles, so a work whose success ends in a delayed step (going
+ * back after the toast) waits for that step with `settleAfter`. A failed work frees the button for another try.
+ */
+export function oncePerTap<A extends unknown[]>(work: (...args: A) => unknown): (...args: A) => Promise<void> {
+  let running = false
+  return async (...args: A) => {
+    if (running) return
+    running = true
+    try {
+      await work(...args)
+    } finally {
+      running = false
+    }
+  }
+}
+
+/** Runs `step` after `ms` through the page's delay and settles once it has run (never, when the page closes first). */
+export function settleAfter(delay: (ms: number, fn: () => void) => void, ms: number, step: () => unknown): Promise<void> {
+  return new Promise((done) =>
+    delay(ms, () => {
+      void step()
+      done()
+    }),
+  )
+}
