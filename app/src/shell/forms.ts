@@ -54,3 +54,12 @@ export function settleAfter(delay: (ms: number, fn: () => void) => void, ms: num
     }),
   )
 }
+
+/**
+ * Characters as a person counts them, the same rule as the service's length checks: code points, so an emoji
+ * is one character, not two UTF-16 units.
+ */
+export const charCount = (text: string): number => Array.from(text).length
+
+/** The text cut to at most `max` characters by that count, never inside a character. */
+export const clipChars = (text: string, max: number): string => (charCount(text) > max ? Array.from(text).slice(0, max).join('') : text)
