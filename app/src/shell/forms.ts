@@ -1,4 +1,5 @@
 import { PHONE_PATTERN } from '@contract/phone'
+import { showModal } from '@/kit'
 import { msg } from './api'
 
 export { PHONE_PATTERN }
@@ -63,3 +64,15 @@ export const charCount = (text: string): number => Array.from(text).length
 
 /** The text cut to at most `max` characters by that count, never inside a character. */
 export const clipChars = (text: string, max: number): string => (charCount(text) > max ? Array.from(text).slice(0, max).join('') : text)
+
+/**
+ * Whether a place picked on the map may write its address into the address field: at once when the field is
+ * empty or still holds what an earlier pick wrote (`written`), otherwise only when the user says so, so what
+ * was typed is never lost unasked.
+ */
+export async function mayReplaceAddress(current: string, picked: string, written: string): Promise<boolean> {
+  const now = current.trim()
+  if (!now || now === written.trim() || now === picked.trim()) return true
+  const { confirm } = await showModal({ content: `用所选位置的地址“${picked}”替换已填写的地址吗？`, confirmText: '替换', cancelText: '保留' })
+  return confirm
+}
