@@ -385,6 +385,18 @@ describe('result page', () => {
     expect(page.wrapper.findAll('button').map((b) => b.text())).toEqual([button])
   })
 
+  it.each([
+    ['the review gave one', '营业执照照片不清晰 <b>请重拍</b>', '驳回原因：营业执照照片不清晰 <b>请重拍</b>'],
+    ['the reason is empty', '  ', undefined],
+    ['the record has none', undefined, undefined],
+  ])('should show the reason of a rejection when %s', async (_case, reviewReason, shown) => {
+    const page = await mountPage(FourStep, { query: { step: '2', status: '2', ruZhuData: JSON.stringify({ ...rejected, reviewReason }) } })
+    const reason = page.wrapper.find('.franchise-result__reason')
+    expect(reason.exists() ? reason.text() : undefined).toBe(shown)
+    // shown as text, never as markup
+    expect(page.wrapper.find('.franchise-result b').exists()).toBe(false)
+  })
+
   it('should open the first step with the earlier application when "重新申请" is tapped', async () => {
     const page = await mountPage(FourStep, { query: { step: '2', status: '2', ruZhuData: JSON.stringify(rejected) } })
     await tap(page, '重新申请')
