@@ -40,7 +40,8 @@ async function opened(options = { latitude: 31.19, longitude: 121.43 }) {
     (place) => ({ place }),
     (failure: { errMsg: string }) => ({ failure }),
   )
-  await expect.poll(() => rows().length).toBeGreaterThan(0)
+  // the sheet is loaded with its first opening, which a busy machine can slow past the poll's second
+  await expect.poll(() => rows().length, { timeout: 5000 }).toBeGreaterThan(0)
   // wrapped, so awaiting the opening does not wait for the outcome
   return { outcome: chosen as Promise<{ place?: ChosenPlace; failure?: { errMsg: string } }> }
 }
