@@ -4,7 +4,7 @@ import type { Area } from '../http/endpoints'
 import { withSchema } from '../http/endpoints'
 import { Id, PageFields, Type } from '../http/schema'
 import { ok, paged } from '../http/envelope'
-import { bindInviteCode, directMembers, newInviteCode, incomeRecords, inTeam, memberDetail, teamSummary } from '../domain/team'
+import { bindInviteCode, directMembers, incomeRecords, inTeam, inviteCodeOf, inviterByCode, memberDetail, teamSummary } from '../domain/team'
 import { INVITE_CODE_PATTERN } from '../../../contract/team'
 import { refuse } from '../domain/refusal'
 
@@ -44,9 +44,7 @@ export const teamArea: Area = {
     }),
 
     TeamTui: ({ db, user, req }) => {
-      let { inviteCode } = db.prepare('SELECT inviteCode FROM users WHERE id = ?').get(user.id) as { inviteCode: string | null }
-      // accounts made before codes were given out get theirs on first asking
-      if (!inviteCode) db.prepare('UPDATE users SET inviteCode = ? WHERE id = ?').run((inviteCode = newInviteCode(db)), user.id)
+      const inviteCode = inviteCodeOf(db, user.id)
       return ok({ inviteUrl: inviteUrl(req, inviteCode), inviteQrcode: `/files/invite/qr/${inviteCode}.png` })
     },
 
@@ -59,7 +57,7 @@ export const teamArea: Area = {
     // same origin as the app, so the poster's canvas stays readable when the picture is drawn on it
     app.get<{ Params: { file: string } }>('/files/invite/qr/:file', async (req, reply) => {
       const code = req.params.file.replace(/\.png$/, '')
-      if (!INVITE_CODE_PATTERN.test(code) || !db.prepare('SELECT 1 FROM users WHERE inviteCode = ?').get(code)) return reply.status(404).send()
+      if (!INVITE_CODE_PATTERN.test(code) || inviterByCode(db, code) === undefined) return reply.status(404).send()
       const png = await QRCode.toBuffer(inviteUrl(req, code), { type: 'png', width: 300, margin: 2, errorCorrectionLevel: 'M' })
       return reply.type('image/png').header('cache-control', 'private, max-age=3600').send(png)
     })
