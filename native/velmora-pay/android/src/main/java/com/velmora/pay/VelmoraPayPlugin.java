@@ -112,18 +112,21 @@ public class VelmoraPayPlugin extends Plugin {
         }
         // the SDK blocks until Alipay returns, so it runs off the main thread
         new Thread(() -> {
+            Map<String, String> paid;
             try {
-                Map<String, String> paid = new PayTask(getActivity()).payV2(orderInfo, true);
-                JSObject result = new JSObject();
-                result.put("resultStatus", paid.get("resultStatus"));
-                result.put("result", paid.get("result"));
-                result.put("memo", paid.get("memo"));
-                call.resolve(result);
+                paid = new PayTask(getActivity()).payV2(orderInfo, true);
             } catch (RuntimeException e) {
-                call.reject(e.getMessage() != null ? e.getMessage() : "fail");
-            } finally {
                 paying.set(false);
+                call.reject(e.getMessage() != null ? e.getMessage() : "fail");
+                return;
             }
+            // free before answering: the page may pay again as soon as it hears
+            paying.set(false);
+            JSObject result = new JSObject();
+            result.put("resultStatus", paid.get("resultStatus"));
+            result.put("result", paid.get("result"));
+            result.put("memo", paid.get("memo"));
+            call.resolve(result);
         }).start();
     }
 
