@@ -69,3 +69,18 @@ test('should be installable from its manifest, its worker asked for anew on ever
   await profile.close()
   expect(installabilityErrors).toEqual([])
 })
+
+test('should keep a tabbed list inside its page while the network bar shows, so the page never reaches a bottom that reloads it', async ({ page, context }) => {
+  await openLoggedIn(page, demo.driver, 'pages/user/order/my-order?type=0')
+  const cards = page.locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .order-card')
+  await expect(cards.first()).toBeVisible()
+  const shown = await cards.count()
+  await context.setOffline(true)
+  await expect(page.getByRole('alert').filter({ hasText: '网络不可用，请检查网络后重试' })).toBeVisible()
+  // the bar takes 40 px of the window: were the pane not to give them up, the page would scroll by them,
+  // reach its bottom and reload the tab, which the missing network leaves empty
+  await page.locator('section.kit-page:visible .kit-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await page.waitForTimeout(800)
+  await expect(cards).toHaveCount(shown)
+  await context.setOffline(false)
+})
