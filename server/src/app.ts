@@ -14,6 +14,7 @@ import { addSecurityHeaders, appScriptHashes } from './http/security'
 import { serveApp } from './http/static'
 import { Refusal } from './domain/refusal'
 import { type Deps } from './deps'
+import { inProcessEvents, type EventBus } from './domain/events'
 
 export interface BuildOptions {
   /** a database file, ':memory:', or an open database */
@@ -25,6 +26,8 @@ export interface BuildOptions {
   logger?: boolean
   /** extra areas, for tests */
   extraAreas?: Area[]
+  /** the bus events are published on; one in process by default */
+  events?: EventBus
   /** connection limits, shorter in tests */
   limits?: Partial<ConnectionLimits>
 }
@@ -83,6 +86,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     now: options.now ?? Date.now,
     // only the running service prints; tests stay quiet
     log: options.logger ? (line) => console.log(line) : () => undefined,
+    events: options.events ?? inProcessEvents(),
   }
   if (options.seed && isEmpty(db)) options.seed(db, settings)
 

@@ -32,6 +32,8 @@ async function unnumberedFolder(older: boolean): Promise<string> {
   await service.close()
   const db = new Database(file)
   db.exec('DROP TABLE schema_migrations')
+  // columns later numbered files add were not there yet
+  db.exec('ALTER TABLE stores DROP COLUMN pausedAt; ALTER TABLE stores DROP COLUMN pauseReason; ALTER TABLE stores DROP COLUMN reopenAt')
   if (older) db.exec('ALTER TABLE sms_codes DROP COLUMN tries; ALTER TABLE sms_codes DROP COLUMN clientAddress')
   db.close()
   return file
@@ -57,9 +59,13 @@ describe('numbered migrations', () => {
       delete after.sms_codes
       delete before.sms_codes
     }
+    const name = (before.stores![0] as { merchantName: string }).merchantName
+    // every store open, as it was
+    expect(after.stores).toEqual(before.stores!.map((r) => ({ ...(r as object), pausedAt: null, pauseReason: '', reopenAt: null })))
+    delete after.stores
+    delete before.stores
     expect(after).toEqual(before)
     // the name search index still answers for the stores that were there
-    const name = (before.stores![0] as { merchantName: string }).merchantName
     expect(db.prepare('SELECT rowid FROM stores_name_fts WHERE stores_name_fts MATCH ?').all(`"${name.slice(0, 3)}"`).length).toBeGreaterThan(0)
     const recorded = versions(db)
     db.close()
