@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import { existsSync } from 'node:fs'
@@ -122,7 +122,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
           ? { level: options.logger.level ?? 'info', stream: options.logger.stream, redact: REDACTED }
           : false,
     // one line per request, written when it is answered (below), instead of Fastify's two
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // the proxy's request id when it is believed, so its log and ours name a request alike
     requestIdHeader: settings.trustProxy ? 'x-request-id' : false,
     genReqId: () => randomUUID(),
