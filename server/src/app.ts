@@ -154,6 +154,15 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     )
   })
   if (metrics) measureRequests(app, metrics)
+  // a stopping service closes each connection once its request is answered, so a kept-alive one does not hold the exit
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (closing) reply.header('connection', 'close')
+    return payload
+  })
   // the database is the service's when it opened it: closed when the service has answered its last request
   if (typeof options.db !== 'object') app.addHook('onClose', async () => db.close())
   addSecurityHeaders(app, appScriptHashes(settings.appDir && join(settings.appDir, 'index.html')))
