@@ -103,7 +103,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   const deps: Deps = {
     db,
     settings,
-    pictures: options.pictures ?? openPictureStore(settings),
+    pictures: options.pictures ?? (await openPictureStore(settings)),
     now: options.now ?? Date.now,
     // set to the request log below once it exists
     log: () => undefined,

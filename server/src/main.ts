@@ -18,6 +18,7 @@ try {
 }
 if (service.missingEndpoints.length) console.warn(`endpoints not served yet: ${service.missingEndpoints.join(', ')}`)
 await service.listen({ port: settings.port, host: settings.host })
+service.log.info({ pictures: service.deps.pictures.where }, 'pictures')
 const metricsServer = service.metrics ? await serveMetrics(service.metrics, settings.metricsHost, settings.metricsPort) : undefined
 
 // SIGTERM (a supervisor, a deploy) and SIGINT (Ctrl-C): take no new requests, finish those under way, close the database

@@ -1,7 +1,7 @@
+import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import type { ServiceSettings } from '../config'
 import { localStore } from './local'
-import { s3Store } from './s3'
 
 /**
  * Where uploaded pictures live, by their stored name (`<32 hex>.<ext>`): a folder of this machine, or an
@@ -21,8 +21,11 @@ export interface PictureStore {
 }
 
 /** The store the settings name: the data folder's `uploads` by default, the S3 bucket with PICTURE_STORE=s3. */
-export function openPictureStore(settings: ServiceSettings): PictureStore {
-  return settings.pictureStore.kind === 's3' ? s3Store(settings.pictureStore) : localStore(`${settings.dataDir}/uploads`)
+export async function openPictureStore(settings: ServiceSettings): Promise<PictureStore> {
+  if (settings.pictureStore.kind !== 's3') return localStore(join(settings.dataDir, 'uploads'))
+  // the object store's client is loaded only by a service that uses it
+  const { s3Store } = await import('./s3')
+  return s3Store(settings.pictureStore)
 }
 
 /** A body read whole: small pictures for stores that need the length before the first byte. */
