@@ -110,4 +110,3 @@ describe('metrics', () => {
     expect(app.metrics).toBeUndefined()
   })
 })
-

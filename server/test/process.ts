@@ -50,4 +50,3 @@ export const refused = (port: number) =>
     socket.once('connect', () => (socket.destroy(), resolve(false)))
     socket.once('error', () => resolve(true))
   })
-

@@ -4,7 +4,6 @@ import { refused, startService } from './process'
 
 const PORT = 18264
 
-
 describe('stopping', () => {
   it.each([['SIGTERM'], ['SIGINT']] as const)('should finish the request under way, take no new one and exit 0 on %s', async (signal) => {
     const service = await startService(PORT, ['--import', 'tsx', 'server/src/main.ts'])

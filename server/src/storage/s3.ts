@@ -38,7 +38,14 @@ export function s3Store(settings: S3Settings): PictureStore {
       // a picture is at most a few megabytes: read whole, the store is told its length before the first byte
       const bytes = await bytesOf(body)
       await client.send(
-        new PutObjectCommand({ Bucket, Key: name, Body: bytes, ContentType: mime, ContentLength: bytes.length, CacheControl: 'public, max-age=31536000, immutable' }),
+        new PutObjectCommand({
+          Bucket,
+          Key: name,
+          Body: bytes,
+          ContentType: mime,
+          ContentLength: bytes.length,
+          CacheControl: 'public, max-age=31536000, immutable',
+        }),
       )
     },
     async get(name) {
