@@ -19,7 +19,13 @@ try {
 if (service.missingEndpoints.length) console.warn(`endpoints not served yet: ${service.missingEndpoints.join(', ')}`)
 await service.listen({ port: settings.port, host: settings.host })
 service.log.info({ pictures: service.deps.pictures.where }, 'pictures')
-const metricsServer = service.metrics ? await serveMetrics(service.metrics, settings.metricsHost, settings.metricsPort) : undefined
+let metricsServer: Awaited<ReturnType<typeof serveMetrics>> | undefined
+try {
+  if (service.metrics) metricsServer = await serveMetrics(service.metrics, settings.metricsHost, settings.metricsPort)
+} catch (error) {
+  console.error(`Velmora cannot start: the metrics cannot listen at ${settings.metricsHost}:${settings.metricsPort} (${(error as Error).message})`)
+  process.exit(1)
+}
 
 // SIGTERM (a supervisor, a deploy) and SIGINT (Ctrl-C): take no new requests, finish those under way, close the database
 let stopping = false

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AddressInfo } from 'node:net'
+import { readSettings } from '../src/config'
 import { serveMetrics } from '../src/http/metrics'
 import type { PictureStore } from '../src/storage'
 import { build } from './helper'
@@ -108,5 +109,20 @@ describe('metrics', () => {
   it('should collect nothing when no metrics address is set', async () => {
     const app = await build({ seed: false })
     expect(app.metrics).toBeUndefined()
+  })
+})
+
+describe('operator settings', () => {
+  it('should keep metrics off and log at info by default, on loopback when a port is given', () => {
+    expect(readSettings({})).toMatchObject({ metricsPort: 0, metricsHost: '127.0.0.1', logLevel: 'info', pictureStore: { kind: 'local' } })
+    expect(readSettings({ METRICS_PORT: '9081' })).toMatchObject({ metricsPort: 9081, metricsHost: '127.0.0.1' })
+  })
+
+  it.each([
+    [{ METRICS_PORT: 'abc' }, 'METRICS_PORT must be a port from 1 to 65535, not "abc"'],
+    [{ METRICS_PORT: '70000' }, 'METRICS_PORT must be a port from 1 to 65535, not "70000"'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
+  ])('should stop the start with %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message)
   })
 })
