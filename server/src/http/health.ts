@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { ping } from '../db'
 import type { Deps } from '../deps'
 
 /** A readiness check slower than this counts as unreachable: a proxy must not wait on a hung store. */
@@ -27,7 +28,7 @@ export function registerHealth(app: FastifyInstance, { db, pictures }: Deps): vo
   app.get('/healthz', quiet, async (_req, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
   app.get('/readyz', quiet, async (req, reply) => {
     const checks: Record<string, () => Promise<unknown>> = {
-      database: async () => db.prepare('SELECT 1').get(),
+      database: async () => ping(db),
       pictures: () => pictures.check(),
     }
     const results: Record<string, 'ok' | 'unreachable'> = {}

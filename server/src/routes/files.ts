@@ -1,14 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import type { UploadRow } from '../db/rows'
 import type { Area } from '../http/endpoints'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { ok } from '../http/envelope'
-import { UPLOAD_PREFIX } from '../domain/uploads'
+import { recordUpload, UPLOAD_PREFIX, uploadMime } from '../domain/uploads'
 import { refuse, Refusal } from '../domain/refusal'
-
-// older imports of these names from here keep working
-export { UPLOAD_PREFIX, isUploaded, ownUpload } from '../domain/uploads'
 
 /** The picture kinds the service keeps, told by their first bytes, never by the name the phone sends. */
 const kinds: Array<{ mime: string; ext: string; test: (b: Buffer) => boolean }> = [
@@ -23,9 +19,6 @@ export function imageKind(bytes: Buffer): { mime: string; ext: string } | undefi
 }
 
 const storedName = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/
-
-// the file system calls of the folder store, replaceable in tests to play a full disk
-export { uploadDisk } from '../storage/local'
 
 /** The one file part and its bytes; a body that breaks off or is not multipart as declared is bad input, not a fault of the service. */
 async function received(req: FastifyRequest) {
@@ -62,24 +55,15 @@ export const filesArea: Area = {
         return refuse('图片保存失败，请稍后再试')
       }
       const objectUrl = UPLOAD_PREFIX + fileName
-      db.prepare('INSERT INTO uploads (userId, fileName, objectUrl, mime, bytes, createdAt) VALUES (?, ?, ?, ?, ?, ?)').run(
-        user.id,
-        fileName,
-        objectUrl,
-        kind.mime,
-        bytes.length,
-        now(),
-      )
+      recordUpload(db, { userId: user.id, fileName, objectUrl, mime: kind.mime, bytes: bytes.length, createdAt: now() })
       return ok({ objectUrl, fileName }, '上传成功')
     },
   },
   routes(app, { db, pictures }) {
     app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, async (req, reply) => {
       const { name } = req.params
-      const row = storedName.test(name)
-        ? (db.prepare('SELECT mime FROM uploads WHERE fileName = ?').get(name) as Pick<UploadRow, 'mime'> | undefined)
-        : undefined
-      if (!row) return reply.status(404).send()
+      const mime = storedName.test(name) ? uploadMime(db, name) : undefined
+      if (!mime) return reply.status(404).send()
       let stream
       try {
         stream = await pictures.get(name)
@@ -89,7 +73,7 @@ export const filesArea: Area = {
         return reply.status(503).header('retry-after', '5').send()
       }
       if (!stream) return reply.status(404).send()
-      return reply.type(row.mime).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=31536000, immutable').send(stream)
+      return reply.type(mime).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=31536000, immutable').send(stream)
     })
   },
 }
