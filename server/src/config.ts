@@ -126,8 +126,6 @@ export function keptSecret(dataDir: string | undefined, name: string): string {
 }
 
 export const DEFAULT_WITHDRAW_FEE_PERCENT = 1
-
-/** A percent from 0 up to (not including) 100 with at most two decimals; anything else stops the start. */
 export const DEFAULT_WITHDRAW_MIN_AMOUNT = '1'
 
 /** A yuan amount above 0 with at most two decimals, in fen; anything else stops the start. */
@@ -138,6 +136,7 @@ function minAmountFen(value: string | undefined): number {
   return Math.round(Number(text) * 100)
 }
 
+/** A percent from 0 up to (not including) 100 with at most two decimals; anything else stops the start. */
 function feePercent(value: string | undefined): number {
   if (value === undefined || value === '') return DEFAULT_WITHDRAW_FEE_PERCENT
   const n = Number(value)

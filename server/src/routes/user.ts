@@ -4,7 +4,7 @@ import { Code, NewPassword, NoParams, Phone, Type } from '../http/schema'
 import { ok, needLogin } from '../http/envelope'
 import type { Db } from '../db'
 import type { UserRow } from '../db/rows'
-import { sessionHashOf } from '../auth/sessions'
+import { sessionHashOf, sessionMadeAt } from '../auth/sessions'
 import { checkSmsCode } from '../domain/sms'
 import { boundPhone, checkOldSecret, hasFreshProof, proveBoundPhone, setSecret, useProof, type Asker } from '../domain/security'
 import { changeUserInfo, deleteAccount } from '../domain/profile'
@@ -43,6 +43,9 @@ const ProfileChange = Type.Object({
   address: Field('详细地址', 100),
   openId: Field('微信授权', 200),
 })
+
+/** How long after logging in the account may be deleted without logging in again. */
+export const DELETION_LOGIN_MS = 10 * 60_000
 
 const asker = (userId: number, header: string | string[] | undefined): Asker => ({ userId, tokenHash: sessionHashOf(header) })
 
@@ -114,7 +117,12 @@ export const userArea: Area = {
       return ok(undefined, '手机号修改成功')
     }),
 
-    DeleteAppUser: ({ db, user }) => {
+    // a credential first: a login made just now (password, SMS code or a fresh provider grant), or this login's fresh
+    // check of the bound number; a token that has lain on a phone for weeks cannot delete the account alone
+    DeleteAppUser: ({ db, user, req, now }) => {
+      const madeAt = sessionMadeAt(db, req.headers['auth-token']) ?? 0
+      const who = asker(user.id, req.headers['auth-token'])
+      if (now() - madeAt > DELETION_LOGIN_MS && !hasFreshProof(db, who, now())) refuse('为了账户安全，请退出登录并重新登录后再注销账户')
       deleteAccount(db, user.id)
       return ok(undefined, '注销成功')
     },
