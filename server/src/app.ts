@@ -14,6 +14,7 @@ import { addSecurityHeaders, appScriptHashes } from './http/security'
 import { serveApp } from './http/static'
 import { Refusal } from './domain/refusal'
 import { type Deps } from './deps'
+import { sweepUploads, SWEEP_EVERY_MS } from './files/upload-sweep'
 
 export interface BuildOptions {
   /** a database file, ':memory:', or an open database */
@@ -137,6 +138,19 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   const all = [...areas, ...(options.extraAreas ?? [])]
   app.missingEndpoints = registerEndpoints(app, all, deps)
   for (const area of all) await area.routes?.(app, deps)
+
+  // pictures no record took are removed once old enough; only beside a database file, whose records name the folder's files
+  if (dbFile && dbFile !== ':memory:') {
+    const sweep = setInterval(() => {
+      try {
+        sweepUploads(db, join(settings.dataDir, 'uploads'), settings.uploadKeepHours * 3600_000, deps.now())
+      } catch (error) {
+        deps.log(`upload sweep failed: ${(error as Error).message}`)
+      }
+    }, SWEEP_EVERY_MS)
+    sweep.unref()
+    app.addHook('onClose', async () => clearInterval(sweep))
+  }
 
   const appDir = settings.appDir
   if (appDir && existsSync(join(appDir, 'index.html'))) {

@@ -36,6 +36,12 @@ export interface ServiceSettings {
   withdrawFeePercent: number
   /** the least amount, in fen, one withdrawal may ask for */
   withdrawMinFen: number
+  /** uploads: megabytes one account may upload within an hour and within a day, and uploads it may have under way at once */
+  uploadMbPerHour: number
+  uploadMbPerDay: number
+  uploadsAtOnce: number
+  /** uploads no record names are removed once they are this many hours old */
+  uploadKeepHours: number
   /** what AppConfig announces: "current" the installed version, "hot" a newer hot package this service serves */
   appRelease: 'current' | 'hot'
   /** the version name of the app built from this repository */
@@ -76,6 +82,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     paySecret: env.PAY_SECRET ?? '',
     withdrawFeePercent: feePercent(env.WITHDRAW_FEE_PERCENT),
     withdrawMinFen: minAmountFen(env.WITHDRAW_MIN_AMOUNT),
+    uploadMbPerHour: positive(env, 'UPLOAD_MB_PER_HOUR', 100),
+    uploadMbPerDay: positive(env, 'UPLOAD_MB_PER_DAY', 300),
+    uploadsAtOnce: positive(env, 'UPLOADS_AT_ONCE', 3),
+    uploadKeepHours: positive(env, 'UPLOAD_KEEP_HOURS', 24),
     smsPerAddressHour: Number(env.SMS_PER_ADDRESS_HOUR ?? 5),
     smsPerMinute: Number(env.SMS_PER_MINUTE ?? 60),
     smsPerNumberHour: Number(env.SMS_PER_NUMBER_HOUR ?? 5),
@@ -88,6 +98,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     appleKeysFile: env.APPLE_KEYS_FILE ?? '',
     appVersion: (JSON.parse(readFileSync(fileURLToPath(new URL('../../package.json', import.meta.url)), 'utf8')) as { version: string }).version,
   }
+}
+
+/** A whole number above 0, or the default when unset; anything else stops the start. */
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback
+  if (!/^\d+$/.test(value) || Number(value) <= 0) throw new Error(`${name} must be a whole number above 0, not "${value}"`)
+  return Number(value)
 }
 
 /** The least length of the payment key, given or kept: a shorter one is guessed, an empty one signs for anybody. */
