@@ -111,9 +111,15 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     if (isDemoDesk(req.url) && !demoDeskAllowed(settings, req.ip)) return reply.status(404).send({ code: 404, msg: '接口不存在' })
   })
 
-  // form-encoded bodies become flat records, as JSON bodies do
+  // form-encoded bodies become flat records, as JSON bodies do; a repeated field becomes a list, as in a query string,
+  // so that the route's schema refuses it rather than one of the values winning unseen
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+    const fields = new Map<string, string | string[]>()
+    for (const [key, value] of new URLSearchParams(body as string)) {
+      const had = fields.get(key)
+      fields.set(key, had === undefined ? value : [...(Array.isArray(had) ? had : [had]), value])
+    }
+    done(null, Object.fromEntries(fields))
   })
   // the phone apps load their page from their own origin and call the service from there: only those origins are answered
   // with the CORS headers, for the methods and headers the app's calls use; a browser refuses every other origin's call
