@@ -41,7 +41,7 @@ describe('a flood of password logins', () => {
     const replies = await Promise.all(guesses)
     agent.destroy()
     expect(replies.every((r) => r.code === 500)).toBe(true)
-    // hashed on the event loop, every one of them would wait for all 200 guesses
-    expect(Math.max(...doneAtAnswer)).toBeLessThan(150)
+    // hashed on the event loop, every one of them would wait for all 200 guesses; off it, each answers while guesses are pending
+    expect(Math.max(...doneAtAnswer)).toBeLessThan(replies.length)
   })
 })

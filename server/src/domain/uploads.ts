@@ -1,12 +1,8 @@
 import type { Db } from '../db'
+import type { UploadRow } from '../db/rows'
 import { refuse } from './refusal'
 
 export const UPLOAD_PREFIX = '/files/uploads/'
-
-/** True when the address is a picture this service received through Upload, from any user. */
-export function isUploaded(db: Db, objectUrl: string): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM uploads WHERE objectUrl = ?').get(objectUrl))
-}
 
 /** True when the address is a picture this user uploaded to this service: the rule for every picture a user's record takes. */
 export function ownUpload(db: Db, userId: number, objectUrl: string): boolean {
@@ -115,3 +111,7 @@ export function forgetUnusedUploads(db: Db, before: number, at: number): string[
 export function isRecordedFile(db: Db, fileName: string): boolean {
   return Boolean(db.prepare('SELECT 1 FROM uploads WHERE fileName = ?').get(fileName))
 }
+
+/** The type of a stored upload, by its file name. */
+export const uploadMime = (db: Db, fileName: string) =>
+  (db.prepare('SELECT mime FROM uploads WHERE fileName = ?').get(fileName) as Pick<UploadRow, 'mime'> | undefined)?.mime

@@ -4,16 +4,12 @@ import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { ServiceSettings } from '../config'
-import type { UploadRow } from '../db/rows'
 import type { Area } from '../http/endpoints'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { ok } from '../http/envelope'
-import { closeUploadSlot, openUploadSlot, recordUpload, UPLOAD_PREFIX, type UploadLimits } from '../domain/uploads'
+import { closeUploadSlot, openUploadSlot, recordUpload, UPLOAD_PREFIX, uploadMime, type UploadLimits } from '../domain/uploads'
 import { refuse } from '../domain/refusal'
-
-// older imports of these names from here keep working
-export { UPLOAD_PREFIX, isUploaded, ownUpload } from '../domain/uploads'
 
 /** The picture kinds the service keeps, told by their first bytes, never by the name the phone sends. */
 const kinds: Array<{ mime: string; ext: string; test: (b: Buffer) => boolean }> = [
@@ -135,17 +131,15 @@ export const filesArea: Area = {
   routes(app, { db, settings }) {
     app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, (req, reply) => {
       const { name } = req.params
-      const row = storedName.test(name)
-        ? (db.prepare('SELECT mime FROM uploads WHERE fileName = ?').get(name) as Pick<UploadRow, 'mime'> | undefined)
-        : undefined
-      if (!row) return reply.status(404).send()
+      const mime = storedName.test(name) ? uploadMime(db, name) : undefined
+      if (!mime) return reply.status(404).send()
       let bytes: Buffer
       try {
         bytes = readFileSync(join(settings.dataDir, 'uploads', name))
       } catch {
         return reply.status(404).send()
       }
-      return reply.type(row.mime).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=31536000, immutable').send(bytes)
+      return reply.type(mime).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=31536000, immutable').send(bytes)
     })
   },
 }
