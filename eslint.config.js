@@ -70,6 +70,18 @@ export default tseslint.config(
     },
   })),
   ...appLayers,
+  {
+    files: ['app/src/pages/**/*.vue', 'app/src/pages/**/*.ts', 'app/src/components/**/*.vue', 'app/src/components/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "IfStatement[consequent.type='ReturnStatement'] > ReturnStatement > CallExpression[callee.name='msg']",
+          message: 'form checks run through runChecks (@/shell/forms), not by hand',
+        },
+      ],
+    },
+  },
   // formatting is Prettier's: rules that would fight it are off
   prettier,
 )
