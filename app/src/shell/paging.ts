@@ -169,15 +169,20 @@ export interface UseFirstPageListReturn<T> {
   load: () => Promise<void>
 }
 
-/** First-page list: one call for page 1 of 10; the items are replaced. */
+/**
+ * First-page list: each load asks for page 1 of 10 with the filter of that moment and replaces the items.
+ * Only the latest load lands: a slower reply to an earlier filter (another keyword, another tab) is dropped.
+ */
 export function useFirstPageList<E extends ListKey>(options: { endpoint: E; params?: () => ListFilter<E> }): UseFirstPageListReturn<RowOf<E>> {
   const items = ref([]) as Ref<Array<RowOf<E>>>
+  let generation = 0
   async function load(): Promise<void> {
+    const mine = ++generation
     try {
       const reply = await askPage(options.endpoint, { ...(options.params?.() ?? {}), pageNum: 1, pageSize: 10 })
-      items.value = reply.rows ?? []
+      if (mine === generation) items.value = reply.rows ?? []
     } catch (failure) {
-      msg(failureMsg(failure))
+      if (mine === generation) msg(failureMsg(failure))
     }
   }
   return { items, load }
