@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
+import { basename } from 'node:path'
 
 // the app's folders import downwards only: pages → components → shell → service → kit
 const appLayers = [
@@ -23,6 +24,21 @@ const appLayers = [
     ],
   },
 }))
+
+// the app's own rules
+const app = {
+  rules: {
+    // a component's file is named as it is used in a template; page files mirror their routes instead
+    'component-file-name': {
+      meta: { type: 'suggestion', messages: { pascal: 'a component file is named in PascalCase (StoreCards.vue)' } },
+      create: (context) => ({
+        Program(node) {
+          if (!/^[A-Z][A-Za-z0-9]*\.vue$/.test(basename(context.filename))) context.report({ node, messageId: 'pascal' })
+        },
+      }),
+    },
+  },
+}
 
 export default tseslint.config(
   { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'e2e/.output/**', 'android/**', 'ios/**'] },
@@ -70,6 +86,17 @@ export default tseslint.config(
     },
   })),
   ...appLayers,
+  {
+    files: ['app/src/**/*.vue'],
+    ignores: ['app/src/pages/**'],
+    plugins: { app },
+    rules: { 'app/component-file-name': 'error' },
+  },
+  {
+    files: ['app/src/pages/**/components/*.vue'],
+    plugins: { app },
+    rules: { 'app/component-file-name': 'error' },
+  },
   {
     files: ['app/src/pages/**/*.vue', 'app/src/pages/**/*.ts', 'app/src/components/**/*.vue', 'app/src/components/**/*.ts'],
     rules: {
