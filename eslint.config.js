@@ -40,6 +40,12 @@ const app = {
   },
 }
 
+// every composable of the app lives in shell/composables/, one useX.ts each
+const composableHome = [
+  'ExportNamedDeclaration > FunctionDeclaration[id.name=/^use[A-Z]/]',
+  'ExportNamedDeclaration > VariableDeclaration > VariableDeclarator[id.name=/^use[A-Z]/]',
+].map((selector) => ({ selector, message: 'a composable lives in app/src/shell/composables/, in a file named after it' }))
+
 export default tseslint.config(
   { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'e2e/.output/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -106,8 +112,15 @@ export default tseslint.config(
           selector: "IfStatement[consequent.type='ReturnStatement'] > ReturnStatement > CallExpression[callee.name='msg']",
           message: 'form checks run through runChecks (@/shell/forms), not by hand',
         },
+        ...composableHome,
       ],
     },
+  },
+  {
+    files: ['app/src/shell/**/*.ts', 'app/src/shell/**/*.vue', 'app/src/service/**/*.ts', 'app/src/kit/**/*.ts', 'app/src/kit/**/*.vue'],
+    // the page's own hooks are the kit's page model
+    ignores: ['app/src/shell/composables/**', 'app/src/kit/page.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...composableHome] },
   },
   // formatting is Prettier's: rules that would fight it are off
   prettier,

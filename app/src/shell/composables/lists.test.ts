@@ -7,7 +7,10 @@ import { kit } from '@/test/kit-double'
 import { endpoints } from '@contract/endpoints'
 import { useService } from '@/test/http'
 import { mountPage, flushPromises } from '@/test/mount'
-import { useAppendingList, useFirstPageList, useSteppingList, usePullDownReload } from './paging'
+import { useAppendingList } from './useAppendingList'
+import { useFirstPageList } from './useFirstPageList'
+import { useSteppingList } from './useSteppingList'
+import { usePullDownReload } from './usePullDownReload'
 
 const service = useService()
 // any list endpoint will do: the composables only page it
