@@ -91,6 +91,20 @@ export default tseslint.config(
       ],
     },
   })),
+  // route files parse, call the domain and answer: every statement lives below them, where a second engine can take it over
+  {
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(prepare|exec|transaction|pragma|function)$/]:not([callee.object.regex])',
+          message: 'SQL belongs in the domain: call a domain function from the route',
+        },
+      ],
+    },
+  },
   ...appLayers,
   {
     files: ['app/src/**/*.vue'],

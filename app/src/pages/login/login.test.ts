@@ -96,7 +96,9 @@ describe('password and code login', () => {
     const page = await mountPage(Login)
     await fill(page, { 请输入您的账号: '13800000001', 请输入您的密码: 'velmora123' }, true)
     await tap(page, '登录')
-    expect(service.to('/api/user/pwd/login')[0]!.body).toEqual({ phonenumber: '13800000001', password: 'velmora123' })
+    // a second tap while the page waits to leave logs in no second time
+    await tap(page, '登录')
+    expect(service.to('/api/user/pwd/login').map((r) => r.body)).toEqual([{ phonenumber: '13800000001', password: 'velmora123' }])
     expect(kit.loadings).toEqual([{ title: '正在登录...', mask: true, duration: 2000 }])
     expect(storage.getStorageSync(TOKEN_KEY)).toEqual(envelope)
     await flushPromises()
