@@ -2,7 +2,6 @@
  * The service's pushed changes of the user's own records, one stream for the whole app: opened while some open page
  * listens and a login is held, closed when the last listener goes or the login ends, opened anew for a new login.
  */
-import { onScopeDispose } from 'vue'
 import { EVENT_STREAM_PATH, type ServiceEvent, type ServiceEventKind } from '@contract/events'
 import { baseUrl } from '@/config'
 import { openEventStream, type EventStream } from '@/kit'
@@ -10,10 +9,10 @@ import { authHeader, LoginToken, onLoginChange } from './token'
 
 /** An event, or `resync`: the stream was lost for a while, so a listener loads what it shows again. */
 export type StreamNotice = ServiceEvent | { kind: 'resync' }
-type Listener = (notice: StreamNotice) => void
+export type StreamListener = (notice: StreamNotice) => void
 
 const KINDS: readonly string[] = ['order', 'washCard', 'withdrawal'] satisfies ServiceEventKind[]
-const listeners = new Set<Listener>()
+const listeners = new Set<StreamListener>()
 let stream: EventStream | undefined
 
 function tell(notice: StreamNotice): void {
@@ -54,16 +53,11 @@ onLoginChange(() => {
 })
 
 /** Listens to the pushed changes until the answered function is called. */
-export function listenServiceEvents(listener: Listener): () => void {
+export function listenServiceEvents(listener: StreamListener): () => void {
   listeners.add(listener)
   sync()
   return () => {
     listeners.delete(listener)
     sync()
   }
-}
-
-/** Listens for as long as the calling page or component lives; a closed page closes its part of the stream. */
-export function useServiceEvents(listener: Listener): void {
-  onScopeDispose(listenServiceEvents(listener))
 }

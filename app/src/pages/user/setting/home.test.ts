@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const device = vi.hoisted(() => ({
   platform: 'android',
-  entries: [] as Array<{ name: string; isDirectory: boolean; fails?: boolean }>,
+  entries: [] as Array<{ name: string; isDirectory: boolean; fails?: boolean; bytes?: number }>,
   removed: [] as string[],
   size: 0,
   measured: 0,
@@ -25,14 +25,17 @@ vi.mock('@/kit', async (original) => {
       })),
     ),
     clearCache: vi.fn(async () => void device.cleared++),
-    getCacheSize: vi.fn(async () => (device.measured++, device.size)),
+    // what is still there: the entries not yet removed, beside what the platform keeps
+    getCacheSize: vi.fn(
+      async () => (device.measured++, device.size + device.entries.filter((e) => !device.removed.includes(e.name)).reduce((sum, e) => sum + (e.bytes ?? 0), 0)),
+    ),
   }
 })
 
 import { storage } from '@/kit'
 import { kit } from '@/test/kit-double'
 import { useService } from '@/test/http'
-import { flushPromises, mountPage, type MountedPage } from '@/test/mount'
+import { mountPage, tap, type MountedPage } from '@/test'
 import Settings from './home.vue'
 import About from './about_us.vue'
 import { cacheSizeLabel } from './cache-size'
@@ -53,12 +56,6 @@ beforeEach(() => {
   storage.setStorageSync('history_searchkey', ['精洗'])
 })
 
-async function tap(page: MountedPage, text: string) {
-  const target = page.wrapper.findAll('button').find((b) => b.text().startsWith(text))
-  if (!target) throw new Error(`nothing reads "${text}"`)
-  await target.trigger('click')
-  await flushPromises()
-}
 const keys = () => Object.keys(localStorage).sort()
 const label = (page: MountedPage) =>
   page.wrapper
@@ -82,30 +79,31 @@ describe('cache size label', () => {
 })
 
 describe('clearing the cache', () => {
-  it('should toast once per directory removed on Android and measure after each', async () => {
+  it('should toast once per directory removed on Android and show the size left once every entry is gone', async () => {
     device.entries = [
-      { name: 'a', isDirectory: true },
-      { name: 'file.bin', isDirectory: false },
+      { name: 'a', isDirectory: true, bytes: 4096 },
       { name: 'b', isDirectory: true },
       { name: 'c', isDirectory: true },
+      // listed after the directories, as the kept pictures are: a size measured before it goes would be stale
+      { name: 'file.bin', isDirectory: false, bytes: 973_087 },
     ]
     device.size = 2048
     const page = await mountPage(Settings)
     expect(label(page)).toBe('')
-    await tap(page, '清除缓存')
-    expect(device.removed).toEqual(['a', 'file.bin', 'b', 'c'])
+    await tap(page, /^清除缓存/)
+    expect(device.removed).toEqual(['a', 'b', 'c', 'file.bin'])
     expect(kit.toasts).toEqual(['缓存清理完成!', '缓存清理完成!', '缓存清理完成!'])
-    expect(device.measured).toBe(3)
+    expect(device.measured).toBe(1)
     expect(label(page)).toBe('2.00KB')
   })
 
   it('should clear plain files on Android without a toast or a new label, and skip what fails silently', async () => {
     device.entries = [
       { name: 'x.tmp', isDirectory: false },
-      { name: 'locked', isDirectory: true, fails: true },
+      { name: 'locked', isDirectory: true, fails: true, bytes: 2048 },
     ]
     const page = await mountPage(Settings)
-    await tap(page, '清除缓存')
+    await tap(page, /^清除缓存/)
     expect(device.removed).toEqual(['x.tmp'])
     expect(kit.toasts).toEqual([])
     expect(label(page)).toBe('')
@@ -115,7 +113,7 @@ describe('clearing the cache', () => {
     device.platform = 'ios'
     device.size = 1023
     const page = await mountPage(Settings)
-    await tap(page, '清除缓存')
+    await tap(page, /^清除缓存/)
     expect(device.cleared).toBe(1)
     expect(kit.toasts).toEqual(['缓存清理完成!'])
     expect(label(page)).toBe('1023B')
@@ -127,7 +125,7 @@ describe('clearing the cache', () => {
 describe('logout and deletion', () => {
   it('should remove exactly the token and the record, reload the user tab and go back after 800 ms', async () => {
     const page = await mountPage(Settings)
-    await tap(page, '退出登录')
+    await tap(page, /^退出登录/)
     expect(kit.modals.map((m) => m.content)).toEqual(['确定要退出当前账号吗？'])
     expect(keys()).toEqual(['history_searchkey', 'showTan'])
     expect(device.entry.updates).toBe(1)
@@ -140,7 +138,7 @@ describe('logout and deletion', () => {
   it('should delete the account on the service, then leave as a logout does', async () => {
     service.reply('/api/deleteAppUser', { code: 200, msg: '注销成功' })
     const page = await mountPage(Settings)
-    await tap(page, '注销账户')
+    await tap(page, /^注销账户/)
     expect(kit.modals.map((m) => m.content)).toEqual(['确定要注销当前账号吗？'])
     expect(service.to('/api/deleteAppUser').map((r) => [r.method, r.body])).toEqual([['POST', {}]])
     expect(keys()).toEqual(['history_searchkey', 'showTan'])
@@ -152,7 +150,7 @@ describe('logout and deletion', () => {
   it.each(['退出登录', '注销账户'])('should change nothing when the %s dialog is cancelled', async (row) => {
     kit.modalAnswer = false
     const page = await mountPage(Settings)
-    await tap(page, row)
+    await tap(page, new RegExp(`^${row}`))
     await wait(850)
     expect(keys()).toEqual(['history_searchkey', 'showTan', 'storage_key', 'userInfo'])
     expect(service.sent).toEqual([])
@@ -163,7 +161,7 @@ describe('logout and deletion', () => {
   it('should keep the login when the service refuses the deletion', async () => {
     service.reply('/api/deleteAppUser', { code: 500, msg: '服务繁忙，请稍后再试' })
     const page = await mountPage(Settings)
-    await tap(page, '注销账户')
+    await tap(page, /^注销账户/)
     await wait(850)
     expect(kit.toasts).toEqual(['服务繁忙，请稍后再试'])
     expect(keys()).toEqual(['history_searchkey', 'showTan', 'storage_key', 'userInfo'])
@@ -179,10 +177,10 @@ describe('rows and about', () => {
       data: { appVersion: '1.1.8', appContent: '', appHot: 'N', fileUrl: '', hot: 0, sha256: '' },
     })
     const page = await mountPage(Settings)
-    await tap(page, '修改密码')
-    await tap(page, '设置/修改支付密码')
-    await tap(page, '版本更新')
-    await tap(page, '版本更新')
+    await tap(page, /^修改密码/)
+    await tap(page, /^设置\/修改支付密码/)
+    await tap(page, /^版本更新/)
+    await tap(page, /^版本更新/)
     expect(kit.navigations.map(([, url]) => url)).toEqual([
       '/pages/user/setting/modify_login_psd?ver=旧密码验证&verMobile=手机验证码验证&title=修改密码&type=1',
       '/pages/user/setting/modify_login_psd?ver=旧支付密码验证&verMobile=手机验证码验证&title=修改支付密码&type=2',

@@ -4,7 +4,7 @@ vi.mock('@/kit', async (original) => (await import('@/test/kit-double')).kitDoub
 
 import { kit } from '@/test/kit-double'
 import { useService } from '@/test/http'
-import { flushPromises, mountPage, type MountedPage } from '@/test/mount'
+import { fill, mountPage, tap, typeInto as type } from '@/test'
 import { parseUrl, storage } from '@/kit'
 import Choice from './modify_login_psd.vue'
 import OldSecret from './modify_login_psd_four.vue'
@@ -22,16 +22,6 @@ beforeEach(() => {
   storage.setStorageSync('userInfo', { id: 1, phonenumber: BOUND })
 })
 
-const type = (page: MountedPage, placeholder: string, value: string) => page.wrapper.find(`input[placeholder="${placeholder}"]`).setValue(value)
-async function tap(page: MountedPage, text: string) {
-  const target = page.wrapper.findAll('button').find((b) => b.text() === text)
-  if (!target) throw new Error(`nothing reads "${text}"`)
-  await target.trigger('click')
-  await flushPromises()
-}
-async function fill(page: MountedPage, fields: Record<string, string>) {
-  for (const [placeholder, value] of Object.entries(fields)) await type(page, placeholder, value)
-}
 const secretQuery = (type: string) => ({ type, title: type === '1' ? '修改密码' : '修改支付密码' })
 
 describe('choice page', () => {
@@ -53,8 +43,10 @@ describe('old-secret page', () => {
     [{ 旧密码: 'old' }, '请输入新密码'],
     [{ 旧密码: 'old', 新密码: 'abc' }, '请确认新密码'],
     [{ 旧密码: 'old', 新密码: 'abc', 确认新密码: 'abd' }, '两次密码不一致'],
-  ])('should stop at the first failing check with %j', async (fields, toast) => {
-    const page = await mountPage(OldSecret, { query: secretQuery('1') })
+    [{ 旧密码: 'abc', 新密码: 'abc', 确认新密码: 'abc' }, '新密码不能与旧密码相同'],
+    [{ 旧密码: '123456', 新密码: '123456', 确认新密码: '123456' }, '新支付密码不能与旧支付密码相同', '2'],
+  ])('should stop at the first failing check with %j', async (fields, toast, t = '1') => {
+    const page = await mountPage(OldSecret, { query: secretQuery(t) })
     await fill(page, fields)
     await tap(page, '确认修改')
     expect(kit.toasts).toEqual([toast])

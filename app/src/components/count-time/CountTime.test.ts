@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import CountTime from './countTime.vue'
+import CountTime from './CountTime.vue'
 
 // the phone's clock, in local time as the order's end text is read
 const NOW = new Date(2025, 5, 1, 10, 0, 0).getTime()
@@ -12,7 +12,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-describe('countTime', () => {
+describe('CountTime', () => {
   it.each([
     ['90 seconds ahead', '2025-06-01 10:01:30', '00:01:30', true],
     ['a day and an hour ahead', '2025-06-02 11:00:00', '1天01:00:00', true],
@@ -54,6 +54,22 @@ describe('countTime', () => {
     await wrapper.setProps({ end_date: '' })
     expect(wrapper.text()).toBe('00:00:00')
     expect(vi.getTimerCount()).toBe(0)
+    wrapper.unmount()
+  })
+})
+
+describe('countTime while the app is in the background', () => {
+  it.each([
+    ['five minutes', 300_000, '00:04:59', 1],
+    ['past the end', 900_000, '00:00:00', 0],
+  ])('should show the time the clock says after a jump of %s, not one second less per missed tick', async (_case, jump, text, timers) => {
+    const wrapper = mount(CountTime, { props: { end_date: '2025-06-01 10:10:00' } })
+    // a phone in the background runs no timers: the clock moves, the next tick comes late
+    vi.setSystemTime(NOW + jump)
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(wrapper.text()).toBe(text)
+    expect(vi.getTimerCount()).toBe(timers)
     wrapper.unmount()
   })
 })
