@@ -3,11 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const buzz = vi.hoisted(() => ({ count: 0, listeners: new Set<(notice: unknown) => void>() }))
 vi.mock('@/kit', async (original) => ({ ...(await import('@/test/kit-double')).kitDouble(await original()), vibrate: () => void buzz.count++ }))
 // the pushed changes, fired by hand
-vi.mock('@/service/events', async () => {
-  const { onScopeDispose } = await import('vue')
-  const listen = (listener: (notice: unknown) => void) => (buzz.listeners.add(listener), () => void buzz.listeners.delete(listener))
-  return { listenServiceEvents: listen, useServiceEvents: (listener: (notice: unknown) => void) => onScopeDispose(listen(listener)) }
-})
+vi.mock('@/service/events', () => ({
+  listenServiceEvents: (listener: (notice: unknown) => void) => (buzz.listeners.add(listener), () => void buzz.listeners.delete(listener)),
+}))
 
 import type { JsonBodyType } from 'msw'
 import { kit } from '@/test/kit-double'

@@ -3,11 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 const preview = vi.hoisted(() => ({ calls: [] as unknown[], copied: [] as string[], dropped: [] as unknown[], buzzes: 0 }))
 // the pushed changes, fired by hand
 const pushed = vi.hoisted(() => ({ listeners: new Set<(notice: unknown) => void>() }))
-vi.mock('@/service/events', async () => {
-  const { onScopeDispose } = await import('vue')
-  const listen = (listener: (notice: unknown) => void) => (pushed.listeners.add(listener), () => void pushed.listeners.delete(listener))
-  return { listenServiceEvents: listen, useServiceEvents: (listener: (notice: unknown) => void) => onScopeDispose(listen(listener)) }
-})
+vi.mock('@/service/events', () => ({
+  listenServiceEvents: (listener: (notice: unknown) => void) => (pushed.listeners.add(listener), () => void pushed.listeners.delete(listener)),
+}))
 vi.mock('@/kit', async (original) => {
   const kit = (await import('@/test/kit-double')).kitDouble(await original())
   return {
