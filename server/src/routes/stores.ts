@@ -96,9 +96,9 @@ export const storesArea: Area = {
   routes(app, { db }) {
     db.function('distance_m', { deterministic: true }, (lat1, lon1, lat2, lon2) => distanceMetres(Number(lat1), Number(lon1), Number(lat2), Number(lon2)))
     app.get<{ Params: { kind: string; name: string } }>('/files/seed/:kind/:name', (req, reply) => {
-      const svg = seedPicture(req.params.kind, req.params.name.replace(/\.svg$/, ''))
-      if (!svg) return reply.status(404).send()
-      return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
+      const picture = seedPicture(req.params.kind, req.params.name)
+      if (!picture) return reply.status(404).send()
+      return reply.type(picture.type).header('cache-control', 'public, max-age=86400').send(picture.body)
     })
   },
 }
