@@ -95,7 +95,7 @@ test('should open the message page from the home header and a notice from the me
 
   await list.locator('.notice__row').first().click()
   const detail = page.locator('[data-route="pages/message/notice-detail"]')
-  await expect(detail.locator('.notice-detail__title')).toHaveText('2025 年会员洗车卡价格与权益')
+  await expect(detail.locator('.notice-detail__title')).toHaveText('会员洗车卡价格与权益')
   await expect(detail.locator('.notice-detail__time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   await expect(detail.locator('table td').first()).toHaveText('年卡')
   await expect(detail.locator('.rich-text img[alt="会员洗车卡"]')).toHaveJSProperty('complete', true)

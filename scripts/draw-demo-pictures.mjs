@@ -228,6 +228,8 @@ const scenes = {
 
 // the storefront of a brand: its sign, open bays and a car at the door; `dusk` lights it for the evening
 function storefront(brand, variant, width, height) {
+  // the square card picture shows the sign's left part: its name is set smaller to fit
+  const square = width === height
   const colour = brandColours[brand]
   const name = brandNames[brand]
   const dusk = variant === 1
@@ -238,7 +240,7 @@ function storefront(brand, variant, width, height) {
   const bay = (i) => {
     const x = 60 + i * 220
     const inside = i === 1 ? car(`in${i}`, x + 14, 372, 152, carColours[(brand + i * 3) % carColours.length], 'sedan', { foam: brand + 2 }) : ''
-    return `<rect x="${x}" y="222" width="${bayW}" height="150" fill="${dusk ? '#F3E3B5' : '#2E343B'}"/>
+    return `<rect x="${x}" y="222" width="${bayW}" height="150" fill="${dusk ? 'url(#lit)' : '#2E343B'}"/>
       <rect x="${x}" y="222" width="${bayW}" height="14" fill="${dusk ? '#FFF6D8' : '#505860'}"/>
       ${dusk ? '' : `<rect x="${x + 20}" y="246" width="${bayW - 40}" height="6" rx="3" fill="#FFFFFF" opacity=".8"/>`}
       ${inside}
@@ -251,6 +253,7 @@ function storefront(brand, variant, width, height) {
       <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky[0]}"/><stop offset="1" stop-color="${sky[1]}"/></linearGradient>
       <linearGradient id="facade" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${dusk ? '#5B6070' : '#F4F6F8'}"/><stop offset="1" stop-color="${dusk ? '#40444F' : '#D5DADF'}"/></linearGradient>
       <filter id="soft"><feGaussianBlur stdDeviation="8"/></filter>
+      <linearGradient id="lit" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFF3CF"/><stop offset=".6" stop-color="#D9C28F"/><stop offset="1" stop-color="#6F6A5E"/></linearGradient>
     </defs>
     <rect width="750" height="420" fill="url(#sky)"/>
     ${Array.from({ length: 4 }, (_, i) => `<rect x="${i * 190 + r() * 40}" y="${60 + r() * 40}" width="${90 + r() * 60}" height="200" fill="${dusk ? '#3B4A6B' : '#B9D3E6'}" opacity=".7"/>`).join('')}
@@ -260,14 +263,14 @@ function storefront(brand, variant, width, height) {
     ${dusk ? `<rect x="30" y="120" width="690" height="70" fill="${colour}" filter="url(#soft)" opacity=".8"/>` : ''}
     <rect x="46" y="132" width="54" height="46" rx="10" fill="#FFFFFF"/>
     <path d="M60,168 q13,-30 26,0 q-13,10 -26,0 Z" fill="${colour}"/>
-    <text x="118" y="172" font-size="40" font-weight="700" fill="#FFFFFF" font-family="${FONT}" letter-spacing="4">${name}</text>
-    <text x="700" y="170" font-size="18" text-anchor="end" fill="#FFFFFF" opacity=".85" font-family="${FONT}">洗车 · 美容 · 养护</text>
+    <text x="114" y="${square ? 168 : 172}" font-size="${square ? 32 : 40}" font-weight="700" fill="#FFFFFF" font-family="${FONT}" letter-spacing="${square ? 1 : 4}">${name}</text>
+    ${square ? '' : `<text x="700" y="170" font-size="18" text-anchor="end" fill="#FFFFFF" opacity=".85" font-family="${FONT}">洗车 · 美容 · 养护</text>`}
     ${Array.from({ length: bays }, (_, i) => bay(i)).join('')}
     <rect y="372" width="750" height="48" fill="${dusk ? '#3C3F46' : '#9EA4AA'}"/>
     <path d="M0,388 L750,388" stroke="#FFFFFF" stroke-width="3" stroke-dasharray="40 30" opacity=".6"/>
     ${tree(22)}${tree(724)}
     ${car('front', 420 + r() * 40, 412, 250, carColours[(brand * 3 + variant + 1) % carColours.length], ['suv', 'hatch'][(brand + variant) % 2])}`
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${width === height ? '26 60 360 360' : '0 0 750 420'}" preserveAspectRatio="xMidYMid slice">${scene}</svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${square ? '24 20 400 400' : '0 0 750 420'}" preserveAspectRatio="xMidYMid slice">${scene}</svg>`
 }
 
 // avatars as people pick them: a drawn face, a pet, a landscape or their car

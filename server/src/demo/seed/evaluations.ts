@@ -43,6 +43,8 @@ export function seedEvaluations(db: Db, now = Date.now()): void {
     [3, 6],
     [5, 2],
     [8, 3],
+    // the store nearest 徐家汇, where a newcomer placed in the city centre looks first
+    [6, 3],
   ]
   let n = 0
   for (const [storeId, count] of plan) {

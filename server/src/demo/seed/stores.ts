@@ -120,5 +120,9 @@ export function seedStores(db: Db): void {
       }
     }
   }
-  banners.forEach((introduce, i) => insertBanner.run(seedPictureUrl('banner', i + 1), introduce, i))
+  banners.forEach((introduce, i) => {
+    const picture = seedPictureUrl('banner', i + 1)
+    // the detail opens with the picture that was tapped
+    insertBanner.run(picture, `<p><img src="${picture}" alt="活动海报"></p>${introduce}`, i)
+  })
 }

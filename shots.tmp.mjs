@@ -1,0 +1,38 @@
+import { chromium } from '@playwright/test'
+const base = 'http://127.0.0.1:18233'
+const dir = '/tmp/h22b'
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium' })
+const ctx = await b.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+await ctx.addInitScript(() => {
+  if (localStorage.getItem('showTan')) return
+  localStorage.setItem('showTan', '2')
+  localStorage.setItem('position', JSON.stringify({ position: '上海市', code: '310104', latitude: 31.1924, longitude: 121.4376, name: '徐汇区徐家汇街道' }))
+})
+const page = await ctx.newPage()
+const shot = async (name) => { await page.waitForTimeout(1200); await page.screenshot({ path: `${dir}/${name}.png` }) }
+const shown = () => page.locator('section.kit-page').filter({ visible: true })
+await page.goto(base + '/')
+await page.locator('.store-card').first().waitFor()
+await shot('1-home')
+await page.locator('.kit-page__body').first().evaluate((el) => el.scrollTo(0, 700))
+await shot('2-store-list')
+await page.locator('.kit-page__body').first().evaluate((el) => el.scrollTo(0, 0))
+await page.locator('.store-card').first().click()
+await shot('3-store')
+await shown().locator('.kit-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+await shot('4-evaluations')
+await page.goto(base + '/')
+await page.locator('.store-card').first().waitFor()
+await page.locator('.van-swipe, .home__banner, [class*=banner]').first().click()
+await shot('5-banner-detail')
+await page.goto(base + '/')
+await page.getByRole('tab', { name: '消息' }).click()
+await shot('6-message-tab')
+await shown().getByText('系统消息').click()
+await shot('7-notices')
+await page.locator('.notice__row').nth(3).click()
+await shot('8-notice-detail')
+await page.goBack()
+await page.locator('.notice__row').first().click()
+await shot('9-notice-rich')
+await b.close()
