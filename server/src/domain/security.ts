@@ -79,3 +79,29 @@ export function setSecret(db: Db, asker: Asker, kind: SecretKind, secret: string
   db.prepare(`UPDATE users SET ${column[kind]} = ? WHERE id = ?`).run(hashSecret(secret), asker.userId)
   if (kind === 'password') endOtherSessions(db, asker.userId, asker.tokenHash)
 }
+
+/** Sets the secret on the strength of this login's fresh proof of the bound number, which it uses up. */
+export function setSecretByProof(db: Db, asker: Asker, kind: SecretKind, secret: string, at: number): void {
+  db.transaction(() => {
+    useProof(db, asker, at)
+    setSecret(db, asker, kind, secret)
+  })()
+}
+
+/** Moves the account to a new number: the bound one proved first by this login, the new one by its own code. */
+export function changePhone(db: Db, asker: Asker, phone: string, code: string, at: number): void {
+  const old = boundPhone(db, asker.userId)
+  if (phone === old) refuse('新手机号不能与当前绑定的手机号相同')
+  if (!hasFreshProof(db, asker, at)) refuse('请先验证当前绑定的手机号')
+  if (db.prepare('SELECT 1 FROM users WHERE phonenumber = ?').get(phone)) refuse('该手机号已注册')
+  checkSmsCode(db, phone, code, at)
+  db.transaction(() => {
+    useProof(db, asker, at)
+    // an account named by its number takes the new one as its name too
+    db.prepare('UPDATE users SET phonenumber = @phone, userName = CASE WHEN userName = @old THEN @phone ELSE userName END WHERE id = @id').run({
+      phone,
+      old,
+      id: asker.userId,
+    })
+  })()
+}
