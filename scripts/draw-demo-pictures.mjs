@@ -57,7 +57,7 @@ function car(id, x, y, len, colour, model, opts = {}) {
           const fy = top + r() * (-20 - top)
           s += `<circle cx="${fx.toFixed(0)}" cy="${fy.toFixed(0)}" r="${(8 + r() * 20).toFixed(0)}" fill="#FFFFFF" opacity="${(0.55 + r() * 0.4).toFixed(2)}"/>`
         }
-        return `<g clip-path="url(#${id}clip)">${s}</g>`
+        return `<g clip-path="url(#${id}clip)"><g filter="url(#${id}foam)">${s}</g></g>`
       })()
     : ''
   return `<g transform="translate(${x} ${y}) scale(${k})">
@@ -68,6 +68,7 @@ function car(id, x, y, len, colour, model, opts = {}) {
       <linearGradient id="${id}glass" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#9FB3C4"/><stop offset=".5" stop-color="#2B3844"/><stop offset="1" stop-color="#5A6C7C"/></linearGradient>
       <radialGradient id="${id}rim"><stop offset="0" stop-color="#E6E9EC"/><stop offset="1" stop-color="#8A939C"/></radialGradient>
       <clipPath id="${id}clip"><path d="${body}"/></clipPath>
+      <filter id="${id}foam"><feGaussianBlur stdDeviation="1.6"/></filter>
     </defs>
     <ellipse cx="222" cy="-12" rx="236" ry="16" fill="#000" opacity=".28"/>
     <path d="${body}" fill="url(#${id}paint)"/>
@@ -179,7 +180,7 @@ const scenes = {
       <g transform="translate(380 250)"><circle r="210" fill="url(#tyre)"/><circle r="160" fill="#6E767E"/>${spokes}
         <circle r="44" fill="#3B4046"/><circle r="18" fill="#B8BEC4"/></g>
       <rect x="0" y="390" width="750" height="30" fill="#2A2F35"/>
-      ${foam}
+      <filter id="suds"><feGaussianBlur stdDeviation="2"/></filter><g filter="url(#suds)">${foam}</g>
       <g transform="translate(600 120) rotate(35)"><rect x="-16" y="0" width="32" height="220" rx="10" fill="${brandColours[n % brandColours.length]}"/>
         <rect x="-44" y="-60" width="88" height="70" rx="18" fill="#F4D35E"/>
         ${Array.from({ length: 8 }, (_, i) => `<path d="M${-40 + i * 11},-60 l0,-22" stroke="#E0A800" stroke-width="5"/>`).join('')}</g>`
@@ -269,7 +270,8 @@ function storefront(brand, variant, width, height) {
     <rect y="372" width="750" height="48" fill="${dusk ? '#3C3F46' : '#9EA4AA'}"/>
     <path d="M0,388 L750,388" stroke="#FFFFFF" stroke-width="3" stroke-dasharray="40 30" opacity=".6"/>
     ${tree(22)}${tree(724)}
-    ${car('front', 420 + r() * 40, 412, 250, carColours[(brand * 3 + variant + 1) % carColours.length], ['suv', 'hatch'][(brand + variant) % 2])}`
+    ${car('front', 420 + r() * 40, 412, 250, carColours[(brand * 3 + variant + 1) % carColours.length], ['suv', 'hatch'][(brand + variant) % 2])}
+    ${square ? '' : lens}`
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${square ? '24 20 400 400' : '0 0 750 420'}" preserveAspectRatio="xMidYMid slice">${scene}</svg>`
 }
 
@@ -335,12 +337,17 @@ function licence() {
     <path d="M0,0 L750,0 L750,60 Q375,120 0,60 Z" fill="#FFFFFF" opacity=".08"/></svg>`
 }
 
+// the light of a camera: brighter in the middle, darker towards the corners
+const lens = `<defs><radialGradient id="lens" cx=".5" cy=".45" r=".75"><stop offset=".55" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity=".38"/></radialGradient>
+  <radialGradient id="flare" cx=".3" cy=".15" r=".6"><stop offset="0" stop-color="#FFF" stop-opacity=".22"/><stop offset="1" stop-color="#FFF" stop-opacity="0"/></radialGradient></defs>
+  <rect width="750" height="420" fill="url(#flare)"/><rect width="750" height="420" fill="url(#lens)"/>`
+
 const sceneKinds = Object.keys(scenes)
 const jobs = []
 // 24 scenes: each kind four times, varied by the car, the walls and the staff
 for (let n = 1; n <= 24; n++) {
   const kind = sceneKinds[(n - 1) % sceneKinds.length]
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="420" viewBox="0 0 750 420">${scenes[kind](Math.ceil(n / sceneKinds.length), random(n))}</svg>`
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="420" viewBox="0 0 750 420">${scenes[kind](Math.ceil(n / sceneKinds.length), random(n))}${lens}</svg>`
   jobs.push([`store/${n}.webp`, svg, 750, 420, 0.62])
 }
 for (let brand = 0; brand < brandNames.length; brand++)
