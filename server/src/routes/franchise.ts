@@ -91,7 +91,7 @@ export const franchiseArea: Area = {
     app.get(INTRO_PICTURE, (_req, reply) => reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(franchiseIntroPicture()))
     if (!settings.demo) return
     // development review: the platform's back office is outside this service
-    app.post<{ Body: { id?: unknown; phonenumber?: unknown; status?: unknown } }>('/dev/franchise/review', (req) => {
+    app.post<{ Body: { id?: unknown; phonenumber?: unknown; status?: unknown; reason?: unknown } }>('/dev/franchise/review', (req) => {
       const body = req.body ?? {}
       const status = Number(body.status)
       if (status !== ApplicationStatus.approved && status !== ApplicationStatus.rejected) refuse('status 须为 1（通过）或 2（驳回）')
@@ -100,7 +100,8 @@ export const franchiseArea: Area = {
         id = latestApplicationOfPhone(db, String(body.phonenumber)) ?? 0
       }
       if (!Number.isInteger(id) || id < 1) refuse('入驻申请不存在')
-      const result = reviewApplication(db, id, status === ApplicationStatus.approved, now())
+      const reason = typeof body.reason === 'string' ? body.reason : ''
+      const result = reviewApplication(db, id, status === ApplicationStatus.approved, now(), reason)
       log(`franchise application ${id} ${status === ApplicationStatus.approved ? `approved, store ${result.storeId}` : 'rejected'}`)
       return ok({ id, ...result })
     })

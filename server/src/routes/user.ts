@@ -1,8 +1,9 @@
+import { SAME_SECRET } from '../../../contract/user'
 import { withSchema, type Area } from '../http/endpoints'
 import { Code, NewPassword, NoParams, Phone, Type } from '../http/schema'
 import { ok, needLogin } from '../http/envelope'
 import { sessionHashOf } from '../auth/sessions'
-import { changePhone, checkOldSecret, hasFreshProof, proveBoundPhone, setSecret, setSecretByProof, type Asker } from '../domain/security'
+import { changePhone, checkOldSecret, hasFreshProof, proveBoundPhone, setSecret, setSecretByProof, tryOldSecret, type Asker } from '../domain/security'
 import { changeUserInfo, deleteAccount, userRecord } from '../domain/profile'
 import { currentRelease, hotPackage, PACKAGE_PREFIX } from '../domain/release'
 import { refuse } from '../domain/refusal'
@@ -48,8 +49,11 @@ export const userArea: Area = {
     // after an SMS check both fields carry the new password; otherwise `password` is the old one
     ResetOldPwd: withSchema(Type.Object({ password: Secret('密码'), passwordOne: NewPassword('新密码') }), ({ db, params, user, req, now }) => {
       const who = asker(user.id, req.headers['auth-token'])
-      const byCode = params.password === params.passwordOne && hasFreshProof(db, who, now())
-      if (!byCode && params.password === params.passwordOne) refuse('请先通过手机验证码验证')
+      const twice = params.password === params.passwordOne
+      const byCode = twice && hasFreshProof(db, who, now())
+      // the same text twice without a proof: either the old password typed again as the new one (say so), or a
+      // code road whose proof is gone; a wrong guess is counted as any wrong old password, so this is no oracle
+      if (!byCode && twice) refuse(tryOldSecret(db, user.id, 'password', params.password, now()) ? '请先通过手机验证码验证' : SAME_SECRET.password)
       const secret = params.passwordOne
       if (byCode) setSecretByProof(db, who, 'password', secret, now())
       else {
@@ -61,6 +65,7 @@ export const userArea: Area = {
 
     ZResetOldPwd: withSchema(Type.Object({ password: Secret('旧支付密码'), passwordOne: NewPassword('新支付密码') }), ({ db, params, user, req, now }) => {
       checkOldSecret(db, user.id, 'payCode', params.password, now())
+      if (params.password === params.passwordOne) refuse(SAME_SECRET.payCode)
       setSecret(db, asker(user.id, req.headers['auth-token']), 'payCode', params.passwordOne)
       return ok(undefined, '支付密码修改成功')
     }),
