@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -96,7 +96,9 @@ ${cards}
 }
 
 /** The demo city's drawn photos (storefronts, wash scenes, avatars, a licence), WebP files made by scripts/draw-demo-pictures.mjs. */
-const photoDir = fileURLToPath(new URL('../demo/seed/pictures/', import.meta.url))
+// beside the seed in the source tree; the compiled service (server/dist) carries a copy beside its bundle
+const photoDirs = ['../demo/seed/pictures/', './seed-pictures/'].map((dir) => fileURLToPath(new URL(dir, import.meta.url)))
+const photoDir = photoDirs.find((dir) => existsSync(dir)) ?? photoDirs[0]!
 const photoKinds = new Set(['store', 'front', 'cover', 'avatar', 'licence'])
 const photos = new Map<string, Buffer | null>()
 
