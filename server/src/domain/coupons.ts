@@ -25,8 +25,19 @@ export function expireCoupons(db: Db, now: number): void {
   db.prepare('UPDATE user_coupons SET status = ? WHERE status = ? AND endDate < ?').run(CouponStatus.expired, CouponStatus.unused, chinaDate(now))
 }
 
-// a coupon held by one of the user's unpaid orders is not offered again
-const notHeld = `(c.orderId IS NULL OR NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = c.orderId AND o.status = ${OrderStatus.unpaid}))`
+/**
+ * A coupon held by one of the user's unpaid orders is not offered again, except by the unpaid order of the
+ * same item: buying it again replaces that order and frees its coupon, so the page offers what the purchase
+ * will take. The condition reads one parameter, the item's product, for a store's service.
+ */
+function notHeldElsewhere(item: CouponTarget): { sql: string; args: unknown[] } {
+  const forCard = item.orderType === OrderType.washCard
+  const sameItem = forCard ? `o.orderType = ${OrderType.washCard}` : `o.orderType = ${OrderType.service} AND o.productId = ?`
+  return {
+    sql: `(c.orderId IS NULL OR NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = c.orderId AND o.status = ${OrderStatus.unpaid} AND NOT (${sameItem})))`,
+    args: forCard ? [] : [item.productId ?? -1],
+  }
+}
 
 /** The best unused, valid coupon of the user for the item: the highest value, then the one ending first. */
 export function bestCoupon(db: Db, userId: number, item: CouponTarget, now: number): CouponOffer | undefined {
@@ -34,26 +45,28 @@ export function bestCoupon(db: Db, userId: number, item: CouponTarget, now: numb
   const today = chinaDate(now)
   const forCard = item.orderType === OrderType.washCard
   const applies = forCard ? 't.forCard = 1' : '(t.forCard = 0 AND (t.productId IS NULL OR t.productId = ?))'
+  const held = notHeldElsewhere(item)
   const args: unknown[] = [userId, CouponStatus.unused, today, today]
   if (!forCard) args.push(item.productId ?? -1)
   return db
     .prepare(
       `SELECT c.id, t.denominationFen, t.name FROM user_coupons c JOIN coupon_templates t ON t.id = c.templateId
-       WHERE c.userId = ? AND c.status = ? AND c.beginDate <= ? AND c.endDate >= ? AND ${applies} AND ${notHeld}
+       WHERE c.userId = ? AND c.status = ? AND c.beginDate <= ? AND c.endDate >= ? AND ${applies} AND ${held.sql}
        ORDER BY t.denominationFen DESC, c.endDate, c.id LIMIT 1`,
     )
-    .get(...args) as CouponOffer | undefined
+    .get(...args, ...held.args) as CouponOffer | undefined
 }
 
 /** The coupon the user chose, when it is the user's, unused, valid and meant for the item. */
 export function usableCoupon(db: Db, userId: number, item: CouponTarget, couponId: number, now: number): CouponOffer | undefined {
   const today = chinaDate(now)
+  const held = notHeldElsewhere(item)
   const row = db
     .prepare(
       `SELECT c.id, t.denominationFen, t.name, t.productId, t.forCard FROM user_coupons c JOIN coupon_templates t ON t.id = c.templateId
-       WHERE c.id = ? AND c.userId = ? AND c.status = ? AND c.beginDate <= ? AND c.endDate >= ? AND ${notHeld}`,
+       WHERE c.id = ? AND c.userId = ? AND c.status = ? AND c.beginDate <= ? AND c.endDate >= ? AND ${held.sql}`,
     )
-    .get(couponId, userId, CouponStatus.unused, today, today) as
+    .get(couponId, userId, CouponStatus.unused, today, today, ...held.args) as
     (Pick<UserCouponRow, 'id'> & Pick<CouponTemplateRow, 'denominationFen' | 'name' | 'productId' | 'forCard'>) | undefined
   if (!row) return undefined
   const fits = item.orderType === OrderType.washCard ? row.forCard === 1 : row.forCard === 0 && (row.productId === null || row.productId === item.productId)

@@ -208,7 +208,8 @@ describe('order life cycle', () => {
     const productId = product(3000)
     const couponId = giveCoupon(driver.id, 500, productId)
     const placed = await purchase(driver.token, productId, 1, couponId)
-    expect((await call('GET', '/api/merchant/coupon', driver.token, { id: productId })).data.id).toBeUndefined()
+    // buying the service again would replace the unpaid order, so its page offers the coupon that purchase takes
+    expect((await call('GET', '/api/merchant/coupon', driver.token, { id: productId })).data.id).toBe(couponId)
 
     clock += 15 * 60000
     expect((await detail(driver.token, placed.data.orderId)).data).toMatchObject({ status: 4, calcelReason: '超时未支付，系统自动取消' })
@@ -224,6 +225,22 @@ describe('order life cycle', () => {
     const again = await purchase(driver.token, productId, 1)
     expect((await detail(driver.token, first.data.orderId)).data.status).toBe(4)
     expect((await detail(driver.token, again.data.orderId)).data).toMatchObject({ status: 0, shouldPrice: '25.00' })
+  })
+
+  it('should show on the payment page the coupon a repeat purchase takes, and keep a held coupon off other services', async () => {
+    const driver = addUser('13900000001')
+    const productId = product(3000)
+    const other = (app.deps.db.prepare('SELECT id FROM products WHERE id <> ? ORDER BY id LIMIT 1').get(productId) as { id: number }).id
+    const anyService = giveCoupon(driver.id, 500, null)
+    await purchase(driver.token, productId, 1, anyService)
+    // the page of the same service offers the coupon, and paying again charges what it showed
+    const offer = (await call('GET', '/api/merchant/coupon', driver.token, { id: productId })).data
+    expect(offer.id).toBe(anyService)
+    const again = await purchase(driver.token, productId, 1, offer.id)
+    expect((await detail(driver.token, again.data.orderId)).data).toMatchObject({ denomination: '5.00', shouldPrice: '25.00' })
+    // another service's page does not offer a coupon an unpaid order holds
+    expect((await call('GET', '/api/merchant/coupon', driver.token, { id: other })).data.id).toBeUndefined()
+    expect((await purchase(driver.token, other, 1, anyService)).msg).toBe('优惠券不可用，请重新进入付款页')
   })
 
   it('should sort coupons into unused, used and expired by their last day', async () => {
