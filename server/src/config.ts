@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { S3Settings } from './storage/s3'
 
 /** Settings of the reference service, read once from the environment. */
 export interface ServiceSettings {
@@ -46,6 +47,13 @@ export interface ServiceSettings {
   appleAudiences: string[]
   /** Sign in with Apple: a file holding Apple's public signing keys (a JWK set); without it Apple tokens are refused */
   appleKeysFile: string
+  /** where uploaded pictures live: the data folder's `uploads` (PICTURE_STORE=local), or an S3-compatible bucket (PICTURE_STORE=s3) */
+  pictureStore: { kind: 'local' } | S3Settings
+  /** the Prometheus metrics' own address (METRICS_HOST:METRICS_PORT), for the operator only; port 0: no metrics */
+  metricsPort: number
+  metricsHost: string
+  /** the request log's level (pino's: fatal, error, warn, info, debug, trace, silent) */
+  logLevel: string
 }
 
 /** The phone apps' own origins: the Android shell serves its page from https://localhost, the iOS shell from capacitor://localhost. */
@@ -86,7 +94,44 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     appOrigins: listOf(env.APP_ORIGINS, DEFAULT_APP_ORIGINS).map((origin) => origin.replace(/\/+$/, '')),
     appleAudiences: listOf(env.APPLE_AUDIENCES, DEFAULT_APPLE_AUDIENCES),
     appleKeysFile: env.APPLE_KEYS_FILE ?? '',
+    pictureStore: pictureStore(env),
+    metricsPort: portOrOff(env.METRICS_PORT, 'METRICS_PORT'),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    logLevel: logLevel(env.LOG_LEVEL),
     appVersion: (JSON.parse(readFileSync(fileURLToPath(new URL('../../package.json', import.meta.url)), 'utf8')) as { version: string }).version,
+  }
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function logLevel(value: string | undefined): string {
+  if (!value) return 'info'
+  if (!LOG_LEVELS.includes(value)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`)
+  return value
+}
+
+function portOrOff(value: string | undefined, name: string): number {
+  if (value === undefined || value === '') return 0
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`${name} must be a port from 1 to 65535, not "${value}"`)
+  return n
+}
+
+/** PICTURE_STORE=s3 needs its bucket and keys; a missing one stops the start rather than the first upload. */
+function pictureStore(env: NodeJS.ProcessEnv): ServiceSettings['pictureStore'] {
+  const kind = env.PICTURE_STORE || 'local'
+  if (kind === 'local') return { kind }
+  if (kind !== 's3') throw new Error(`PICTURE_STORE must be local or s3, not "${kind}"`)
+  const needed = ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].filter((name) => !env[name])
+  if (needed.length) throw new Error(`PICTURE_STORE=s3 needs ${needed.join(', ')}`)
+  return {
+    kind,
+    endpoint: env.S3_ENDPOINT ?? '',
+    bucket: env.S3_BUCKET!,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID!,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY!,
+    forcePathStyle: ['1', 'true'].includes(env.S3_FORCE_PATH_STYLE ?? ''),
   }
 }
 

@@ -10,7 +10,7 @@ import { readSettings } from '../src/config'
 import * as config from '../src/config'
 import { openDb } from '../src/db'
 import { cardConfig, grantCard } from '../src/domain/vip'
-import { uploadDisk } from '../src/routes/files'
+import { uploadDisk } from '../src/storage/local'
 import { build, call } from './helper'
 import { account, PNG } from './verification-fixtures'
 

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Area } from '../http/endpoints'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
@@ -22,9 +20,6 @@ export function imageKind(bytes: Buffer): { mime: string; ext: string } | undefi
 
 const storedName = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/
 
-/** The file system calls of an upload, replaceable in tests to play a full disk. */
-export const uploadDisk = { write: writeFileSync }
-
 /** The one file part and its bytes; a body that breaks off or is not multipart as declared is bad input, not a fault of the service. */
 async function received(req: FastifyRequest) {
   let part: MultipartFile | undefined
@@ -43,7 +38,7 @@ async function received(req: FastifyRequest) {
 export const filesArea: Area = {
   name: 'files',
   endpoints: {
-    Upload: async ({ db, settings, now, req, user, log }) => {
+    Upload: async ({ db, pictures, now, req, user, log }) => {
       if (!req.isMultipart()) refuse('请选择要上传的图片')
       const { part, bytes } = await received(req)
       // the stream stops at the size limit rather than failing, so the flag is the only sign
@@ -52,14 +47,10 @@ export const filesArea: Area = {
       const kind = imageKind(bytes)
       if (!kind) return refuse('只能上传 JPG、PNG、GIF 或 WebP 图片')
       const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      const dir = join(settings.dataDir, 'uploads')
-      const file = join(dir, fileName)
       try {
-        mkdirSync(dir, { recursive: true })
-        uploadDisk.write(file, bytes, { flag: 'wx' })
+        // a failed put leaves nothing behind under the name
+        await pictures.put(fileName, bytes, kind.mime)
       } catch (error) {
-        // a half-written file (a full disk) is no picture: nothing of it stays behind
-        rmSync(file, { force: true })
         log(`upload not stored: ${(error as Error).message}`)
         return refuse('图片保存失败，请稍后再试')
       }
@@ -68,18 +59,21 @@ export const filesArea: Area = {
       return ok({ objectUrl, fileName }, '上传成功')
     },
   },
-  routes(app, { db, settings }) {
-    app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, (req, reply) => {
+  routes(app, { db, pictures }) {
+    app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, async (req, reply) => {
       const { name } = req.params
       const mime = storedName.test(name) ? uploadMime(db, name) : undefined
       if (!mime) return reply.status(404).send()
-      let bytes: Buffer
+      let stream
       try {
-        bytes = readFileSync(join(settings.dataDir, 'uploads', name))
-      } catch {
-        return reply.status(404).send()
+        stream = await pictures.get(name)
+      } catch (error) {
+        // a store out of reach is a passing fault, not a missing picture: the browser may ask again
+        req.log.error({ err: error }, 'picture store unreachable')
+        return reply.status(503).header('retry-after', '5').send()
       }
-      return reply.type(mime).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=31536000, immutable').send(bytes)
+      if (!stream) return reply.status(404).send()
+      return reply.type(mime).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=31536000, immutable').send(stream)
     })
   },
 }
