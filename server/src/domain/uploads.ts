@@ -23,3 +23,8 @@ export function recordUpload(db: Db, upload: Omit<UploadRow, 'id'>): void {
 /** The type of a stored upload, by its file name. */
 export const uploadMime = (db: Db, fileName: string) =>
   (db.prepare('SELECT mime FROM uploads WHERE fileName = ?').get(fileName) as Pick<UploadRow, 'mime'> | undefined)?.mime
+
+/** The upload whose picture is `<stem>.<any kept type>`: the file it came as and its type; a list copy of it shares the stem. */
+export const uploadOfStem = (db: Db, stem: string) =>
+  db.prepare('SELECT fileName, mime FROM uploads WHERE fileName IN (?, ?, ?, ?)').get(...['webp', 'jpg', 'png', 'gif'].map((ext) => `${stem}.${ext}`)) as
+    Pick<UploadRow, 'fileName' | 'mime'> | undefined

@@ -1,4 +1,4 @@
-import sharp from 'sharp'
+import sharp, { type Metadata, type OutputInfo } from 'sharp'
 import { PICTURE_LONG_SIDE, PICTURE_WIDTHS, type PictureFormat, type PictureWidth } from '../../../contract/pictures'
 import { Refusal } from '../domain/refusal'
 
@@ -63,14 +63,14 @@ const TOO_LARGE = '图片像素过大，最多5000万像素'
 export function reencodePicture(input: string | Buffer): Promise<ReencodedPicture> {
   return inTurn(async () => {
     const open = () => sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', sequentialRead: true })
-    let meta: sharp.Metadata
+    let meta: Metadata
     try {
       meta = await open().metadata()
     } catch (error) {
       throw refusalOf(error)
     }
     if (!meta.format || !ACCEPTED.has(meta.format) || !meta.width || !meta.height) throw new Refusal(NOT_A_PICTURE)
-    let pixels: { data: Buffer; info: sharp.OutputInfo }
+    let pixels: { data: Buffer; info: OutputInfo }
     try {
       // decoded once, upright and at the kept size; every file is encoded from these pixels
       pixels = await open()

@@ -1,24 +1,5 @@
-import { createReadStream, promises as fs } from 'node:fs'
-import type { Readable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-
-/** A kept picture ready to be sent: its length, when it was kept, and its bytes from `start` to `end` (inclusive) as a stream. */
-export interface OpenedPicture {
-  size: number
-  modified: Date
-  read(start: number, end: number): Readable
-}
-
-/** A picture of the folder, or undefined when nothing is kept under the name. */
-export async function openFile(path: string): Promise<OpenedPicture | undefined> {
-  try {
-    const stat = await fs.stat(path)
-    if (!stat.isFile()) return undefined
-    return { size: stat.size, modified: stat.mtime, read: (start, end) => createReadStream(path, { start, end }) }
-  } catch {
-    return undefined
-  }
-}
+import type { OpenedPicture } from '../storage'
 
 /** One range of `bytes=` within `size`; null for a range the picture cannot answer, undefined for none (or several: the whole goes out). */
 function rangeOf(header: string | undefined, size: number): { start: number; end: number } | null | undefined {
@@ -36,7 +17,7 @@ function rangeOf(header: string | undefined, size: number): { start: number; end
  * Sends a kept picture as a stream: its real type, the immutable cache header (a picture never changes under its
  * name), `ETag` and `Last-Modified` so a browser that has it gets 304, and one `Range` for a partial read.
  */
-export function sendPicture(req: FastifyRequest, reply: FastifyReply, picture: OpenedPicture, mime: string, tag: string) {
+export async function sendPicture(req: FastifyRequest, reply: FastifyReply, picture: OpenedPicture, mime: string, tag: string) {
   const etag = `"${tag}-${picture.size.toString(36)}"`
   const modified = new Date(Math.floor(picture.modified.getTime() / 1000) * 1000)
   reply
@@ -56,10 +37,10 @@ export function sendPicture(req: FastifyRequest, reply: FastifyReply, picture: O
   const ifRange = req.headers['if-range']
   const range = !ifRange || ifRange === etag ? rangeOf(req.headers.range, picture.size) : undefined
   if (range === null) return reply.status(416).header('content-range', `bytes */${picture.size}`).send()
-  if (!range) return reply.header('content-length', picture.size).send(picture.size ? picture.read(0, picture.size - 1) : '')
+  if (!range) return reply.header('content-length', picture.size).send(picture.size ? await picture.read(0, picture.size - 1) : '')
   return reply
     .status(206)
     .header('content-range', `bytes ${range.start}-${range.end}/${picture.size}`)
     .header('content-length', range.end - range.start + 1)
-    .send(picture.read(range.start, range.end))
+    .send(await picture.read(range.start, range.end))
 }

@@ -3,8 +3,10 @@ import type { Area } from '../http/endpoints'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { ok } from '../http/envelope'
-import { recordUpload, UPLOAD_PREFIX, uploadMime } from '../domain/uploads'
+import { recordUpload, UPLOAD_PREFIX, uploadOfStem } from '../domain/uploads'
 import { refuse, Refusal } from '../domain/refusal'
+import { keepPicture } from '../pictures/keep'
+import { sendPicture } from '../pictures/serve'
 
 /** The picture kinds the service keeps, told by their first bytes, never by the name the phone sends. */
 const kinds: Array<{ mime: string; ext: string; test: (b: Buffer) => boolean }> = [
@@ -18,7 +20,8 @@ export function imageKind(bytes: Buffer): { mime: string; ext: string } | undefi
   return kinds.find((k) => k.test(bytes))
 }
 
-const storedName = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/
+// a picture as it came (uploads kept before re-encoding) or one of the sizes of a re-encoded one
+const askedName = /^([a-f0-9]{32})(?:(-320|-640)\.(webp|jpg)|\.(jpg|png|gif|webp))$/
 
 /** The one file part and its bytes; a body that breaks off or is not multipart as declared is bad input, not a fault of the service. */
 async function received(req: FastifyRequest) {
@@ -46,34 +49,34 @@ export const filesArea: Area = {
       if (!bytes.length) refuse('图片内容为空')
       const kind = imageKind(bytes)
       if (!kind) return refuse('只能上传 JPG、PNG、GIF 或 WebP 图片')
-      const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      try {
-        // a failed put leaves nothing behind under the name
-        await pictures.put(fileName, bytes, kind.mime)
-      } catch (error) {
-        log(`upload not stored: ${(error as Error).message}`)
-        return refuse('图片保存失败，请稍后再试')
-      }
-      const objectUrl = UPLOAD_PREFIX + fileName
-      recordUpload(db, { userId: user.id, fileName, objectUrl, mime: kind.mime, bytes: bytes.length, createdAt: now() })
+      const stem = randomBytes(16).toString('hex')
+      const kept = await keepPicture(pictures, stem, bytes, log)
+      const objectUrl = UPLOAD_PREFIX + kept.fileName
+      recordUpload(db, { userId: user.id, fileName: kept.fileName, objectUrl, mime: kept.mime, bytes: kept.bytes, createdAt: now() })
+      const fileName = kept.fileName
       return ok({ objectUrl, fileName }, '上传成功')
     },
   },
   routes(app, { db, pictures }) {
     app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, async (req, reply) => {
       const { name } = req.params
-      const mime = storedName.test(name) ? uploadMime(db, name) : undefined
-      if (!mime) return reply.status(404).send()
-      let stream
+      const stem = name.match(askedName)?.[1]
+      const upload = stem ? uploadOfStem(db, stem) : undefined
+      if (!upload) return reply.status(404).send()
       try {
-        stream = await pictures.get(name)
+        // the asked size and type when it is kept; else (an upload kept as it came) the picture itself
+        const asked = name === upload.fileName ? undefined : await pictures.open(name)
+        const served = asked ? name : upload.fileName
+        const picture = asked ?? (await pictures.open(upload.fileName))
+        if (!picture) return reply.status(404).send()
+        return await sendPicture(req, reply, picture, asked ? mimeOf(name) : upload.mime, served)
       } catch (error) {
         // a store out of reach is a passing fault, not a missing picture: the browser may ask again
         req.log.error({ err: error }, 'picture store unreachable')
         return reply.status(503).header('retry-after', '5').send()
       }
-      if (!stream) return reply.status(404).send()
-      return reply.type(mime).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=31536000, immutable').send(stream)
     })
   },
 }
+
+const mimeOf = (name: string) => (name.endsWith('.jpg') ? 'image/jpeg' : 'image/webp')
