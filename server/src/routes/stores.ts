@@ -4,6 +4,7 @@ import { Id, NoParams, OrBlank, PageFields, pageOf, Text, Type } from '../http/s
 import { seedPicture } from '../files/pictures'
 import { addDistanceFunction, banners, storeDetail, storePage, storeProduct } from '../domain/stores'
 import { refuse } from '../domain/refusal'
+import { sendDrawing } from '../pictures/drawings'
 
 const Latitude = Type.Number({ minimum: -90, maximum: 90, title: '纬度', refusals: { minimum: '纬度格式不正确', maximum: '纬度格式不正确' } })
 const Longitude = Type.Number({ minimum: -180, maximum: 180, title: '经度', refusals: { minimum: '经度格式不正确', maximum: '经度格式不正确' } })
@@ -50,7 +51,7 @@ export const storesArea: Area = {
     app.get<{ Params: { kind: string; name: string } }>('/files/seed/:kind/:name', (req, reply) => {
       const svg = seedPicture(req.params.kind, req.params.name.replace(/\.svg$/, ''))
       if (!svg) return reply.status(404).send()
-      return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
+      return sendDrawing(req, reply, svg, 'public, max-age=86400')
     })
   },
 }
