@@ -1,9 +1,11 @@
 // Bytes and time to the pictures of a store's evaluation list, on a phone at 4× slower CPU and a slow network:
 // three evaluations of nine 4000×3000 phone photos each, shown once as the service kept them before (the photos
-// byte for byte, played by answering the list's picture requests with the originals) and once as it keeps them now
+// byte for byte, played by a proxy in front of the service that answers the list's picture addresses with the
+// originals, over the same throttled network) and once as it keeps them now
 // (the 320/640 px copies). Runs on the built app (npm run build first) with a fresh reference service of its own;
 // stops everything it started.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -11,6 +13,7 @@ import { chromium, devices } from '@playwright/test'
 import { chromeFlags, chromePath, root, startService } from './bench-common.mjs'
 
 const port = Number(process.env.BENCH_PICTURES_PORT ?? 18311)
+const proxyPort = Number(process.env.BENCH_PICTURES_PROXY_PORT ?? port + 2)
 const work = mkdtempSync(join(tmpdir(), 'velmora-pictures-'))
 // Lighthouse's slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up
 const network = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
@@ -19,8 +22,11 @@ const CAP_MS = 120_000
 
 let service
 let browser
+let proxy
 const stop = async () => {
   await browser?.close().catch(() => undefined)
+  proxy?.closeAllConnections()
+  proxy?.close()
   service?.kill('SIGTERM')
   rmSync(work, { recursive: true, force: true })
 }
@@ -50,7 +56,7 @@ async function call(base, path, token, init = {}) {
 const form = (body) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) })
 
 /** Opens the store page and waits until every list photo in view has come: bytes of pictures fetched and the time it took. */
-async function firstScreen(base, token, originals) {
+async function firstScreen(base, token) {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', serviceWorkers: 'block' })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -63,13 +69,6 @@ async function firstScreen(base, token, originals) {
   cdp.on('Network.requestWillBeSent', (event) => event.type === 'Image' && pictures.add(event.requestId))
   let pictureBytes = 0
   cdp.on('Network.loadingFinished', (event) => pictures.has(event.requestId) && (pictureBytes += event.encodedDataLength))
-  if (originals) {
-    // before re-encoding every address answered the photo as it came
-    await page.route(/\/files\/uploads\/([a-f0-9]{32})-(320|640)\.webp$/, (route) => {
-      const stem = /([a-f0-9]{32})/.exec(route.request().url())[1]
-      return route.fulfill({ status: 200, contentType: 'image/jpeg', body: originals.get(stem) })
-    })
-  }
   await page.goto(`${base}/`)
   await page.evaluate((t) => {
     localStorage.setItem('storage_key', JSON.stringify({ code: 200, msg: '登录成功', data: t }))
@@ -132,8 +131,21 @@ try {
   }
 
   browser = await chromium.launch({ executablePath: chromePath, args: chromeFlags.filter((f) => f !== '--headless=new') })
-  const before = await firstScreen(base, driver, originals)
-  const now = await firstScreen(base, driver, undefined)
+  // the service as it was: every address of an upload answered the photo as it came
+  proxy = createServer((req, res) => {
+    const stem = /\/files\/uploads\/([a-f0-9]{32})-(320|640)\.webp$/.exec(req.url ?? '')?.[1]
+    if (stem && originals.has(stem))
+      return res.writeHead(200, { 'content-type': 'image/jpeg', 'cache-control': 'public, max-age=31536000, immutable' }).end(originals.get(stem))
+    const onward = request({ host: '127.0.0.1', port, path: req.url, method: req.method, headers: { ...req.headers, host: `127.0.0.1:${port}` } }, (reply) => {
+      res.writeHead(reply.statusCode ?? 502, reply.headers)
+      reply.pipe(res)
+    })
+    onward.on('error', () => res.writeHead(502).end())
+    req.pipe(onward)
+  })
+  await new Promise((done, fail) => proxy.once('error', fail).listen(proxyPort, '127.0.0.1', done))
+  const before = await firstScreen(`http://127.0.0.1:${proxyPort}`, driver)
+  const now = await firstScreen(base, driver)
   const kb = (n) => `${(n / 1024).toFixed(0)} KB`
   const s = (run) => (run.done ? `${(run.ms / 1000).toFixed(1)} s` : `> ${CAP_MS / 1000} s (not all in view had come)`)
   const { version: playwright } = JSON.parse(readFileSync(join(root, 'node_modules/@playwright/test/package.json'), 'utf8'))
