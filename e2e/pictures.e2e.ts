@@ -6,7 +6,7 @@ import { demo, openLoggedIn, tokenFor } from './helpers'
 async function phonePhoto(n: number): Promise<Buffer> {
   const width = 4000
   const height = 3000
-  const sky = await sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 10 } } })
+  const sky = await sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 10 } } })
     .linear([0.6, 0.7, 0.9], [40 + n * 8, 60, 90])
     .jpeg({ quality: 92 })
     .toBuffer()

@@ -35,7 +35,7 @@ const giveUp = setTimeout(() => void stop().then(() => process.exit(1)), 8 * 60_
 /** A 4000×3000 photo with a sensor's grain: a few megabytes as the camera's JPEG. */
 async function phonePhoto(n) {
   const [width, height] = [4000, 3000]
-  const grain = await sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 10 } } })
+  const grain = await sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 10 } } })
     .linear([0.6, 0.7, 0.9], [40 + n * 8, 60, 90])
     .jpeg({ quality: 92 })
     .toBuffer()

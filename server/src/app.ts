@@ -18,6 +18,8 @@ import { type Deps } from './deps'
 import { registerHealth } from './http/health'
 import { createMetrics, measureQueries, measureRequests, type Metrics } from './http/metrics'
 import { openPictureStore, type PictureStore } from './storage'
+import { sweepUploads, SWEEP_EVERY_MS } from './files/upload-sweep'
+import { inProcessEvents, type EventBus } from './domain/events'
 
 export interface BuildOptions {
   /** a database file, ':memory:', or an open database */
@@ -34,6 +36,8 @@ export interface BuildOptions {
   metrics?: boolean
   /** extra areas, for tests */
   extraAreas?: Area[]
+  /** the bus events are published on; one in process by default */
+  events?: EventBus
   /** connection limits, shorter in tests */
   limits?: Partial<ConnectionLimits>
 }
@@ -107,6 +111,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     now: options.now ?? Date.now,
     // set to the request log below once it exists
     log: () => undefined,
+    events: options.events ?? inProcessEvents(),
   }
   if (options.seed && isEmpty(db)) options.seed(db, settings)
   const metrics = options.metrics || settings.metricsPort ? createMetrics() : undefined
@@ -171,9 +176,15 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     if (isDemoDesk(req.url) && !demoDeskAllowed(settings, req.ip)) return reply.status(404).send({ code: 404, msg: '接口不存在' })
   })
 
-  // form-encoded bodies become flat records, as JSON bodies do
+  // form-encoded bodies become flat records, as JSON bodies do; a repeated field becomes a list, as in a query string,
+  // so that the route's schema refuses it rather than one of the values winning unseen
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+    const fields = new Map<string, string | string[]>()
+    for (const [key, value] of new URLSearchParams(body as string)) {
+      const had = fields.get(key)
+      fields.set(key, had === undefined ? value : [...(Array.isArray(had) ? had : [had]), value])
+    }
+    done(null, Object.fromEntries(fields))
   })
   // the phone apps load their page from their own origin and call the service from there: only those origins are answered
   // with the CORS headers, for the methods and headers the app's calls use; a browser refuses every other origin's call
@@ -199,6 +210,17 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   const all = [...areas, ...(options.extraAreas ?? [])]
   app.missingEndpoints = registerEndpoints(app, all, deps)
   for (const area of all) await area.routes?.(app, deps)
+
+  // pictures no record took are removed once old enough; only beside a database file, whose records name the folder's files
+  if (dbFile && dbFile !== ':memory:') {
+    const sweep = setInterval(() => {
+      sweepUploads(db, deps.pictures, join(settings.dataDir, 'uploads'), settings.uploadKeepHours * 3600_000, deps.now()).catch((error: Error) =>
+        deps.log(`upload sweep failed: ${error.message}`),
+      )
+    }, SWEEP_EVERY_MS)
+    sweep.unref()
+    app.addHook('onClose', async () => clearInterval(sweep))
+  }
 
   const appDir = settings.appDir
   if (appDir && existsSync(join(appDir, 'index.html'))) {

@@ -37,6 +37,12 @@ export interface ServiceSettings {
   withdrawFeePercent: number
   /** the least amount, in fen, one withdrawal may ask for */
   withdrawMinFen: number
+  /** uploads: megabytes one account may upload within an hour and within a day, and uploads it may have under way at once */
+  uploadMbPerHour: number
+  uploadMbPerDay: number
+  uploadsAtOnce: number
+  /** uploads no record names are removed once they are this many hours old */
+  uploadKeepHours: number
   /** what AppConfig announces: "current" the installed version, "hot" a newer hot package this service serves */
   appRelease: 'current' | 'hot'
   /** the version name of the app built from this repository */
@@ -84,6 +90,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     paySecret: env.PAY_SECRET ?? '',
     withdrawFeePercent: feePercent(env.WITHDRAW_FEE_PERCENT),
     withdrawMinFen: minAmountFen(env.WITHDRAW_MIN_AMOUNT),
+    uploadMbPerHour: positive(env, 'UPLOAD_MB_PER_HOUR', 100),
+    uploadMbPerDay: positive(env, 'UPLOAD_MB_PER_DAY', 300),
+    uploadsAtOnce: positive(env, 'UPLOADS_AT_ONCE', 3),
+    uploadKeepHours: positive(env, 'UPLOAD_KEEP_HOURS', 24),
     smsPerAddressHour: Number(env.SMS_PER_ADDRESS_HOUR ?? 5),
     smsPerMinute: Number(env.SMS_PER_MINUTE ?? 60),
     smsPerNumberHour: Number(env.SMS_PER_NUMBER_HOUR ?? 5),
@@ -135,6 +145,14 @@ function pictureStore(env: NodeJS.ProcessEnv): ServiceSettings['pictureStore'] {
   }
 }
 
+/** A whole number above 0, or the default when unset; anything else stops the start. */
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback
+  if (!/^\d+$/.test(value) || Number(value) <= 0) throw new Error(`${name} must be a whole number above 0, not "${value}"`)
+  return Number(value)
+}
+
 /** The least length of the payment key, given or kept: a shorter one is guessed, an empty one signs for anybody. */
 export const MIN_SECRET_LENGTH = 32
 
@@ -171,8 +189,6 @@ export function keptSecret(dataDir: string | undefined, name: string): string {
 }
 
 export const DEFAULT_WITHDRAW_FEE_PERCENT = 1
-
-/** A percent from 0 up to (not including) 100 with at most two decimals; anything else stops the start. */
 export const DEFAULT_WITHDRAW_MIN_AMOUNT = '1'
 
 /** A yuan amount above 0 with at most two decimals, in fen; anything else stops the start. */
@@ -183,6 +199,7 @@ function minAmountFen(value: string | undefined): number {
   return Math.round(Number(text) * 100)
 }
 
+/** A percent from 0 up to (not including) 100 with at most two decimals; anything else stops the start. */
 function feePercent(value: string | undefined): number {
   if (value === undefined || value === '') return DEFAULT_WITHDRAW_FEE_PERCENT
   const n = Number(value)

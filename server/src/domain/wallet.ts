@@ -105,6 +105,8 @@ export interface WithdrawInput {
   txType: unknown
   amt: unknown
   feePercent: number
+  /** the least amount one application may ask for, so that splitting neither rounds the fee away nor floods the review desk */
+  minFen?: number
   at: number
 }
 
@@ -125,6 +127,7 @@ export function applyWithdrawal(db: Db, input: WithdrawInput): WithdrawOutcome {
   const channel = String(input.txType ?? '').trim()
   if (channel !== String(PayoutChannel.alipay) && channel !== String(PayoutChannel.wechat)) return refuse('请选择提现方式')
   const amountFen = withdrawAmountFen(input.amt)
+  if (input.minFen && amountFen < input.minFen) return refuse(`单笔提现金额不能低于${yuan(input.minFen)}元`)
   const feeFen = withdrawFeeFen(amountFen, input.feePercent)
   if (amountFen - feeFen <= 0) return refuse('提现金额扣除手续费后须大于0')
 
@@ -218,17 +221,17 @@ const reviewSteps: Record<ReviewAction, { from: number[]; to: number; refusal: s
 }
 
 /** A review step taken outside the app: approve, pay out, or reject and give the held amount back. */
-export function reviewWithdrawal(db: Db, id: number, action: ReviewAction, at: number): WithdrawalRecord {
+export function reviewWithdrawal(db: Db, id: number, action: ReviewAction, at: number): { ownerId: number; record: WithdrawalRecord } {
   const step = reviewSteps[action]
   return db
-    .transaction((): WithdrawalRecord => {
+    .transaction(() => {
       const row = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
       if (!row) return refuse('提现申请不存在')
       if (!step.from.includes(row.status)) return refuse(step.refusal)
       const timeColumn = action === 'pay' ? 'paidAt' : 'reviewedAt'
       db.prepare(`UPDATE withdrawals SET status = ?, ${timeColumn} = ? WHERE id = ?`).run(step.to, at, id)
       if (action === 'reject') book(db, { userId: row.userId, account: row.account, amountFen: row.amountFen, kind: 'withdrawal_back', refId: id, at })
-      return withdrawalRecord({ ...row, status: step.to })
+      return { ownerId: row.userId, record: withdrawalRecord({ ...row, status: step.to }) }
     })
     .immediate()
 }

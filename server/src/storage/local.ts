@@ -5,8 +5,8 @@ import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { PictureStore } from '.'
 
-/** The file system calls of a put, replaceable in tests to play a full disk. */
-export const uploadDisk = { write: writeFileSync }
+/** The file system calls that write pictures (a put, an upload on its way in), replaceable in tests to play a full disk. */
+export const uploadDisk = { write: writeFileSync, createWriteStream }
 
 const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT'
 
@@ -20,7 +20,7 @@ export function localStore(dir: string): PictureStore {
       await mkdir(dir, { recursive: true })
       try {
         if (Buffer.isBuffer(body)) uploadDisk.write(file, body, { flag: 'wx' })
-        else await pipeline(body, createWriteStream(file, { flags: 'wx' }))
+        else await pipeline(body, uploadDisk.createWriteStream(file, { flags: 'wx' }))
       } catch (error) {
         // a half-written file (a full disk, a broken stream) is no picture: nothing of it stays behind
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await rm(file, { force: true })
