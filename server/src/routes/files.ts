@@ -108,7 +108,7 @@ export const filesArea: Area = {
         // the stream stops at the size limit rather than failing, so the flag is the only sign
         if (part.file.truncated) refuseKept('图片不能超过10MB')
         if (!bytes) refuseKept('图片内容为空')
-        imageKind(head) ?? refuseKept('只能上传 JPG、PNG、GIF 或 WebP 图片')
+        if (!imageKind(head)) refuseKept('只能上传 JPG、PNG、GIF 或 WebP 图片')
         const stem = randomBytes(16).toString('hex')
         let kept
         try {
