@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { pictureAt } from '../contract/pictures'
 import { deflateSync } from 'node:zlib'
 import { demo, openLoggedIn, tokenFor } from './helpers'
 
@@ -95,7 +96,7 @@ test('should take a driver from the introduction to the review and through a res
   // second step: the licence, no qualification
   await expect(shown(page).getByText('特殊行业资质认证信息')).toBeVisible()
   await upload(page, () => shown(page).getByRole('button', { name: '上传营业执照' }).click(), [{ name: 'licence.png', bytes: png(240, 240, 250) }])
-  await expect(shown(page).getByRole('img', { name: '营业执照' })).toHaveAttribute('src', /^\/files\/uploads\/[a-f0-9]{32}\.png$/)
+  await expect(shown(page).getByRole('img', { name: '营业执照' })).toHaveAttribute('src', /^\/files\/uploads\/[a-f0-9]{32}-640\.webp$/)
   await shown(page).getByRole('button', { name: '提交' }).click()
 
   // third step: two storefront photos, then send
@@ -128,7 +129,7 @@ test('should take a driver from the introduction to the review and through a res
   await expect(shown(page).locator('textarea')).toHaveValue(`老店新开 ${tricky}`)
   await row(page, '姓名').locator('input').fill('王老板')
   await shown(page).getByRole('button', { name: '下一步' }).click()
-  await expect(shown(page).getByRole('img', { name: '营业执照' })).toHaveAttribute('src', sent.businessUrl)
+  await expect(shown(page).getByRole('img', { name: '营业执照' })).toHaveAttribute('src', pictureAt(sent.businessUrl, 640))
   await shown(page).getByRole('button', { name: '提交' }).click()
   await expect(shown(page).locator('.franchise-form__photo')).toHaveCount(2)
   await shown(page).getByRole('button', { name: '提交' }).click()

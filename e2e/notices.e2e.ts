@@ -139,7 +139,7 @@ test('should send a feedback with a picture and go back to the user tab', async 
   const chooser = page.waitForEvent('filechooser')
   await form.getByRole('button', { name: '上传图片' }).click()
   await (await chooser).setFiles({ name: 'queue.png', mimeType: 'image/png', buffer: await QRCode.toBuffer('velmora queue photo') })
-  await expect(form.locator('.feedback__photo')).toHaveAttribute('src', /^\/files\/uploads\/[a-f0-9]{32}\.png$/)
+  await expect(form.locator('.feedback__photo')).toHaveAttribute('src', /^\/files\/uploads\/[a-f0-9]{32}-640\.webp$/)
   await form.getByRole('button', { name: '确定提交' }).click()
   await expect(page.getByText('请填写QQ/电话/邮箱')).toBeVisible()
 

@@ -188,7 +188,7 @@ test('should save the profile with a new avatar, nickname and gender and show th
   await row('头像').click()
   const avatar = await (await page.request.get('/static/user/avatar.png')).body()
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: avatar })
-  await expect(row('头像').locator('img')).toHaveAttribute('src', /^\/files\/uploads\/[a-f0-9]{32}\.png$/)
+  await expect(row('头像').locator('img')).toHaveAttribute('src', /^\/files\/uploads\/[a-f0-9]{32}-640\.webp$/)
   const uploaded = await row('头像').locator('img').getAttribute('src')
 
   await row('昵称').locator('input').fill('洗车常客')

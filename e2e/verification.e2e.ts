@@ -107,7 +107,7 @@ test('should take a paid order from the camera to the store page as an evaluatio
   await expect(entry.getByText('扫码核销很快，车洗得很干净')).toBeVisible()
   await expect(entry.locator('.comment-stars__star--on')).toHaveCount(4)
   const picture = entry.locator('.comment__photo')
-  await expect(picture).toHaveAttribute('src', /^\/files\/uploads\/[a-f0-9]{32}\.png$/)
+  await expect(picture).toHaveAttribute('src', /^\/files\/uploads\/[a-f0-9]{32}-640\.webp$/)
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 })
 

@@ -32,14 +32,14 @@ async function usedOrder(app: Service) {
 const evaluate = (app: Service, token: string, body: Record<string, unknown>) => call(app, 'POST', '/api/order/my/evaluate', body, token)
 
 describe('upload', () => {
-  it('should keep a real picture under a random name and serve it back with its type', async () => {
+  it('should keep a real picture under a random name, re-encoded, and serve it back with its type', async () => {
     const app = await buildWithFiles()
     const res = await upload(app, PNG, '../../evil.jpg')
-    expect(res).toMatchObject({ code: 200, data: { objectUrl: expect.stringMatching(/^\/files\/uploads\/[a-f0-9]{32}\.png$/) } })
+    expect(res).toMatchObject({ code: 200, data: { objectUrl: expect.stringMatching(/^\/files\/uploads\/[a-f0-9]{32}\.webp$/) } })
     const served = await app.inject({ method: 'GET', url: res.data.objectUrl })
     expect(served.statusCode).toBe(200)
-    expect(served.headers['content-type']).toBe('image/png')
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect(served.headers['content-type']).toBe('image/webp')
+    expect(served.rawPayload.subarray(8, 12).toString('latin1')).toBe('WEBP')
   })
 
   it.each([

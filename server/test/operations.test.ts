@@ -16,6 +16,7 @@ const unreachable: PictureStore = {
   where: 'nowhere',
   put: () => Promise.reject(new Error('connect ECONNREFUSED')),
   get: () => Promise.reject(new Error('connect ECONNREFUSED')),
+  open: () => Promise.reject(new Error('connect ECONNREFUSED')),
   delete: () => Promise.reject(new Error('connect ECONNREFUSED')),
   exists: () => Promise.reject(new Error('connect ECONNREFUSED')),
   check: () => Promise.reject(new Error('connect ECONNREFUSED')),

@@ -66,6 +66,10 @@ describe.each([
     expect(await store.exists('a'.repeat(32) + '.png')).toBe(false)
     expect(await store.get('a'.repeat(32) + '.png')).toBeUndefined()
     expect(await store.get('d'.repeat(32) + '.png')).toBeUndefined()
+    const opened = await store.open('c'.repeat(32) + '.png')
+    expect(opened?.size).toBe(PNG.length)
+    expect((await bytesOf(await opened!.read(1, 3))).toString('latin1')).toBe('PNG')
+    expect(await store.open('d'.repeat(32) + '.png')).toBeUndefined()
   })
 })
 
@@ -76,15 +80,16 @@ describe('pictures in an S3-compatible bucket', () => {
     const nodeA = await build({ settings })
     const user = account(nodeA)
     const res = await upload(nodeA, user.token)
-    expect(res).toMatchObject({ code: 200, data: { objectUrl: expect.stringMatching(/^\/files\/uploads\/[a-f0-9]{32}\.png$/) } })
+    expect(res).toMatchObject({ code: 200, data: { objectUrl: expect.stringMatching(/^\/files\/uploads\/[a-f0-9]{32}\.webp$/) } })
     expect(await s3Store(s3Settings()).exists(res.data.fileName)).toBe(true)
     expect(await localStore(join(dataDir, 'uploads')).exists(res.data.fileName)).toBe(false)
 
     // a second node on the same database, with a data folder of its own
     const nodeB = await build({ db: nodeA.deps.db, settings: { dataDir: mkdtempSync(join(tmpdir(), 'velmora-node-')), pictureStore: s3Settings() } })
     const served = await nodeB.inject({ method: 'GET', url: res.data.objectUrl })
-    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png'])
-    expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/webp'])
+    const part = await nodeB.inject({ method: 'GET', url: res.data.objectUrl.replace('.webp', '-320.jpg'), headers: { range: 'bytes=0-2' } })
+    expect([part.statusCode, part.headers['content-type'], part.rawPayload.toString('hex')]).toEqual([206, 'image/jpeg', 'ffd8ff'])
     expect((await nodeB.inject({ method: 'GET', url: '/readyz' })).json()).toEqual({ status: 'ready', database: 'ok', pictures: 'ok' })
   })
 

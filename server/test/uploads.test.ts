@@ -80,7 +80,10 @@ describe('uploads reach the disk as a stream', () => {
     const res = await reply
     expect(res.code, res.msg).toBe(200)
     expect(partial()).toEqual([])
-    expect(readdirSync(folder)).toEqual([expect.stringMatching(/^[a-f0-9]{32}\.png$/)])
+    // kept re-encoded: the picture and its sizes, nothing as it came
+    const kept = readdirSync(folder).sort()
+    expect(kept).toHaveLength(6)
+    expect(kept.every((name) => name.startsWith(kept[0]!.slice(0, 32)) && /^[a-f0-9]{32}(-320|-640)?\.(webp|jpg)$/.test(name))).toBe(true)
   })
 
   it('should keep nothing of a refused kind or an oversized picture', async () => {
@@ -106,7 +109,7 @@ describe('upload quotas', () => {
     expect((await upload(two.app, account(two.app).token, picture(400 * KB))).code).toBe(200)
     one.tick(HOUR + 1)
     expect((await upload(one.app, who.token, picture(400 * KB))).code).toBe(200)
-    expect(readdirSync(join(dir, 'uploads')).filter((n) => n.endsWith('.png'))).toHaveLength(4)
+    expect(readdirSync(join(dir, 'uploads')).filter((n) => /^[a-f0-9]{32}\.webp$/.test(n))).toHaveLength(4)
   })
 
   it('should refuse past the daily quota for the rest of the day', async () => {
@@ -158,10 +161,14 @@ describe('the sweep of unused uploads', () => {
     writeFileSync(underWay, 'x')
     const past = new Date(Date.now() - keep - 60_000)
     utimesSync(stale, past, past)
+    const name = (url: string) => url.slice(url.lastIndexOf('/') + 1)
+    // a size of a used picture, as old on disk as the stale write, belongs to its upload
+    const avatarSize = join(folder, name(avatar).replace('.webp', '-320.webp'))
+    utimesSync(avatarSize, past, past)
 
     expect(await sweepUploads(db, app.deps.pictures, folder, keep, at())).toBe(2)
-    const name = (url: string) => url.slice(url.lastIndexOf('/') + 1)
-    expect(existsSync(join(folder, name(unused)))).toBe(false)
+    expect(readdirSync(folder).filter((file) => file.startsWith(name(unused).slice(0, 32)))).toEqual([])
+    expect(existsSync(avatarSize)).toBe(true)
     expect(existsSync(stale)).toBe(false)
     for (const url of [avatar, young]) expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200)
     expect(existsSync(underWay)).toBe(true)

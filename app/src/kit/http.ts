@@ -27,6 +27,52 @@ export interface UploadOptions {
   header?: Record<string, string>
   formData?: Record<string, string>
   timeout?: number
+  /** told the bytes sent and the bytes to send as the body goes out */
+  onProgress?: (sent: number, total: number) => void
+  /** aborting it stops the upload, which then fails with `uploadFile:fail abort` */
+  signal?: AbortSignal
+}
+
+export const UPLOAD_ABORTED = 'uploadFile:fail abort'
+
+/** The upload through XMLHttpRequest, the one browser road that tells how much of a body has gone out. */
+function sendWatched(url: string, form: FormData, options: UploadOptions): Promise<HttpReply<string>> {
+  return new Promise((resolve, reject) => {
+    if (options.signal?.aborted) return reject({ errMsg: UPLOAD_ABORTED } satisfies TransportError)
+    const xhr = new XMLHttpRequest()
+    const ticket = callStarted()
+    xhr.open('POST', url)
+    for (const [key, value] of Object.entries(options.header ?? {})) xhr.setRequestHeader(key, value)
+    xhr.timeout = options.timeout ?? NETWORK_TIMEOUT
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) options.onProgress?.(event.loaded, event.total)
+    }
+    const fail = (errMsg: string, down: boolean) => {
+      options.signal?.removeEventListener('abort', abort)
+      if (down) reportNetworkDown(ticket)
+      reject({ errMsg } satisfies TransportError)
+    }
+    // settled at once: not every engine tells the abort
+    const abort = () => {
+      xhr.abort()
+      fail(UPLOAD_ABORTED, false)
+    }
+    options.signal?.addEventListener('abort', abort, { once: true })
+    xhr.onload = () => {
+      options.signal?.removeEventListener('abort', abort)
+      if (networkState.down) reportNetworkUp(ticket)
+      const header: Record<string, string> = {}
+      for (const line of xhr.getAllResponseHeaders().trim().split(/\r?\n/)) {
+        const at = line.indexOf(':')
+        if (at > 0) header[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim()
+      }
+      resolve({ statusCode: xhr.status, data: xhr.responseText, header })
+    }
+    xhr.onerror = () => fail('uploadFile:fail', true)
+    xhr.ontimeout = () => fail('request:fail timeout', true)
+    xhr.onabort = () => fail(UPLOAD_ABORTED, false)
+    xhr.send(form)
+  })
 }
 
 export const NETWORK_TIMEOUT = 60000
@@ -50,9 +96,11 @@ function headersOf(response: Response): Record<string, string> {
   return header
 }
 
-async function send(url: string, init: RequestInit, timeout: number): Promise<Response> {
+async function send(url: string, init: RequestInit, timeout: number, outer?: AbortSignal): Promise<Response> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
+  const abort = () => controller.abort()
+  outer?.addEventListener('abort', abort, { once: true })
   const ticket = callStarted()
   try {
     const response = await fetch(url, { ...init, signal: controller.signal })
@@ -61,11 +109,13 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Re
     else if (networkState.down) reportNetworkUp(ticket)
     return response
   } catch (error) {
+    if (outer?.aborted) throw { errMsg: UPLOAD_ABORTED } satisfies TransportError
     reportNetworkDown(ticket)
     const timedOut = controller.signal.aborted
     throw { errMsg: timedOut ? 'request:fail timeout' : `request:fail ${(error as Error)?.message ?? ''}`.trim() } satisfies TransportError
   } finally {
     clearTimeout(timer)
+    outer?.removeEventListener('abort', abort)
   }
 }
 
@@ -116,7 +166,9 @@ export async function uploadFile(options: UploadOptions): Promise<HttpReply<stri
   for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, value)
   const fileName = blob instanceof File ? blob.name : 'image'
   form.append(options.name, blob, fileName)
-  const response = await send(options.url, { method: 'POST', headers: options.header, body: form }, options.timeout ?? NETWORK_TIMEOUT)
+  if (options.onProgress && typeof XMLHttpRequest !== 'undefined') return sendWatched(options.url, form, options)
+  if (options.signal?.aborted) throw { errMsg: UPLOAD_ABORTED } satisfies TransportError
+  const response = await send(options.url, { method: 'POST', headers: options.header, body: form }, options.timeout ?? NETWORK_TIMEOUT, options.signal)
   const text = await response.text().catch(() => '')
   return { statusCode: response.status, data: text, header: headersOf(response) }
 }

@@ -6,6 +6,7 @@ export {
   reLaunch,
   navigateBack,
   getCurrentPages,
+  currentPage,
   callOpenPage,
   callOpenPages,
   callOn,

@@ -79,3 +79,48 @@ export function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseIma
     input.click()
   })
 }
+
+/** The long side, in pixels, of a picture sent to the service: it keeps no more. */
+export const UPLOAD_LONG_SIDE = 2048
+const UPLOAD_QUALITY = 0.8
+const shrunk = new Map<string, Promise<string>>()
+
+/**
+ * The picture at `path` made fit for sending: a JPEG of at most 2048 px on its long side, upright, without the
+ * camera's tags (the canvas keeps none), as a new kept address. A picture already that small and light is sent as
+ * it is; one the browser cannot draw too. Asked again for the same path, it answers the same copy (a retry).
+ */
+export function shrinkPicture(path: string): Promise<string> {
+  let done = shrunk.get(path)
+  if (!done) {
+    done = shrink(path).catch(() => path)
+    shrunk.set(path, done)
+  }
+  return done
+}
+
+async function shrink(path: string): Promise<string> {
+  const picture = chosen.get(path)
+  if (!picture || typeof createImageBitmap !== 'function' || typeof document === 'undefined') return path
+  // drawn by its orientation tag, as the camera meant it
+  const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' })
+  try {
+    const scale = Math.min(1, UPLOAD_LONG_SIDE / Math.max(bitmap.width, bitmap.height))
+    if (scale === 1 && picture.size <= 1024 * 1024 && picture.type === 'image/jpeg') return path
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.round(bitmap.width * scale)
+    canvas.height = Math.round(bitmap.height * scale)
+    const context = canvas.getContext('2d')
+    if (!context) return path
+    context.fillStyle = '#ffffff'
+    context.fillRect(0, 0, canvas.width, canvas.height)
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', UPLOAD_QUALITY))
+    // a copy no smaller than the original gains nothing
+    if (!blob || blob.size >= picture.size) return path
+    const name = picture instanceof File ? picture.name.replace(/\.[^.]*$/, '') + '.jpg' : 'image.jpg'
+    return keepChosenFile(new File([blob], name, { type: 'image/jpeg' }))
+  } finally {
+    bitmap.close()
+  }
+}

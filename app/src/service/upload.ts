@@ -1,5 +1,5 @@
 import type { ResponseEnvelope } from '@contract/envelope'
-import { uploadFile } from '@/kit'
+import { shrinkPicture, uploadFile, type UploadOptions } from '@/kit'
 import { ApiEndpoints } from './endpoints'
 import { authHeader } from './token'
 
@@ -8,9 +8,16 @@ export interface UploadResult {
   [field: string]: unknown
 }
 
-/** Uploads one chosen picture; completes with the reply's `data` on code 200, whether or not it carries one. Never toasts and never touches the login. */
-export async function imgUpload(filePath: string, url: string = ApiEndpoints.Upload): Promise<UploadResult | undefined> {
-  const reply = await uploadFile({ url, filePath, name: 'file', header: authHeader() })
+export type UploadWatch = Pick<UploadOptions, 'onProgress' | 'signal'>
+
+/**
+ * Uploads one chosen picture, shrunk on the phone first (at most 2048 px long, what the service keeps); completes
+ * with the reply's `data` on code 200, whether or not it carries one. Never toasts and never touches the login.
+ * `watch` is told the progress and may stop the upload.
+ */
+export async function imgUpload(filePath: string, url: string = ApiEndpoints.Upload, watch: UploadWatch = {}): Promise<UploadResult | undefined> {
+  const path = await shrinkPicture(filePath)
+  const reply = await uploadFile({ url, filePath: path, name: 'file', header: authHeader(), ...watch })
   if (reply.statusCode !== 200) throw { msg: '上传失败' }
   let envelope: ResponseEnvelope<UploadResult>
   try {

@@ -6,7 +6,7 @@ import { hideLoading, keepChosenFile, showToast } from '@/kit'
 import { http, HttpResponse } from 'msw'
 import { kit } from '@/test/kit-double'
 import { SERVICE, useService } from '@/test/http'
-import { uploadPicture, uploadPictures } from './uploads'
+import { uploadJobs, uploadPicture, uploadPictures } from './uploads'
 
 const service = useService()
 
@@ -41,7 +41,11 @@ describe('picture uploads', () => {
     ['down', undefined, ['上传失败']],
     ['empty', undefined, []],
   ] as const)('should answer one picture (%s) with its address or tell why, the indicator gone first', async (name, url, toasts) => {
-    await expect(uploadPicture(picture(name), { mask: true })).resolves.toBe(url)
+    const answered = uploadPicture(picture(name), { mask: true })
+    // a failed picture waits in the upload tray for "重试" or "移除": here the user removes it
+    await vi.waitFor(() => expect(kit.toasts).toEqual(toasts))
+    for (const job of [...uploadJobs]) job.remove()
+    await expect(answered).resolves.toBe(url)
     expect(kit.loadings).toEqual([{ title: '上传中……', mask: true }])
     expect(kit.toasts).toEqual(toasts)
     expect(kit.hidden).toBe(1)
@@ -50,7 +54,10 @@ describe('picture uploads', () => {
 
   it('should tell every failure of a choice in the same words and close the indicator when the last upload ends', async () => {
     const landed: string[] = []
-    await uploadPictures([picture('http-1'), picture('refused-2'), picture('down-3')], (url) => landed.push(url))
+    const ended = uploadPictures([picture('http-1'), picture('refused-2'), picture('down-3')], (url) => landed.push(url))
+    await vi.waitFor(() => expect(uploadJobs.filter((job) => job.status === 'failed')).toHaveLength(3))
+    for (const job of [...uploadJobs]) job.remove()
+    await ended
     expect(landed).toEqual([])
     expect([...kit.toasts].sort()).toEqual(['上传失败', '上传失败', '只能上传 JPG、PNG、GIF 或 WebP 图片'].sort())
     expect(kit.hidden).toBe(1)

@@ -109,9 +109,17 @@ export function forgetUnusedUploads(db: Db, before: number, at: number): string[
 
 /** True when some upload record names the file. */
 export function isRecordedFile(db: Db, fileName: string): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM uploads WHERE fileName = ?').get(fileName))
+  if (db.prepare('SELECT 1 FROM uploads WHERE fileName = ?').get(fileName)) return true
+  // a size of a re-encoded picture belongs to the upload of its stem
+  const stem = /^([a-f0-9]{32})-\d+\.(webp|jpg)$/.exec(fileName)?.[1]
+  return Boolean(stem && uploadOfStem(db, stem))
 }
 
 /** The type of a stored upload, by its file name. */
 export const uploadMime = (db: Db, fileName: string) =>
   (db.prepare('SELECT mime FROM uploads WHERE fileName = ?').get(fileName) as Pick<UploadRow, 'mime'> | undefined)?.mime
+
+/** The upload whose picture is `<stem>.<any kept type>`: the file it came as and its type; a list copy of it shares the stem. */
+export const uploadOfStem = (db: Db, stem: string) =>
+  db.prepare('SELECT fileName, mime FROM uploads WHERE fileName IN (?, ?, ?, ?)').get(...['webp', 'jpg', 'png', 'gif'].map((ext) => `${stem}.${ext}`)) as
+    Pick<UploadRow, 'fileName' | 'mime'> | undefined

@@ -4,6 +4,13 @@ import { join } from 'node:path'
 import type { Db } from '../db'
 import { forgetUnusedUploads, isRecordedFile } from '../domain/uploads'
 import type { PictureStore } from '../storage'
+import { pictureFileNames } from '../pictures/pipeline'
+
+/** What the store keeps of an upload: a re-encoded picture's every size and type, else the one file. */
+const filesOf = (name: string) => {
+  const stem = /^([a-f0-9]{32})\.webp$/.exec(name)?.[1]
+  return stem ? pictureFileNames(stem) : [name]
+}
 
 /** How often a running service sweeps. */
 export const SWEEP_EVERY_MS = 3600_000
@@ -16,7 +23,7 @@ export const SWEEP_EVERY_MS = 3600_000
 export async function sweepUploads(db: Db, pictures: PictureStore, dir: string, keepMs: number, at: number, wallClock = Date.now()): Promise<number> {
   let removed = 0
   for (const name of forgetUnusedUploads(db, at - keepMs, at)) {
-    await pictures.delete(name)
+    for (const file of filesOf(name)) await pictures.delete(file)
     removed++
   }
   let names: string[]

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream, mkdirSync, rmSync } from 'node:fs'
+import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -9,8 +9,11 @@ import { uploadDisk } from '../storage/local'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { ok } from '../http/envelope'
-import { closeUploadSlot, openUploadSlot, recordUpload, UPLOAD_PREFIX, uploadMime, type UploadLimits } from '../domain/uploads'
+import { closeUploadSlot, openUploadSlot, recordUpload, UPLOAD_PREFIX, uploadOfStem, type UploadLimits } from '../domain/uploads'
 import { refuse } from '../domain/refusal'
+import { keepPicture } from '../pictures/keep'
+import { pictureFileNames } from '../pictures/pipeline'
+import { sendPicture } from '../pictures/serve'
 
 /** The picture kinds the service keeps, told by their first bytes, never by the name the phone sends. */
 const kinds: Array<{ mime: string; ext: string; test: (b: Buffer) => boolean }> = [
@@ -24,7 +27,8 @@ export function imageKind(bytes: Buffer): { mime: string; ext: string } | undefi
   return kinds.find((k) => k.test(bytes))
 }
 
-const storedName = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/
+// a picture as it came (uploads kept before re-encoding) or one of the sizes of a re-encoded one
+const askedName = /^([a-f0-9]{32})(?:(-320|-640)\.(webp|jpg)|\.(jpg|png|gif|webp))$/
 
 /** The first bytes of the stream, enough to tell the picture kind, and how many went through. */
 function sniffer() {
@@ -104,22 +108,21 @@ export const filesArea: Area = {
         // the stream stops at the size limit rather than failing, so the flag is the only sign
         if (part.file.truncated) refuseKept('图片不能超过10MB')
         if (!bytes) refuseKept('图片内容为空')
-        const kind = imageKind(head) ?? refuseKept('只能上传 JPG、PNG、GIF 或 WebP 图片')
-        const fileName = `${randomBytes(16).toString('hex')}.${kind.ext}`
+        if (!imageKind(head)) refuseKept('只能上传 JPG、PNG、GIF 或 WebP 图片')
+        const stem = randomBytes(16).toString('hex')
+        let kept
         try {
-          // the whole picture goes to the store from the disk, never through memory; a failed put leaves nothing under the name
-          await pictures.put(fileName, createReadStream(temp), kind.mime)
-        } catch (error) {
-          log(`upload not stored: ${(error as Error).message}`)
-          refuseKept('图片保存失败，请稍后再试')
+          // decoded from the disk and kept re-encoded: nothing of the file as it came reaches the store
+          kept = await keepPicture(pictures, stem, temp, log)
         } finally {
           rmSync(temp, { force: true })
         }
+        const { fileName } = kept
         const objectUrl = UPLOAD_PREFIX + fileName
         try {
-          recordUpload(db, { userId: user.id, fileName, objectUrl, mime: kind.mime, bytes }, limits, now())
+          recordUpload(db, { userId: user.id, fileName, objectUrl, mime: kept.mime, bytes }, limits, now())
         } catch (error) {
-          await pictures.delete(fileName).catch(() => undefined)
+          await Promise.allSettled(pictureFileNames(stem).map((name) => pictures.delete(name)))
           throw error
         }
         return ok({ objectUrl, fileName }, '上传成功')
@@ -131,18 +134,22 @@ export const filesArea: Area = {
   routes(app, { db, pictures }) {
     app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, async (req, reply) => {
       const { name } = req.params
-      const mime = storedName.test(name) ? uploadMime(db, name) : undefined
-      if (!mime) return reply.status(404).send()
-      let stream
+      const stem = name.match(askedName)?.[1]
+      const upload = stem ? uploadOfStem(db, stem) : undefined
+      if (!upload) return reply.status(404).send()
       try {
-        stream = await pictures.get(name)
+        // the asked size and type when it is kept; else (an upload kept as it came) the picture itself
+        const asked = name === upload.fileName ? undefined : await pictures.open(name)
+        const picture = asked ?? (await pictures.open(upload.fileName))
+        if (!picture) return reply.status(404).send()
+        return await sendPicture(req, reply, picture, asked ? mimeOf(name) : upload.mime, asked ? name : upload.fileName)
       } catch (error) {
         // a store out of reach is a passing fault, not a missing picture: the browser may ask again
         req.log.error({ err: error }, 'picture store unreachable')
         return reply.status(503).header('retry-after', '5').send()
       }
-      if (!stream) return reply.status(404).send()
-      return reply.type(mime).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=31536000, immutable').send(stream)
     })
   },
 }
+
+const mimeOf = (name: string) => (name.endsWith('.jpg') ? 'image/jpeg' : 'image/webp')

@@ -7,6 +7,7 @@ import { latestApplication, latestApplicationOfPhone, merchantTypes, reviewAppli
 import { ApplicationStatus } from '../../../contract/statuses'
 import { franchiseIntroPicture } from '../files/pictures'
 import { refuse } from '../domain/refusal'
+import { sendDrawing } from '../pictures/drawings'
 
 /** An application's text: "请填写…" when empty, "…不能超过N个字" when longer. */
 const Words = (title: string, max: number) => {
@@ -88,7 +89,7 @@ export const franchiseArea: Area = {
     }),
   },
   routes(app, { db, settings, now, log }) {
-    app.get(INTRO_PICTURE, (_req, reply) => reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(franchiseIntroPicture()))
+    app.get(INTRO_PICTURE, (req, reply) => sendDrawing(req, reply, franchiseIntroPicture(), 'public, max-age=86400'))
     if (!settings.demo) return
     // development review: the platform's back office is outside this service
     app.post<{ Body: { id?: unknown; phonenumber?: unknown; status?: unknown; reason?: unknown } }>('/dev/franchise/review', (req) => {

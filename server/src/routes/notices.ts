@@ -3,6 +3,7 @@ import { Id, PageFields, pageOf, Type } from '../http/schema'
 import { ok, paged } from '../http/envelope'
 import { FEEDBACK_MAX_CHARS } from '../../../contract/notices'
 import { contactCard, noticeById, noticePage, noticePicture, sendFeedback } from '../domain/notices'
+import { sendDrawing } from '../pictures/drawings'
 
 export const noticesArea: Area = {
   name: 'notices',
@@ -33,7 +34,7 @@ export const noticesArea: Area = {
       const name = /^([a-z0-9-]{1,40})\.svg$/.exec(req.params.name)?.[1]
       const svg = name === undefined ? undefined : noticePicture(db, name)
       if (svg === undefined) return reply.status(404).send()
-      return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff').send(svg)
+      return sendDrawing(req, reply, svg, 'public, max-age=86400')
     })
   },
 }

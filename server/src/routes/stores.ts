@@ -4,6 +4,7 @@ import { Id, NoParams, OrBlank, PageFields, pageOf, Text, Type } from '../http/s
 import { seedPicture } from '../files/pictures'
 import { addDistanceFunction, banners, storeDetail, storePage, storeProduct } from '../domain/stores'
 import { refuse } from '../domain/refusal'
+import { sendDrawing } from '../pictures/drawings'
 import { myStore, pauseStore, reopenStore } from '../domain/store-pause'
 
 const Latitude = Type.Number({ minimum: -90, maximum: 90, title: '纬度', refusals: { minimum: '纬度格式不正确', maximum: '纬度格式不正确' } })
@@ -60,6 +61,8 @@ export const storesArea: Area = {
     app.get<{ Params: { kind: string; name: string } }>('/files/seed/:kind/:name', (req, reply) => {
       const picture = seedPicture(req.params.kind, req.params.name)
       if (!picture) return reply.status(404).send()
+      // the drawings go out packed; the photos are WebP already
+      if (typeof picture.body === 'string') return sendDrawing(req, reply, picture.body, 'public, max-age=86400')
       return reply.type(picture.type).header('cache-control', 'public, max-age=86400').send(picture.body)
     })
   },

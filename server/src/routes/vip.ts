@@ -10,6 +10,7 @@ import { parentOf } from '../domain/team'
 import { CouponField, PayTypeField, purchaseReply } from './orders'
 import { refuse } from '../domain/refusal'
 import { yuan } from '../../../contract/money'
+import { sendDrawing } from '../pictures/drawings'
 
 export const vipArea: Area = {
   name: 'vip',
@@ -69,7 +70,7 @@ export const vipArea: Area = {
       const cardNum = req.params.code.replace(/\.svg$/, '')
       if (!/^VC\d{14}$/.test(cardNum) || !cardExists(db, cardNum)) return reply.status(404).send()
       const svg = await QRCode.toString(cardNum, { type: 'svg', margin: 4, width: 400 })
-      return reply.type('image/svg+xml').header('cache-control', 'no-store').send(svg)
+      return sendDrawing(req, reply, svg, 'no-store')
     })
   },
 }

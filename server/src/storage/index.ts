@@ -14,10 +14,19 @@ export interface PictureStore {
   put(name: string, body: Buffer | Readable, mime: string): Promise<void>
   /** the stored bytes as a stream, or undefined when there is nothing under the name */
   get(name: string): Promise<Readable | undefined>
+  /** the length and time of what is kept under the name, to be read whole or in part; undefined when there is nothing */
+  open(name: string): Promise<OpenedPicture | undefined>
   delete(name: string): Promise<void>
   exists(name: string): Promise<boolean>
   /** throws when the store cannot be reached or written to now */
   check(): Promise<void>
+}
+
+/** A kept picture about to be sent: its length, when it was kept, and its bytes from `start` to `end` (inclusive). */
+export interface OpenedPicture {
+  size: number
+  modified: Date
+  read(start: number, end: number): Promise<Readable>
 }
 
 /** The store the settings name: the data folder's `uploads` by default, the S3 bucket with PICTURE_STORE=s3. */

@@ -36,6 +36,17 @@ export function localStore(dir: string): PictureStore {
       }
       return createReadStream(path(name)) as Readable
     },
+    async open(name) {
+      let info
+      try {
+        info = await stat(path(name))
+      } catch (error) {
+        if (missing(error)) return undefined
+        throw error
+      }
+      if (!info.isFile()) return undefined
+      return { size: info.size, modified: info.mtime, read: async (start, end) => createReadStream(path(name), { start, end }) as Readable }
+    },
     async delete(name) {
       await rm(path(name), { force: true })
     },

@@ -57,6 +57,25 @@ export function s3Store(settings: S3Settings): PictureStore {
         throw error
       }
     },
+    async open(name) {
+      let head
+      try {
+        head = await client.send(new HeadObjectCommand({ Bucket, Key: name }))
+      } catch (error) {
+        if (notFound(error)) return undefined
+        throw error
+      }
+      const size = head.ContentLength ?? 0
+      return {
+        size,
+        modified: head.LastModified ?? new Date(0),
+        read: async (start, end) => {
+          const range = start === 0 && end === size - 1 ? {} : { Range: `bytes=${start}-${end}` }
+          const object = await client.send(new GetObjectCommand({ Bucket, Key: name, ...range }))
+          return object.Body as Readable
+        },
+      }
+    },
     async delete(name) {
       await client.send(new DeleteObjectCommand({ Bucket, Key: name }))
     },

@@ -33,7 +33,8 @@ describe('pictures on the phone', () => {
   it('should pick several from the album and hand back paths the uploader can read when the album alone is asked for', async () => {
     const camera = cameraDouble({ picked: 3 })
     const { tempFilePaths } = await chooseImage({ count: 2, sourceType: ['album'], sizeType: ['compressed'] }, camera, read)
-    expect(camera.pickImages).toHaveBeenCalledWith({ limit: 2, quality: 80 })
+    // shrunk on the phone to what the service keeps
+    expect(camera.pickImages).toHaveBeenCalledWith({ limit: 2, quality: 80, width: 2048, height: 2048 })
     expect(tempFilePaths).toHaveLength(2)
     const kept = new Map(keptPictures())
     expect(await kept.get(tempFilePaths[0]!)!.text()).toBe('capacitor://localhost/_capacitor_file_/p0.jpeg')
@@ -45,7 +46,7 @@ describe('pictures on the phone', () => {
   ])('should take one picture from %j when %i is asked for', async (sourceType, count, source) => {
     const camera = cameraDouble()
     const { tempFilePaths } = await chooseImage({ count, sourceType: [...sourceType] }, camera, read)
-    expect(camera.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ source, resultType: 'uri' }))
+    expect(camera.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ source, resultType: 'uri', width: 2048, height: 2048 }))
     expect(tempFilePaths).toHaveLength(1)
   })
 

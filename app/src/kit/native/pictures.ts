@@ -1,6 +1,6 @@
 import { Camera, CameraResultType, CameraSource, type GalleryPhoto, type Photo } from '@capacitor/camera'
 import type { ChooseImageOptions, ChooseImageResult } from '../pictures'
-import { keepChosenFile } from '../pictures'
+import { keepChosenFile, UPLOAD_LONG_SIDE } from '../pictures'
 
 export type CameraLike = Pick<typeof Camera, 'checkPermissions' | 'requestPermissions' | 'getPhoto' | 'pickImages'>
 
@@ -37,24 +37,27 @@ export async function chooseImage(options: ChooseImageOptions = {}, camera: Came
   const count = Math.max(1, Math.min(9, options.count ?? 9))
   const sources = options.sourceType?.length ? options.sourceType : ['album', 'camera']
   const quality = options.sizeType?.length === 1 && options.sizeType[0] === 'original' ? 100 : 80
+  // the plugin shrinks the photo on the phone: the service keeps no more than this, so no more is sent
+  const size = { width: UPLOAD_LONG_SIDE, height: UPLOAD_LONG_SIDE }
   let photos: Array<Photo | GalleryPhoto>
   try {
     if (sources.includes('album') && !sources.includes('camera')) {
       await allowed(camera, 'photos')
-      photos = (await camera.pickImages({ limit: count, quality })).photos
+      photos = (await camera.pickImages({ limit: count, quality, ...size })).photos
     } else if (!sources.includes('album')) {
       await allowed(camera, 'camera')
-      photos = [await camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality, saveToGallery: false })]
+      photos = [await camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality, ...size, saveToGallery: false })]
     } else if (count > 1) {
       // both offered and several wanted: the album takes several, the camera one
       await allowed(camera, 'photos')
-      photos = (await camera.pickImages({ limit: count, quality })).photos
+      photos = (await camera.pickImages({ limit: count, quality, ...size })).photos
     } else {
       photos = [
         await camera.getPhoto({
           source: CameraSource.Prompt,
           resultType: CameraResultType.Uri,
           quality,
+          ...size,
           promptLabelHeader: '选择图片',
           promptLabelPhoto: '从相册选择',
           promptLabelPicture: '拍照',
