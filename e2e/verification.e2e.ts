@@ -95,9 +95,9 @@ test('should take a paid order from the camera to the store page as an evaluatio
   await (await chooser).setFiles({ name: 'car.png', mimeType: 'image/png', buffer: await QRCode.toBuffer('velmora car photo') })
   await expect(form.locator('.release-evaluation__photo')).toHaveCount(1)
   await form.getByRole('button', { name: '发布评论' }).click()
-  // the order list takes the evaluation's place, over the list it was opened from
-  await expect(page.locator('[data-route="pages/user/order/my-order"]')).toHaveCount(2)
+  // the evaluation goes back to the list it was opened from, loaded anew: never a second list over it
   await expect(form).toHaveCount(0)
+  await expect(page.locator('[data-route="pages/user/order/my-order"]')).toHaveCount(1)
 
   // the store lists it first, with its stars and its picture
   // a new hash alone does not reload the app, so the page is opened afresh
