@@ -39,7 +39,7 @@ const cleanUp = () => {
 }
 const deadline = setTimeout(
   () => {
-    log('bench: 15 minutes passed, stopping')
+    log('bench: 20 minutes passed, stopping')
     cleanUp()
     process.exit(2)
   },
