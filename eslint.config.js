@@ -69,6 +69,20 @@ export default tseslint.config(
       ],
     },
   })),
+  // route files parse, call the domain and answer: every statement lives below them, where a second engine can take it over
+  {
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(prepare|exec|transaction|pragma|function)$/]:not([callee.object.regex])',
+          message: 'SQL belongs in the domain: call a domain function from the route',
+        },
+      ],
+    },
+  },
   ...appLayers,
   // formatting is Prettier's: rules that would fight it are off
   prettier,

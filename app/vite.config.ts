@@ -7,6 +7,7 @@ import type { Plugin as PostcssPlugin } from 'postcss'
 import { aliases } from './aliases'
 import { precompress } from './build/precompress'
 import { firstScreen } from './build/first-screen'
+import { offlineApp } from './build/offline'
 
 /** Sizes are written in rpx (a 750-wide design); each becomes a share of the phone column's width. */
 function rpx(): PostcssPlugin {
@@ -52,7 +53,7 @@ const serviceTarget = process.env.VELMORA_SERVICE ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   envDir: fileURLToPath(new URL('..', import.meta.url)),
-  plugins: [vue(), vantIconFontAsFile(), Components({ dts: false, resolvers: [VantResolver()] }) as Plugin, firstScreen(), precompress()],
+  plugins: [vue(), vantIconFontAsFile(), Components({ dts: false, resolvers: [VantResolver()] }) as Plugin, firstScreen(), ...offlineApp(), precompress()],
   resolve: { alias: aliases() },
   css: { postcss: { plugins: [rpx()] } },
   build: {

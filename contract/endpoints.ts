@@ -100,4 +100,3 @@ export const endpoints = {
 } as const satisfies Record<string, EndpointDef>
 
 export type EndpointKey = keyof typeof endpoints
-export const endpointKeys = Object.keys(endpoints) as EndpointKey[]

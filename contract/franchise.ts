@@ -43,6 +43,8 @@ export interface FranchiseApplication extends FranchiseFields {
   otherUrl: string
   photos: FranchisePhoto[]
   status: number | string
+  /** why the review rejected it (status 2); empty when the review gave no reason, and on any other status */
+  reviewReason?: string
 }
 
 /** One store category of `MerchantTypes`. */
@@ -52,7 +54,7 @@ export interface MerchantType {
 }
 
 /** Limits the service holds an application to; the app's fields carry the same. */
-export const FranchiseLimits = { photos: 9, merchantName: 50, address: 100, personName: 20, introduce: 500 } as const
+export const FranchiseLimits = { photos: 9, merchantName: 50, address: 100, personName: 20, introduce: 500, reviewReason: 200 } as const
 
 export interface FranchiseApi {
   Franchise: One<None, { picUrl: string }>

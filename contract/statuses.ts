@@ -2,7 +2,6 @@
 
 /** Order statuses; a cancelled order (4) leaves the lists. */
 export const OrderStatus = { unpaid: 0, unused: 1, toEvaluate: 2, done: 3, cancelled: 4 } as const
-export type OrderStatusValue = (typeof OrderStatus)[keyof typeof OrderStatus]
 
 export const orderStatusLabels: Readonly<Record<string, string>> = { '0': '待付款', '1': '待使用', '2': '待评价', '3': '已完成' }
 

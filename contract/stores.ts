@@ -6,8 +6,6 @@ import type { EvaluationRecord } from './verification'
 
 type Id = number | string
 
-export type { PurchaseReply }
-
 export interface StoreListParams {
   latitude?: number | string
   longitude?: number | string

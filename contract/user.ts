@@ -57,6 +57,9 @@ export interface SecretChange {
   passwordOne: string
 }
 
+/** What a change to the secret already held is told, by the page before sending as by the service. */
+export const SAME_SECRET = { password: '新密码不能与旧密码相同', payCode: '新支付密码不能与旧支付密码相同' } as const
+
 /** What the service announces about the app's current release. */
 export interface AppRelease {
   appVersion: string

@@ -28,6 +28,8 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // the app's service worker would answer requests the roads intercept; the offline road allows it
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath(), args: quietFlags },
   },
   webServer: {

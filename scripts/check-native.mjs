@@ -79,6 +79,20 @@ expect(
   /<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>\s*<string>applinks:\$\(WECHAT_UNIVERSAL_LINK_HOST\)<\/string>/.test(entitlements),
   'App.entitlements lacks the universal link domain (applinks:$(WECHAT_UNIVERSAL_LINK_HOST))',
 )
+// the release settings (WECHAT_APP_ID, the universal link and its host) layer over the Pods' configuration
+for (const [name, pods] of [
+  ['Debug', 'debug'],
+  ['Release', 'release'],
+]) {
+  const target = new RegExp(`baseConfigurationReference = \\w+ /\\* ${name}\\.xcconfig \\*/;[\\s\\S]*?name = ${name};`)
+  expect(target.test(pbxproj), `the App target's ${name} configuration is not based on App/${name}.xcconfig`)
+  const xcconfig = read(`ios/App/App/${name}.xcconfig`)
+  expect(
+    /^#include "\.\.\/Pods\/Target Support Files\/Pods-App\/Pods-App\.(\w+)\.xcconfig"\n#include\? "Velmora\.local\.xcconfig"$/m.exec(xcconfig)?.[1] === pods,
+    `App/${name}.xcconfig does not include the Pods' ${pods} settings and then Velmora.local.xcconfig`,
+  )
+}
+expect(read('ios/.gitignore').includes('App/App/Velmora.local.xcconfig'), 'Velmora.local.xcconfig is not kept out of the repository')
 
 const plist = read('ios/App/App/Info.plist')
 for (const key of ['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'])
@@ -95,5 +109,5 @@ if (failures.length) {
   process.exit(1)
 }
 console.log(
-  `native projects: ${nativePlugins.length} plugins in both projects; permissions, portrait lock, iOS 15.5, entitlements, edge-to-edge and version ${pkg.version} (${pkg.versionCode}) in place`,
+  `native projects: ${nativePlugins.length} plugins in both projects; permissions, portrait lock, iOS 15.5, entitlements, release settings over the Pods, edge-to-edge and version ${pkg.version} (${pkg.versionCode}) in place`,
 )

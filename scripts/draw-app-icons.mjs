@@ -1,7 +1,7 @@
 // Draws the phone apps' launcher icons and splash screens from the app's own logo with the local Chromium.
-// Run after changing the logo: node scripts/draw-app-icons.mjs
+// Run after changing the logo: node scripts/draw-app-icons.mjs (it also draws the web app's icons)
 import { chromium } from '@playwright/test'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { execSync } from 'node:child_process'
 
 const root = new URL('..', import.meta.url).pathname
@@ -36,10 +36,15 @@ for (const [density, [w, h]] of Object.entries(portrait)) files.push([`${res}/dr
 files.push([`${res}/drawable/splash.png`, kinds.splash(320, 480), 320, 480, false])
 // an iOS icon may not be transparent
 files.push(['ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', kinds.square(1024), 1024, 1024, false])
+// the web app's icons, named by the manifest: the logo whole, and a full-bleed one a launcher may mask
+files.push(['app/public/static/icons/icon-192.png', kinds.icon(192), 192, 192, true])
+files.push(['app/public/static/icons/icon-512.png', kinds.icon(512), 512, 512, true])
+files.push(['app/public/static/icons/maskable-512.png', kinds.square(512), 512, 512, false])
 for (const suffix of ['', '-1', '-2'])
   files.push([`ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732${suffix}.png`, kinds.splash(2732, 2732), 2732, 2732, false])
 
 const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser').toString().trim()
+mkdirSync(`${root}app/public/static/icons`, { recursive: true })
 const browser = await chromium.launch({ executablePath })
 const page = await browser.newPage()
 for (const [path, svg, width, height, transparent] of files) {

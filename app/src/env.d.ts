@@ -6,4 +6,6 @@ interface ImportMetaEnv {
   readonly VITE_POSTER_BG?: string
   readonly VITE_APPLE_CLIENT_ID?: string
   readonly VITE_APPLE_REDIRECT?: string
+  /** "outside" for the Android build handed out beside the stores, which installs whole packages; else a store build */
+  readonly VITE_DISTRIBUTION?: string
 }

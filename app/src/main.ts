@@ -1,7 +1,7 @@
 import { createApp, type Component } from 'vue'
 import App from './App.vue'
 import './styles.css'
-import { lockPortrait, parseUrl, registerPages, startNavigation, navigateTo } from '@/kit'
+import { lockPortrait, parseUrl, registerPages, startAppWorker, startNavigation, navigateTo } from '@/kit'
 import { $api } from '@/shell/api'
 import { ENTRY_ROUTE, pageRows } from '@/shell/routes'
 import LoadMoreFooter from '@/shell/components/LoadMoreFooter.vue'
@@ -26,6 +26,12 @@ void shellDone().then(() => app.mount('#app'))
 // the pages a first tap opens from the entry page
 const firstTaps: string[] = [pageRows.storeDetail.route, pageRows.message.route, pageRows.user.route, pageRows.washDetail.route]
 prefetchWhenIdle(pageTable.filter((page) => firstTaps.includes(page.route)).map((page) => page.load))
+
+// the offline copy of the app, for the next start without a signal; the build alone has a worker to register
+if (import.meta.env.PROD) {
+  if (document.readyState === 'complete') void startAppWorker()
+  else window.addEventListener('load', () => void startAppWorker(), { once: true })
+}
 
 // an address opened from outside (a shared link, a reload) lands on top of the entry page
 const deepLink = location.hash.replace(/^#\/?/, '')

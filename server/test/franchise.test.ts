@@ -173,9 +173,14 @@ describe('development review', () => {
     const driver = account(app)
     await send(app, driver.token, application(app, driver.id))
     const { data: sent } = await detail(app, driver.token)
-    expect(await review(app, { id: sent.id, status: 2 })).toMatchObject({ code: 200, data: { status: 2 } })
+    expect(sent.reviewReason).toBe('')
+    expect(await review(app, { id: sent.id, status: 2, reason: ' 营业执照照片不清晰 <b>请重拍</b> ' })).toMatchObject({ code: 200, data: { status: 2 } })
+    // the applicant reads the review's reason with the record, as given
+    expect((await detail(app, driver.token)).data).toMatchObject({ status: 2, reviewReason: '营业执照照片不清晰 <b>请重拍</b>' })
     expect(await review(app, { id: sent.id, status: 1 })).toEqual({ code: 500, msg: '该申请不在待审核状态' })
     expect(await send(app, driver.token, application(app, driver.id, { id: sent.id }))).toMatchObject({ code: 200 })
+    // a resent application waits again, without the old reason
+    expect((await detail(app, driver.token)).data).toMatchObject({ status: 0, reviewReason: '' })
   })
 
   it('should find the latest application by phone number and not exist outside demo mode', async () => {

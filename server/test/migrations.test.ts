@@ -22,7 +22,7 @@ const versions = (db: Database.Database) => db.prepare('SELECT version, name, ap
 
 /**
  * A data folder as the service left it before migrations were numbered: the demo city, an account with a
- * session and an SMS code, and no migration history. `older` also takes away the SMS code columns that
+ * session and an SMS code, and no migration history nor the columns of later files. `older` also takes away the SMS code columns that
  * were added to it later, as a folder from before them has.
  */
 async function unnumberedFolder(older: boolean): Promise<string> {
@@ -32,6 +32,8 @@ async function unnumberedFolder(older: boolean): Promise<string> {
   await service.close()
   const db = new Database(file)
   db.exec('DROP TABLE schema_migrations')
+  // the columns later files add were not there either
+  db.exec('ALTER TABLE franchise_applications DROP COLUMN reviewReason')
   if (older) db.exec('ALTER TABLE sms_codes DROP COLUMN tries; ALTER TABLE sms_codes DROP COLUMN clientAddress')
   db.close()
   return file
@@ -57,6 +59,10 @@ describe('numbered migrations', () => {
       delete after.sms_codes
       delete before.sms_codes
     }
+    // a later file's column arrives empty on the rows that were there
+    expect(after.franchise_applications).toEqual(before.franchise_applications!.map((r) => ({ ...(r as object), reviewReason: '' })))
+    delete after.franchise_applications
+    delete before.franchise_applications
     expect(after).toEqual(before)
     // the name search index still answers for the stores that were there
     const name = (before.stores![0] as { merchantName: string }).merchantName

@@ -83,6 +83,14 @@ describe('feedback', () => {
     ])
   })
 
+  it('should count an opinion by characters as the page does: 500 emoji are the limit, not 250', async () => {
+    const app = await build()
+    const user = account(app)
+    const res = await send(app, user.token, { contactInfo: 'qq 10001', description: '🚗'.repeat(500), picUrl: uploadOf(app, user.id) })
+    expect(res.code).toBe(200)
+    expect(app.deps.db.prepare('SELECT description FROM feedbacks').get()).toEqual({ description: '🚗'.repeat(500) })
+  })
+
   it('should refuse feedback without a login', async () => {
     const app = await build()
     expect((await send(app, undefined, { contactInfo: 'a', description: 'b', picUrl: '/x' })).code).toBe(401)
@@ -91,6 +99,7 @@ describe('feedback', () => {
   it.each([
     ['a blank opinion', { description: '   ' }, '请详细描述你的意见'],
     ['an opinion of 501 characters', { description: '意'.repeat(501) }, '意见内容过长'],
+    ['an opinion of 501 emoji', { description: '🚗'.repeat(501) }, '意见内容过长'],
     ['no picture', { picUrl: '' }, '请上传图片'],
     ['a missing contact', { contactInfo: undefined }, '缺少联系方式'],
     ['a contact of 51 characters', { contactInfo: 'q'.repeat(51) }, '联系方式过长'],

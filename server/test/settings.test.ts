@@ -124,7 +124,8 @@ describe('a change by the old secret', () => {
 
   it.each([
     ['a new password of three characters', PASSWORD, 'abc', '新密码须为6-12位'],
-    ['the same text twice without a check', PASSWORD, PASSWORD, '请先通过手机验证码验证'],
+    ['the old password again as the new one', PASSWORD, PASSWORD, '新密码不能与旧密码相同'],
+    ['the same other text twice without a check', 'newpass1', 'newpass1', '请先通过手机验证码验证'],
   ])('should refuse %s', async (_case, password, passwordOne, msg) => {
     const { app } = await clocked()
     expect(await resetPwd(app, await tokenOf(app), password, passwordOne)).toEqual({ code: 500, msg })
@@ -135,6 +136,26 @@ describe('a change by the old secret', () => {
     const token = await tokenOf(app)
     expect(await resetPwd(app, token, PASSWORD, '🚗'.repeat(13))).toEqual({ code: 500, msg: '新密码须为6-12位' })
     expect(await resetPwd(app, token, PASSWORD, '🚗'.repeat(7))).toEqual({ code: 200, msg: '密码修改成功' })
+  })
+
+  it('should count a guess sent as the same text twice like a wrong old password', async () => {
+    const { app } = await clocked()
+    const token = await tokenOf(app)
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await resetPwd(app, token, 'guess-1', 'guess-1')).msg)
+    expect(answers.slice(0, 4)).toEqual(Array(4).fill('请先通过手机验证码验证'))
+    expect(answers[4]).toBe('旧密码错误次数过多，请15分钟后再试')
+    // the right one is no longer told apart
+    expect((await resetPwd(app, token, PASSWORD, PASSWORD)).msg).toBe('旧密码错误次数过多，请15分钟后再试')
+  })
+
+  it('should refuse a new pay code equal to the old one', async () => {
+    const { app } = await clocked()
+    const token = await tokenOf(app)
+    await prove(app, token)
+    await call(app, 'POST', '/api/user/phone/payCode', { passwordOne: '246810' }, token)
+    const res = await call(app, 'POST', '/api/user/amend/payCode', { password: '246810', passwordOne: '246810' }, token)
+    expect(res).toEqual({ code: 500, msg: '新支付密码不能与旧支付密码相同' })
   })
 
   it('should refuse a pay-code change by the old one before one is set', async () => {

@@ -144,8 +144,9 @@ function locateForPicker(): Promise<Position | 'denied'> {
 
 /**
  * Opens the map place picker: a search field and the places near the start point. Completes with
- * the tapped place; fails with `chooseLocation:fail cancel` when the user leaves without one, and
- * with `chooseLocation:fail auth deny` when the location permission is refused.
+ * the tapped place; fails with `chooseLocation:fail cancel` when the user leaves without one. A refused
+ * location permission does not end it: the map starts at the city centre, the search still serves, and a
+ * note offers the settings.
  */
 export async function chooseLocation(options: ChooseLocationOptions = {}): Promise<ChosenPlace> {
   const { default: PlaceSheet } = await import('./ui/PlaceSheet.vue')
@@ -155,11 +156,12 @@ export async function chooseLocation(options: ChooseLocationOptions = {}): Promi
     ;(document.getElementById('app') ?? document.body).appendChild(host)
     const sheet = createApp(PlaceSheet, {
       locate: async () => given ?? locateForPicker(),
-      onDone: (outcome: ChosenPlace | 'cancel' | 'denied') => {
+      fallback: CITY_CENTRE,
+      openSettings: () => openAppSettings(),
+      onDone: (outcome: ChosenPlace | 'cancel') => {
         sheet.unmount()
         host.remove()
         if (outcome === 'cancel') reject({ errMsg: 'chooseLocation:fail cancel' })
-        else if (outcome === 'denied') reject({ errMsg: 'chooseLocation:fail auth deny' })
         else resolve({ name: outcome.name, address: outcome.address, latitude: outcome.latitude, longitude: outcome.longitude })
       },
     })

@@ -4,6 +4,7 @@ const shell = globalThis as { Capacitor?: unknown }
 
 afterEach(() => {
   delete shell.Capacitor
+  vi.unstubAllEnvs()
   vi.resetModules()
   vi.doUnmock('./native/pictures')
   vi.doUnmock('./native/device')
@@ -29,6 +30,7 @@ describe('choosing a face', () => {
 
   it('should take the native face when the shell says the platform is native', async () => {
     shell.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' }
+    vi.stubEnv('VITE_DISTRIBUTION', 'outside')
     const nativeChoose = vi.fn(async () => ({ tempFilePaths: ['capacitor://picked'] }))
     const copyText = vi.fn(async () => true)
     const hydrate = vi.fn(async (memory: Map<string, unknown>) => void memory.set('showTan', 2))
@@ -87,5 +89,11 @@ describe('choosing a face', () => {
     expect(networkState.down).toBe(true)
     watchNetwork.mock.calls[0]![0](true)
     expect(networkState.down).toBe(false)
+  })
+
+  it('should leave whole packages to the store in an Android store build', async () => {
+    shell.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' }
+    const { installsWholePackages } = await import('./runtime')
+    expect(installsWholePackages).toBe(false)
   })
 })

@@ -1,3 +1,4 @@
+import { FROM_CACHE_HEADER } from './app-worker'
 import { callStarted, networkState, reportNetworkDown, reportNetworkUp } from './network'
 /** HTTP reply as the platform hands it over: the status, the parsed body and the headers. */
 export interface HttpReply<T = unknown> {
@@ -55,7 +56,9 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Re
   const ticket = callStarted()
   try {
     const response = await fetch(url, { ...init, signal: controller.signal })
-    if (networkState.down) reportNetworkUp(ticket)
+    // the service worker answered from its offline copy: the page shows it, and the bar says it is not current
+    if (response.headers.get(FROM_CACHE_HEADER) === '1') reportNetworkDown(ticket, { kept: true })
+    else if (networkState.down) reportNetworkUp(ticket)
     return response
   } catch (error) {
     reportNetworkDown(ticket)

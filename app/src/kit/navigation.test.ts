@@ -74,6 +74,15 @@ describe('page stack', () => {
     expect(wrapper.findAll('[data-route="pages/b/b"] p').map((s) => s.text())).toEqual(['b 1', 'b 0'])
   })
 
+  it('should open a page once for two taps made while it loads, and again for a tap after it opened', async () => {
+    await start()
+    const [first, second] = await Promise.all([navigateTo('/pages/b/b'), navigateTo('/pages/b/b')])
+    expect([first, second]).toEqual([true, true])
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/a/a', 'pages/b/b'])
+    await navigateTo('/pages/b/b')
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/a/a', 'pages/b/b', 'pages/b/b'])
+  })
+
   it('should replace the top page on redirectTo and do nothing on back at the bottom', async () => {
     await start()
     await navigateTo('/pages/b/b')

@@ -85,8 +85,19 @@ function hashOf(url: string): string {
   return `#/${url.replace(/^\/+/, '')}`
 }
 
+// openings under way, by address: a second tap on the same control while its page loads opens it once
+const opening = new Map<string, Promise<boolean>>()
+
 /** Opens a page on top of the current one. Resolves false when no page serves the route. */
-export async function navigateTo(url: string): Promise<boolean> {
+export function navigateTo(url: string): Promise<boolean> {
+  const under = opening.get(url)
+  if (under) return under
+  const move = pushPage(url).finally(() => opening.delete(url))
+  opening.set(url, move)
+  return move
+}
+
+async function pushPage(url: string): Promise<boolean> {
   const page = await open(url, () => navigateTo(url))
   if (!page) return false
   const below = top()

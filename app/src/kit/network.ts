@@ -4,6 +4,8 @@ import { nativeFace } from './face'
 /** Whether the service could be reached lately: the page frame shows its bar from this. */
 export const networkState = reactive({
   down: false,
+  /** what is on show came from the offline copy, not from the service: it may not be current */
+  showingKept: false,
   /** set when a page's code could not be loaded: the retry repeats that move rather than the page's load */
   pendingMove: undefined as (() => Promise<unknown>) | undefined,
 })
@@ -17,9 +19,10 @@ export function callStarted(): number {
   return ++started
 }
 
-export function reportNetworkDown(ticket = started): void {
+export function reportNetworkDown(ticket = started, { kept = false } = {}): void {
   failedAt = Math.max(failedAt, ticket)
   networkState.down = true
+  if (kept) networkState.showingKept = true
 }
 
 // what waits for the connection to come back (a part of a page whose code could not be fetched)
@@ -34,6 +37,7 @@ export function onNetworkBack(run: () => void): void {
 export function reportNetworkUp(ticket?: number): void {
   if (ticket !== undefined && ticket <= failedAt) return
   networkState.down = false
+  networkState.showingKept = false
   networkState.pendingMove = undefined
   for (const run of whenBack.splice(0)) run()
 }

@@ -1,3 +1,5 @@
+import { API_CACHE } from './app-worker'
+
 // what was shown once at the counter stays on the phone: the record and its code picture, in Cache Storage
 const CACHE = 'velmora-codes-v1'
 const recordUrl = (key: string) => `/__offline/${encodeURIComponent(key)}.json`
@@ -39,7 +41,8 @@ export async function offlinePicture(url: string): Promise<string> {
   }
 }
 
-/** Drops every kept record and picture: a login ends, and the next account sees none of them. */
+/** Drops every kept record and picture, and the service worker's kept replies: a login ends, and the next account sees none of them. */
 export function clearOffline(): void {
-  if (typeof caches !== 'undefined') void caches.delete(CACHE).catch(() => undefined)
+  if (typeof caches === 'undefined') return
+  for (const name of [CACHE, API_CACHE]) void caches.delete(name).catch(() => undefined)
 }

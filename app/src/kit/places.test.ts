@@ -40,7 +40,8 @@ async function opened(options = { latitude: 31.19, longitude: 121.43 }) {
     (place) => ({ place }),
     (failure: { errMsg: string }) => ({ failure }),
   )
-  await expect.poll(() => rows().length).toBeGreaterThan(0)
+  // the sheet is loaded with its first opening, which a busy machine can slow past the poll's second
+  await expect.poll(() => rows().length, { timeout: 5000 }).toBeGreaterThan(0)
   // wrapped, so awaiting the opening does not wait for the outcome
   return { outcome: chosen as Promise<{ place?: ChosenPlace; failure?: { errMsg: string } }> }
 }
@@ -79,13 +80,23 @@ describe('place picker', () => {
     expect(sheet()).toBeNull()
   })
 
-  it('should fail with the permission text when the position is refused', async () => {
+  it('should still search and show the city centre when the position is refused, and offer the settings', async () => {
     const geolocation = {
       getCurrentPosition: (_ok: unknown, fail: (e: { code: number; PERMISSION_DENIED: number; message: string }) => void) =>
         fail({ code: 1, PERMISSION_DENIED: 1, message: 'denied' }),
     }
     Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true })
-    await expect(chooseLocation()).rejects.toEqual({ errMsg: 'chooseLocation:fail auth deny' })
-    expect(sheet()).toBeNull()
+    const chosen = chooseLocation().then((place) => ({ place }))
+    await expect.poll(() => rows().length).toBeGreaterThan(0)
+    expect(asked[0]).toMatchObject({ path: 'around', query: { location: '121.473701,31.230416' } })
+    expect(document.querySelector('.place-sheet__denied')?.textContent).toContain('未开启定位权限')
+    const field = document.querySelector<HTMLInputElement>('.place-sheet__field')!
+    field.value = '文一西路'
+    field.dispatchEvent(new Event('input'))
+    await expect.poll(() => rows()[0]?.textContent).toContain('文一西路')
+    rows()[0]!.click()
+    await flushPromises()
+    button('确定').click()
+    expect((await chosen).place?.name).toBe('文一西路 & "5号"')
   })
 })

@@ -11,8 +11,13 @@ export function getVersionName(): string {
   return VERSION_NAME
 }
 
-/** Whether this face can install a whole app package; a browser cannot, so it opens the package's address instead. */
-export const installsWholePackages = /* @__PURE__ */ isNativePlatform() && /* @__PURE__ */ nativePlatform() === 'android'
+/**
+ * Whether this face can install a whole app package: only the Android build handed out beside the stores
+ * (the "outside" flavour, built with VITE_DISTRIBUTION=outside) may; the store builds and a browser open the
+ * package's address instead.
+ */
+export const installsWholePackages =
+  import.meta.env.VITE_DISTRIBUTION === 'outside' && /* @__PURE__ */ isNativePlatform() && /* @__PURE__ */ nativePlatform() === 'android'
 
 /** Cache Storage where the app keeps what it downloads; measured and cleared with the rest of the cache. */
 export const UPDATE_CACHE = 'velmora-update'

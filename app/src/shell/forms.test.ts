@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 vi.mock('@/kit', async (original) => (await import('@/test/kit-double')).kitDouble(await original()))
 
 import { kit } from '@/test/kit-double'
-import { isPhone, runChecks } from './forms'
+import { isPhone, oncePerTap, runChecks } from './forms'
 
 describe('phone-number pattern', () => {
   it.each([
@@ -39,5 +39,27 @@ describe('runChecks', () => {
     expect(third).not.toHaveBeenCalled()
     expect(runChecks([[() => false, 'a']])).toBe(true)
     expect(kit.toasts).toEqual(['b'])
+  })
+})
+
+describe('oncePerTap', () => {
+  it('should do the work once for taps while it runs, and again once it has settled or failed', async () => {
+    let finish: (ok: boolean) => void = () => undefined
+    const work = vi.fn(() => new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('refused'))))))
+    const tap = oncePerTap(work)
+    const first = tap()
+    await Promise.all([tap(), tap()])
+    expect(work).toHaveBeenCalledTimes(1)
+    finish(false)
+    await expect(first).rejects.toThrow('refused')
+    const second = tap()
+    void tap()
+    expect(work).toHaveBeenCalledTimes(2)
+    finish(true)
+    await second
+    const third = tap()
+    expect(work).toHaveBeenCalledTimes(3)
+    finish(true)
+    await third
   })
 })

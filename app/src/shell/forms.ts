@@ -1,4 +1,5 @@
 import { PHONE_PATTERN } from '@contract/phone'
+import { showModal } from '@/kit'
 import { msg } from './api'
 
 export { PHONE_PATTERN }
@@ -26,3 +27,52 @@ export const phoneChecks = (phone: () => string): FormCheck[] => [
   [() => !phone(), '请输入手机号'],
   [() => !isPhone(phone()), '请输入正确的手机号'],
 ]
+
+/**
+ * One tap, one submission: the handler it answers ignores taps while the work of an earlier one is under way.
+ * The work holds the button until its promise settles, so a work whose success ends in a delayed step (going
+ * back after the toast) waits for that step with `settleAfter`. A failed work frees the button for another try.
+ */
+export function oncePerTap<A extends unknown[]>(work: (...args: A) => unknown): (...args: A) => Promise<void> {
+  let running = false
+  return async (...args: A) => {
+    if (running) return
+    running = true
+    try {
+      await work(...args)
+    } finally {
+      running = false
+    }
+  }
+}
+
+/** Runs `step` after `ms` through the page's delay and settles once it has run (never, when the page closes first). */
+export function settleAfter(delay: (ms: number, fn: () => void) => void, ms: number, step: () => unknown): Promise<void> {
+  return new Promise((done) =>
+    delay(ms, () => {
+      void step()
+      done()
+    }),
+  )
+}
+
+/**
+ * Characters as a person counts them, the same rule as the service's length checks: code points, so an emoji
+ * is one character, not two UTF-16 units.
+ */
+export const charCount = (text: string): number => Array.from(text).length
+
+/** The text cut to at most `max` characters by that count, never inside a character. */
+export const clipChars = (text: string, max: number): string => (charCount(text) > max ? Array.from(text).slice(0, max).join('') : text)
+
+/**
+ * Whether a place picked on the map may write its address into the address field: at once when the field is
+ * empty or still holds what an earlier pick wrote (`written`), otherwise only when the user says so, so what
+ * was typed is never lost unasked.
+ */
+export async function mayReplaceAddress(current: string, picked: string, written: string): Promise<boolean> {
+  const now = current.trim()
+  if (!now || now === written.trim() || now === picked.trim()) return true
+  const { confirm } = await showModal({ content: `用所选位置的地址“${picked}”替换已填写的地址吗？`, confirmText: '替换', cancelText: '保留' })
+  return confirm
+}

@@ -125,5 +125,5 @@ export function kitDouble(original: typeof Kit): typeof Kit {
     share: vi.fn(async (o: Kit.ShareOptions) => (kit.shared.push(o), { errMsg: 'share:ok' })),
     // copies as the kit does, which says so itself
     setClipboardData: vi.fn(async (text: string) => (kit.copied.push(text), kit.toasts.push('内容已复制'), true)),
-  } as typeof Kit
+  } satisfies typeof Kit
 }

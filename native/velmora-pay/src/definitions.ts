@@ -28,7 +28,9 @@ export interface AlipayResult {
 
 /**
  * WeChat and Alipay on the phone. Every failure rejects with the SDK's reason as the message:
- * "cancel" when the person leaves, "not installed" when the provider's app is missing.
+ * "cancel" when the person leaves, "not installed" when the provider's app is missing, "fail send" when
+ * WeChat refuses the request, "no answer" when the app is back in front (or never left) and the provider
+ * has not answered, "busy" when a call to the same provider is still waiting. Every call settles.
  */
 export interface VelmoraPayPlugin {
   isInstalled(options: { app: 'weixin' | 'alipay' }): Promise<{ installed: boolean }>

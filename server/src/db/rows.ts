@@ -228,6 +228,8 @@ export interface FranchiseApplicationRow extends RegionFields {
   otherUrl: string
   /** an `ApplicationStatus` value */
   status: number
+  /** the review's reason for a rejection; '' when none */
+  reviewReason: string
   createdAt: number
   updatedAt: number
 }

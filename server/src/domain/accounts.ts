@@ -1,10 +1,10 @@
 /** User accounts: creation, invite codes, password checks and the outside (WeChat / Apple) accounts. */
 import { randomBytes } from 'node:crypto'
 import { newInviteCode } from './team'
-export { newInviteCode }
 import type { Db } from '../db'
 import type { OutsideAccountRow, UserRow } from '../db/rows'
 import { digest, hashSecret, verifySecretAsync } from '../auth/secrets'
+import { createSession, endSessions } from '../auth/sessions'
 import { refuse } from './refusal'
 
 export const userByPhone = (db: Db, phone: string) =>
@@ -53,6 +53,18 @@ export function createUser(db: Db, user: NewUser, at: number): number {
 export const setPassword = (db: Db, userId: number, password: string) =>
   db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hashSecret(password), userId)
 
+/** A new password ends the logins made with the old one. */
+export function resetPassword(db: Db, userId: number, password: string): void {
+  db.transaction(() => {
+    setPassword(db, userId, password)
+    endSessions(db, userId)
+  }).immediate()
+}
+
+/** The phone number of the account, when the user exists and has one. */
+export const phoneOfUser = (db: Db, userId: number) =>
+  (db.prepare('SELECT id, phonenumber FROM users WHERE id = ?').get(userId) as Pick<UserRow, 'id' | 'phonenumber'> | undefined)?.phonenumber ?? undefined
+
 /** How long a provider's authorisation result may wait for its login, and for the phone binding that may follow. */
 export const GRANT_TTL_MS = 10 * 60_000
 
@@ -91,6 +103,36 @@ export function issueGrant(db: Db, openid: string, at: number): string {
 export type OutsideProfile = Record<string, unknown>
 
 export const profileOf = (account: Pick<OutsideAccountRow, 'profile'>) => JSON.parse(account.profile) as OutsideProfile
+
+export const saveProfile = (db: Db, openid: string, profile: OutsideProfile) =>
+  db.prepare('UPDATE outside_accounts SET profile = ? WHERE openid = ?').run(JSON.stringify(profile), openid)
+
+/**
+ * Binds the outside account to the number's account, made anew when the number has none, uses the
+ * authorisation result up and logs the user in. The code proved the number, so its owner may set the
+ * password here; as in a reset, the old logins end.
+ */
+export function bindOutsideAccount(
+  db: Db,
+  account: Pick<OutsideAccountRow, 'openid'> & { grantHash: string },
+  owner: Omit<NewUser, 'parentId'>,
+  at: number,
+): string {
+  return db
+    .transaction(() => {
+      const existing = userByPhone(db, owner.phone)
+      let userId: number
+      if (existing) {
+        userId = existing.id
+        setPassword(db, userId, owner.password)
+        endSessions(db, userId)
+      } else userId = createUser(db, owner, at)
+      db.prepare('UPDATE outside_accounts SET userId = ? WHERE openid = ?').run(userId, account.openid)
+      useGrant(db, account.grantHash, at)
+      return createSession(db, userId, at)
+    })
+    .immediate()
+}
 
 // WeChat genders: 1 male, 2 female, 0 unknown; the user record's sex: 0 男, 1 女, 2 未知
 export const sexOfGender = (gender: unknown) => ({ '1': '0', '2': '1' })[String(gender ?? '')] ?? '2'

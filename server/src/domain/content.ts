@@ -1,3 +1,4 @@
+import type { CancelReason } from '../../../contract/orders'
 import type { Db } from '../db'
 
 /** Keys of the HTML texts kept in `contents`. */
@@ -6,3 +7,7 @@ export type ContentKey = (typeof ContentKeys)[keyof typeof ContentKeys]
 
 export const contentBody = (db: Db, key: ContentKey) =>
   (db.prepare('SELECT body FROM contents WHERE key = ?').get(key) as { body: string } | undefined)?.body ?? ''
+
+/** The entries of one dictionary (cancel reasons, ...), in their order. */
+export const dictEntries = (db: Db, dictType: string) =>
+  db.prepare('SELECT dictType, dictValue, dictLabel, sort AS dictSort FROM dict WHERE dictType = ? ORDER BY sort, dictValue').all(dictType) as CancelReason[]

@@ -1,4 +1,4 @@
-import type { PurchaseCoupon } from '../../../contract/orders'
+import type { CouponRecord, PurchaseCoupon } from '../../../contract/orders'
 import { CouponStatus, OrderStatus, OrderType } from '../../../contract/statuses'
 import type { Db } from '../db'
 import type { CouponTemplateRow, UserCouponRow } from '../db/rows'
@@ -64,4 +64,16 @@ export function usableCoupon(db: Db, userId: number, item: CouponTarget, couponI
 export function couponReply(offer: CouponOffer | undefined): PurchaseCoupon {
   const orderValid = ORDER_VALID_MINUTES
   return offer ? { id: offer.id, name: offer.name, denomination: yuan(offer.denominationFen), orderValid } : { orderValid }
+}
+
+/** One page of the user's coupons of one status, ending soonest first. */
+export function couponPage(db: Db, userId: number, status: number, page: { pageSize: number; offset: number }): { rows: CouponRecord[]; total: number } {
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE userId = ? AND status = ?').get(userId, status) as { n: number }).n
+  const rows = db
+    .prepare(
+      `SELECT c.id, t.name, t.denominationFen, t.useIntroduce, c.beginDate, c.endDate, c.status FROM user_coupons c
+       JOIN coupon_templates t ON t.id = c.templateId WHERE c.userId = ? AND c.status = ? ORDER BY c.endDate, c.id LIMIT ? OFFSET ?`,
+    )
+    .all(userId, status, page.pageSize, page.offset) as Array<Omit<CouponRecord, 'denomination'> & { denominationFen: number }>
+  return { rows: rows.map(({ denominationFen, ...row }): CouponRecord => ({ ...row, denomination: yuan(denominationFen) })), total }
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db'
 import { ownUpload } from './uploads'
-import type { FranchiseApplication, FranchiseSend, MerchantType } from '../../../contract/franchise'
+import { FranchiseLimits, type FranchiseApplication, type FranchiseSend, type MerchantType } from '../../../contract/franchise'
 import { ApplicationStatus } from '../../../contract/statuses'
 import { refuse } from './refusal'
 
@@ -15,7 +15,7 @@ export const merchantTypes: MerchantType[] = [
 ]
 
 const columns = `id, merchantName, typeName, typeId, provinceName, cityName, districtsName, provinceCode, cityCode, districtsCode,
-  address, latitude, longitude, personName, personTel, introduce, businessUrl, otherUrl, status`
+  address, latitude, longitude, personName, personTel, introduce, businessUrl, otherUrl, status, reviewReason`
 
 type ApplicationRow = Omit<FranchiseApplication, 'photos'> & { id: number; status: number; userId?: number }
 
@@ -108,7 +108,7 @@ export function sendApplication(db: Db, userId: number, input: ApplicationInput,
           `UPDATE franchise_applications SET merchantName = @merchantName, typeName = @typeName, typeId = @typeId, provinceName = @provinceName,
              cityName = @cityName, districtsName = @districtsName, provinceCode = @provinceCode, cityCode = @cityCode, districtsCode = @districtsCode,
              address = @address, latitude = @latitude, longitude = @longitude, personName = @personName, personTel = @personTel, introduce = @introduce,
-             businessUrl = @businessUrl, otherUrl = @otherUrl, status = 0, updatedAt = @now
+             businessUrl = @businessUrl, otherUrl = @otherUrl, status = 0, reviewReason = '', updatedAt = @now
            WHERE id = @id AND userId = @userId AND status = 2`,
         )
         .run({ ...values, id })
@@ -132,17 +132,27 @@ export function sendApplication(db: Db, userId: number, input: ApplicationInput,
   })()
 }
 
+/** The latest application of the account with this number, for the review desk. */
+export const latestApplicationOfPhone = (db: Db, phone: string) =>
+  (
+    db
+      .prepare('SELECT a.id FROM franchise_applications a JOIN users u ON u.id = a.userId WHERE u.phonenumber = ? ORDER BY a.updatedAt DESC, a.id DESC LIMIT 1')
+      .get(phone) as { id: number } | undefined
+  )?.id
+
 /**
  * Reviews a waiting application. Approving opens the applicant's store, with the application's place,
  * contact and photos, and makes the applicant its merchant; rejecting lets them edit and send again.
  */
-export function reviewApplication(db: Db, id: number, approve: boolean, now: number): { status: number; storeId?: number } {
+export function reviewApplication(db: Db, id: number, approve: boolean, now: number, reason = ''): { status: number; storeId?: number } {
   return db.transaction(() => {
     const row = db.prepare(`SELECT ${columns}, userId FROM franchise_applications WHERE id = ?`).get(id) as (ApplicationRow & { userId: number }) | undefined
     if (!row) return refuse('入驻申请不存在')
     if (row.status !== ApplicationStatus.waiting) refuse('该申请不在待审核状态')
     if (!approve) {
-      db.prepare('UPDATE franchise_applications SET status = 2, updatedAt = ? WHERE id = ?').run(now, id)
+      // the reason is the applicant's to read, so it is kept as given, cut to its limit
+      const kept = Array.from(reason.trim()).slice(0, FranchiseLimits.reviewReason).join('')
+      db.prepare('UPDATE franchise_applications SET status = 2, reviewReason = ?, updatedAt = ? WHERE id = ?').run(kept, now, id)
       return { status: ApplicationStatus.rejected }
     }
     const user = db.prepare('SELECT merchantId FROM users WHERE id = ?').get(row.userId) as { merchantId: number | null }

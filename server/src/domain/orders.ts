@@ -1,5 +1,6 @@
 /** The order life cycle: placing a purchase, settling, cancelling, expiring and deleting orders. */
 import { randomBytes, randomInt } from 'node:crypto'
+import type { OrderRecord } from '../../../contract/orders'
 import { OrderStatus, OrderType, CouponStatus } from '../../../contract/statuses'
 import type { Db } from '../db'
 import type { OrderRow } from '../db/rows'
@@ -11,12 +12,7 @@ import { debit } from './ledger'
 import { bookReferral } from './team'
 import { refuse } from './refusal'
 
-export type { OrderRow }
-// older imports of these names from here keep working
-export { ORDER_VALID_MINUTES, bestCoupon, couponReply, expireCoupons, type CouponOffer } from './coupons'
-export { PayType, signFields, signatureMatches, orderInfoFor, type PaySettings, type PayTypeValue } from './pay-sandbox'
-export { chinaDate, chinaTime } from './time'
-export { orderRecord } from './order-records'
+import { orderRecord } from './order-records'
 
 /** What is being bought: a store's service (orderType 0) or the wash card (orderType 1). */
 export interface PricedItem {
@@ -146,6 +142,32 @@ export function createOrder(db: Db, input: CreateOrderInput): CreateOrderResult 
 
 export const orderById = (db: Db, id: number) => db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
 
+/** The order of a provider's out-trade number. */
+export const orderByTradeNo = (db: Db, tradeNo: string) => db.prepare('SELECT * FROM orders WHERE tradeNo = ?').get(tradeNo) as OrderRow | undefined
+
+/** The order number behind a QR picture's address, once the order is paid. */
+export const orderNumOfQr = (db: Db, qrCode: string) =>
+  (db.prepare('SELECT orderNum FROM orders WHERE qrCode = ?').get(qrCode) as Pick<OrderRow, 'orderNum'> | undefined)?.orderNum ?? undefined
+
+// the list's statuses: cancelled orders have left it
+const listed = [OrderStatus.unpaid, OrderStatus.unused, OrderStatus.toEvaluate, OrderStatus.done]
+
+/** One page of the user's service orders, newest first, of one status or of all listed ones. */
+export function orderPage(
+  db: Db,
+  userId: number,
+  status: number | undefined,
+  page: { pageSize: number; offset: number },
+): { rows: OrderRecord[]; total: number } {
+  const where = `userId = ? AND deleted = 0 AND orderType = ${OrderType.service} AND status ${status === undefined ? `IN (${listed.join(', ')})` : '= ?'}`
+  const args: unknown[] = status === undefined ? [userId] : [userId, status]
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, page.pageSize, page.offset) as OrderRow[]
+  return { rows: rows.map(orderRecord), total }
+}
+
 /** Order numbers are what the store scans: the day and time, then six random digits. */
 function newOrderNum(now: number): string {
   return `${chinaTime(now).replace(/\D/g, '')}${randomInt(100000, 1000000)}`
@@ -179,7 +201,7 @@ export function settleByTradeNo(db: Db, tradeNo: string, now: number): OrderRow 
   return db
     .transaction(() => {
       expireOrders(db, now)
-      const order = db.prepare('SELECT * FROM orders WHERE tradeNo = ?').get(tradeNo) as OrderRow | undefined
+      const order = orderByTradeNo(db, tradeNo)
       if (!order) return refuse('订单不存在')
       if (order.status === OrderStatus.cancelled) return refuse('订单已取消，请重新下单')
       if (order.status !== OrderStatus.unpaid) return refuse('订单已支付')

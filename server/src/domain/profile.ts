@@ -1,11 +1,25 @@
+import type { UserRecord } from '../../../contract/user'
 import { digest } from '../auth/secrets'
 import type { Db } from '../db'
+import type { UserRow } from '../db/rows'
 import { refuse } from './refusal'
 
 /** A mainland plate: province, the issuing letter, then five characters (six for new-energy plates). */
 export const PLATE_PATTERN = /^[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼][A-HJ-NP-Z][A-HJ-NP-Z0-9]{4,5}[A-HJ-NP-Z0-9挂学警]$/
 
 export const DELETED_NAME = '已注销用户'
+
+type RecordColumns = Omit<UserRecord, 'merchantFlag' | 'vipFlag' | 'phonenumber'> & Pick<UserRow, 'phonenumber'>
+const RECORD_FIELDS =
+  'id, avatar, nickName, userName, phonenumber, merchantId, realName, sex, provinceName, cityName, districtsName, provinceCode, cityCode, districtsCode, address, carNum, inviteCode'
+
+/** The user record as the app reads it: merchantFlag "1" for store staff, vipFlag 1 while a wash card has washes and time left. */
+export function userRecord(db: Db, userId: number, at: number): UserRecord | undefined {
+  const row = db.prepare(`SELECT ${RECORD_FIELDS} FROM users WHERE id = ?`).get(userId) as RecordColumns | undefined
+  if (!row) return undefined
+  const vip = db.prepare('SELECT 1 FROM vip_cards WHERE userId = ? AND surplusTimes > 0 AND endAt > ?').get(userId, at)
+  return { ...row, phonenumber: row.phonenumber ?? '', merchantFlag: row.merchantId === null ? '0' : '1', vipFlag: vip ? 1 : 0 }
+}
 
 /** The text fields a profile change sets as sent, once trimmed; their lengths and forms are checked by the route's schema. */
 const textFields = ['nickName', 'realName', 'provinceName', 'cityName', 'districtsName', 'provinceCode', 'cityCode', 'districtsCode', 'address'] as const

@@ -55,6 +55,15 @@ export function useProof(db: Db, asker: Asker, at: number): void {
 
 /** Tests the old secret; wrong ones are counted and the fifth locks the change for 15 minutes. */
 export function checkOldSecret(db: Db, userId: number, kind: SecretKind, entered: string, at: number): void {
+  const wrong = tryOldSecret(db, userId, kind, entered, at)
+  if (wrong) refuse(wrong)
+}
+
+/**
+ * Tests the old secret as checkOldSecret does, but answers the refusal of a wrong one instead of raising it:
+ * undefined when it is right. A lock (running or just reached) and a missing pay code are still refused.
+ */
+export function tryOldSecret(db: Db, userId: number, kind: SecretKind, entered: string, at: number): string | undefined {
   const tries = db.prepare('SELECT wrong, lockedUntil FROM secret_tries WHERE userId = ? AND kind = ?').get(userId, kind) as
     { wrong: number; lockedUntil: number } | undefined
   if (tries && tries.lockedUntil > at) refuse(`${label[kind]}错误次数过多，请${Math.ceil((tries.lockedUntil - at) / 60_000)}分钟后再试`)
@@ -62,7 +71,7 @@ export function checkOldSecret(db: Db, userId: number, kind: SecretKind, entered
   if (kind === 'payCode' && !stored?.hash) refuse('尚未设置支付密码，请通过手机验证码设置')
   if (verifySecret(entered, stored?.hash)) {
     db.prepare('DELETE FROM secret_tries WHERE userId = ? AND kind = ?').run(userId, kind)
-    return
+    return undefined
   }
   // a lock that has run out starts the count again
   const wrong = (tries && tries.lockedUntil === 0 ? tries.wrong : 0) + 1
@@ -71,11 +80,37 @@ export function checkOldSecret(db: Db, userId: number, kind: SecretKind, entered
     'INSERT INTO secret_tries (userId, kind, wrong, lockedUntil) VALUES (?, ?, ?, ?) ON CONFLICT (userId, kind) DO UPDATE SET wrong = excluded.wrong, lockedUntil = excluded.lockedUntil',
   ).run(userId, kind, lockedUntil ? 0 : wrong, lockedUntil)
   if (lockedUntil) refuse(`${label[kind]}错误次数过多，请15分钟后再试`)
-  refuse(`${label[kind]}错误，还可尝试${MAX_WRONG_SECRETS - wrong}次`)
+  return `${label[kind]}错误，还可尝试${MAX_WRONG_SECRETS - wrong}次`
 }
 
 /** Stores a new secret as a salted hash; a new login password ends the account's other logins. */
 export function setSecret(db: Db, asker: Asker, kind: SecretKind, secret: string): void {
   db.prepare(`UPDATE users SET ${column[kind]} = ? WHERE id = ?`).run(hashSecret(secret), asker.userId)
   if (kind === 'password') endOtherSessions(db, asker.userId, asker.tokenHash)
+}
+
+/** Sets the secret on the strength of this login's fresh proof of the bound number, which it uses up. */
+export function setSecretByProof(db: Db, asker: Asker, kind: SecretKind, secret: string, at: number): void {
+  db.transaction(() => {
+    useProof(db, asker, at)
+    setSecret(db, asker, kind, secret)
+  })()
+}
+
+/** Moves the account to a new number: the bound one proved first by this login, the new one by its own code. */
+export function changePhone(db: Db, asker: Asker, phone: string, code: string, at: number): void {
+  const old = boundPhone(db, asker.userId)
+  if (phone === old) refuse('新手机号不能与当前绑定的手机号相同')
+  if (!hasFreshProof(db, asker, at)) refuse('请先验证当前绑定的手机号')
+  if (db.prepare('SELECT 1 FROM users WHERE phonenumber = ?').get(phone)) refuse('该手机号已注册')
+  checkSmsCode(db, phone, code, at)
+  db.transaction(() => {
+    useProof(db, asker, at)
+    // an account named by its number takes the new one as its name too
+    db.prepare('UPDATE users SET phonenumber = @phone, userName = CASE WHEN userName = @old THEN @phone ELSE userName END WHERE id = @id').run({
+      phone,
+      old,
+      id: asker.userId,
+    })
+  })()
 }

@@ -107,6 +107,3 @@ export function checkSmsCode(db: Db, phone: string, code: unknown, at: number, c
   const used = db.prepare('UPDATE sms_codes SET usedAt = ? WHERE id = ? AND usedAt IS NULL').run(at, row.id)
   if (used.changes !== 1) refuse('验证码已使用，请重新获取')
 }
-
-/** The name other areas know the check by. */
-export const consumeSmsCode = checkSmsCode

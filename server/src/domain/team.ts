@@ -23,6 +23,20 @@ export function newInviteCode(db: Db): string {
   }
 }
 
+/** The user whose invite code this is. */
+export const inviterByCode = (db: Db, code: string) => (db.prepare('SELECT id FROM users WHERE inviteCode = ?').get(code) as { id: number } | undefined)?.id
+
+/** The user's inviter, or null. */
+export const parentOf = (db: Db, userId: number) =>
+  (db.prepare('SELECT parentId FROM users WHERE id = ?').get(userId) as { parentId: number | null } | undefined)?.parentId ?? null
+
+/** The user's own invite code; accounts made before codes were given out get theirs on first asking. */
+export function inviteCodeOf(db: Db, userId: number): string {
+  let { inviteCode } = db.prepare('SELECT inviteCode FROM users WHERE id = ?').get(userId) as { inviteCode: string | null }
+  if (!inviteCode) db.prepare('UPDATE users SET inviteCode = ? WHERE id = ?').run((inviteCode = newInviteCode(db)), userId)
+  return inviteCode
+}
+
 /** Monday 00:00 of the week of `now`, China time. */
 export function weekStart(now: number): number {
   const local = now + CHINA_OFFSET_MS
@@ -113,13 +127,11 @@ export function incomeRecords(db: Db, userId: number, pageNum: number, pageSize:
 /** Binds the inviter whose code is given; a binding is for good, and never closes a circle. */
 export function bindInviteCode(db: Db, userId: number, code: string): void {
   if (!code) refuse('请输入邀请码')
-  const inviter = db.prepare('SELECT id FROM users WHERE inviteCode = ?').get(code) as { id: number } | undefined
-  if (!inviter) refuse('邀请码不存在')
-  if (inviter!.id === userId) refuse('不能绑定自己的邀请码')
-  const me = db.prepare('SELECT parentId FROM users WHERE id = ?').get(userId) as { parentId: number | null }
-  if (me.parentId) refuse('您已绑定邀请人，不能重复绑定')
-  if (inTeam(db, userId, inviter!.id)) refuse('不能绑定自己团队成员的邀请码')
-  db.prepare('UPDATE users SET parentId = ? WHERE id = ? AND parentId IS NULL').run(inviter!.id, userId)
+  const inviter = inviterByCode(db, code) ?? refuse('邀请码不存在')
+  if (inviter === userId) refuse('不能绑定自己的邀请码')
+  if (parentOf(db, userId)) refuse('您已绑定邀请人，不能重复绑定')
+  if (inTeam(db, userId, inviter)) refuse('不能绑定自己团队成员的邀请码')
+  db.prepare('UPDATE users SET parentId = ? WHERE id = ? AND parentId IS NULL').run(inviter, userId)
 }
 
 /**

@@ -27,6 +27,10 @@ export function cardConfig(db: Db, id?: number | null): VipConfigRow | undefined
     VipConfigRow | undefined
 }
 
+export const cardConfigExists = (db: Db, id: number) => Boolean(db.prepare('SELECT 1 FROM vip_config WHERE id = ?').get(id))
+
+export const cardExists = (db: Db, cardNum: string) => Boolean(db.prepare('SELECT 1 FROM vip_cards WHERE cardNum = ?').get(cardNum))
+
 /** Gives a card to a user, or adds the offer's washes and days to the card the user holds. */
 export function grantCard(db: Db, userId: number, config: VipConfigRow, orderId: number | null, now: number): VipCardRow {
   const held = cardOf(db, userId)

@@ -3,7 +3,7 @@ import type { WalletBalance, WalletBill, WithdrawalRecord } from '../../../contr
 import { ApplyStatus, BillDetailType, HomeBillType, PayoutChannel } from '../../../contract/wallet'
 import type { Db } from '../db'
 import { balanceOf, book, debit, kindLabels, type LedgerAccount } from './ledger'
-import { chinaTime } from './orders'
+import { chinaTime } from './time'
 import { refuse } from './refusal'
 import { toFen, yuan } from '../../../contract/money'
 
@@ -195,6 +195,17 @@ export function withdrawalsOf(db: Db, userId: number, page: { pageSize: number; 
     .prepare('SELECT * FROM withdrawals WHERE userId = ? ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?')
     .all(userId, page.pageSize, page.offset) as WithdrawalRow[]
   return { rows: rows.map(withdrawalRecord), total }
+}
+
+/** The review desk's list: the latest hundred applications, of one status or of all. */
+export function withdrawalDesk(db: Db, status: number | undefined) {
+  const rows = db
+    .prepare(
+      `SELECT w.id, u.phonenumber, w.account, w.channel, w.payee, w.amountFen, w.feeFen, w.payoutFen, w.status, w.createdAt
+       FROM withdrawals w JOIN users u ON u.id = w.userId ${status === undefined ? '' : 'WHERE w.status = ?'} ORDER BY w.createdAt DESC, w.id DESC LIMIT 100`,
+    )
+    .all(...(status === undefined ? [] : [status])) as Array<Record<string, number | string> & { amountFen: number; feeFen: number; payoutFen: number }>
+  return rows.map(({ amountFen, feeFen, payoutFen, ...row }) => ({ ...row, amount: yuan(amountFen), fee: yuan(feeFen), payout: yuan(payoutFen) }))
 }
 
 export type ReviewAction = 'approve' | 'pay' | 'reject'

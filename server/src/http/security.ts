@@ -24,8 +24,6 @@ export const contentSecurityPolicy = (scriptHashes: string[] = []) =>
     "frame-ancestors 'none'",
   ].join('; ')
 
-export const CONTENT_SECURITY_POLICY = contentSecurityPolicy()
-
 /**
  * The digests of the inline scripts of the built index.html (its first-screen loader), which the policy lets run
  * by digest rather than allowing inline scripts at large.

@@ -18,7 +18,8 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     cacheControl: false,
     setHeaders(res, path) {
       if (/\.(js|css|html|svg|json|txt|map)$/.test(path.replace(/\.(br|gz)$/, ''))) res.setHeader('vary', 'Accept-Encoding')
-      if (path.endsWith('.html') || /\.html\.(br|gz)$/.test(path)) res.setHeader('cache-control', 'no-cache')
+      // the page and the service worker are asked for again each time: an update reaches the next start
+      if (/\.html(\.(br|gz))?$/.test(path) || /[\\/]sw\.js(\.(br|gz))?$/.test(path)) res.setHeader('cache-control', 'no-cache')
       else if (isHashed(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
       else res.setHeader('cache-control', 'public, max-age=3600')
     },

@@ -1,13 +1,26 @@
-import { Type } from '@sinclair/typebox'
 import { PHONE_PATTERN } from '../../../contract/phone'
 import { withSchema, type Area } from '../http/endpoints'
 import { ok } from '../http/envelope'
-import { Code, NewPassword, Phone, Text } from '../http/schema'
-import { createSession, endSessions } from '../auth/sessions'
+import { Code, NewPassword, Phone, Text, Type } from '../http/schema'
+import { createSession } from '../auth/sessions'
 import { signedInAccount } from '../auth/apple'
 import { checkSmsCode, demoOutbox, sendSmsCode } from '../domain/sms'
 import { checkLoginAllowed, clearLoginFailures, recordLoginFailure } from '../domain/logins'
-import { createUser, issueOutsideAccount, outsideAccount, profileOf, setPassword, sexOfGender, useGrant, userByPassword, userByPhone } from '../domain/accounts'
+import {
+  bindOutsideAccount,
+  createUser,
+  issueOutsideAccount,
+  outsideAccount,
+  phoneOfUser,
+  profileOf,
+  resetPassword,
+  saveProfile,
+  sexOfGender,
+  useGrant,
+  userByPassword,
+  userByPhone,
+} from '../domain/accounts'
+import { inviterByCode } from '../domain/team'
 import { refuse } from '../domain/refusal'
 
 const Repeat = (differs: string) => Type.String({ title: '确认密码', maxLength: 100, refusals: { required: differs, maxLength: differs } })
@@ -46,11 +59,7 @@ export const accountArea: Area = {
         // the code first: only the number's owner learns whether it has an account, or whose invite code is real
         checkSmsCode(db, params.phonenumber, params.authCode, now(), req.ip)
         const invite = (params.inviteCode ?? '').trim().toUpperCase()
-        let parentId: number | null = null
-        if (invite) {
-          const parent = db.prepare('SELECT id FROM users WHERE inviteCode = ?').get(invite) as { id: number } | undefined
-          parentId = (parent ?? refuse('邀请码不存在')).id
-        }
+        const parentId = invite ? (inviterByCode(db, invite) ?? refuse('邀请码不存在')) : null
         if (userByPhone(db, params.phonenumber)) refuse('该手机号已注册，请直接登录')
         createUser(db, { phone: params.phonenumber, password: params.password, parentId }, now())
         return ok(undefined, '注册成功')
@@ -86,11 +95,7 @@ export const accountArea: Area = {
         if (params.twoPwd !== params.onePwd) refuse('两次密码输入不一致')
         checkSmsCode(db, params.phoneNumber, params.code, now(), req.ip)
         const user = userByPhone(db, params.phoneNumber) ?? refuse('该手机号未注册')
-        db.transaction(() => {
-          setPassword(db, user.id, params.onePwd)
-          // a new password ends the logins made with the old one
-          endSessions(db, user.id)
-        }).immediate()
+        resetPassword(db, user.id, params.onePwd)
         return ok(undefined, '密码重置成功')
       },
     ),
@@ -119,16 +124,13 @@ export const accountArea: Area = {
           country: params.country ?? '',
           city: params.city ?? '',
         }
-        db.prepare('UPDATE outside_accounts SET profile = ? WHERE openid = ?').run(JSON.stringify(profile), account.openid)
-        const user =
-          account.userId === null
-            ? undefined
-            : (db.prepare('SELECT id, phonenumber FROM users WHERE id = ?').get(account.userId) as { id: number; phonenumber: string | null } | undefined)
+        saveProfile(db, account.openid, profile)
+        const phonenumber = account.userId === null ? undefined : phoneOfUser(db, account.userId)
         const reply = { avatarUrl: profile.avatarUrl, gender: profile.gender, appleId: String(kept(stored.appleId)) }
         // unbound, the result stays good for the binding page, which uses it up
-        if (!user?.phonenumber) return ok({ ...reply, phonenumber: '', token: '' }, '请绑定手机号')
+        if (account.userId === null || !phonenumber) return ok({ ...reply, phonenumber: '', token: '' }, '请绑定手机号')
         useGrant(db, account.grantHash, now())
-        return ok({ ...reply, phonenumber: user.phonenumber, token: createSession(db, user.id, now()) }, '登录成功')
+        return ok({ ...reply, phonenumber, token: createSession(db, account.userId, now()) }, '登录成功')
       },
     ),
 
@@ -150,34 +152,19 @@ export const accountArea: Area = {
         if (account.userId !== null) refuse('该第三方账号已绑定手机号，请直接登录')
         const profile = profileOf(account)
         checkSmsCode(db, phone, params.authCode, now(), req.ip)
-        const token = db
-          .transaction(() => {
-            const existing = userByPhone(db, phone)
-            let userId: number
-            if (existing) {
-              // the code proves the number, so its owner may set the password here; as in a reset, the old logins end
-              userId = existing.id
-              setPassword(db, userId, params.password)
-              endSessions(db, userId)
-            } else {
-              userId = createUser(
-                db,
-                {
-                  phone,
-                  password: params.password,
-                  nickName: String(profile.nickName ?? '') || undefined,
-                  // a new account starts without a picture until its owner uploads one
-                  avatar: '',
-                  sex: sexOfGender(params.gender ?? profile.gender),
-                },
-                now(),
-              )
-            }
-            db.prepare('UPDATE outside_accounts SET userId = ? WHERE openid = ?').run(userId, account.openid)
-            useGrant(db, account.grantHash, now())
-            return createSession(db, userId, now())
-          })
-          .immediate()
+        const token = bindOutsideAccount(
+          db,
+          account,
+          {
+            phone,
+            password: params.password,
+            nickName: String(profile.nickName ?? '') || undefined,
+            // a new account starts without a picture until its owner uploads one
+            avatar: '',
+            sex: sexOfGender(params.gender ?? profile.gender),
+          },
+          now(),
+        )
         return ok(token, '绑定成功')
       },
     ),

@@ -3,8 +3,6 @@ import { NoParams } from '../http/schema'
 import { ok } from '../http/envelope'
 import { ContentKeys, contentBody } from '../domain/content'
 
-export { ContentKeys }
-
 /** The policy texts, kept as HTML in `contents`. */
 export const contentArea: Area = {
   name: 'content',

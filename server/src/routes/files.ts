@@ -1,16 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { UploadRow } from '../db/rows'
 import type { Area } from '../http/endpoints'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { ok } from '../http/envelope'
-import { UPLOAD_PREFIX } from '../domain/uploads'
+import { recordUpload, UPLOAD_PREFIX, uploadMime } from '../domain/uploads'
 import { refuse, Refusal } from '../domain/refusal'
-
-// older imports of these names from here keep working
-export { UPLOAD_PREFIX, isUploaded, ownUpload } from '../domain/uploads'
 
 /** The picture kinds the service keeps, told by their first bytes, never by the name the phone sends. */
 const kinds: Array<{ mime: string; ext: string; test: (b: Buffer) => boolean }> = [
@@ -68,31 +64,22 @@ export const filesArea: Area = {
         return refuse('图片保存失败，请稍后再试')
       }
       const objectUrl = UPLOAD_PREFIX + fileName
-      db.prepare('INSERT INTO uploads (userId, fileName, objectUrl, mime, bytes, createdAt) VALUES (?, ?, ?, ?, ?, ?)').run(
-        user.id,
-        fileName,
-        objectUrl,
-        kind.mime,
-        bytes.length,
-        now(),
-      )
+      recordUpload(db, { userId: user.id, fileName, objectUrl, mime: kind.mime, bytes: bytes.length, createdAt: now() })
       return ok({ objectUrl, fileName }, '上传成功')
     },
   },
   routes(app, { db, settings }) {
     app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, (req, reply) => {
       const { name } = req.params
-      const row = storedName.test(name)
-        ? (db.prepare('SELECT mime FROM uploads WHERE fileName = ?').get(name) as Pick<UploadRow, 'mime'> | undefined)
-        : undefined
-      if (!row) return reply.status(404).send()
+      const mime = storedName.test(name) ? uploadMime(db, name) : undefined
+      if (!mime) return reply.status(404).send()
       let bytes: Buffer
       try {
         bytes = readFileSync(join(settings.dataDir, 'uploads', name))
       } catch {
         return reply.status(404).send()
       }
-      return reply.type(row.mime).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=31536000, immutable').send(bytes)
+      return reply.type(mime).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=31536000, immutable').send(bytes)
     })
   },
 }

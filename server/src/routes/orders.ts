@@ -1,16 +1,15 @@
 import QRCode from 'qrcode'
-import type { CancelReason, PurchaseReply } from '../../../contract/orders'
-import { OrderStatus, OrderType } from '../../../contract/statuses'
+import type { PurchaseReply } from '../../../contract/orders'
+import { OrderType } from '../../../contract/statuses'
 import { withSchema, type Area } from '../http/endpoints'
 import { Filled, Id, OrBlank, PageFields, pageOf, Type } from '../http/schema'
 import { ok, paged } from '../http/envelope'
-import type { OrderRow, ProductRow, StoreRow } from '../db/rows'
-import { cancelOrder, createOrder, deleteOrder, expireOrders, ownOrder, type CreateOrderResult } from '../domain/orders'
+import { cancelOrder, createOrder, deleteOrder, expireOrders, orderNumOfQr, orderPage, ownOrder, type CreateOrderResult } from '../domain/orders'
 import { ORDER_VALID_MINUTES } from '../domain/coupons'
 import { orderRecord } from '../domain/order-records'
+import { productForSale } from '../domain/stores'
+import { dictEntries } from '../domain/content'
 import { refuse } from '../domain/refusal'
-
-const listed = [OrderStatus.unpaid, OrderStatus.unused, OrderStatus.toEvaluate, OrderStatus.done]
 
 /** What a purchase answers: settled at once by the wallet, or waiting for the provider. */
 export function purchaseReply(result: CreateOrderResult) {
@@ -39,15 +38,8 @@ export const ordersArea: Area = {
       }),
       ({ db, params, user, now }) => {
         expireOrders(db, now())
-        const { pageSize, offset } = pageOf(params)
-        const status = params.status === '' ? undefined : params.status
-        const where = `userId = ? AND deleted = 0 AND orderType = ${OrderType.service} AND status ${status === undefined ? `IN (${listed.join(', ')})` : '= ?'}`
-        const args: unknown[] = status === undefined ? [user.id] : [user.id, status]
-        const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
-        const rows = db
-          .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?`)
-          .all(...args, pageSize, offset) as OrderRow[]
-        return paged(rows.map(orderRecord), total)
+        const { rows, total } = orderPage(db, user.id, params.status === '' ? undefined : params.status, pageOf(params))
+        return paged(rows, total)
       },
     ),
 
@@ -67,20 +59,10 @@ export const ordersArea: Area = {
       return ok(undefined, '删除成功')
     }),
 
-    OrderQuList: withSchema(Type.Object({ dictType: Filled('字典类型', 100) }), ({ db, params }) =>
-      ok(
-        db
-          .prepare('SELECT dictType, dictValue, dictLabel, sort AS dictSort FROM dict WHERE dictType = ? ORDER BY sort, dictValue')
-          .all(params.dictType.trim()) as CancelReason[],
-      ),
-    ),
+    OrderQuList: withSchema(Type.Object({ dictType: Filled('字典类型', 100) }), ({ db, params }) => ok(dictEntries(db, params.dictType.trim()))),
 
     StorePurchase: withSchema(Type.Object({ productId: Id('商品'), payType: PayTypeField, couponId: CouponField }), ({ db, params, user, now, settings }) => {
-      const product = db
-        .prepare(
-          'SELECT p.id, p.storeId, p.name, p.picUrl, p.summary, p.priceFen, s.merchantName FROM products p JOIN stores s ON s.id = p.storeId WHERE p.id = ?',
-        )
-        .get(params.productId) as (Pick<ProductRow, 'id' | 'storeId' | 'name' | 'picUrl' | 'summary' | 'priceFen'> & Pick<StoreRow, 'merchantName'>) | undefined
+      const product = productForSale(db, params.productId)
       if (!product) return refuse('商品不存在或已下架')
       const result = createOrder(db, {
         userId: user.id,
@@ -106,9 +88,9 @@ export const ordersArea: Area = {
   routes(app, { db }) {
     app.get<{ Params: { key: string } }>('/files/qr/:key', async (req, reply) => {
       if (!/^[0-9a-f]{32}\.png$/.test(req.params.key)) return reply.status(404).send()
-      const order = db.prepare('SELECT orderNum FROM orders WHERE qrCode = ?').get(`/files/qr/${req.params.key}`) as Pick<OrderRow, 'orderNum'> | undefined
-      if (!order?.orderNum) return reply.status(404).send()
-      const png = await QRCode.toBuffer(order.orderNum, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' })
+      const orderNum = orderNumOfQr(db, `/files/qr/${req.params.key}`)
+      if (!orderNum) return reply.status(404).send()
+      const png = await QRCode.toBuffer(orderNum, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' })
       return reply.type('image/png').header('cache-control', 'private, max-age=3600').send(png)
     })
   },

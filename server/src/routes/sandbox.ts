@@ -1,10 +1,8 @@
 import type { Area } from '../http/endpoints'
 import { ok } from '../http/envelope'
-import { expireOrders, settleByTradeNo } from '../domain/orders'
+import { expireOrders, orderByTradeNo, settleByTradeNo } from '../domain/orders'
 import { signatureMatches } from '../domain/pay-sandbox'
 import { OrderStatus } from '../../../contract/statuses'
-import type { OrderRow } from '../db/rows'
-import type { Db } from '../db'
 import { refuse } from '../domain/refusal'
 import { yuan } from '../../../contract/money'
 
@@ -37,8 +35,6 @@ function tradeOf(body: PayBody, secret: string): { tradeNo: string; amount: stri
   return refuse('不支持的支付方式')
 }
 
-const byTrade = (db: Db, tradeNo: string) => db.prepare('SELECT * FROM orders WHERE tradeNo = ?').get(tradeNo) as OrderRow | undefined
-
 /** The payment providers' sandbox: what their apps show and the notification they send once the user pays. Demo mode only. */
 export const sandboxArea: Area = {
   name: 'sandbox',
@@ -48,7 +44,7 @@ export const sandboxArea: Area = {
     app.post<{ Body: PayBody }>('/sandbox/pay/preview', (req) => {
       const { tradeNo } = tradeOf(req.body ?? {}, settings.paySecret)
       expireOrders(db, now())
-      const order = byTrade(db, tradeNo) ?? refuse('订单不存在')
+      const order = orderByTradeNo(db, tradeNo) ?? refuse('订单不存在')
       if (order.status !== OrderStatus.unpaid) refuse(order.status === OrderStatus.cancelled ? '订单已取消，请重新下单' : '订单已支付')
       return ok({ amount: yuan(order.shouldPriceFen), subject: order.productName, merchantName: order.merchantName })
     })

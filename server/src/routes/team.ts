@@ -2,14 +2,13 @@ import QRCode from 'qrcode'
 import type { FastifyRequest } from 'fastify'
 import type { Area } from '../http/endpoints'
 import { withSchema } from '../http/endpoints'
-import { Id, PageFields, Type } from '../http/schema'
+import { Id, PageFields, pageOf, Type } from '../http/schema'
 import { ok, paged } from '../http/envelope'
-import { bindInviteCode, directMembers, newInviteCode, incomeRecords, inTeam, memberDetail, teamSummary } from '../domain/team'
+import { bindInviteCode, directMembers, incomeRecords, inTeam, inviteCodeOf, inviterByCode, memberDetail, teamSummary } from '../domain/team'
 import { INVITE_CODE_PATTERN } from '../../../contract/team'
 import { refuse } from '../domain/refusal'
 
 const Paging = Type.Object(PageFields)
-const page = (p: { pageNum?: number; pageSize?: number }) => ({ pageNum: p.pageNum ?? 1, pageSize: p.pageSize ?? 10 })
 
 /** The registration page with the code filled in, on the origin the app was asked from. */
 function inviteUrl(req: FastifyRequest, code: string): string {
@@ -23,7 +22,7 @@ export const teamArea: Area = {
     TeamList: ({ db, user, now }) => ok(teamSummary(db, user.id, now())),
 
     TeamMember: withSchema(Paging, ({ db, params, user }) => {
-      const { pageNum, pageSize } = page(params)
+      const { pageNum, pageSize } = pageOf(params)
       const { rows, total } = directMembers(db, user.id, pageNum, pageSize)
       return paged(rows, total)
     }),
@@ -32,21 +31,19 @@ export const teamArea: Area = {
 
     TeamMemberTwo: withSchema(Type.Object({ id: Id('用户'), ...PageFields }), ({ db, params, user }) => {
       if (!inTeam(db, user.id, params.id)) refuse('该用户不是您的团队成员')
-      const { pageNum, pageSize } = page(params)
+      const { pageNum, pageSize } = pageOf(params)
       const { rows, total } = directMembers(db, params.id, pageNum, pageSize)
       return paged(rows, total)
     }),
 
     TeamS: withSchema(Paging, ({ db, params, user }) => {
-      const { pageNum, pageSize } = page(params)
+      const { pageNum, pageSize } = pageOf(params)
       const { rows, total } = incomeRecords(db, user.id, pageNum, pageSize)
       return paged(rows, total)
     }),
 
     TeamTui: ({ db, user, req }) => {
-      let { inviteCode } = db.prepare('SELECT inviteCode FROM users WHERE id = ?').get(user.id) as { inviteCode: string | null }
-      // accounts made before codes were given out get theirs on first asking
-      if (!inviteCode) db.prepare('UPDATE users SET inviteCode = ? WHERE id = ?').run((inviteCode = newInviteCode(db)), user.id)
+      const inviteCode = inviteCodeOf(db, user.id)
       return ok({ inviteUrl: inviteUrl(req, inviteCode), inviteQrcode: `/files/invite/qr/${inviteCode}.png` })
     },
 
@@ -59,7 +56,7 @@ export const teamArea: Area = {
     // same origin as the app, so the poster's canvas stays readable when the picture is drawn on it
     app.get<{ Params: { file: string } }>('/files/invite/qr/:file', async (req, reply) => {
       const code = req.params.file.replace(/\.png$/, '')
-      if (!INVITE_CODE_PATTERN.test(code) || !db.prepare('SELECT 1 FROM users WHERE inviteCode = ?').get(code)) return reply.status(404).send()
+      if (!INVITE_CODE_PATTERN.test(code) || inviterByCode(db, code) === undefined) return reply.status(404).send()
       const png = await QRCode.toBuffer(inviteUrl(req, code), { type: 'png', width: 300, margin: 2, errorCorrectionLevel: 'M' })
       return reply.type('image/png').header('cache-control', 'private, max-age=3600').send(png)
     })

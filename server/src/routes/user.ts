@@ -1,27 +1,12 @@
-import type { UserRecord } from '../../../contract/user'
+import { SAME_SECRET } from '../../../contract/user'
 import { withSchema, type Area } from '../http/endpoints'
 import { Code, NewPassword, NoParams, Phone, Type } from '../http/schema'
 import { ok, needLogin } from '../http/envelope'
-import type { Db } from '../db'
-import type { UserRow } from '../db/rows'
 import { sessionHashOf } from '../auth/sessions'
-import { checkSmsCode } from '../domain/sms'
-import { boundPhone, checkOldSecret, hasFreshProof, proveBoundPhone, setSecret, useProof, type Asker } from '../domain/security'
-import { changeUserInfo, deleteAccount } from '../domain/profile'
+import { changePhone, checkOldSecret, hasFreshProof, proveBoundPhone, setSecret, setSecretByProof, tryOldSecret, type Asker } from '../domain/security'
+import { changeUserInfo, deleteAccount, userRecord } from '../domain/profile'
 import { currentRelease, hotPackage, PACKAGE_PREFIX } from '../domain/release'
 import { refuse } from '../domain/refusal'
-
-type RecordColumns = Omit<UserRecord, 'merchantFlag' | 'vipFlag' | 'phonenumber'> & Pick<UserRow, 'phonenumber'>
-const RECORD_FIELDS =
-  'id, avatar, nickName, userName, phonenumber, merchantId, realName, sex, provinceName, cityName, districtsName, provinceCode, cityCode, districtsCode, address, carNum, inviteCode'
-
-/** The user record as the app reads it: merchantFlag "1" for store staff, vipFlag 1 while a wash card has washes and time left. */
-export function userRecord(db: Db, userId: number, at: number): UserRecord | undefined {
-  const row = db.prepare(`SELECT ${RECORD_FIELDS} FROM users WHERE id = ?`).get(userId) as RecordColumns | undefined
-  if (!row) return undefined
-  const vip = db.prepare('SELECT 1 FROM vip_cards WHERE userId = ? AND surplusTimes > 0 AND endAt > ?').get(userId, at)
-  return { ...row, phonenumber: row.phonenumber ?? '', merchantFlag: row.merchantId === null ? '0' : '1', vipFlag: vip ? 1 : 0 }
-}
 
 const Field = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength }))
 // a region code is digits, or empty to clear it
@@ -64,15 +49,14 @@ export const userArea: Area = {
     // after an SMS check both fields carry the new password; otherwise `password` is the old one
     ResetOldPwd: withSchema(Type.Object({ password: Secret('密码'), passwordOne: NewPassword('新密码') }), ({ db, params, user, req, now }) => {
       const who = asker(user.id, req.headers['auth-token'])
-      const byCode = params.password === params.passwordOne && hasFreshProof(db, who, now())
-      if (!byCode && params.password === params.passwordOne) refuse('请先通过手机验证码验证')
+      const twice = params.password === params.passwordOne
+      const byCode = twice && hasFreshProof(db, who, now())
+      // the same text twice without a proof: either the old password typed again as the new one (say so), or a
+      // code road whose proof is gone; a wrong guess is counted as any wrong old password, so this is no oracle
+      if (!byCode && twice) refuse(tryOldSecret(db, user.id, 'password', params.password, now()) ? '请先通过手机验证码验证' : SAME_SECRET.password)
       const secret = params.passwordOne
-      if (byCode) {
-        db.transaction(() => {
-          useProof(db, who, now())
-          setSecret(db, who, 'password', secret)
-        })()
-      } else {
+      if (byCode) setSecretByProof(db, who, 'password', secret, now())
+      else {
         checkOldSecret(db, user.id, 'password', params.password, now())
         setSecret(db, who, 'password', secret)
       }
@@ -81,36 +65,19 @@ export const userArea: Area = {
 
     ZResetOldPwd: withSchema(Type.Object({ password: Secret('旧支付密码'), passwordOne: NewPassword('新支付密码') }), ({ db, params, user, req, now }) => {
       checkOldSecret(db, user.id, 'payCode', params.password, now())
+      if (params.password === params.passwordOne) refuse(SAME_SECRET.payCode)
       setSecret(db, asker(user.id, req.headers['auth-token']), 'payCode', params.passwordOne)
       return ok(undefined, '支付密码修改成功')
     }),
 
     ZResetPhone: withSchema(Type.Object({ passwordOne: NewPassword('支付密码') }), ({ db, params, user, req, now }) => {
       const who = asker(user.id, req.headers['auth-token'])
-      db.transaction(() => {
-        useProof(db, who, now())
-        setSecret(db, who, 'payCode', params.passwordOne)
-      })()
+      setSecretByProof(db, who, 'payCode', params.passwordOne, now())
       return ok(undefined, '支付密码设置成功')
     }),
 
     ChangePhone: withSchema(Type.Object({ phonenumber: Phone(), authCode: Code() }), ({ db, params, user, req, now }) => {
-      const who = asker(user.id, req.headers['auth-token'])
-      const phone = params.phonenumber
-      const old = boundPhone(db, user.id)
-      if (phone === old) refuse('新手机号不能与当前绑定的手机号相同')
-      if (!hasFreshProof(db, who, now())) refuse('请先验证当前绑定的手机号')
-      if (db.prepare('SELECT 1 FROM users WHERE phonenumber = ?').get(phone)) refuse('该手机号已注册')
-      checkSmsCode(db, phone, params.authCode, now())
-      db.transaction(() => {
-        useProof(db, who, now())
-        // an account named by its number takes the new one as its name too
-        db.prepare('UPDATE users SET phonenumber = @phone, userName = CASE WHEN userName = @old THEN @phone ELSE userName END WHERE id = @id').run({
-          phone,
-          old,
-          id: user.id,
-        })
-      })()
+      changePhone(db, asker(user.id, req.headers['auth-token']), params.phonenumber, params.authCode, now())
       return ok(undefined, '手机号修改成功')
     }),
 

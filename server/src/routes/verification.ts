@@ -1,114 +1,18 @@
-import type { VerificationResult } from '../../../contract/verification'
-import { OrderStatus, OrderType } from '../../../contract/statuses'
-import type { SessionUser } from '../auth/sessions'
-import type { Db } from '../db'
-import type { OrderRow, UserRow, VipCardRow } from '../db/rows'
 import { withSchema, type Area } from '../http/endpoints'
 import { ok } from '../http/envelope'
 import { Filled, Type } from '../http/schema'
-import { maskedName } from '../domain/names'
-import { refuse } from '../domain/refusal'
-import { bookStoreSale } from '../domain/ledger'
-import { chinaTime } from '../domain/time'
-import { yuan } from '../../../contract/money'
-
-type ScannedOrder = Pick<
-  OrderRow,
-  | 'id'
-  | 'orderType'
-  | 'storeId'
-  | 'productName'
-  | 'picUrl'
-  | 'summary'
-  | 'merchantName'
-  | 'status'
-  | 'actualPriceFen'
-  | 'shouldPriceFen'
-  | 'paidAt'
-  | 'createdAt'
-> & { orderNum: string }
-type ScannedCard = VipCardRow & { holder: string } & Pick<UserRow, 'avatar'>
-type Scanned = { kind: 'order'; order: ScannedOrder } | { kind: 'card'; card: ScannedCard }
-
-/** Only staff of a store may verify. */
-function merchantOf(user: SessionUser): number {
-  return user.merchantId || refuse('仅门店账号可以核销')
-}
-
-/** What a scanned code names: a service order of this store, or any member's wash card. */
-function scanned(db: Db, user: SessionUser, orderNum: string, now: number): Scanned {
-  const storeId = merchantOf(user)
-  const order = db.prepare('SELECT * FROM orders WHERE orderNum = ? AND orderType = ? AND deleted = 0').get(orderNum, OrderType.service) as
-    ScannedOrder | undefined
-  if (order) {
-    if (order.storeId !== storeId) refuse('该订单不属于本门店，无法核销')
-    if (order.status === OrderStatus.unpaid) refuse('该订单尚未支付')
-    if (order.status === OrderStatus.toEvaluate || order.status === OrderStatus.done) refuse('该订单已核销')
-    if (order.status !== OrderStatus.unused) refuse('该订单已取消')
-    return { kind: 'order', order }
-  }
-  const card = db
-    .prepare(
-      `SELECT c.*, COALESCE(NULLIF(u.realName, ''), NULLIF(u.nickName, ''), u.userName) AS holder, u.avatar
-       FROM vip_cards c JOIN users u ON u.id = c.userId WHERE c.cardNum = ?`,
-    )
-    .get(orderNum) as ScannedCard | undefined
-  if (!card) return refuse('未找到该订单')
-  if (card.endAt <= now) refuse('该会员洗车卡已过期')
-  return { kind: 'card', card }
-}
-
-/** What the staff's page shows; a card holder's name that is a phone number is masked, as under evaluations. */
-function resultOf(found: Scanned): VerificationResult {
-  if (found.kind === 'order') {
-    const { order } = found
-    return {
-      orderType: 0,
-      orderNum: order.orderNum,
-      picUrl: order.picUrl,
-      proName: order.productName,
-      summary: order.summary,
-      merchantName: order.merchantName,
-      actualPrice: yuan(order.actualPriceFen ?? order.shouldPriceFen),
-      payTime: chinaTime(order.paidAt ?? order.createdAt),
-    }
-  }
-  const { card } = found
-  return { orderType: 1, orderNum: card.cardNum, surplusTimes: card.surplusTimes, realName: maskedName(card.holder), avatar: card.avatar }
-}
+import { scanResult, verifyScanned } from '../domain/verification'
 
 const OrderNum = Type.Object({ orderNum: Filled('订单号', 64) })
 
 export const verificationArea: Area = {
   name: 'verification',
   endpoints: {
-    ScanResult: withSchema(OrderNum, ({ db, user, params, now }) => ok(resultOf(scanned(db, user, params.orderNum.trim(), now())))),
+    ScanResult: withSchema(OrderNum, ({ db, user, params, now }) => ok(scanResult(db, user, params.orderNum.trim(), now()))),
 
     Check: withSchema(OrderNum, ({ db, user, params, now }) => {
-      const at = now()
-      return db
-        .transaction(() => {
-          const found = scanned(db, user, params.orderNum.trim(), at)
-          if (found.kind === 'order') {
-            // the status test in the update keeps a second verification from passing
-            const done = db
-              .prepare('UPDATE orders SET status = ?, verifiedAt = ?, verifiedBy = ? WHERE id = ? AND status = ?')
-              .run(OrderStatus.toEvaluate, at, user.id, found.order.id, OrderStatus.unused)
-            if (done.changes !== 1) refuse('该订单已核销')
-            const { order } = found
-            bookStoreSale(
-              db,
-              { id: order.id, storeId: order.storeId, productName: order.productName, paidFen: order.actualPriceFen ?? order.shouldPriceFen },
-              at,
-            )
-            return ok(undefined, '核销成功')
-          }
-          const done = db.prepare('UPDATE vip_cards SET surplusTimes = surplusTimes - 1 WHERE id = ? AND surplusTimes > 0').run(found.card.id)
-          if (done.changes !== 1) refuse('该会员洗车卡剩余次数不足')
-          db.prepare('INSERT INTO vip_card_uses (cardId, storeId, verifiedBy, usedAt) VALUES (?, ?, ?, ?)').run(found.card.id, user.merchantId, user.id, at)
-          return ok(undefined, '核销成功')
-        })
-        .immediate()
+      verifyScanned(db, user, params.orderNum.trim(), now())
+      return ok(undefined, '核销成功')
     }),
   },
 }

@@ -3,16 +3,13 @@ import { OrderType } from '../../../contract/statuses'
 import { withSchema, type Area } from '../http/endpoints'
 import { ok } from '../http/envelope'
 import { Id, NoParams, Type } from '../http/schema'
-import type { UserRow } from '../db/rows'
 import { createOrder } from '../domain/orders'
 import { chinaDate } from '../domain/time'
-import { cardConfig, cardOf, cardQrUrl, isActive } from '../domain/vip'
+import { cardConfig, cardExists, cardOf, cardQrUrl, isActive } from '../domain/vip'
+import { parentOf } from '../domain/team'
 import { CouponField, PayTypeField, purchaseReply } from './orders'
 import { refuse } from '../domain/refusal'
 import { yuan } from '../../../contract/money'
-
-const parentOf = (db: import('../db').Db, userId: number) =>
-  (db.prepare('SELECT parentId FROM users WHERE id = ?').get(userId) as Pick<UserRow, 'parentId'> | undefined)?.parentId ?? null
 
 export const vipArea: Area = {
   name: 'vip',
@@ -70,7 +67,7 @@ export const vipArea: Area = {
     // the picture of a card's code; only codes of existing cards are drawn
     app.get<{ Params: { code: string } }>('/files/vip/qr/:code', async (req, reply) => {
       const cardNum = req.params.code.replace(/\.svg$/, '')
-      if (!/^VC\d{14}$/.test(cardNum) || !db.prepare('SELECT 1 FROM vip_cards WHERE cardNum = ?').get(cardNum)) return reply.status(404).send()
+      if (!/^VC\d{14}$/.test(cardNum) || !cardExists(db, cardNum)) return reply.status(404).send()
       const svg = await QRCode.toString(cardNum, { type: 'svg', margin: 4, width: 400 })
       return reply.type('image/svg+xml').header('cache-control', 'no-store').send(svg)
     })

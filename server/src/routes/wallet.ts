@@ -2,16 +2,10 @@ import { HOME_BILL_SCOPE } from '../../../contract/wallet'
 import { PHONE_PATTERN } from '../../../contract/phone'
 import type { Static } from '@sinclair/typebox'
 import { withSchema, type Area } from '../http/endpoints'
-import { Id, OrBlank, PageFields, Type } from '../http/schema'
+import { Id, OrBlank, PageFields, pageOf, Type } from '../http/schema'
 import { ok, paged } from '../http/envelope'
-import { applyWithdrawal, billsOf, bindAlipay, reviewWithdrawal, walletBalance, withdrawalsOf, type ReviewAction } from '../domain/wallet'
+import { applyWithdrawal, billsOf, bindAlipay, reviewWithdrawal, walletBalance, withdrawalDesk, withdrawalsOf, type ReviewAction } from '../domain/wallet'
 import { refuse } from '../domain/refusal'
-import { yuan } from '../../../contract/money'
-
-const pageOf = (params: { pageNum?: number; pageSize?: number }) => {
-  const pageSize = params.pageSize ?? 10
-  return { pageSize, offset: ((params.pageNum ?? 1) - 1) * pageSize }
-}
 
 const reviewActions: ReviewAction[] = ['approve', 'pay', 'reject']
 
@@ -85,13 +79,7 @@ export const walletArea: Area = {
     const Listing = Type.Object({ status: OrBlank(Type.Integer({ title: '审核状态', minimum: 0, maximum: 3 })) })
     app.get<{ Querystring: Static<typeof Listing> }>('/dev/withdrawals', { schema: { querystring: Listing } }, (req) => {
       const status = req.query.status === '' ? undefined : req.query.status
-      const rows = db
-        .prepare(
-          `SELECT w.id, u.phonenumber, w.account, w.channel, w.payee, w.amountFen, w.feeFen, w.payoutFen, w.status, w.createdAt
-           FROM withdrawals w JOIN users u ON u.id = w.userId ${status === undefined ? '' : 'WHERE w.status = ?'} ORDER BY w.createdAt DESC, w.id DESC LIMIT 100`,
-        )
-        .all(...(status === undefined ? [] : [status])) as Array<Record<string, number | string> & { amountFen: number; feeFen: number; payoutFen: number }>
-      return ok(rows.map(({ amountFen, feeFen, payoutFen, ...row }) => ({ ...row, amount: yuan(amountFen), fee: yuan(feeFen), payout: yuan(payoutFen) })))
+      return ok(withdrawalDesk(db, status))
     })
     const Step = Type.Object({ id: Id('提现申请'), action: Type.String() })
     app.post<{ Params: Static<typeof Step> }>('/dev/withdrawals/:id/:action', { schema: { params: Step } }, (req) => {

@@ -57,3 +57,19 @@ describe('countTime', () => {
     wrapper.unmount()
   })
 })
+
+describe('countTime while the app is in the background', () => {
+  it.each([
+    ['five minutes', 300_000, '00:04:59', 1],
+    ['past the end', 900_000, '00:00:00', 0],
+  ])('should show the time the clock says after a jump of %s, not one second less per missed tick', async (_case, jump, text, timers) => {
+    const wrapper = mount(CountTime, { props: { end_date: '2025-06-01 10:10:00' } })
+    // a phone in the background runs no timers: the clock moves, the next tick comes late
+    vi.setSystemTime(NOW + jump)
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(wrapper.text()).toBe(text)
+    expect(vi.getTimerCount()).toBe(timers)
+    wrapper.unmount()
+  })
+})

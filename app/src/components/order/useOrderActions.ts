@@ -2,6 +2,7 @@ import type { CancelReason, OrderRecord } from '@contract/orders'
 import { DictTypes } from '@contract/statuses'
 import { buildUrl, navigateTo, showModal } from '@/kit'
 import { call } from '@/service'
+import { oncePerTap } from '@/shell/forms'
 import { loadOrToast, msg } from '@/shell/api'
 import { Routes } from '@/shell/routes'
 
@@ -54,14 +55,15 @@ export function useOrderActions(options: UseOrderActionsOptions): UseOrderAction
     state.calcelReason = label
   }
 
-  async function submitCancel(): Promise<void> {
+  // one cancellation per tap of the popup's confirm
+  const submitCancel = oncePerTap(async (): Promise<void> => {
     const reason = state.calcelReason || state.resultData[0]?.dictLabel
     const orderId = state.popOrderList.id
     if (!reason || orderId === undefined) return
     if (!(await loadOrToast(call('OrderQu', { orderId, calcelReason: reason }, options.cancelKind)))) return
     state.showQu = false
     options.gone(orderId)
-  }
+  })
 
   async function remove(order: Partial<OrderRecord>): Promise<void> {
     const answer = await showModal({

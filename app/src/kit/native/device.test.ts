@@ -6,11 +6,7 @@ const plugins = (clipboardFails = false) =>
     clipboard: { write: vi.fn(async () => (clipboardFails ? Promise.reject(new Error('refused')) : undefined)) },
     orientation: { lock: vi.fn(async () => undefined) },
     settings: { open: vi.fn(async () => ({ status: true })) },
-  }) as unknown as DevicePlugins & {
-    clipboard: { write: ReturnType<typeof vi.fn> }
-    orientation: { lock: ReturnType<typeof vi.fn> }
-    settings: { open: ReturnType<typeof vi.fn> }
-  }
+  }) satisfies DevicePlugins
 
 describe('the phone device', () => {
   it.each([

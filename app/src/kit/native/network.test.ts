@@ -13,7 +13,7 @@ describe('watchNetwork', () => {
         return { remove: async () => undefined }
       }),
       getStatus: vi.fn(async () => ({ connected, connectionType: 'wifi' as const })),
-    } as unknown as NetworkPlugin
+    } satisfies NetworkPlugin
     const reports: boolean[] = []
     await watchNetwork((up) => reports.push(up), using)
     expect(reports).toEqual(atStart)

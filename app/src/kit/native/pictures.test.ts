@@ -24,7 +24,7 @@ function cameraDouble({
       if (fails) throw new Error(fails)
       return { ...shot(9), saved: false }
     }),
-  } as unknown as CameraLike & Record<'checkPermissions' | 'requestPermissions' | 'pickImages' | 'getPhoto', ReturnType<typeof vi.fn>>
+  } satisfies CameraLike
 }
 
 const read = vi.fn(async (path: string) => new Blob([path], { type: 'image/jpeg' }))

@@ -22,7 +22,7 @@ function plugins({ installed = true, fails, alipay = '9000' }: { installed?: boo
     wechatPay: vi.fn(failing),
     wechatShare: vi.fn(failing),
     alipay: vi.fn(async () => (await failing(), { resultStatus: alipay, result: '{}', memo: alipay === '9000' ? '' : '支付未完成' })),
-  }
+  } satisfies VelmoraPayPlugin
   const apple = {
     authorize: vi.fn(
       async () => (
@@ -31,8 +31,8 @@ function plugins({ installed = true, fails, alipay = '9000' }: { installed?: boo
       ),
     ),
   }
-  const system = { share: vi.fn(failing) }
-  return { using: { pay: pay as unknown as VelmoraPayPlugin, apple, share: system } as unknown as ProviderPlugins, pay, apple, system }
+  const system = { share: vi.fn(async () => (await failing(), {})) }
+  return { using: { pay, apple, share: system } satisfies ProviderPlugins, pay, apple, system }
 }
 
 describe('outside accounts on the phone', () => {

@@ -1,6 +1,7 @@
+import { App } from '@capacitor/app'
 import { Share } from '@capacitor/share'
 import { SignInWithApple } from '@capacitor-community/apple-sign-in'
-import { VelmoraPay, type VelmoraPayPlugin, type WechatPayOrder } from '@velmora/pay'
+import { VelmoraPay, settleEveryCall, type VelmoraPayPlugin, type WechatPayOrder } from '@velmora/pay'
 import type { AccountProvider, AuthResult, OutsideProfile } from '../accounts'
 import type { PaymentRequest, PaymentResult } from '../payment'
 import type { ShareOptions } from '../share'
@@ -12,7 +13,9 @@ export interface ProviderPlugins {
   share: Pick<typeof Share, 'share'>
 }
 
-const plugins: ProviderPlugins = { pay: VelmoraPay, apple: SignInWithApple, share: Share }
+// a provider that never answers (the person comes back by the app switcher) cannot leave a page waiting
+const pay = settleEveryCall(VelmoraPay, (listener) => App.addListener('appStateChange', ({ isActive }) => listener(isActive)))
+const plugins: ProviderPlugins = { pay, apple: SignInWithApple, share: Share }
 
 // the SDKs' reasons as the pages read them: a person leaving is "cancel"
 const reasonOf = (error: unknown) => {
@@ -59,7 +62,7 @@ export async function requestPayment(request: PaymentRequest, using: ProviderPlu
       const order = (typeof info === 'string' ? JSON.parse(info) : info) as Partial<WechatPayOrder>
       const fields: Array<keyof WechatPayOrder> = ['appid', 'partnerid', 'prepayid', 'noncestr', 'timestamp', 'package', 'sign']
       if (!order || fields.some((field) => !order[field])) throw new Error('bad order information')
-      await using.pay.wechatPay(Object.fromEntries(fields.map((field) => [field, String(order[field])])) as unknown as WechatPayOrder)
+      await using.pay.wechatPay(Object.fromEntries(fields.map((field) => [field, String(order[field])])) as Record<keyof WechatPayOrder, string>)
       return { errMsg: 'requestPayment:ok' }
     }
     const orderInfo = typeof info === 'string' ? info : String((info as { orderInfo?: unknown } | null)?.orderInfo ?? '')

@@ -1,28 +1,56 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { ProgressStatus } from '@capacitor/file-transfer'
 import { downloadPackage, installPackage, isWholePackage, openURL, restartApp, type RuntimePlugins } from './runtime'
 
 const PACKAGE = new TextEncoder().encode('velmora 1.1.9 apk bytes')
 const sha256 = async (bytes: Uint8Array) =>
   Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource)), (b) => b.toString(16).padStart(2, '0')).join('')
-const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes))
 
-function plugins({ stored = PACKAGE, hangs = false, bundleFails }: { stored?: Uint8Array; hangs?: boolean; bundleFails?: string } = {}) {
-  let progress: ((event: { url: string; bytes: number; contentLength: number }) => void) | undefined
+function plugins({
+  stored = PACKAGE,
+  hangs = false,
+  bundleFails,
+  unreadable = false,
+}: { stored?: Uint8Array; hangs?: boolean; bundleFails?: string; unreadable?: boolean } = {}) {
+  let progress: ((event: ProgressStatus) => void) | undefined
   let bundleProgress: ((event: { progress: number }) => void) | undefined
+  const saved: { reads: number; pieces: number } = { reads: 0, pieces: 0 }
   const using = {
     filesystem: {
-      addListener: vi.fn(async (_name: string, listener: typeof progress) => ((progress = listener), { remove: async () => undefined })),
-      downloadFile: vi.fn(async (o: { url: string; path: string }) => {
-        progress?.({ url: o.url, bytes: 50, contentLength: 200 })
-        if (hangs) await new Promise(() => undefined)
-        return { path: `file:///data/cache/${o.path}` }
-      }),
-      readFile: vi.fn(async () => ({ data: base64(stored) })),
+      getUri: vi.fn(async (o: { path: string }) => ({ uri: `file:///data/cache/${o.path}` })),
       deleteFile: vi.fn(async () => undefined),
     },
+    transfer: {
+      addListener: vi.fn(async (_name: 'progress', listener: (event: ProgressStatus) => void) => ((progress = listener), { remove: async () => undefined })),
+      downloadFile: vi.fn(async (o: { url: string; path: string }) => {
+        progress?.({ type: 'download', url: o.url, bytes: 50, contentLength: 200, lengthComputable: true })
+        if (hangs) await new Promise(() => undefined)
+        return { path: o.path }
+      }),
+    },
+    // the saved file comes back as a stream of small pieces, never as one string
+    read: vi.fn(async () => {
+      saved.reads += 1
+      if (unreadable) return new Response('', { status: 404 })
+      let at = 0
+      return new Response(
+        new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (at >= stored.length) return controller.close()
+            saved.pieces += 1
+            controller.enqueue(stored.slice(at, (at += 5)))
+          },
+        }),
+      )
+    }),
     opener: { open: vi.fn(async () => undefined) },
     live: {
-      addListener: vi.fn(async (_name: string, listener: typeof bundleProgress) => ((bundleProgress = listener), { remove: async () => undefined })),
+      addListener: vi.fn(
+        async (_name: 'downloadBundleProgress', listener: (event: { progress: number }) => void) => (
+          (bundleProgress = listener),
+          { remove: async () => undefined }
+        ),
+      ),
       downloadBundle: vi.fn(async () => {
         bundleProgress?.({ progress: 0.5 })
         if (bundleFails) throw new Error(bundleFails)
@@ -30,8 +58,8 @@ function plugins({ stored = PACKAGE, hangs = false, bundleFails }: { stored?: Ui
       setNextBundle: vi.fn(async () => undefined),
       reload: vi.fn(async () => undefined),
     },
-  }
-  return { using: using as unknown as RuntimePlugins, spies: using }
+  } satisfies RuntimePlugins
+  return { using, spies: using, saved }
 }
 
 const options = async (url: string, digest?: string) => ({
@@ -42,15 +70,17 @@ const options = async (url: string, digest?: string) => ({
 })
 
 describe('updates on the phone', () => {
-  it('should download a whole package into the cache, count its progress and hand it to the installer when its SHA-256 matches', async () => {
-    const { using, spies } = plugins()
+  it('should download a whole package into the cache, count its progress, check its SHA-256 piece by piece and hand it to the installer', async () => {
+    const { using, spies, saved } = plugins()
     const o = await options('https://dl.velmora.test/velmora-1.1.9.apk')
     const res = await downloadPackage(o, using).result
-    expect(spies.filesystem.downloadFile).toHaveBeenCalledWith(
-      expect.objectContaining({ url: o.url, directory: 'CACHE', progress: true, path: `updates/${o.sha256}.apk` }),
-    )
+    expect(spies.filesystem.getUri).toHaveBeenCalledWith({ path: `update-${o.sha256}.apk`, directory: 'CACHE' })
+    const uri = `file:///data/cache/update-${o.sha256}.apk`
+    expect(spies.transfer.downloadFile).toHaveBeenCalledWith({ url: o.url, path: uri, progress: true })
     expect(o.onProgress).toHaveBeenCalledWith(25)
-    expect(res).toEqual({ statusCode: 200, tempFilePath: `file:///data/cache/updates/${o.sha256}.apk` })
+    expect(spies.read).toHaveBeenCalledWith(uri)
+    expect(saved.pieces).toBe(Math.ceil(PACKAGE.length / 5))
+    expect(res).toEqual({ statusCode: 200, tempFilePath: uri })
     await installPackage(res.tempFilePath, using)
     expect(spies.opener.open).toHaveBeenCalledWith({
       filePath: res.tempFilePath,
@@ -62,6 +92,7 @@ describe('updates on the phone', () => {
   it.each([
     ['the package is not the one announced', { stored: new TextEncoder().encode('tampered') }, undefined, 'downloadFile:fail checksum mismatch'],
     ['no digest is announced', {}, '', 'downloadFile:fail checksum mismatch'],
+    ['the saved file cannot be read back', { unreadable: true }, undefined, 'downloadFile:fail unreadable'],
   ])('should fail and leave nothing to install when %s', async (_case, setup, digest, text) => {
     const { using, spies } = plugins(setup)
     const failure = await downloadPackage(await options('https://dl.velmora.test/v.apk', digest), using).result.catch((e) => e)
@@ -73,7 +104,7 @@ describe('updates on the phone', () => {
   it('should fail with "downloadFile:fail abort" and drop the partial file when the download is aborted', async () => {
     const { using, spies } = plugins({ hangs: true })
     const task = downloadPackage(await options('https://dl.velmora.test/v.apk'), using)
-    await vi.waitFor(() => expect(spies.filesystem.downloadFile).toHaveBeenCalled())
+    await vi.waitFor(() => expect(spies.transfer.downloadFile).toHaveBeenCalled())
     task.abort()
     await expect(task.result).rejects.toEqual({ errMsg: 'downloadFile:fail abort' })
     expect(spies.filesystem.deleteFile).toHaveBeenCalled()
@@ -82,7 +113,7 @@ describe('updates on the phone', () => {
   it('should refuse an address outside https and the service before downloading anything', async () => {
     const { using, spies } = plugins()
     await expect(downloadPackage(await options('http://evil.test/v.apk'), using).result).rejects.toEqual({ errMsg: 'downloadFile:fail untrusted address' })
-    expect(spies.filesystem.downloadFile).not.toHaveBeenCalled()
+    expect(spies.transfer.downloadFile).not.toHaveBeenCalled()
   })
 
   it('should let the live-update plugin check the SHA-256 of a hot package and start it on the next restart', async () => {

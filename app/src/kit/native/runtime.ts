@@ -1,15 +1,30 @@
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
+import { FileTransfer } from '@capacitor/file-transfer'
 import { FileOpener } from '@capacitor-community/file-opener'
-import { LiveUpdate } from '@capawesome/capacitor-live-update'
+import { LiveUpdate, type DownloadBundleProgressListener } from '@capawesome/capacitor-live-update'
 import { isTrustedPackageUrl, type DownloadOptions, type DownloadResult, type DownloadTask } from '../runtime'
+import { sha256Of } from '../sha256'
 
 export interface RuntimePlugins {
-  filesystem: Pick<typeof Filesystem, 'downloadFile' | 'readFile' | 'deleteFile' | 'addListener'>
+  filesystem: Pick<typeof Filesystem, 'getUri' | 'deleteFile'>
+  transfer: Pick<typeof FileTransfer, 'downloadFile' | 'addListener'>
+  /** a saved file's bytes as a stream: the app's own web server hands out files under their converted address */
+  read: (uri: string) => Promise<Response>
   opener: Pick<typeof FileOpener, 'open'>
-  live: Pick<typeof LiveUpdate, 'downloadBundle' | 'setNextBundle' | 'reload' | 'addListener'>
+  live: Pick<typeof LiveUpdate, 'downloadBundle' | 'setNextBundle' | 'reload'> & {
+    /** the one event of the plugin's the kit hears */
+    addListener(eventName: 'downloadBundleProgress', listener: DownloadBundleProgressListener): Promise<PluginListenerHandle>
+  }
 }
 
-const plugins: RuntimePlugins = { filesystem: Filesystem, opener: FileOpener, live: LiveUpdate }
+const plugins: RuntimePlugins = {
+  filesystem: Filesystem,
+  transfer: FileTransfer,
+  read: (uri) => fetch(Capacitor.convertFileSrc(uri)),
+  opener: FileOpener,
+  live: LiveUpdate,
+}
 
 /** Hot packages are handed back under this prefix: the live-update plugin keeps them as bundles, not as files. */
 const BUNDLE = 'bundle:'
@@ -18,15 +33,13 @@ const APK = 'application/vnd.android.package-archive'
 /** A whole Android package (installed by the system) rather than a hot package of web files. */
 export const isWholePackage = (url: string) => /\.apk$/i.test(new URL(url, 'https://x').pathname)
 
-const hex = (buffer: ArrayBuffer) => Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('')
-const bytesOf = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
 const reason = (error: unknown) => String((error as Error)?.message ?? error ?? '')
 
 let nextBundle: string | undefined
 
 /**
- * Downloads an update package into the app's cache: a whole package by the file system plugin, its
- * SHA-256 checked here; a hot package by the live-update plugin, which checks the SHA-256 before
+ * Downloads an update package into the app's cache: a whole package by the file transfer plugin, its
+ * SHA-256 checked here as the saved file is read back piece by piece; a hot package by the live-update plugin, which checks the SHA-256 before
  * it keeps the bundle. The failure texts are the browser's (`downloadFile:fail abort`, ...).
  */
 export function downloadPackage(options: DownloadOptions, using: RuntimePlugins = plugins): DownloadTask {
@@ -55,24 +68,30 @@ export function downloadPackage(options: DownloadOptions, using: RuntimePlugins 
       }
       return { statusCode: 200, tempFilePath: BUNDLE + bundleId }
     }
-    const path = `updates/${sha256}.apk`
-    const listener = await using.filesystem.addListener('progress', ({ bytes, contentLength }) => {
+    // the cache's top folder: the transfer plugin writes to a path whose folders exist
+    const file = { path: `update-${sha256}.apk`, directory: Directory.Cache }
+    const { uri } = await using.filesystem.getUri(file)
+    const listener = await using.transfer.addListener('progress', ({ bytes, contentLength }) => {
       if (contentLength > 0) options.onProgress(Math.min(100, Math.floor((bytes / contentLength) * 100)))
     })
-    let saved: string | undefined
+    const drop = () => void using.filesystem.deleteFile(file).catch(() => undefined)
+    const download = using.transfer.downloadFile({ url, path: uri, progress: true })
+    let saved: string
     try {
-      saved = (await Promise.race([using.filesystem.downloadFile({ url, path, directory: Directory.Cache, progress: true, recursive: true }), abortion])).path
-      const { data } = await Promise.race([using.filesystem.readFile({ path, directory: Directory.Cache }), abortion])
-      const body = typeof data === 'string' ? bytesOf(data) : new Uint8Array(await data.arrayBuffer())
-      if (hex(await crypto.subtle.digest('SHA-256', body)) !== sha256) throw { errMsg: 'downloadFile:fail checksum mismatch' }
+      saved = (await Promise.race([download, abortion])).path ?? uri
+      const response = await Promise.race([using.read(saved), abortion])
+      if (!response.ok || !response.body) throw { errMsg: 'downloadFile:fail unreadable' }
+      if ((await Promise.race([sha256Of(response.body, () => aborted), abortion])) !== sha256) throw { errMsg: 'downloadFile:fail checksum mismatch' }
     } catch (error) {
-      // a package that was aborted or failed its check is never left for the installer
-      void using.filesystem.deleteFile({ path, directory: Directory.Cache }).catch(() => undefined)
+      // a package that was aborted or failed its check is never left for the installer; the transfer cannot be
+      // stopped, so an aborted one is dropped again once it ends
+      drop()
+      if (aborted) void download.then(drop, drop)
       throw error
     } finally {
       void listener.remove()
     }
-    return { statusCode: 200, tempFilePath: saved ?? path }
+    return { statusCode: 200, tempFilePath: saved }
   }
   return { result: run().catch((error) => Promise.reject(failed(error))), abort: () => abort() }
 }

@@ -1,18 +1,20 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { PermissionState } from '@capacitor/core'
+import { BarcodeFormat, BarcodeValueType, type BarcodesScannedEvent } from '@capacitor-mlkit/barcode-scanning'
 import { mlkitCamera, NO_CAMERA, type ScannerLike } from './scanner'
 
-function scannerDouble(camera = 'granted', startFails?: string) {
-  let emit: ((event: { barcodes: Array<{ rawValue: string; format: string }> }) => void) | undefined
+function scannerDouble(camera: PermissionState = 'granted', startFails?: string) {
+  let emit: ((event: BarcodesScannedEvent) => void) | undefined
   const remove = vi.fn(async () => undefined)
   const double = {
     requestPermissions: vi.fn(async () => ({ camera })),
-    addListener: vi.fn(async (_name: string, listener: typeof emit) => ((emit = listener), { remove })),
+    addListener: vi.fn(async (_name: 'barcodesScanned', listener: (event: BarcodesScannedEvent) => void) => ((emit = listener), { remove })),
     startScan: vi.fn(async () => {
       if (startFails) throw new Error(startFails)
     }),
     stopScan: vi.fn(async () => undefined),
-  }
-  return { scanner: double as unknown as ScannerLike, double, remove, emit: (e: Parameters<NonNullable<typeof emit>>[0]) => emit!(e) }
+  } satisfies ScannerLike
+  return { scanner: double, double, remove, emit: (e: Parameters<NonNullable<typeof emit>>[0]) => emit!(e) }
 }
 
 describe('the ML Kit scanner camera', () => {
@@ -23,7 +25,7 @@ describe('the ML Kit scanner camera', () => {
     expect(double.addListener).toHaveBeenCalledWith('barcodesScanned', expect.any(Function))
     expect(double.startScan).toHaveBeenCalledWith({ formats: expect.arrayContaining(['QR_CODE', 'EAN_13', 'CODE_128']) })
     expect(document.documentElement.classList.contains('kit-scanning')).toBe(true)
-    emit({ barcodes: [{ rawValue: 'VM20260001', format: 'QR_CODE' }] })
+    emit({ barcodes: [{ rawValue: 'VM20260001', displayValue: 'VM20260001', format: BarcodeFormat.QrCode, valueType: BarcodeValueType.Text }] })
     expect(codes).toEqual([{ result: 'VM20260001', scanType: 'QR_CODE' }])
     controls.stop()
     expect(double.stopScan).toHaveBeenCalled()

@@ -1,7 +1,11 @@
-import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
+import type { PluginListenerHandle } from '@capacitor/core'
+import { BarcodeFormat, BarcodeScanner, type BarcodesScannedEvent } from '@capacitor-mlkit/barcode-scanning'
 import type { ScanCamera } from '../scanner'
 
-export type ScannerLike = Pick<typeof BarcodeScanner, 'requestPermissions' | 'addListener' | 'startScan' | 'stopScan'>
+export type ScannerLike = Pick<typeof BarcodeScanner, 'requestPermissions' | 'startScan' | 'stopScan'> & {
+  /** the one event of the scanner's the kit hears */
+  addListener(eventName: 'barcodesScanned', listener: (event: BarcodesScannedEvent) => void): Promise<PluginListenerHandle>
+}
 
 /** The text when the camera is refused; the sheet then offers the album and typed code. */
 export const NO_CAMERA = 'scanCode:fail No Permission'

@@ -11,8 +11,8 @@ function plugins() {
     statusBar: { setStyle: vi.fn(async () => undefined), setBackgroundColor: vi.fn(async () => undefined), setOverlaysWebView: vi.fn(async () => undefined) },
     splash: { hide: vi.fn(async () => undefined) },
     live: { ready: vi.fn(async () => ({ currentBundleId: null, previousBundleId: null, rollback: false })) },
-  }
-  return { using: using as unknown as ShellPlugins, spies: using, press: () => back!() }
+  } satisfies ShellPlugins
+  return { using, spies: using, press: () => back!() }
 }
 
 describe('the phone shell', () => {

@@ -24,7 +24,7 @@ export interface NativeBackends {
 export async function loadBackends(): Promise<NativeBackends> {
   const [{ Preferences }, { SecureStorage }] = await Promise.all([import('@capacitor/preferences'), import('@aparajita/capacitor-secure-storage')])
   await SecureStorage.setKeyPrefix('velmora_')
-  return { preferences: Preferences, secure: SecureStorage as unknown as SecureStoreLike }
+  return { preferences: Preferences, secure: SecureStorage }
 }
 
 const parse = (raw: string): unknown => {

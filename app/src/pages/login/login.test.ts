@@ -107,7 +107,9 @@ describe('password and code login', () => {
     const page = await mountPage(Login)
     await fill(page, { 请输入您的账号: '13800000001', 请输入您的密码: 'velmora123' }, true)
     await tap(page, '登录')
-    expect(service.to('/api/user/pwd/login')[0]!.body).toEqual({ phonenumber: '13800000001', password: 'velmora123' })
+    // a second tap while the page waits to leave logs in no second time
+    await tap(page, '登录')
+    expect(service.to('/api/user/pwd/login').map((r) => r.body)).toEqual([{ phonenumber: '13800000001', password: 'velmora123' }])
     expect(kit.loadings).toEqual([{ title: '正在登录...', mask: true, duration: 2000 }])
     expect(storage.getStorageSync(TOKEN_KEY)).toEqual(envelope)
     await flushPromises()
@@ -195,7 +197,7 @@ describe('password and code login', () => {
 
 describe('SMS code button', () => {
   it('should count down after an accepted request and ignore taps until it ends', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'], shouldAdvanceTime: true })
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], shouldAdvanceTime: true })
     const page = await mountPage(Login)
     await tap(page, '验证码登录')
     await tap(page, '获取验证码')
@@ -218,8 +220,27 @@ describe('SMS code button', () => {
     expect(button.classes()).not.toContain('sms-code--on')
   })
 
+  it('should read the wait from the clock when the app comes back from the background', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], shouldAdvanceTime: true })
+    const page = await mountPage(Login)
+    await tap(page, '验证码登录')
+    await type(page, '请输入您的手机号', '13800000001')
+    await tap(page, '获取验证码')
+    const button = page.wrapper.find('.sms-code')
+    // a phone in the background runs no timers: the clock moves on, the next tick comes late
+    vi.setSystemTime(Date.now() + 20_000)
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(button.text()).toBe('39s后重新获取')
+    vi.setSystemTime(Date.now() + 60_000)
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(button.text()).toBe('获取验证码')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('should stay usable when the service refuses, and stop the countdown when the page unloads', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'], shouldAdvanceTime: true })
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], shouldAdvanceTime: true })
     service.reply('/api/user/authcode', { code: 500, msg: '验证码已发送，请30秒后再试' })
     const page = await mountPage(Login)
     await tap(page, '验证码登录')

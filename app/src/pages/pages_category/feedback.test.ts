@@ -85,11 +85,18 @@ describe('feedback page', () => {
     },
   )
 
-  it('should cut the opinion at 500 characters and count them', async () => {
+  it.each([
+    ['500 Chinese characters', '意'.repeat(500), '500/500', 500],
+    ['250 emoji as 250 characters', '🚗'.repeat(250), '250/500', 250],
+    ['a paste of 501 emoji cut to 500, never inside one', '🚗'.repeat(501), '500/500', 500],
+    ['a paste of 600 characters cut to 500', 'a'.repeat(600), '500/500', 500],
+  ])('should count and cut the opinion by characters as a person counts them: %s', async (_case, text, counter, kept) => {
     const page = await open()
-    expect(page.wrapper.find('textarea').attributes('maxlength')).toBe('500')
-    await page.type('意'.repeat(500))
-    expect(page.wrapper.find('.feedback__count').text()).toBe('500/500')
+    await page.type(text)
+    expect(page.wrapper.find('.feedback__count').text()).toBe(counter)
+    const value = (page.wrapper.find('textarea').element as HTMLTextAreaElement).value
+    expect(Array.from(value)).toHaveLength(kept)
+    expect(value).toBe(Array.from(text).slice(0, kept).join(''))
   })
 
   it('should upload only the first of three chosen pictures, and bring the tile back when it is removed', async () => {

@@ -150,12 +150,28 @@ describe('binding an invite code', () => {
   it('should open the dialog at once with bindLevel and toast an empty field without a request', async () => {
     const page = await open({ bindLevel: '1' })
     expect(page.wrapper.find('.poster-bind__title').text()).toBe('请输入推荐码')
-    expect(field(page).attributes()).toMatchObject({ inputmode: 'numeric', maxlength: '6', placeholder: '请输入6位邀请码' })
+    expect(field(page).attributes()).toMatchObject({ inputmode: 'numeric', placeholder: '请输入6位邀请码' })
     await ok(page)
     expect(kit.toasts).toEqual(['请输入邀请码'])
     expect(service.to('/api/common/bindInviteCode')).toEqual([])
     await page.wrapper.find('.poster-bind__button').trigger('click')
     expect(page.wrapper.find('.poster-bind').exists()).toBe(false)
+  })
+
+  it.each([
+    ['800 001', '800001'],
+    ['邀请码：800-001', '800001'],
+    [' 8000011', '800001'],
+  ])('should keep the digits of a pasted %j as %j', async (pasted, kept) => {
+    const page = await open({ bindLevel: '1' })
+    const input = field(page)
+    // a browser cuts an entry at the field's maxlength before the page sees it
+    const max = Number(input.attributes('maxlength') ?? Infinity)
+    await input.setValue(pasted.slice(0, max))
+    expect(input.element.value).toBe(kept)
+    await ok(page)
+    await flushPromises()
+    expect(service.to('/api/common/bindInviteCode').map((r) => r.body)).toEqual([{ inviteCode: kept }])
   })
 
   it('should send a five-digit code as typed, take no seventh character and keep only digits', async () => {

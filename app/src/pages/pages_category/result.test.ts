@@ -45,6 +45,17 @@ describe('verification page', () => {
     for (const text of hidden) expect(page.wrapper.text()).not.toContain(text)
   })
 
+  it('should show staff the order number, the amount paid, the time and the store of a service order', async () => {
+    const page = await open({ ...order, orderNum: '20250101120000123456', actualPrice: '38.00', payTime: '2025-01-01 12:00:00', merchantName: '净澜汽车美容' })
+    const facts = page.wrapper.findAll('.result__fact').map((f) => [f.find('dt').text(), f.find('dd').text()])
+    expect(facts).toEqual([
+      ['门店', '净澜汽车美容'],
+      ['订单编号', '20250101120000123456'],
+      ['实付金额', '￥38.00'],
+      ['支付时间', '2025-01-01 12:00:00'],
+    ])
+  })
+
   it('should send nothing more when the button is tapped again while the verification is under way', async () => {
     let answer: (value: JsonBodyType) => void = () => undefined
     service.reply('/api/order/check', () => new Promise((resolve) => (answer = resolve)))

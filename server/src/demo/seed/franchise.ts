@@ -39,6 +39,7 @@ export function seedFranchise(db: Db, settings: Pick<ServiceSettings, 'demoPassw
       sent,
       sent + 86400000,
     ).lastInsertRowid
+  db.prepare('UPDATE franchise_applications SET reviewReason = ? WHERE id = ?').run('门面照未见门店招牌，请补拍一张带招牌的门面照后重新提交', applicationId)
   const addPhoto = db.prepare('INSERT INTO franchise_photos (applicationId, picUrl, sort) VALUES (?, ?, ?)')
   ;[46, 47].forEach((n, sort) => addPhoto.run(applicationId, seedPictureUrl('store', n), sort))
 }

@@ -109,6 +109,24 @@ describe('evaluation page', () => {
     expect(service.to('/api/order/my/evaluate')[0]!.body).toEqual({ evalueContent: '干净', orderId: 41, picList: page.grid(), starsNum: 5 })
   })
 
+  it('should take a picked photo out again and send only those kept', async () => {
+    const page = await open()
+    await page.pick({ a: 0, b: 5, c: 10 })
+    await vi.waitFor(() => expect(page.grid()).toHaveLength(3))
+    await page.wrapper.find('[aria-label="删除照片2"]').trigger('click')
+    expect(page.grid()).toEqual(['/files/uploads/a.jpg', '/files/uploads/c.jpg'])
+    await page.star(4)
+    // 500 emoji are 500 characters, the service's limit; a 501st is cut
+    await page.type('🚗'.repeat(501))
+    expect((page.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('🚗'.repeat(500))
+    await page.send()
+    await vi.waitFor(() => expect(service.to('/api/order/my/evaluate')).toHaveLength(1))
+    expect(service.to('/api/order/my/evaluate')[0]!.body).toMatchObject({
+      picList: ['/files/uploads/a.jpg', '/files/uploads/c.jpg'],
+      evalueContent: '🚗'.repeat(500),
+    })
+  })
+
   it('should hold pictures in the order their uploads finish', async () => {
     const page = await open()
     await page.pick({ first: 40, second: 5 })

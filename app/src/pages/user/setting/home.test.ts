@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const device = vi.hoisted(() => ({
   platform: 'android',
-  entries: [] as Array<{ name: string; isDirectory: boolean; fails?: boolean }>,
+  entries: [] as Array<{ name: string; isDirectory: boolean; fails?: boolean; bytes?: number }>,
   removed: [] as string[],
   size: 0,
   measured: 0,
@@ -25,7 +25,10 @@ vi.mock('@/kit', async (original) => {
       })),
     ),
     clearCache: vi.fn(async () => void device.cleared++),
-    getCacheSize: vi.fn(async () => (device.measured++, device.size)),
+    // what is still there: the entries not yet removed, beside what the platform keeps
+    getCacheSize: vi.fn(
+      async () => (device.measured++, device.size + device.entries.filter((e) => !device.removed.includes(e.name)).reduce((sum, e) => sum + (e.bytes ?? 0), 0)),
+    ),
   }
 })
 
@@ -82,27 +85,28 @@ describe('cache size label', () => {
 })
 
 describe('clearing the cache', () => {
-  it('should toast once per directory removed on Android and measure after each', async () => {
+  it('should toast once per directory removed on Android and show the size left once every entry is gone', async () => {
     device.entries = [
-      { name: 'a', isDirectory: true },
-      { name: 'file.bin', isDirectory: false },
+      { name: 'a', isDirectory: true, bytes: 4096 },
       { name: 'b', isDirectory: true },
       { name: 'c', isDirectory: true },
+      // listed after the directories, as the kept pictures are: a size measured before it goes would be stale
+      { name: 'file.bin', isDirectory: false, bytes: 973_087 },
     ]
     device.size = 2048
     const page = await mountPage(Settings)
     expect(label(page)).toBe('')
     await tap(page, '清除缓存')
-    expect(device.removed).toEqual(['a', 'file.bin', 'b', 'c'])
+    expect(device.removed).toEqual(['a', 'b', 'c', 'file.bin'])
     expect(kit.toasts).toEqual(['缓存清理完成!', '缓存清理完成!', '缓存清理完成!'])
-    expect(device.measured).toBe(3)
+    expect(device.measured).toBe(1)
     expect(label(page)).toBe('2.00KB')
   })
 
   it('should clear plain files on Android without a toast or a new label, and skip what fails silently', async () => {
     device.entries = [
       { name: 'x.tmp', isDirectory: false },
-      { name: 'locked', isDirectory: true, fails: true },
+      { name: 'locked', isDirectory: true, fails: true, bytes: 2048 },
     ]
     const page = await mountPage(Settings)
     await tap(page, '清除缓存')

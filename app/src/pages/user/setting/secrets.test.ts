@@ -53,8 +53,10 @@ describe('old-secret page', () => {
     [{ 旧密码: 'old' }, '请输入新密码'],
     [{ 旧密码: 'old', 新密码: 'abc' }, '请确认新密码'],
     [{ 旧密码: 'old', 新密码: 'abc', 确认新密码: 'abd' }, '两次密码不一致'],
-  ])('should stop at the first failing check with %j', async (fields, toast) => {
-    const page = await mountPage(OldSecret, { query: secretQuery('1') })
+    [{ 旧密码: 'abc', 新密码: 'abc', 确认新密码: 'abc' }, '新密码不能与旧密码相同'],
+    [{ 旧密码: '123456', 新密码: '123456', 确认新密码: '123456' }, '新支付密码不能与旧支付密码相同', '2'],
+  ])('should stop at the first failing check with %j', async (fields, toast, t = '1') => {
+    const page = await mountPage(OldSecret, { query: secretQuery(t) })
     await fill(page, fields)
     await tap(page, '确认修改')
     expect(kit.toasts).toEqual([toast])

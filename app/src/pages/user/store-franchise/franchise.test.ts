@@ -175,6 +175,30 @@ describe('first step', () => {
     expect(kit.modals).toEqual([])
   })
 
+  it.each([
+    ['keep what was typed when the user says 保留', false, '钦州北路 88 号 2 楼'],
+    ['take the picked address when the user says 替换', true, '徐汇区华山路'],
+  ])('should ask before a pick replaces a typed address, and %s', async (_case, replace, kept) => {
+    const page = await mountPage(FirstStep)
+    geocodeAnswers(municipality)
+    await fill(page, { 详细地址: '钦州北路 88 号 2 楼' })
+    kit.modalAnswer = replace
+    kit.place = { name: '华山路', address: '徐汇区华山路', latitude: 31.2, longitude: 121.44 }
+    await input(page, '所在地区').trigger('click')
+    await vi.waitFor(() => expect(input(page, '所在地区').text()).toContain('上海市-徐汇区'))
+    expect(kit.modals).toEqual([expect.objectContaining({ confirmText: '替换', cancelText: '保留' })])
+    expect(input(page, '详细地址').find('input').element.value).toBe(kept)
+  })
+
+  it('should fill an empty address, and replace the address an earlier pick wrote, without asking', async () => {
+    const page = await mountPage(FirstStep)
+    await pickPlace(page)
+    kit.place = { name: '华山路', address: '徐汇区华山路', latitude: 31.2, longitude: 121.44 }
+    await input(page, '所在地区').trigger('click')
+    await vi.waitFor(() => expect(input(page, '详细地址').find('input').element.value).toBe('徐汇区华山路'))
+    expect(kit.modals).toEqual([])
+  })
+
   it('should offer the settings when the location permission is refused', async () => {
     const page = await mountPage(FirstStep)
     kit.place = 'chooseLocation:fail auth deny'
@@ -359,6 +383,18 @@ describe('result page', () => {
     const page = await mountPage(FourStep, { query: { step, status } })
     expect(page.wrapper.find('.franchise-result__text').exists() ? page.wrapper.find('.franchise-result__text').text() : '').toBe(text)
     expect(page.wrapper.findAll('button').map((b) => b.text())).toEqual([button])
+  })
+
+  it.each([
+    ['the review gave one', '营业执照照片不清晰 <b>请重拍</b>', '驳回原因：营业执照照片不清晰 <b>请重拍</b>'],
+    ['the reason is empty', '  ', undefined],
+    ['the record has none', undefined, undefined],
+  ])('should show the reason of a rejection when %s', async (_case, reviewReason, shown) => {
+    const page = await mountPage(FourStep, { query: { step: '2', status: '2', ruZhuData: JSON.stringify({ ...rejected, reviewReason }) } })
+    const reason = page.wrapper.find('.franchise-result__reason')
+    expect(reason.exists() ? reason.text() : undefined).toBe(shown)
+    // shown as text, never as markup
+    expect(page.wrapper.find('.franchise-result b').exists()).toBe(false)
   })
 
   it('should open the first step with the earlier application when "重新申请" is tapped', async () => {

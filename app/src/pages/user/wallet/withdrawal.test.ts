@@ -102,6 +102,28 @@ describe('withdrawal', () => {
     expect(kit.navigations).toEqual([['navigateTo', '/pages/user/wallet/withdrawal-details']])
   })
 
+  it('should send one application for a double tap and for taps until the records are open, and free the button after a refusal', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const page = await open()
+    await page.wrapper.find('input').setValue('10.00')
+    const done = page.wrapper.findAll('button').find((b) => b.text() === '完成')!
+    await Promise.all([done.trigger('click'), done.trigger('click')])
+    await flushPromises()
+    await done.trigger('click')
+    await flushPromises()
+    expect(applications()).toHaveLength(1)
+    vi.advanceTimersByTime(800)
+    await flushPromises()
+    expect(kit.navigations).toEqual([['navigateTo', '/pages/user/wallet/withdrawal-details']])
+    // back from the records, the next tap is a new application
+    service.reply('/api/wallet/withdraw/apply', { code: 500, msg: '请勿重复提交' })
+    await done.trigger('click')
+    await flushPromises()
+    await done.trigger('click')
+    await flushPromises()
+    expect(applications()).toHaveLength(3)
+  })
+
   it('should open the binding page when the service answers 211', async () => {
     service.reply('/api/wallet/withdraw/apply', { code: 211, msg: '请先绑定支付宝账号' })
     const page = await open()

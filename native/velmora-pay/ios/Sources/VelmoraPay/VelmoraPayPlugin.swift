@@ -18,9 +18,16 @@ public class VelmoraPayPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
 
     // Alipay returns to the app through this URL scheme (Info.plist, CFBundleURLTypes)
     private let alipayScheme = "velmoraalipay"
+    // every call settles: with the provider's answer, or "no answer" once the app is back in front (or never
+    // left) and none came; the face in src/settle.ts keeps the same rules. All of this runs on the main queue.
+    static let wechatSeconds: TimeInterval = 60
+    static let alipaySeconds: TimeInterval = 900
+    static let graceSeconds: TimeInterval = 2
     private var pending: CAPPluginCall?
     private var pendingState: String?
+    private var pendingTimer: DispatchWorkItem?
     private var alipayCall: CAPPluginCall?
+    private var alipayTimer: DispatchWorkItem?
 
     override public func load() {
         let appId = getConfig().getString("wechatAppId") ?? ""
@@ -28,6 +35,27 @@ public class VelmoraPayPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
         if !appId.isEmpty { WXApi.registerApp(appId, universalLink: universalLink) }
         NotificationCenter.default.addObserver(self, selector: #selector(openedURL(_:)), name: .capacitorOpenURL, object: nil)
         NotificationCenter.default.addObserver(self, selector: #selector(openedUniversalLink(_:)), name: .capacitorOpenUniversalLink, object: nil)
+        NotificationCenter.default.addObserver(self, selector: #selector(becameActive), name: UIApplication.didBecomeActiveNotification, object: nil)
+        NotificationCenter.default.addObserver(self, selector: #selector(resignedActive), name: UIApplication.willResignActiveNotification, object: nil)
+    }
+
+    /// Back in front: the provider's answer (a URL or universal link) follows at once, or not at all.
+    @objc func becameActive() {
+        if pending != nil { pendingTimer = after(Self.graceSeconds, pendingTimer) { [weak self] in self?.settleWechat("no answer") } }
+        if alipayCall != nil { alipayTimer = after(Self.graceSeconds, alipayTimer) { [weak self] in self?.settleAlipay("no answer") } }
+    }
+
+    /// Away in the provider's app a call waits as long as the person takes.
+    @objc func resignedActive() {
+        pendingTimer?.cancel()
+        alipayTimer?.cancel()
+    }
+
+    private func after(_ seconds: TimeInterval, _ previous: DispatchWorkItem?, _ work: @escaping () -> Void) -> DispatchWorkItem {
+        previous?.cancel()
+        let item = DispatchWorkItem(block: work)
+        DispatchQueue.main.asyncAfter(deadline: .now() + seconds, execute: item)
+        return item
     }
 
     @objc func openedURL(_ notification: Notification) {
@@ -57,8 +85,7 @@ public class VelmoraPayPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
         let req = SendAuthReq()
         req.scope = "snsapi_userinfo"
         req.state = UUID().uuidString
-        start(call, state: req.state)
-        DispatchQueue.main.async { WXApi.send(req) }
+        send(req, for: call, state: req.state)
     }
 
     @objc func wechatPay(_ call: CAPPluginCall) {
@@ -70,8 +97,7 @@ public class VelmoraPayPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
         req.timeStamp = UInt32(call.getString("timestamp") ?? "") ?? 0
         req.package = call.getString("package") ?? ""
         req.sign = call.getString("sign") ?? ""
-        start(call, state: nil)
-        DispatchQueue.main.async { WXApi.send(req) }
+        send(req, for: call, state: nil)
     }
 
     @objc func wechatShare(_ call: CAPPluginCall) {
@@ -86,8 +112,7 @@ public class VelmoraPayPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
         req.bText = false
         req.message = message
         req.scene = call.getString("scene") == "timeline" ? Int32(WXSceneTimeline.rawValue) : Int32(WXSceneSession.rawValue)
-        start(call, state: nil)
-        DispatchQueue.main.async { WXApi.send(req) }
+        send(req, for: call, state: nil)
     }
 
     @objc func alipay(_ call: CAPPluginCall) {
@@ -95,15 +120,32 @@ public class VelmoraPayPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
             call.reject("bad order information")
             return
         }
-        alipayCall = call
         DispatchQueue.main.async {
+            // Alipay answers one payment at a time: a second one never takes the first one's place
+            guard self.alipayCall == nil else {
+                call.reject("busy")
+                return
+            }
+            self.alipayCall = call
+            self.alipayTimer = self.after(Self.alipaySeconds, self.alipayTimer) { [weak self] in self?.settleAlipay("no answer") }
             AlipaySDK.defaultService().payOrder(orderInfo, fromScheme: self.alipayScheme) { [weak self] result in self?.answerAlipay(result) }
         }
     }
 
-    private func answerAlipay(_ result: [AnyHashable: Any]?) {
-        guard let call = alipayCall else { return }
+    private func takeAlipay() -> CAPPluginCall? {
+        let call = alipayCall
         alipayCall = nil
+        alipayTimer?.cancel()
+        alipayTimer = nil
+        return call
+    }
+
+    private func settleAlipay(_ reason: String) {
+        takeAlipay()?.reject(reason)
+    }
+
+    private func answerAlipay(_ result: [AnyHashable: Any]?) {
+        guard let call = takeAlipay() else { return }
         call.resolve([
             "resultStatus": "\(result?["resultStatus"] ?? "")",
             "result": "\(result?["result"] ?? "")",
@@ -117,20 +159,45 @@ public class VelmoraPayPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
         return false
     }
 
-    private func start(_ call: CAPPluginCall, state: String?) {
-        pending?.reject("cancel")
-        pending = call
-        pendingState = state
+    /// Sends a request WeChat answers through onResp; a second one while one waits is refused with "busy",
+    /// one WeChat will not take settles at once.
+    private func send(_ req: BaseReq, for call: CAPPluginCall, state: String?) {
+        DispatchQueue.main.async {
+            guard self.pending == nil else {
+                call.reject("busy")
+                return
+            }
+            self.pending = call
+            self.pendingState = state
+            self.pendingTimer = self.after(Self.wechatSeconds, self.pendingTimer) { [weak self] in self?.settleWechat("no answer") }
+            WXApi.send(req) { [weak self] sent in
+                if !sent { self?.settleWechat("fail send", only: call) }
+            }
+        }
+    }
+
+    private func takeWechat() -> (CAPPluginCall, String?)? {
+        guard let call = pending else { return nil }
+        let state = pendingState
+        pending = nil
+        pendingState = nil
+        pendingTimer?.cancel()
+        pendingTimer = nil
+        return (call, state)
+    }
+
+    /// Rejects the waiting call; with `only`, just when that call is still the one waiting.
+    private func settleWechat(_ reason: String, only: CAPPluginCall? = nil) {
+        if let only = only, only !== pending { return }
+        takeWechat()?.0.reject(reason)
     }
 
     public func onReq(_ req: BaseReq) {}
 
     /// WeChat's answer to the request waiting; a sign-in whose state does not match is refused.
     public func onResp(_ resp: BaseResp) {
-        guard let call = pending else { return }
-        let state = pendingState
-        pending = nil
-        pendingState = nil
+        guard let taken = takeWechat() else { return }
+        let (call, state) = taken
         if resp.errCode == WXErrCodeUserCancel.rawValue {
             call.reject("cancel")
         } else if resp.errCode != WXSuccess.rawValue {

@@ -1,5 +1,7 @@
 package com.velmora.pay;
 
+import android.os.Handler;
+import android.os.Looper;
 import com.alipay.sdk.app.PayTask;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -7,6 +9,7 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.tencent.mm.opensdk.constants.ConstantsAPI;
+import com.tencent.mm.opensdk.modelbase.BaseReq;
 import com.tencent.mm.opensdk.modelbase.BaseResp;
 import com.tencent.mm.opensdk.modelmsg.SendAuth;
 import com.tencent.mm.opensdk.modelmsg.SendMessageToWX;
@@ -17,6 +20,7 @@ import com.tencent.mm.opensdk.openapi.IWXAPI;
 import com.tencent.mm.opensdk.openapi.WXAPIFactory;
 import java.util.Map;
 import java.util.UUID;
+import java.util.concurrent.atomic.AtomicBoolean;
 
 /** WeChat sign-in, pay and share (OpenSDK) and Alipay (the app payment SDK); the app id comes from the app's settings. */
 @CapacitorPlugin(name = "VelmoraPay")
@@ -26,6 +30,15 @@ public class VelmoraPayPlugin extends Plugin {
     // WeChat answers one request at a time, through WeChatEntryActivity
     private static PluginCall pending;
     private static String pendingState;
+
+    // every call settles: WeChat opens within seconds or not at all; back in the app its answer has a grace
+    static final long WECHAT_MS = 60_000;
+    static final long GRACE_MS = 2_000;
+    private static final Handler main = new Handler(Looper.getMainLooper());
+    private static final Runnable noAnswer = () -> settle("no answer");
+
+    // the Alipay SDK blocks its thread until the payment ends, so a call always settles; one at a time
+    private final AtomicBoolean paying = new AtomicBoolean(false);
 
     @Override
     public void load() {
@@ -54,8 +67,7 @@ public class VelmoraPayPlugin extends Plugin {
         SendAuth.Req req = new SendAuth.Req();
         req.scope = "snsapi_userinfo";
         req.state = UUID.randomUUID().toString();
-        start(call, req.state);
-        wechat.sendReq(req);
+        if (start(call, req.state)) send(req);
     }
 
     @PluginMethod
@@ -69,8 +81,7 @@ public class VelmoraPayPlugin extends Plugin {
         req.timeStamp = call.getString("timestamp");
         req.packageValue = call.getString("package");
         req.sign = call.getString("sign");
-        start(call, null);
-        wechat.sendReq(req);
+        if (start(call, null)) send(req);
     }
 
     @PluginMethod
@@ -85,8 +96,7 @@ public class VelmoraPayPlugin extends Plugin {
         req.transaction = "webpage" + System.currentTimeMillis();
         req.message = message;
         req.scene = "timeline".equals(call.getString("scene")) ? SendMessageToWX.Req.WXSceneTimeline : SendMessageToWX.Req.WXSceneSession;
-        start(call, null);
-        wechat.sendReq(req);
+        if (start(call, null)) send(req);
     }
 
     @PluginMethod
@@ -96,9 +106,22 @@ public class VelmoraPayPlugin extends Plugin {
             call.reject("bad order information");
             return;
         }
+        if (!paying.compareAndSet(false, true)) {
+            call.reject("busy");
+            return;
+        }
         // the SDK blocks until Alipay returns, so it runs off the main thread
         new Thread(() -> {
-            Map<String, String> paid = new PayTask(getActivity()).payV2(orderInfo, true);
+            Map<String, String> paid;
+            try {
+                paid = new PayTask(getActivity()).payV2(orderInfo, true);
+            } catch (RuntimeException e) {
+                paying.set(false);
+                call.reject(e.getMessage() != null ? e.getMessage() : "fail");
+                return;
+            }
+            // free before answering: the page may pay again as soon as it hears
+            paying.set(false);
             JSObject result = new JSObject();
             result.put("resultStatus", paid.get("resultStatus"));
             result.put("result", paid.get("result"));
@@ -115,10 +138,52 @@ public class VelmoraPayPlugin extends Plugin {
         return true;
     }
 
-    private void start(PluginCall call, String state) {
-        if (pending != null) pending.reject("cancel");
+    /** Takes the call as the one WeChat answers next, or refuses it with "busy" while another waits. */
+    private static synchronized boolean start(PluginCall call, String state) {
+        if (pending != null) {
+            call.reject("busy");
+            return false;
+        }
         pending = call;
         pendingState = state;
+        main.removeCallbacks(noAnswer);
+        main.postDelayed(noAnswer, WECHAT_MS);
+        return true;
+    }
+
+    /** A request WeChat will not take (sendReq false) settles at once. */
+    private static void send(BaseReq req) {
+        if (!wechat.sendReq(req)) settle("fail send");
+    }
+
+    /** Rejects the waiting call, if any, with the reason. */
+    private static void settle(String reason) {
+        PluginCall call = take();
+        if (call != null) call.reject(reason);
+    }
+
+    private static synchronized PluginCall take() {
+        PluginCall call = pending;
+        pending = null;
+        pendingState = null;
+        main.removeCallbacks(noAnswer);
+        return call;
+    }
+
+    @Override
+    protected void handleOnPause() {
+        // away in WeChat the call waits as long as the person takes
+        main.removeCallbacks(noAnswer);
+    }
+
+    @Override
+    protected void handleOnResume() {
+        // WeChat's answer comes through WeChatEntryActivity before the app is in front again: give it a grace
+        synchronized (VelmoraPayPlugin.class) {
+            if (pending == null) return;
+            main.removeCallbacks(noAnswer);
+            main.postDelayed(noAnswer, GRACE_MS);
+        }
     }
 
     private boolean isPackageInstalled(String name) {
@@ -132,10 +197,13 @@ public class VelmoraPayPlugin extends Plugin {
 
     /** WeChat's answer to the request waiting; a sign-in whose state does not match is refused. */
     static void answer(BaseResp resp) {
-        PluginCall call = pending;
-        String state = pendingState;
-        pending = null;
-        pendingState = null;
+        String state;
+        PluginCall call;
+        synchronized (VelmoraPayPlugin.class) {
+            state = pendingState;
+            pendingState = null;
+            call = take();
+        }
         if (call == null) return;
         if (resp.errCode == BaseResp.ErrCode.ERR_USER_CANCEL) {
             call.reject("cancel");

@@ -1,0 +1,24 @@
+import { isNativePlatform } from './face'
+
+/** The replies the service worker keeps for showing with no signal (named in the build's worker settings). */
+export const API_CACHE = 'velmora-api'
+/** Set on a reply the worker took from that cache: the service could not be reached. */
+export const FROM_CACHE_HEADER = 'x-velmora-from-cache'
+
+/**
+ * Starts the browser's offline copy of the app. Inside the phone shells the files are local already and
+ * the shell's own hot-package update replaces them, so no worker is registered there (and one left from a
+ * browser visit is removed).
+ */
+export async function startAppWorker(scriptUrl = '/sw.js'): Promise<void> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  try {
+    if (isNativePlatform()) {
+      for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister()
+      return
+    }
+    await navigator.serviceWorker.register(scriptUrl, { scope: '/' })
+  } catch {
+    // a browser that refuses workers (private mode, a policy) only misses the offline copy
+  }
+}

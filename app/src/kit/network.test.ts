@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { httpRequest } from './http'
+import { networkState, reportNetworkUp } from './network'
+
+const reply = (headers: Record<string, string> = {}) =>
+  new Response(JSON.stringify({ code: 200, data: [] }), { headers: { 'content-type': 'application/json', ...headers } })
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  reportNetworkUp()
+})
+
+describe('network state from the replies', () => {
+  it('should show a reply the worker kept, and mark it as not current until the service answers again', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi
+        .fn()
+        .mockResolvedValueOnce(reply({ 'x-velmora-from-cache': '1' }))
+        .mockResolvedValueOnce(reply()),
+    )
+    const kept = await httpRequest({ url: '/api/order/my/list' })
+    expect(kept.data).toEqual({ code: 200, data: [] })
+    expect(networkState).toMatchObject({ down: true, showingKept: true })
+
+    await httpRequest({ url: '/api/order/my/list' })
+    expect(networkState).toMatchObject({ down: false, showingKept: false })
+  })
+
+  it('should tell a failed call from a kept reply', async () => {
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')))
+    await expect(httpRequest({ url: '/api/banners/list' })).rejects.toMatchObject({ errMsg: expect.stringContaining('request:fail') })
+    expect(networkState).toMatchObject({ down: true, showingKept: false })
+  })
+})

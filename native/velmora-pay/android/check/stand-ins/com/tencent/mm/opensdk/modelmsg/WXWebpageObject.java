@@ -1,0 +1,5 @@
+package com.tencent.mm.opensdk.modelmsg;
+
+public class WXWebpageObject {
+    public String webpageUrl;
+}

@@ -1,0 +1,92 @@
+/** Stores, their banners, photos and services as the app lists and shows them. */
+import type { BannerRecord, StoreLocation, StoreRecord } from '../../../contract/records'
+import type { ProductRecord, StoreDetailRecord } from '../../../contract/orders'
+import type { Db } from '../db'
+import type { ProductRow, StoreRow } from '../db/rows'
+import { distanceMetres, distanceText } from './geo'
+import { storeNameFilter } from './store-search'
+import { nearestStoreIds } from './store-index'
+import { refuse } from './refusal'
+import { yuan } from '../../../contract/money'
+
+type Card = Omit<StoreRecord, 'distance'>
+const cardColumns = 'id, picUrl, merchantName, saleNum, address, typeName, latitude, longitude, districtsCode, districtsName, cityName, startTime, endTime'
+
+type ProductColumns = Pick<ProductRow, 'id' | 'picUrl' | 'name' | 'summary' | 'labelName' | 'priceFen'>
+const productCard = ({ priceFen, ...product }: ProductColumns): ProductRecord => ({ ...product, proPrice: yuan(priceFen) })
+
+/** The SQL function `distance_m(lat1, lon1, lat2, lon2)` the store queries order by. */
+export function addDistanceFunction(db: Db): void {
+  db.function('distance_m', { deterministic: true }, (lat1, lon1, lat2, lon2) => distanceMetres(Number(lat1), Number(lon1), Number(lat2), Number(lon2)))
+}
+
+export const banners = (db: Db) => db.prepare('SELECT id, picUrl, introduce FROM banners ORDER BY sort, id').all() as BannerRecord[]
+
+// the page's cards in the order of the ids found by the spatial index
+const storesByIds = (db: Db, ids: number[]) => {
+  const rows = db.prepare(`SELECT ${cardColumns} FROM stores WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as Card[]
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
+export interface StoreQuery {
+  /** the phone's position; absent, stores of `districtsCode` come first */
+  at?: { latitude: number; longitude: number }
+  /** part of the store's name, trimmed */
+  name: string
+  districtsCode: string
+}
+
+/** One page of store cards: nearest first from a position; without one, stores of the district first, then by sales. */
+export function storePage(db: Db, query: StoreQuery, page: { pageSize: number; offset: number }): { rows: StoreRecord[]; total: number } {
+  const { at, name } = query
+  const { pageSize, offset } = page
+  const { where, args } = storeNameFilter(db, name)
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM stores ${where}`).get(...args) as { n: number }).n
+  const order = at ? 'distance_m(?, ?, latitude, longitude), id' : 'districtsCode = ? DESC, saleNum DESC, id'
+  const orderArgs = at ? [at.latitude, at.longitude] : [query.districtsCode]
+  // a position without a name: the spatial index finds the page's stores
+  const rows =
+    at && !name
+      ? storesByIds(db, nearestStoreIds(db, at.latitude, at.longitude, offset, pageSize, total))
+      : (db.prepare(`SELECT ${cardColumns} FROM stores ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, ...orderArgs, pageSize, offset) as Card[])
+  return {
+    rows: rows.map((row): StoreRecord => ({
+      ...row,
+      distance: at ? distanceText(distanceMetres(at.latitude, at.longitude, row.latitude, row.longitude)) : '',
+    })),
+    total,
+  }
+}
+
+/** A store with its photos and services, or a refusal. */
+export function storeDetail(db: Db, id: number): StoreDetailRecord {
+  const store = db
+    .prepare('SELECT id, picUrl, merchantName, saleNum, typeName, startTime, endTime, address, latitude, longitude, personTel FROM stores WHERE id = ?')
+    .get(id) as Omit<StoreDetailRecord, 'photos' | 'products'> | undefined
+  if (!store) return refuse('门店不存在')
+  const photos = db.prepare('SELECT picUrl FROM store_photos WHERE storeId = ? ORDER BY sort, id').all(id) as Array<{ picUrl: string }>
+  const products = (
+    db.prepare('SELECT id, picUrl, name, summary, labelName, priceFen FROM products WHERE storeId = ? ORDER BY sort, id').all(id) as ProductColumns[]
+  ).map(productCard)
+  return { ...store, photos, products }
+}
+
+/** A service with its store's card, or a refusal. */
+export function storeProduct(db: Db, id: number) {
+  const row = db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined
+  if (!row) return refuse('商品不存在或已下架')
+  const store = db.prepare('SELECT id, picUrl, merchantName, saleNum, address, latitude, longitude FROM stores WHERE id = ?').get(row.storeId) as
+    Pick<StoreRow, keyof StoreLocation> | undefined
+  return { ...productCard(row), saleNum: row.saleNum, introduce: row.introduce, ...(store ? { appMerchantVo: store } : {}) }
+}
+
+export const productExists = (db: Db, id: number) => Boolean(db.prepare('SELECT 1 FROM products WHERE id = ?').get(id))
+
+export type ProductForSale = Pick<ProductRow, 'id' | 'storeId' | 'name' | 'picUrl' | 'summary' | 'priceFen'> & Pick<StoreRow, 'merchantName'>
+
+/** A service with its store's name, as a purchase prices it. */
+export const productForSale = (db: Db, id: number) =>
+  db
+    .prepare('SELECT p.id, p.storeId, p.name, p.picUrl, p.summary, p.priceFen, s.merchantName FROM products p JOIN stores s ON s.id = p.storeId WHERE p.id = ?')
+    .get(id) as ProductForSale | undefined
