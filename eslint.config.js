@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
+import { basename } from 'node:path'
 
 // the app's folders import downwards only: pages → components → shell → service → kit
 const appLayers = [
@@ -24,8 +25,29 @@ const appLayers = [
   },
 }))
 
+// the app's own rules
+const app = {
+  rules: {
+    // a component's file is named as it is used in a template; page files mirror their routes instead
+    'component-file-name': {
+      meta: { type: 'suggestion', messages: { pascal: 'a component file is named in PascalCase (StoreCards.vue)' } },
+      create: (context) => ({
+        Program(node) {
+          if (!/^[A-Z][A-Za-z0-9]*\.vue$/.test(basename(context.filename))) context.report({ node, messageId: 'pascal' })
+        },
+      }),
+    },
+  },
+}
+
+// every composable of the app lives in shell/composables/, one useX.ts each
+const composableHome = [
+  'ExportNamedDeclaration > FunctionDeclaration[id.name=/^use[A-Z]/]',
+  'ExportNamedDeclaration > VariableDeclaration > VariableDeclarator[id.name=/^use[A-Z]/]',
+].map((selector) => ({ selector, message: 'a composable lives in app/src/shell/composables/, in a file named after it' }))
+
 export default tseslint.config(
-  { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'e2e/.output/**', 'android/**', 'ios/**'] },
+  { ignores: ['**/dist/**', 'server/.dist-check-*/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'e2e/.output/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -84,6 +106,36 @@ export default tseslint.config(
     },
   },
   ...appLayers,
+  {
+    files: ['app/src/**/*.vue'],
+    ignores: ['app/src/pages/**'],
+    plugins: { app },
+    rules: { 'app/component-file-name': 'error' },
+  },
+  {
+    files: ['app/src/pages/**/components/*.vue'],
+    plugins: { app },
+    rules: { 'app/component-file-name': 'error' },
+  },
+  {
+    files: ['app/src/pages/**/*.vue', 'app/src/pages/**/*.ts', 'app/src/components/**/*.vue', 'app/src/components/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "IfStatement[consequent.type='ReturnStatement'] > ReturnStatement > CallExpression[callee.name='msg']",
+          message: 'form checks run through runChecks (@/shell/forms), not by hand',
+        },
+        ...composableHome,
+      ],
+    },
+  },
+  {
+    files: ['app/src/shell/**/*.ts', 'app/src/shell/**/*.vue', 'app/src/service/**/*.ts', 'app/src/kit/**/*.ts', 'app/src/kit/**/*.vue'],
+    // the page's own hooks are the kit's page model
+    ignores: ['app/src/shell/composables/**', 'app/src/kit/page.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...composableHome] },
+  },
   // formatting is Prettier's: rules that would fight it are off
   prettier,
 )

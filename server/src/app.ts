@@ -1,8 +1,9 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { randomUUID } from 'node:crypto'
 import type { Socket } from 'node:net'
 import { checkedSecret, keptSecret, readSettings, type ServiceSettings } from './config'
 import { openDb, isEmpty, type Db } from './db'
@@ -14,6 +15,10 @@ import { addSecurityHeaders, appScriptHashes } from './http/security'
 import { serveApp } from './http/static'
 import { Refusal } from './domain/refusal'
 import { type Deps } from './deps'
+import { registerHealth } from './http/health'
+import { createMetrics, measureQueries, measureRequests, type Metrics } from './http/metrics'
+import { openPictureStore, type PictureStore } from './storage'
+import { sweepUploads, SWEEP_EVERY_MS } from './files/upload-sweep'
 
 export interface BuildOptions {
   /** a database file, ':memory:', or an open database */
@@ -22,7 +27,12 @@ export interface BuildOptions {
   /** fills an empty database before the service opens: the start gives the demo city in demo mode */
   seed?: (db: Db, settings: ServiceSettings) => void
   now?: () => number
-  logger?: boolean
+  /** the request log: on at the settings' level, or written to a stream of the test's; off (quiet) when unset */
+  logger?: boolean | { stream: { write(line: string): void }; level?: string }
+  /** where pictures go, in place of the one the settings name */
+  pictures?: PictureStore
+  /** collect metrics even without METRICS_PORT, for tests */
+  metrics?: boolean
   /** extra areas, for tests */
   extraAreas?: Area[]
   /** connection limits, shorter in tests */
@@ -65,7 +75,21 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
   )
 }
 
-export type Service = FastifyInstance & { deps: Deps; missingEndpoints: string[] }
+export type Service = FastifyInstance & { deps: Deps; missingEndpoints: string[]; metrics?: Metrics }
+
+/**
+ * What the request log never shows, should a header or a body reach it (an error's request, a debug line):
+ * the login token, passwords, pay codes and SMS codes.
+ */
+export const REDACTED = [
+  'req.headers["auth-token"]',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  ...['password', 'pwd', 'newPwd', 'oldPwd', 'payPwd', 'payPassword', 'code', 'smsCode', 'token', 'identityToken', 'paySecret'].flatMap((field) => [
+    field,
+    `*.${field}`,
+  ]),
+]
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -80,15 +104,29 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   const deps: Deps = {
     db,
     settings,
+    pictures: options.pictures ?? (await openPictureStore(settings)),
     now: options.now ?? Date.now,
-    // only the running service prints; tests stay quiet
-    log: options.logger ? (line) => console.log(line) : () => undefined,
+    // set to the request log below once it exists
+    log: () => undefined,
   }
   if (options.seed && isEmpty(db)) options.seed(db, settings)
+  const metrics = options.metrics || settings.metricsPort ? createMetrics() : undefined
+  if (metrics) measureQueries(db, metrics)
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits }
   const app = Fastify({
-    logger: options.logger ? { level: 'warn' } : false,
+    // only the running service logs; tests stay quiet unless they hand a stream
+    logger:
+      options.logger === true
+        ? { level: settings.logLevel, redact: REDACTED }
+        : options.logger
+          ? { level: options.logger.level ?? 'info', stream: options.logger.stream, redact: REDACTED }
+          : false,
+    // one line per request, written when it is answered (below), instead of Fastify's two
+    logController: new LogController({ disableRequestLogging: true }),
+    // the proxy's request id when it is believed, so its log and ours name a request alike
+    requestIdHeader: settings.trustProxy ? 'x-request-id' : false,
+    genReqId: () => randomUUID(),
     bodyLimit: limits.bodyLimit,
     requestTimeout: limits.requestTimeout,
     connectionTimeout: limits.connectionTimeout,
@@ -104,15 +142,45 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     ...schemaOptions,
   }) as unknown as Service
   app.decorate('deps', deps)
+  app.decorate('metrics', metrics)
+  if (options.logger) deps.log = (line) => app.log.info(line)
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id)
+  })
+  app.addHook('onResponse', async (req, reply) => {
+    // the path without its query, which can carry a phone number or a code
+    req.log.info(
+      { method: req.method, path: req.url.split('?')[0], route: req.routeOptions.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime), ip: req.ip },
+      'request',
+    )
+  })
+  if (metrics) measureRequests(app, metrics)
+  // a stopping service closes each connection once its request is answered, so a kept-alive one does not hold the exit
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (closing) reply.header('connection', 'close')
+    return payload
+  })
+  // the database is the service's when it opened it: closed when the service has answered its last request
+  if (typeof options.db !== 'object') app.addHook('onClose', async () => db.close())
   addSecurityHeaders(app, appScriptHashes(settings.appDir && join(settings.appDir, 'index.html')))
   // the demo desks, the SMS outbox and the sandboxes are for this machine unless demo mode was opened to all
   app.addHook('onRequest', async (req, reply) => {
     if (isDemoDesk(req.url) && !demoDeskAllowed(settings, req.ip)) return reply.status(404).send({ code: 404, msg: '接口不存在' })
   })
 
-  // form-encoded bodies become flat records, as JSON bodies do
+  // form-encoded bodies become flat records, as JSON bodies do; a repeated field becomes a list, as in a query string,
+  // so that the route's schema refuses it rather than one of the values winning unseen
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+    const fields = new Map<string, string | string[]>()
+    for (const [key, value] of new URLSearchParams(body as string)) {
+      const had = fields.get(key)
+      fields.set(key, had === undefined ? value : [...(Array.isArray(had) ? had : [had]), value])
+    }
+    done(null, Object.fromEntries(fields))
   })
   // the phone apps load their page from their own origin and call the service from there: only those origins are answered
   // with the CORS headers, for the methods and headers the app's calls use; a browser refuses every other origin's call
@@ -134,9 +202,21 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     return reply.status(200).send({ code: 500, msg: '服务繁忙，请稍后再试' })
   })
 
+  registerHealth(app, deps)
   const all = [...areas, ...(options.extraAreas ?? [])]
   app.missingEndpoints = registerEndpoints(app, all, deps)
   for (const area of all) await area.routes?.(app, deps)
+
+  // pictures no record took are removed once old enough; only beside a database file, whose records name the folder's files
+  if (dbFile && dbFile !== ':memory:') {
+    const sweep = setInterval(() => {
+      sweepUploads(db, deps.pictures, join(settings.dataDir, 'uploads'), settings.uploadKeepHours * 3600_000, deps.now()).catch((error: Error) =>
+        deps.log(`upload sweep failed: ${error.message}`),
+      )
+    }, SWEEP_EVERY_MS)
+    sweep.unref()
+    app.addHook('onClose', async () => clearInterval(sweep))
+  }
 
   const appDir = settings.appDir
   if (appDir && existsSync(join(appDir, 'index.html'))) {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { S3Settings } from './storage/s3'
 
 /** Settings of the reference service, read once from the environment. */
 export interface ServiceSettings {
@@ -36,6 +37,12 @@ export interface ServiceSettings {
   withdrawFeePercent: number
   /** the least amount, in fen, one withdrawal may ask for */
   withdrawMinFen: number
+  /** uploads: megabytes one account may upload within an hour and within a day, and uploads it may have under way at once */
+  uploadMbPerHour: number
+  uploadMbPerDay: number
+  uploadsAtOnce: number
+  /** uploads no record names are removed once they are this many hours old */
+  uploadKeepHours: number
   /** what AppConfig announces: "current" the installed version, "hot" a newer hot package this service serves */
   appRelease: 'current' | 'hot'
   /** the version name of the app built from this repository */
@@ -46,6 +53,13 @@ export interface ServiceSettings {
   appleAudiences: string[]
   /** Sign in with Apple: a file holding Apple's public signing keys (a JWK set); without it Apple tokens are refused */
   appleKeysFile: string
+  /** where uploaded pictures live: the data folder's `uploads` (PICTURE_STORE=local), or an S3-compatible bucket (PICTURE_STORE=s3) */
+  pictureStore: { kind: 'local' } | S3Settings
+  /** the Prometheus metrics' own address (METRICS_HOST:METRICS_PORT), for the operator only; port 0: no metrics */
+  metricsPort: number
+  metricsHost: string
+  /** the request log's level (pino's: fatal, error, warn, info, debug, trace, silent) */
+  logLevel: string
 }
 
 /** The phone apps' own origins: the Android shell serves its page from https://localhost, the iOS shell from capacitor://localhost. */
@@ -76,6 +90,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     paySecret: env.PAY_SECRET ?? '',
     withdrawFeePercent: feePercent(env.WITHDRAW_FEE_PERCENT),
     withdrawMinFen: minAmountFen(env.WITHDRAW_MIN_AMOUNT),
+    uploadMbPerHour: positive(env, 'UPLOAD_MB_PER_HOUR', 100),
+    uploadMbPerDay: positive(env, 'UPLOAD_MB_PER_DAY', 300),
+    uploadsAtOnce: positive(env, 'UPLOADS_AT_ONCE', 3),
+    uploadKeepHours: positive(env, 'UPLOAD_KEEP_HOURS', 24),
     smsPerAddressHour: Number(env.SMS_PER_ADDRESS_HOUR ?? 5),
     smsPerMinute: Number(env.SMS_PER_MINUTE ?? 60),
     smsPerNumberHour: Number(env.SMS_PER_NUMBER_HOUR ?? 5),
@@ -86,8 +104,53 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     appOrigins: listOf(env.APP_ORIGINS, DEFAULT_APP_ORIGINS).map((origin) => origin.replace(/\/+$/, '')),
     appleAudiences: listOf(env.APPLE_AUDIENCES, DEFAULT_APPLE_AUDIENCES),
     appleKeysFile: env.APPLE_KEYS_FILE ?? '',
+    pictureStore: pictureStore(env),
+    metricsPort: portOrOff(env.METRICS_PORT, 'METRICS_PORT'),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    logLevel: logLevel(env.LOG_LEVEL),
     appVersion: (JSON.parse(readFileSync(fileURLToPath(new URL('../../package.json', import.meta.url)), 'utf8')) as { version: string }).version,
   }
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function logLevel(value: string | undefined): string {
+  if (!value) return 'info'
+  if (!LOG_LEVELS.includes(value)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`)
+  return value
+}
+
+function portOrOff(value: string | undefined, name: string): number {
+  if (value === undefined || value === '') return 0
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`${name} must be a port from 1 to 65535, not "${value}"`)
+  return n
+}
+
+/** PICTURE_STORE=s3 needs its bucket and keys; a missing one stops the start rather than the first upload. */
+function pictureStore(env: NodeJS.ProcessEnv): ServiceSettings['pictureStore'] {
+  const kind = env.PICTURE_STORE || 'local'
+  if (kind === 'local') return { kind }
+  if (kind !== 's3') throw new Error(`PICTURE_STORE must be local or s3, not "${kind}"`)
+  const needed = ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].filter((name) => !env[name])
+  if (needed.length) throw new Error(`PICTURE_STORE=s3 needs ${needed.join(', ')}`)
+  return {
+    kind,
+    endpoint: env.S3_ENDPOINT ?? '',
+    bucket: env.S3_BUCKET!,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID!,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY!,
+    forcePathStyle: ['1', 'true'].includes(env.S3_FORCE_PATH_STYLE ?? ''),
+  }
+}
+
+/** A whole number above 0, or the default when unset; anything else stops the start. */
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback
+  if (!/^\d+$/.test(value) || Number(value) <= 0) throw new Error(`${name} must be a whole number above 0, not "${value}"`)
+  return Number(value)
 }
 
 /** The least length of the payment key, given or kept: a shorter one is guessed, an empty one signs for anybody. */
@@ -126,8 +189,6 @@ export function keptSecret(dataDir: string | undefined, name: string): string {
 }
 
 export const DEFAULT_WITHDRAW_FEE_PERCENT = 1
-
-/** A percent from 0 up to (not including) 100 with at most two decimals; anything else stops the start. */
 export const DEFAULT_WITHDRAW_MIN_AMOUNT = '1'
 
 /** A yuan amount above 0 with at most two decimals, in fen; anything else stops the start. */
@@ -138,6 +199,7 @@ function minAmountFen(value: string | undefined): number {
   return Math.round(Number(text) * 100)
 }
 
+/** A percent from 0 up to (not including) 100 with at most two decimals; anything else stops the start. */
 function feePercent(value: string | undefined): number {
   if (value === undefined || value === '') return DEFAULT_WITHDRAW_FEE_PERCENT
   const n = Number(value)

@@ -1,10 +1,13 @@
 import type { Db } from './db'
 import type { ServiceSettings } from './config'
+import type { PictureStore } from './storage'
 
 /** What every handler, area and rule that needs more than the database is given. */
 export interface Deps {
   db: Db
   settings: ServiceSettings
+  /** where uploaded pictures are kept: a folder, or a bucket every node shares */
+  pictures: PictureStore
   /** the service's clock, replaceable in tests */
   now: () => number
   log: (line: string) => void

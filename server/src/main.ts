@@ -2,6 +2,10 @@ import { buildService } from './app'
 import { readSettings } from './config'
 import { seedStart } from './demo/seed'
 import { isLoopback } from './http/demo-desk'
+import { serveMetrics } from './http/metrics'
+
+/** How long a stopping service waits for the requests under way before it gives up on them. */
+const DRAIN_MS = 25_000
 
 const settings = readSettings()
 let service: Awaited<ReturnType<typeof buildService>>
@@ -14,6 +18,42 @@ try {
 }
 if (service.missingEndpoints.length) console.warn(`endpoints not served yet: ${service.missingEndpoints.join(', ')}`)
 await service.listen({ port: settings.port, host: settings.host })
+service.log.info({ pictures: service.deps.pictures.where }, 'pictures')
+let metricsServer: Awaited<ReturnType<typeof serveMetrics>> | undefined
+try {
+  if (service.metrics) metricsServer = await serveMetrics(service.metrics, settings.metricsHost, settings.metricsPort)
+} catch (error) {
+  console.error(`Velmora cannot start: the metrics cannot listen at ${settings.metricsHost}:${settings.metricsPort} (${(error as Error).message})`)
+  process.exit(1)
+}
+
+// SIGTERM (a supervisor, a deploy) and SIGINT (Ctrl-C): take no new requests, finish those under way, close the database
+let stopping = false
+const stop = (signal: NodeJS.Signals) => {
+  if (stopping) return
+  stopping = true
+  service.log.info({ signal }, 'stopping: finishing the requests under way')
+  const late = setTimeout(() => {
+    service.log.error(`requests still under way after ${DRAIN_MS / 1000} s: stopping without them`)
+    process.exit(1)
+  }, DRAIN_MS)
+  late.unref()
+  metricsServer?.close()
+  metricsServer?.closeAllConnections()
+  service.close().then(
+    () => {
+      service.log.info('stopped')
+      process.exit(0)
+    },
+    (error: Error) => {
+      service.log.error({ err: error }, 'stopping failed')
+      process.exit(1)
+    },
+  )
+}
+process.on('SIGTERM', stop)
+process.on('SIGINT', stop)
+
 if (settings.demo && !isLoopback(settings.host)) {
   const opened = settings.demoOpen
     ? 'VELMORA_DEMO=open: ANY client can read SMS codes at /dev/sms, log in through the sign-in sandbox, settle orders for free and approve withdrawals.'
@@ -30,5 +70,5 @@ if (settings.demo && !isLoopback(settings.host)) {
   )
 }
 console.log(
-  `Velmora is running at http://${settings.host}:${settings.port}${settings.demo ? (settings.demoOpen ? ' (demo mode, open to every client)' : ' (demo mode)') : ''}`,
+  `Velmora is running at http://${settings.host}:${settings.port}${settings.demo ? (settings.demoOpen ? ' (demo mode, open to every client)' : ' (demo mode)') : ''}${metricsServer ? `; metrics at http://${settings.metricsHost}:${settings.metricsPort}/metrics` : ''}`,
 )

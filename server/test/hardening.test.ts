@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Writable } from 'node:stream'
 import { Worker } from 'node:worker_threads'
 import { describe, expect, it } from 'vitest'
 import type { Service } from '../src/app'
@@ -10,7 +11,7 @@ import { readSettings } from '../src/config'
 import * as config from '../src/config'
 import { openDb } from '../src/db'
 import { cardConfig, grantCard } from '../src/domain/vip'
-import { uploadDisk } from '../src/routes/files'
+import { uploadDisk } from '../src/storage/local'
 import { build, call } from './helper'
 import { account, PNG } from './verification-fixtures'
 
@@ -173,11 +174,14 @@ describe('storage faults', () => {
     const dir = freshDir()
     const app = await build({ settings: { dataDir: dir } })
     const user = account(app)
-    const write = uploadDisk.write
-    uploadDisk.write = (path, _data, options) => {
-      write(path, '', options)
-      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' })
-    }
+    const create = uploadDisk.createWriteStream
+    // the disk takes the file and then fills up
+    uploadDisk.createWriteStream = ((path: string) => {
+      writeFileSync(path, '')
+      return new Writable({
+        write: (_chunk, _encoding, done) => done(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC', syscall: 'write' })),
+      })
+    }) as unknown as typeof create
     try {
       const boundary = '----velmora'
       const payload = Buffer.concat([
@@ -193,7 +197,7 @@ describe('storage faults', () => {
       })
       expect(res.json()).toEqual({ code: 500, msg: '图片保存失败，请稍后再试' })
     } finally {
-      uploadDisk.write = write
+      uploadDisk.createWriteStream = create
     }
     expect(readdirSync(join(dir, 'uploads'))).toEqual([])
     expect(app.deps.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })

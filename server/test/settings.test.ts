@@ -291,6 +291,28 @@ describe('account deletion', () => {
   })
 })
 
+describe('account deletion asks for a credential first', () => {
+  it('should refuse a login older than ten minutes until the owner logs in again or proves the number', async () => {
+    const { app, tick } = await clocked()
+    const old = await tokenOf(app)
+    tick(11 * 60_000)
+    const refused = { code: 500, msg: '为了账户安全，请退出登录并重新登录后再注销账户' }
+    expect(await call(app, 'POST', '/api/deleteAppUser', {}, old)).toEqual(refused)
+    expect((await me(app, old)).code).toBe(200)
+    expect((await prove(app, old)).code).toBe(200)
+    expect(await call(app, 'POST', '/api/deleteAppUser', {}, old)).toEqual({ code: 200, msg: '注销成功' })
+  })
+
+  it('should take a fresh password login', async () => {
+    const { app, tick } = await clocked()
+    await tokenOf(app, MEMBER)
+    tick(60 * 60_000)
+    const fresh = await tokenOf(app, MEMBER)
+    tick(5 * 60_000)
+    expect(await call(app, 'POST', '/api/deleteAppUser', {}, fresh)).toEqual({ code: 200, msg: '注销成功' })
+  })
+})
+
 describe('the release the service announces', () => {
   it('should announce the installed version by default', async () => {
     const { app } = await clocked()

@@ -6,6 +6,7 @@ import { promisify } from 'node:util'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import type { Service } from '../src/app'
+import { readSettings } from '../src/config'
 import { openDb } from '../src/db'
 import { balanceOf, book, kindLabels } from '../src/domain/ledger'
 import { build } from './helper'
@@ -81,6 +82,28 @@ describe('withdrawal refusals', () => {
     const who = await driver(app, 10000)
     book(app.deps.db, { userId: who.id, account: 'award', amountFen: 5000, kind: 'award', at: Date.now() })
     expect(await withdraw(app, who, '10.00', type, txType)).toEqual({ code: 500, msg })
+  })
+
+  it('should refuse an amount under the withdrawal minimum, so splitting cannot dodge the fee', async () => {
+    const app = await build({ settings: { withdrawMinFen: 100 } })
+    const who = await driver(app, 10000)
+    const before = ledgerRows(app, who)
+    expect(await withdraw(app, who, '0.49')).toEqual({ code: 500, msg: '单笔提现金额不能低于1.00元' })
+    expect(await withdraw(app, who, '0.99')).toEqual({ code: 500, msg: '单笔提现金额不能低于1.00元' })
+    expect(ledgerRows(app, who)).toBe(before)
+    expect((await withdraw(app, who, '1.00')).code).toBe(200)
+  })
+
+  it.each([
+    [undefined, 100],
+    ['0.5', 50],
+    ['20', 2000],
+  ])('should read the withdrawal minimum %s as %i fen', (value, fen) => {
+    expect(readSettings({ WITHDRAW_MIN_AMOUNT: value }).withdrawMinFen).toBe(fen)
+  })
+
+  it.each(['0', '-1', '1.001', 'abc', '1e3'])('should stop the start on the withdrawal minimum "%s"', (value) => {
+    expect(() => readSettings({ WITHDRAW_MIN_AMOUNT: value })).toThrow(/WITHDRAW_MIN_AMOUNT/)
   })
 
   it('should answer 211 without an Alipay account and 200 once one is bound', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { call } from '@/service'
-import { useTabbedList, useGrowingList } from './paging'
+import { useTabbedList } from './composables/useTabbedList'
+import { useGrowingList } from './composables/useGrowingList'
 
 // never run: each line below must fail the type-check, or vue-tsc reports an unused @ts-expect-error
 function wrongCalls(): void {

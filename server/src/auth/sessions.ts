@@ -41,3 +41,9 @@ export function sessionHashOf(header: string | string[] | undefined): string {
 export function endOtherSessions(db: Db, userId: number, keepTokenHash: string): void {
   db.prepare('DELETE FROM sessions WHERE userId = ? AND tokenHash <> ?').run(userId, keepTokenHash)
 }
+
+/** When the login behind the header was made (a session lasts SESSION_DAYS from then), or undefined without one. */
+export function sessionMadeAt(db: Db, header: string | string[] | undefined): number | undefined {
+  const row = db.prepare('SELECT expiresAt FROM sessions WHERE tokenHash = ?').get(sessionHashOf(header)) as { expiresAt: number } | undefined
+  return row ? row.expiresAt - SESSION_DAYS * 86400000 : undefined
+}

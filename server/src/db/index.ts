@@ -52,3 +52,8 @@ export function openDb(file: string, migrations?: Migration[]): Db {
 }
 
 export const isEmpty = (db: Db) => (db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n === 0
+
+/** Throws when the database does not answer: the readiness probe's question. */
+export function ping(db: Db): void {
+  db.prepare('SELECT 1').get()
+}

@@ -12,12 +12,15 @@ export interface PaySettings {
   paySecret: string
 }
 
-/** HMAC over the fields in key order, as a provider's notification is signed. */
+/**
+ * HMAC over the fields in key order, as a provider's notification is signed. Keys and values are
+ * percent-encoded in the signed text, so an "&" or "=" inside a value cannot pass for a field of its own.
+ */
 export function signFields(fields: Record<string, string>, secret: string): string {
   const text = Object.keys(fields)
     .filter((k) => k !== 'sign' && fields[k] !== '')
     .sort()
-    .map((k) => `${k}=${fields[k]}`)
+    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(fields[k]!)}`)
     .join('&')
   return createHmac('sha256', secret).update(text).digest('hex').toUpperCase()
 }

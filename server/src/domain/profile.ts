@@ -76,11 +76,11 @@ export function changeUserInfo(db: Db, userId: number, change: ProfileChange, at
   }
   if (change.avatar !== undefined) {
     const avatar = change.avatar.trim()
-    const outsideAvatar = outside ? String((JSON.parse(outside.profile) as { avatarUrl?: unknown }).avatarUrl ?? '') : ''
-    // the picture kept, one this user uploaded here, or the linked WeChat account's own
-    const mine = avatar === current!.avatar || uploadedBy(db, avatar) === userId || (outsideAvatar !== '' && avatar === outsideAvatar)
-    if (avatar && !mine) refuse('头像须为上传的图片')
-    set.avatar = avatar
+    // the picture kept, or one this user uploaded here; never an address from elsewhere, the provider's included
+    const mine = avatar === current!.avatar || uploadedBy(db, avatar) === userId
+    // linking WeChat sends its profile's picture: the link holds and the user's own picture stays
+    if (avatar && !mine && !outside) refuse('头像须为上传的图片')
+    if (mine || (!avatar && !outside)) set.avatar = avatar
   }
 
   db.transaction(() => {

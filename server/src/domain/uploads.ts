@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import type { UploadRow } from '../db/rows'
+import { refuse } from './refusal'
 
 export const UPLOAD_PREFIX = '/files/uploads/'
 
@@ -8,16 +9,107 @@ export function ownUpload(db: Db, userId: number, objectUrl: string): boolean {
   return Boolean(db.prepare('SELECT 1 FROM uploads WHERE objectUrl = ? AND userId = ?').get(objectUrl, userId))
 }
 
-/** Records a stored picture as the user's upload. */
-export function recordUpload(db: Db, upload: Omit<UploadRow, 'id'>): void {
-  db.prepare('INSERT INTO uploads (userId, fileName, objectUrl, mime, bytes, createdAt) VALUES (?, ?, ?, ?, ?, ?)').run(
-    upload.userId,
-    upload.fileName,
-    upload.objectUrl,
-    upload.mime,
-    upload.bytes,
-    upload.createdAt,
-  )
+/** What one account may upload: bytes within an hour and within a day, and uploads under way at once. */
+export interface UploadLimits {
+  bytesPerHour: number
+  bytesPerDay: number
+  atOnce: number
+}
+
+const HOUR_MS = 3600_000
+const DAY_MS = 24 * HOUR_MS
+/** An upload slot older than this belongs to a request that died with its process: the request time-out is far shorter. */
+export const SLOT_STALE_MS = 2 * 60_000
+
+function usedSince(db: Db, userId: number, since: number): number {
+  return (db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM upload_usage WHERE userId = ? AND at > ?').get(userId, since) as { n: number }).n
+}
+
+function checkQuota(db: Db, userId: number, limits: UploadLimits, bytes: number, at: number): void {
+  if (usedSince(db, userId, at - HOUR_MS) + bytes > limits.bytesPerHour) refuse('上传的图片过多，请一小时后再试')
+  if (usedSince(db, userId, at - DAY_MS) + bytes > limits.bytesPerDay) refuse('今日上传的图片过多，请明天再试')
+}
+
+/** Opens a slot for one upload of the account, or refuses while it has too many under way or its quota is spent. */
+export function openUploadSlot(db: Db, userId: number, limits: UploadLimits, at: number): number {
+  return db
+    .transaction(() => {
+      db.prepare('DELETE FROM upload_slots WHERE startedAt <= ?').run(at - SLOT_STALE_MS)
+      const open = (db.prepare('SELECT COUNT(*) AS n FROM upload_slots WHERE userId = ?').get(userId) as { n: number }).n
+      if (open >= limits.atOnce) refuse('同时上传的图片过多，请稍后再试')
+      // a quota that has no byte left takes no new upload; one with room is checked again with the upload's size
+      checkQuota(db, userId, limits, 1, at)
+      return Number(db.prepare('INSERT INTO upload_slots (userId, startedAt) VALUES (?, ?)').run(userId, at).lastInsertRowid)
+    })
+    .immediate()
+}
+
+export function closeUploadSlot(db: Db, slot: number): void {
+  db.prepare('DELETE FROM upload_slots WHERE id = ?').run(slot)
+}
+
+export interface StoredUpload {
+  userId: number
+  fileName: string
+  objectUrl: string
+  mime: string
+  bytes: number
+}
+
+/** Records a stored picture and counts it against the quota; one that would pass a quota is refused and nothing is recorded. */
+export function recordUpload(db: Db, upload: StoredUpload, limits: UploadLimits, at: number): void {
+  db.transaction(() => {
+    checkQuota(db, upload.userId, limits, upload.bytes, at)
+    db.prepare('INSERT INTO upload_usage (userId, bytes, at) VALUES (?, ?, ?)').run(upload.userId, upload.bytes, at)
+    db.prepare('INSERT INTO uploads (userId, fileName, objectUrl, mime, bytes, createdAt) VALUES (@userId, @fileName, @objectUrl, @mime, @bytes, @at)').run({
+      ...upload,
+      at,
+    })
+  }).immediate()
+}
+
+/** Every column a record keeps a picture address in: an upload named by none of them is no one's picture. */
+const PICTURE_COLUMNS: Array<[table: string, column: string]> = [
+  ['users', 'avatar'],
+  ['stores', 'picUrl'],
+  ['store_photos', 'picUrl'],
+  ['products', 'picUrl'],
+  ['banners', 'picUrl'],
+  ['orders', 'picUrl'],
+  ['evaluation_photos', 'picUrl'],
+  ['vip_config', 'picUrl'],
+  ['franchise_applications', 'businessUrl'],
+  ['franchise_applications', 'otherUrl'],
+  ['franchise_photos', 'picUrl'],
+  ['contact', 'picUrl'],
+  ['feedbacks', 'picUrl'],
+]
+
+const unreferenced = PICTURE_COLUMNS.map(([table, column]) => `NOT EXISTS (SELECT 1 FROM ${table} r WHERE r.${column} = u.objectUrl)`).join(' AND ')
+
+/**
+ * Forgets the uploads made before `before` that no record names, and the quota counts older than a day; answers
+ * the file names to remove. A picture younger than `before` stays, so one just uploaded and not yet sent with its
+ * form is never taken.
+ */
+export function forgetUnusedUploads(db: Db, before: number, at: number): string[] {
+  return db
+    .transaction(() => {
+      const rows = db.prepare(`SELECT id, fileName FROM uploads u WHERE u.createdAt < ? AND ${unreferenced}`).all(before) as Array<{
+        id: number
+        fileName: string
+      }>
+      const forget = db.prepare('DELETE FROM uploads WHERE id = ?')
+      for (const row of rows) forget.run(row.id)
+      db.prepare('DELETE FROM upload_usage WHERE at <= ?').run(at - DAY_MS)
+      return rows.map((row) => row.fileName)
+    })
+    .immediate()
+}
+
+/** True when some upload record names the file. */
+export function isRecordedFile(db: Db, fileName: string): boolean {
+  return Boolean(db.prepare('SELECT 1 FROM uploads WHERE fileName = ?').get(fileName))
 }
 
 /** The type of a stored upload, by its file name. */

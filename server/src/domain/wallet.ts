@@ -105,6 +105,8 @@ export interface WithdrawInput {
   txType: unknown
   amt: unknown
   feePercent: number
+  /** the least amount one application may ask for, so that splitting neither rounds the fee away nor floods the review desk */
+  minFen?: number
   at: number
 }
 
@@ -125,6 +127,7 @@ export function applyWithdrawal(db: Db, input: WithdrawInput): WithdrawOutcome {
   const channel = String(input.txType ?? '').trim()
   if (channel !== String(PayoutChannel.alipay) && channel !== String(PayoutChannel.wechat)) return refuse('请选择提现方式')
   const amountFen = withdrawAmountFen(input.amt)
+  if (input.minFen && amountFen < input.minFen) return refuse(`单笔提现金额不能低于${yuan(input.minFen)}元`)
   const feeFen = withdrawFeeFen(amountFen, input.feePercent)
   if (amountFen - feeFen <= 0) return refuse('提现金额扣除手续费后须大于0')
 

@@ -71,9 +71,27 @@ const unsound = (value: unknown): boolean =>
 function refuseUnsound(params: RawParams, schema: TSchema | undefined): void {
   for (const [key, value] of Object.entries(params)) {
     if (!unsound(value)) continue
-    type Field = { title?: string; anyOf?: Field[] }
-    const field = (schema?.properties as Record<string, Field> | undefined)?.[key]
-    const title = field?.title ?? field?.anyOf?.find((f) => f.title)?.title
+    const title = titleOf((schema?.properties as Record<string, Field> | undefined)?.[key])
+    refuse(title ? `${title}格式不正确` : '请求格式不正确')
+  }
+}
+
+type Field = { title?: string; type?: string; items?: unknown; anyOf?: Field[] }
+
+const titleOf = (field: Field | undefined) => field?.title ?? field?.anyOf?.find((f) => f.title)?.title
+const takesList = (field: Field): boolean => field.type === 'array' || field.items !== undefined || Boolean(field.anyOf?.some(takesList))
+
+/**
+ * A key given twice (`?inviteCode=1&inviteCode=2`, a form field repeated) or a list sent where one value belongs:
+ * refused by the field's name before anything else is checked, so no handler ever meets a list it did not ask for.
+ */
+function refuseLists(given: unknown, schema: TSchema): void {
+  if (!given || typeof given !== 'object' || Array.isArray(given)) return
+  const fields = (schema.properties ?? {}) as Record<string, Field>
+  for (const [key, value] of Object.entries(given)) {
+    const field = Object.hasOwn(fields, key) ? fields[key] : undefined
+    if (!Array.isArray(value) || !field || takesList(field)) continue
+    const title = titleOf(field)
     refuse(title ? `${title}格式不正确` : '请求格式不正确')
   }
 }
@@ -95,6 +113,7 @@ export function registerEndpoints(app: FastifyInstance, areas: Area[], deps: Dep
       method: def.method,
       url: def.path,
       ...(route?.schema ? { schema: def.method === 'GET' ? { querystring: route.schema } : { body: route.schema } } : {}),
+      ...(route?.schema ? { preValidation: async (req: FastifyRequest) => refuseLists(def.method === 'GET' ? req.query : req.body, route.schema!) } : {}),
       handler: async (req, reply) => {
         const user = userOfHeader(deps.db, req.headers['auth-token'], deps.now())
         if (def.auth && !user) return needLogin()

@@ -4,6 +4,7 @@ import { createSession } from '../auth/sessions'
 import { chinaDate } from '../domain/time'
 import { seedDemo } from '../demo/seed'
 import { balanceOf, book } from '../domain/ledger'
+import { signatureMatches } from '../domain/pay-sandbox'
 
 let app: Service
 let clock = Date.UTC(2025, 5, 1, 2, 0, 0)
@@ -121,6 +122,18 @@ describe('order life cycle', () => {
     expect((await settle('alipay', tampered)).msg).toBe('支付签名校验失败')
     expect((await settle('alipay', placed.data.orderInfo.orderInfo)).code).toBe(200)
     expect((await detail(driver.token, placed.data.orderId)).data.status).toBe(1)
+  })
+
+  it('should not take an order string whose fields were re-split inside a value for the signed one', async () => {
+    const driver = addUser('13900000001')
+    const placed = await purchase(driver.token, product(5800), 2)
+    const fields = Object.fromEntries(new URLSearchParams(placed.data.orderInfo.orderInfo))
+    expect(signatureMatches(fields, app.deps.settings.paySecret)).toBe(true)
+    // the same joined text, cut at other places: biz_content travels inside app_id's value
+    const { biz_content, ...rest } = fields
+    const resplit = { ...rest, app_id: `${fields.app_id}&biz_content=${biz_content}` }
+    expect(signatureMatches(resplit, app.deps.settings.paySecret)).toBe(false)
+    expect((await settle('alipay', new URLSearchParams(resplit).toString())).msg).toBe('支付签名校验失败')
   })
 
   it.each([

@@ -2,7 +2,7 @@ import { SAME_SECRET } from '../../../contract/user'
 import { withSchema, type Area } from '../http/endpoints'
 import { Code, NewPassword, NoParams, Phone, Type } from '../http/schema'
 import { ok, needLogin } from '../http/envelope'
-import { sessionHashOf } from '../auth/sessions'
+import { sessionHashOf, sessionMadeAt } from '../auth/sessions'
 import { changePhone, checkOldSecret, hasFreshProof, proveBoundPhone, setSecret, setSecretByProof, tryOldSecret, type Asker } from '../domain/security'
 import { changeUserInfo, deleteAccount, userRecord } from '../domain/profile'
 import { currentRelease, hotPackage, PACKAGE_PREFIX } from '../domain/release'
@@ -28,6 +28,9 @@ const ProfileChange = Type.Object({
   address: Field('详细地址', 100),
   openId: Field('微信授权', 200),
 })
+
+/** How long after logging in the account may be deleted without logging in again. */
+export const DELETION_LOGIN_MS = 10 * 60_000
 
 const asker = (userId: number, header: string | string[] | undefined): Asker => ({ userId, tokenHash: sessionHashOf(header) })
 
@@ -81,7 +84,12 @@ export const userArea: Area = {
       return ok(undefined, '手机号修改成功')
     }),
 
-    DeleteAppUser: ({ db, user }) => {
+    // a credential first: a login made just now (password, SMS code or a fresh provider grant), or this login's fresh
+    // check of the bound number; a token that has lain on a phone for weeks cannot delete the account alone
+    DeleteAppUser: ({ db, user, req, now }) => {
+      const madeAt = sessionMadeAt(db, req.headers['auth-token']) ?? 0
+      const who = asker(user.id, req.headers['auth-token'])
+      if (now() - madeAt > DELETION_LOGIN_MS && !hasFreshProof(db, who, now())) refuse('为了账户安全，请退出登录并重新登录后再注销账户')
       deleteAccount(db, user.id)
       return ok(undefined, '注销成功')
     },

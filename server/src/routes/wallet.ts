@@ -61,6 +61,7 @@ export const walletArea: Area = {
           txType: params.txType,
           amt: params.amt,
           feePercent: settings.withdrawFeePercent,
+          minFen: settings.withdrawMinFen,
           at: now(),
         })
         return { code: outcome.code, msg: outcome.msg }

@@ -10,7 +10,7 @@ vi.mock('@/kit', async (original) => ({
 import { parseUrl, storage } from '@/kit'
 import { kit } from '@/test/kit-double'
 import { useService } from '@/test/http'
-import { mountPage, flushPromises, type MountedPage } from '@/test/mount'
+import { mountPage, tap, tapAt, type MountedPage } from '@/test'
 import User from './user.vue'
 
 const service = useService()
@@ -36,18 +36,7 @@ async function open(cached?: Record<string, unknown>, fresh?: Record<string, unk
   service.reply('/api/user/personalDate', { code: 200, msg: '', data: fresh ?? cached ?? null })
   return mountPage(User)
 }
-const tap = async (page: MountedPage, selector: string) => {
-  await page.wrapper.find(selector).trigger('click')
-  await flushPromises()
-}
-const tapText = async (page: MountedPage, text: string) => {
-  await page.wrapper
-    .findAll('a, button, p')
-    .find((el) => el.text() === text)!
-    .trigger('click')
-  await flushPromises()
-}
-const scan = async (page: MountedPage) => tap(page, '[aria-label="扫一扫"]')
+const scan = async (page: MountedPage) => tapAt(page, '[aria-label="扫一扫"]')
 
 describe('user block', () => {
   it('should make no call and offer "点击登录" when nothing is cached', async () => {
@@ -57,8 +46,8 @@ describe('user block', () => {
     expect(page.wrapper.text()).not.toContain('个人中心')
     expect(page.wrapper.find('.user__avatar').attributes('src')).toBe('/static/user/avatar.png')
     expect(page.wrapper.find('[aria-label="扫一扫"]').exists()).toBe(false)
-    await tapText(page, '点击登录')
-    await tapText(page, '去开通')
+    await tap(page, '点击登录', 'a, button, p')
+    await tap(page, '去开通', 'a, button, p')
     expect(kit.navigations).toEqual([
       ['navigateTo', '/pages/login/login'],
       ['navigateTo', '/pages/user/membership/wash-card?vipFlag='],
@@ -74,8 +63,8 @@ describe('user block', () => {
     expect(page.wrapper.text()).toContain('13800000001')
     expect(page.wrapper.text()).toContain('已开通')
     expect(storage.getStorageSync('userInfo')).toEqual(cached)
-    await tapText(page, '已开通')
-    await tap(page, '.user__info')
+    await tap(page, '已开通', 'a, button, p')
+    await tapAt(page, '.user__info')
     expect(kit.navigations).toEqual([
       ['navigateTo', '/pages/user/membership/wash-card?vipFlag=1'],
       ['navigateTo', '/pages/user/userinfo/home'],
@@ -106,8 +95,8 @@ describe('user block', () => {
 describe('links', () => {
   it('should open the order list by status and every menu entry by its path', async () => {
     const page = await open(record())
-    await tapText(page, '全部订单')
-    for (const title of ['待付款', '已完成', '我的钱包', '我的团队', '优惠券', '联系客服', '意见反馈', '设置']) await tapText(page, title)
+    await tap(page, '全部订单', 'a, button, p')
+    for (const title of ['待付款', '已完成', '我的钱包', '我的团队', '优惠券', '联系客服', '意见反馈', '设置']) await tap(page, title, 'a, button, p')
     expect(kit.navigations.map(([, url]) => url)).toEqual([
       '/pages/user/order/my-order?type=0',
       '/pages/user/order/my-order?type=1',
@@ -130,7 +119,7 @@ describe('links', () => {
   ])('should route "门店加盟" for %s', async (_case, data, expected, toast) => {
     service.reply('/api/my/joindetail', { code: 200, msg: '', data })
     const page = await open(record())
-    await tapText(page, '门店加盟')
+    await tap(page, '门店加盟', 'a, button, p')
     expect(kit.toasts).toEqual(toast ? [toast] : [])
     if (expected === undefined) return expect([...kit.navigations, ...kit.refused]).toEqual([])
     expect(kit.refused).toEqual([])
@@ -144,7 +133,7 @@ describe('links', () => {
   it('should open nothing when the franchise lookup fails', async () => {
     service.reply('/api/my/joindetail', { code: 500, msg: '服务繁忙' })
     const page = await open(record())
-    await tapText(page, '门店加盟')
+    await tap(page, '门店加盟', 'a, button, p')
     expect([...kit.navigations, ...kit.refused]).toEqual([])
   })
 })

@@ -7,7 +7,7 @@ import type { Component } from 'vue'
 import { buildUrl, parseUrl, storage } from '@/kit'
 import { kit } from '@/test/kit-double'
 import { useService } from '@/test/http'
-import { mountPage, flushPromises, type MountedPage } from '@/test/mount'
+import { mountPage, flushPromises, tap, tapAt, fill as fillFields, type MountedPage } from '@/test'
 import Register from './register.vue'
 import ForgetPassword from './forget-password.vue'
 import BindPhone from './bindphone.vue'
@@ -20,15 +20,8 @@ const AGREEMENT = '请先阅读并同意《用户协议》和《隐私政策》'
 beforeEach(() => kit.reset())
 
 async function fill(page: MountedPage, fields: Record<string, string>, agree = false) {
-  for (const [placeholder, value] of Object.entries(fields)) await page.wrapper.find(`input[placeholder="${placeholder}"]`).setValue(value)
-  if (agree) await page.wrapper.find('[role="checkbox"]').trigger('click')
-}
-async function tap(page: MountedPage, text: string) {
-  await page.wrapper
-    .findAll('button')
-    .find((b) => b.text() === text)!
-    .trigger('click')
-  await flushPromises()
+  await fillFields(page, fields)
+  if (agree) await tapAt(page, '[role="checkbox"]')
 }
 
 type Case = [fields: Record<string, string>, agree: boolean, toast: string]

@@ -20,7 +20,7 @@ vi.mock('@/kit', async (original) => {
 import { parseUrl, storage } from '@/kit'
 import { kit } from '@/test/kit-double'
 import { useService } from '@/test/http'
-import { mountPage, flushPromises, type MountedPage } from '@/test/mount'
+import { mountPage, flushPromises, fill as fillFields, tap, tapAt, typeInto as type, type MountedPage } from '@/test'
 import Login from './login.vue'
 
 const service = useService()
@@ -35,20 +35,9 @@ beforeEach(() => {
   service.reply('/api/user/personalDate', { code: 200, msg: '', data: { id: 7, nickName: '车主小王' } })
 })
 
-const type = async (page: MountedPage, placeholder: string, value: string) => page.wrapper.find(`input[placeholder="${placeholder}"]`).setValue(value)
-const tap = async (page: MountedPage, text: string) => {
-  const target = page.wrapper.findAll('button, a').find((b) => b.text() === text)
-  if (!target) throw new Error(`nothing reads "${text}"`)
-  await target.trigger('click')
-  await flushPromises()
-}
-const tick = async (page: MountedPage) => {
-  await page.wrapper.find('[role="checkbox"]').trigger('click')
-}
-
 async function fill(page: MountedPage, fields: Record<string, string>, agree: boolean) {
-  for (const [placeholder, value] of Object.entries(fields)) await type(page, placeholder, value)
-  if (agree) await tick(page)
+  await fillFields(page, fields)
+  if (agree) await tapAt(page, '[role="checkbox"]')
 }
 
 describe('login checks', () => {

@@ -16,7 +16,7 @@ vi.mock('@/kit', async (original) => {
 
 import { kit } from '@/test/kit-double'
 import { useService } from '@/test/http'
-import { mountPage, flushPromises } from '@/test/mount'
+import { mountPage, tap } from '@/test'
 import Payment from './payment.vue'
 import { payable } from './amount'
 
@@ -49,10 +49,6 @@ const open = async (query: Record<string, string>) => {
 afterEach(() => opened.splice(0).forEach((page) => page.unload()))
 type Page = Awaited<ReturnType<typeof open>>
 const button = (page: Page, label: string) => page.wrapper.findAll('button').find((b) => b.text() === label || b.attributes('aria-label') === label)
-const tap = async (page: Page, label: string) => {
-  await button(page, label)!.trigger('click')
-  await flushPromises()
-}
 
 describe('payment amount', () => {
   it.each([

@@ -12,7 +12,7 @@ vi.mock('@/kit', async (original) => {
 
 import { kit } from '@/test/kit-double'
 import { useService } from '@/test/http'
-import { mountPage, flushPromises } from '@/test/mount'
+import { mountPage, flushPromises, tap } from '@/test'
 import OrderDetail from './order-detail.vue'
 
 const service = useService()
@@ -51,13 +51,6 @@ async function open(status: number | string, fields: Partial<ReturnType<typeof r
 }
 afterEach(() => opened.splice(0).forEach((page) => page.unload()))
 const buttons = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll('.order-detail__bar button').map((b) => b.text())
-const tap = async (page: Awaited<ReturnType<typeof open>>, text: string) => {
-  await page.wrapper
-    .findAll('button')
-    .find((b) => b.text() === text)!
-    .trigger('click')
-  await flushPromises()
-}
 
 describe('order detail', () => {
   it.each([

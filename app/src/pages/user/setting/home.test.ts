@@ -35,7 +35,7 @@ vi.mock('@/kit', async (original) => {
 import { storage } from '@/kit'
 import { kit } from '@/test/kit-double'
 import { useService } from '@/test/http'
-import { flushPromises, mountPage, type MountedPage } from '@/test/mount'
+import { mountPage, tap, type MountedPage } from '@/test'
 import Settings from './home.vue'
 import About from './about_us.vue'
 import { cacheSizeLabel } from './cache-size'
@@ -56,12 +56,6 @@ beforeEach(() => {
   storage.setStorageSync('history_searchkey', ['精洗'])
 })
 
-async function tap(page: MountedPage, text: string) {
-  const target = page.wrapper.findAll('button').find((b) => b.text().startsWith(text))
-  if (!target) throw new Error(`nothing reads "${text}"`)
-  await target.trigger('click')
-  await flushPromises()
-}
 const keys = () => Object.keys(localStorage).sort()
 const label = (page: MountedPage) =>
   page.wrapper
@@ -96,7 +90,7 @@ describe('clearing the cache', () => {
     device.size = 2048
     const page = await mountPage(Settings)
     expect(label(page)).toBe('')
-    await tap(page, '清除缓存')
+    await tap(page, /^清除缓存/)
     expect(device.removed).toEqual(['a', 'b', 'c', 'file.bin'])
     expect(kit.toasts).toEqual(['缓存清理完成!', '缓存清理完成!', '缓存清理完成!'])
     expect(device.measured).toBe(1)
@@ -109,7 +103,7 @@ describe('clearing the cache', () => {
       { name: 'locked', isDirectory: true, fails: true, bytes: 2048 },
     ]
     const page = await mountPage(Settings)
-    await tap(page, '清除缓存')
+    await tap(page, /^清除缓存/)
     expect(device.removed).toEqual(['x.tmp'])
     expect(kit.toasts).toEqual([])
     expect(label(page)).toBe('')
@@ -119,7 +113,7 @@ describe('clearing the cache', () => {
     device.platform = 'ios'
     device.size = 1023
     const page = await mountPage(Settings)
-    await tap(page, '清除缓存')
+    await tap(page, /^清除缓存/)
     expect(device.cleared).toBe(1)
     expect(kit.toasts).toEqual(['缓存清理完成!'])
     expect(label(page)).toBe('1023B')
@@ -131,7 +125,7 @@ describe('clearing the cache', () => {
 describe('logout and deletion', () => {
   it('should remove exactly the token and the record, reload the user tab and go back after 800 ms', async () => {
     const page = await mountPage(Settings)
-    await tap(page, '退出登录')
+    await tap(page, /^退出登录/)
     expect(kit.modals.map((m) => m.content)).toEqual(['确定要退出当前账号吗？'])
     expect(keys()).toEqual(['history_searchkey', 'showTan'])
     expect(device.entry.updates).toBe(1)
@@ -144,7 +138,7 @@ describe('logout and deletion', () => {
   it('should delete the account on the service, then leave as a logout does', async () => {
     service.reply('/api/deleteAppUser', { code: 200, msg: '注销成功' })
     const page = await mountPage(Settings)
-    await tap(page, '注销账户')
+    await tap(page, /^注销账户/)
     expect(kit.modals.map((m) => m.content)).toEqual(['确定要注销当前账号吗？'])
     expect(service.to('/api/deleteAppUser').map((r) => [r.method, r.body])).toEqual([['POST', {}]])
     expect(keys()).toEqual(['history_searchkey', 'showTan'])
@@ -156,7 +150,7 @@ describe('logout and deletion', () => {
   it.each(['退出登录', '注销账户'])('should change nothing when the %s dialog is cancelled', async (row) => {
     kit.modalAnswer = false
     const page = await mountPage(Settings)
-    await tap(page, row)
+    await tap(page, new RegExp(`^${row}`))
     await wait(850)
     expect(keys()).toEqual(['history_searchkey', 'showTan', 'storage_key', 'userInfo'])
     expect(service.sent).toEqual([])
@@ -167,7 +161,7 @@ describe('logout and deletion', () => {
   it('should keep the login when the service refuses the deletion', async () => {
     service.reply('/api/deleteAppUser', { code: 500, msg: '服务繁忙，请稍后再试' })
     const page = await mountPage(Settings)
-    await tap(page, '注销账户')
+    await tap(page, /^注销账户/)
     await wait(850)
     expect(kit.toasts).toEqual(['服务繁忙，请稍后再试'])
     expect(keys()).toEqual(['history_searchkey', 'showTan', 'storage_key', 'userInfo'])
@@ -183,10 +177,10 @@ describe('rows and about', () => {
       data: { appVersion: '1.1.8', appContent: '', appHot: 'N', fileUrl: '', hot: 0, sha256: '' },
     })
     const page = await mountPage(Settings)
-    await tap(page, '修改密码')
-    await tap(page, '设置/修改支付密码')
-    await tap(page, '版本更新')
-    await tap(page, '版本更新')
+    await tap(page, /^修改密码/)
+    await tap(page, /^设置\/修改支付密码/)
+    await tap(page, /^版本更新/)
+    await tap(page, /^版本更新/)
     expect(kit.navigations.map(([, url]) => url)).toEqual([
       '/pages/user/setting/modify_login_psd?ver=旧密码验证&verMobile=手机验证码验证&title=修改密码&type=1',
       '/pages/user/setting/modify_login_psd?ver=旧支付密码验证&verMobile=手机验证码验证&title=修改支付密码&type=2',

@@ -4,7 +4,7 @@ vi.mock('@/kit', async (original) => (await import('@/test/kit-double')).kitDoub
 
 import { kit } from '@/test/kit-double'
 import { useService } from '@/test/http'
-import { flushPromises, mountPage, type MountedPage } from '@/test/mount'
+import { fill, mountPage, tap, typeInto as type } from '@/test'
 import { parseUrl, storage } from '@/kit'
 import Choice from './modify_login_psd.vue'
 import OldSecret from './modify_login_psd_four.vue'
@@ -22,16 +22,6 @@ beforeEach(() => {
   storage.setStorageSync('userInfo', { id: 1, phonenumber: BOUND })
 })
 
-const type = (page: MountedPage, placeholder: string, value: string) => page.wrapper.find(`input[placeholder="${placeholder}"]`).setValue(value)
-async function tap(page: MountedPage, text: string) {
-  const target = page.wrapper.findAll('button').find((b) => b.text() === text)
-  if (!target) throw new Error(`nothing reads "${text}"`)
-  await target.trigger('click')
-  await flushPromises()
-}
-async function fill(page: MountedPage, fields: Record<string, string>) {
-  for (const [placeholder, value] of Object.entries(fields)) await type(page, placeholder, value)
-}
 const secretQuery = (type: string) => ({ type, title: type === '1' ? '修改密码' : '修改支付密码' })
 
 describe('choice page', () => {

@@ -6,7 +6,7 @@ import { http, HttpResponse } from 'msw'
 import { chooseImage, keepChosenFile, parseUrl } from '@/kit'
 import { kit } from '@/test/kit-double'
 import { SERVICE, useService } from '@/test/http'
-import { flushPromises, mountPage, type MountedPage } from '@/test/mount'
+import { fill, flushPromises, mountPage, tap, type MountedPage } from '@/test'
 import FirstStep from './first-step.vue'
 import TwoStep from './two-step.vue'
 import ThreeStep from './three-step.vue'
@@ -70,18 +70,6 @@ function opened() {
 }
 
 const input = (page: MountedPage, label: string) => page.wrapper.findAll('.franchise-form__row').find((r) => r.text().startsWith(label))!
-const tap = async (page: MountedPage, text: string) => {
-  await page.wrapper
-    .findAll('button')
-    .find((b) => b.text() === text)!
-    .trigger('click')
-  await flushPromises()
-}
-
-async function fill(page: MountedPage, fields: Partial<Record<'商家名称' | '详细地址' | '姓名' | '联系方式', string>>) {
-  for (const [label, value] of Object.entries(fields)) await input(page, label).find('input').setValue(value)
-}
-
 async function pickCategory(page: MountedPage, index = 0) {
   await input(page, '商家分类').trigger('click')
   await flushPromises()

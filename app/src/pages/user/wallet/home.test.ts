@@ -4,7 +4,7 @@ vi.mock('@/kit', async (original) => (await import('@/test/kit-double')).kitDoub
 
 import { kit } from '@/test/kit-double'
 import { useService } from '@/test/http'
-import { mountPage, flushPromises } from '@/test/mount'
+import { mountPage, tap } from '@/test'
 import WalletHome from './home.vue'
 
 const service = useService()
@@ -30,14 +30,6 @@ async function open() {
   const p = await mountPage(WalletHome, { route: 'pages/user/wallet/home' })
   opened.push(p)
   return p
-}
-
-const tap = async (p: Awaited<ReturnType<typeof open>>, text: string, selector = 'button') => {
-  await p.wrapper
-    .findAll(selector)
-    .find((b) => b.text() === text)!
-    .trigger('click')
-  await flushPromises()
 }
 
 describe('wallet home', () => {

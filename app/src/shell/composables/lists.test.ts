@@ -7,7 +7,10 @@ import { kit } from '@/test/kit-double'
 import { endpoints } from '@contract/endpoints'
 import { useService } from '@/test/http'
 import { mountPage, flushPromises } from '@/test/mount'
-import { useAppendingList, useFirstPageList, useSteppingList, usePullDownReload } from './paging'
+import { useAppendingList } from './useAppendingList'
+import { useFirstPageList } from './useFirstPageList'
+import { useSteppingList } from './useSteppingList'
+import { usePullDownReload } from './usePullDownReload'
 
 const service = useService()
 // any list endpoint will do: the composables only page it
@@ -143,6 +146,24 @@ describe('first-page list', () => {
     await load()
     expect(items.value).toHaveLength(10)
     expect(service.to(LIST).every((r) => r.query.pageNum === '1' && r.query.pageSize === '10' && r.query.status === '1')).toBe(true)
+  })
+
+  it('should show only the latest load when an earlier reply arrives after it', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    service.reply(LIST, async (req) => {
+      // the first filter's reply arrives only after the user has asked again with another
+      if (req.query.status === '0') await gate
+      return { code: 200, msg: '', rows: [`${req.query.status}-item`], total: 1 }
+    })
+    let status = 0
+    const { items, load } = useFirstPageList({ endpoint, params: () => ({ status }) })
+    const first = load()
+    status = 1
+    await load()
+    release()
+    await first
+    expect(items.value).toEqual(['1-item'])
   })
 })
 

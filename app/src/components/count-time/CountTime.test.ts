@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import CountTime from './countTime.vue'
+import CountTime from './CountTime.vue'
 
 // the phone's clock, in local time as the order's end text is read
 const NOW = new Date(2025, 5, 1, 10, 0, 0).getTime()
@@ -12,7 +12,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-describe('countTime', () => {
+describe('CountTime', () => {
   it.each([
     ['90 seconds ahead', '2025-06-01 10:01:30', '00:01:30', true],
     ['a day and an hour ahead', '2025-06-02 11:00:00', '1天01:00:00', true],
