@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import { demo, openLoggedIn, storedKeys } from './helpers'
+import { addHostileNotice, hostileNotice } from '../server/test/fixtures/hostile-notice'
 
 /** The page on show: pages lower in the stack stay mounted but hidden. */
 const shown = (page: Page) => page.locator('section.kit-page').filter({ visible: true })
@@ -92,13 +95,32 @@ test('should open the message page from the home header and a notice from the me
 
   await list.locator('.notice__row').first().click()
   const detail = page.locator('[data-route="pages/message/notice-detail"]')
-  await expect(detail.locator('.notice-detail__title')).toHaveText('2025 年会员洗车卡价格与权益')
+  await expect(detail.locator('.notice-detail__title')).toHaveText('会员洗车卡价格与权益')
   await expect(detail.locator('.notice-detail__time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   await expect(detail.locator('table td').first()).toHaveText('年卡')
   await expect(detail.locator('.rich-text img[alt="会员洗车卡"]')).toHaveJSProperty('complete', true)
   expect(await detail.locator('.rich-text img[alt="会员洗车卡"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
-  await expect(detail.getByText('<script>alert("中奖")</script>')).toBeVisible()
-  expect(await page.evaluate(() => (window as { __noticeRan?: boolean }).__noticeRan)).toBeUndefined()
+})
+
+// runs after the list above (one worker takes a file's tests in order) and takes its notice away again
+test('should show the markup of a published notice as text and run none of its script', async ({ page }) => {
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'velmora.db'))
+  const id = addHostileNotice(db)
+  try {
+    await page.goto('/')
+    await page.getByRole('tab', { name: '消息' }).click()
+    await shown(page).getByText('系统消息').click()
+    const list = page.locator('[data-route="pages/message/notice"]')
+    await list.locator('.notice__row').filter({ hasText: hostileNotice.noticeTitle }).click()
+    const detail = page.locator('[data-route="pages/message/notice-detail"]')
+    await expect(detail.locator('.notice-detail__title')).toHaveText(hostileNotice.noticeTitle)
+    await expect(detail.getByText(hostileNotice.shownText)).toBeVisible()
+    await expect(detail.locator('.rich-text script, .rich-text img[onerror]')).toHaveCount(0)
+    expect(await page.evaluate(() => (window as { __noticeRan?: boolean }).__noticeRan)).toBeUndefined()
+  } finally {
+    db.prepare('DELETE FROM notices WHERE id = ?').run(id)
+    db.close()
+  }
 })
 
 test('should send a feedback with a picture and go back to the user tab', async ({ page }) => {

@@ -7,8 +7,8 @@ import { baseURL, port, shellPort } from './ports'
 
 export { baseURL }
 
-// every run starts from a fresh demo city
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+// every run starts from a fresh demo city; the workers inherit the folder, so a test can seed a fixture of its own into it
+const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'velmora-e2e-')))
 
 export default defineConfig({
   testDir: '.',

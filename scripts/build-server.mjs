@@ -1,5 +1,5 @@
 // The service as production runs it: server/src bundled by esbuild into server/dist (node server/dist/main.js),
-// its packages left in node_modules, the migrations beside the bundle where the migration runner looks for them.
+// its packages left in node_modules, the migrations and the demo city's photos beside the bundle where the service looks for them.
 import { build } from 'esbuild'
 import { cpSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -24,4 +24,5 @@ await build({
   logLevel: 'warning',
 })
 cpSync(join(root, 'server/src/db/migrations'), join(out, 'migrations'), { recursive: true, filter: (path) => !path.endsWith('.md') })
+cpSync(join(root, 'server/src/demo/seed/pictures'), join(out, 'seed-pictures'), { recursive: true })
 console.log(`service built into ${out}`)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Service } from '../src/app'
 import { build, call } from './helper'
 import { account } from './verification-fixtures'
+import { addHostileNotice, hostileNotice } from './fixtures/hostile-notice'
 
 /** An upload row owned by the user, as the upload endpoint would leave it. */
 function uploadOf(app: Service, userId: number): string {
@@ -34,16 +35,28 @@ describe('notices', () => {
     })
   })
 
-  it('should answer a notice in full by its id, the rich one with its table, picture and escaped markup', async () => {
+  it('should answer a notice in full by its id, the rich one with its table and a picture that is served', async () => {
     const app = await build()
     const [first] = (await call(app, 'GET', '/api/notice/notice/list?pageNum=1&pageSize=1')).rows
     const res = await call(app, 'GET', `/api/notice/notice/detail?noticeId=${first.id}`)
     expect(res).toMatchObject({ code: 200, data: { id: first.id, noticeTitle: first.noticeTitle, createTime: first.createTime } })
     expect(res.data.noticeContent).toContain('<table')
-    expect(res.data.noticeContent).toContain('&lt;script&gt;')
     const picture = /<img src="([^"]+\.svg)"/.exec(res.data.noticeContent)![1]!
     const served = await app.inject({ method: 'GET', url: picture })
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/svg+xml'])
+  })
+
+  it('should give the demo distinct notices without markup that shows as text, and a published one exactly as written', async () => {
+    const app = await build()
+    const { rows } = await call(app, 'GET', '/api/notice/notice/list?pageNum=1&pageSize=50')
+    expect(new Set(rows.map((r: { noticeTitle: string }) => r.noticeTitle)).size).toBe(25)
+    expect(rows.filter((r: { noticeContent: string }) => /script|onerror|&lt;/.test(r.noticeContent))).toEqual([])
+
+    // the service keeps rich text as its editor wrote it: making it safe is the page's sanitiser's work
+    const id = addHostileNotice(app.deps.db)
+    const res = await call(app, 'GET', `/api/notice/notice/detail?noticeId=${id}`)
+    expect(res.data).toMatchObject({ noticeTitle: hostileNotice.noticeTitle, noticeContent: hostileNotice.noticeContent })
+    expect((await call(app, 'GET', '/api/notice/notice/list?pageNum=1&pageSize=1')).rows[0].id).toBe(id)
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { build, call } from './helper'
 import { distanceMetres } from '../src/domain/geo'
+import { bannerTexts } from '../src/files/pictures'
 
 const xujiahui = { latitude: 31.1924, longitude: 121.4376 }
 
@@ -69,12 +70,53 @@ describe('store list', () => {
   })
 })
 
+describe('demo pictures', () => {
+  it('should serve every picture the demo city names, photos as WebP, and nothing outside its folders', async () => {
+    const app = await build()
+    const db = app.deps.db
+    const named = db
+      .prepare(
+        `SELECT picUrl AS url FROM stores UNION SELECT picUrl FROM store_photos UNION SELECT avatar FROM users WHERE avatar != ''
+         UNION SELECT picUrl FROM evaluation_photos UNION SELECT picUrl FROM franchise_photos UNION SELECT businessUrl FROM franchise_applications
+         UNION SELECT picUrl FROM banners UNION SELECT picUrl FROM products`,
+      )
+      .all() as Array<{ url: string }>
+    expect(named.length).toBeGreaterThan(60)
+    for (const { url } of named) {
+      const reply = await app.inject({ url })
+      expect([url, reply.statusCode, reply.headers['content-type']]).toEqual([url, 200, /\.webp$/.test(url) ? 'image/webp' : 'image/svg+xml'])
+    }
+    // a store's five photos are five different pictures
+    const photos = db.prepare('SELECT storeId, COUNT(DISTINCT picUrl) AS n FROM store_photos GROUP BY storeId').all() as Array<{ n: number }>
+    expect(photos.every((p) => p.n === 5)).toBe(true)
+    for (const url of [
+      '/files/seed/store/99.webp',
+      '/files/seed/store/..%2F..%2Fstores.ts',
+      '/files/seed/../index.ts',
+      '/files/seed/banner/9.svg',
+      '/files/seed/uploads/1.webp',
+    ])
+      expect((await app.inject({ url })).statusCode).toBe(404)
+  })
+})
+
 describe('service frame', () => {
   it('should answer banners with HTML content', async () => {
     const app = await build()
     const res = await call(app, 'GET', '/api/banners/list')
     expect(res.data.length).toBeGreaterThanOrEqual(3)
     expect(res.data[0].introduce).toMatch(/&amp;|"/)
+  })
+
+  it('should give each demo banner a detail that names the figures its picture announces', async () => {
+    const app = await build()
+    const { data } = await call(app, 'GET', '/api/banners/list')
+    data.forEach((banner: { picUrl: string; introduce: string }, i: number) => {
+      expect(banner.picUrl).toBe(`/files/seed/banner/${i + 1}.svg`)
+      const figures = bannerTexts[i]!.join(' ').match(/\d+(\.\d+)?/g) ?? []
+      expect(figures.length).toBeGreaterThan(0)
+      for (const figure of figures) expect(banner.introduce).toMatch(new RegExp(`(^|[^\\d.])${figure.replace('.', '\\.')}([^\\d]|$)`))
+    })
   })
 
   it('should answer 401 on an endpoint that needs a login when the token is missing or unknown', async () => {

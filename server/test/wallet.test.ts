@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -278,6 +278,15 @@ describe('bills and records', () => {
     const other = account(app)
     expect(await get(app, '/api/wallet/account/detail', other.token, { detailType: 0 })).toMatchObject({ rows: [], total: 0 })
     expect(await get(app, '/api/wallet/withdraw/record', other.token)).toMatchObject({ rows: [], total: 0 })
+  })
+
+  it('should book the demo driver the wallet figures the README names', async () => {
+    const app = await build()
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8')
+    const [, balance, promotion, award] = /holds ([\d.]+), a promotion reward of ([\d.]+) and an award of ([\d.]+)/.exec(readme) ?? []
+    const { id } = app.deps.db.prepare("SELECT id FROM users WHERE phonenumber = '13800000001'").get() as { id: number }
+    const held = (account: 'balance' | 'promotion' | 'award') => (balanceOf(app.deps.db, id, account) / 100).toFixed(2)
+    expect([balance, promotion, award]).toEqual([held('balance'), held('promotion'), held('award')])
   })
 
   it('should seed the demo driver with 500.00, every review state and a pageable expense tab', async () => {

@@ -1,4 +1,8 @@
-/** The pictures the service draws as SVG, so it needs no binary files: the demo city's (served at /files/seed/), the notices' and the franchise introduction. */
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The pictures the service draws as SVG (products, banners, the notices' and the franchise introduction), and the demo city's photos it serves from files. */
 const palettes: Array<[main: string, dark: string, light: string]> = [
   ['#27DD6E', '#0FA958', '#E9FFF1'],
   ['#3BA7FF', '#1769C2', '#EAF5FF'],
@@ -19,29 +23,6 @@ function car(x: number, y: number, scale: number, body: string): string {
     <circle cx="52" cy="80" r="18" fill="#2B2F36"/><circle cx="52" cy="80" r="7" fill="#C9CED6"/>
     <circle cx="172" cy="80" r="18" fill="#2B2F36"/><circle cx="172" cy="80" r="7" fill="#C9CED6"/>
   </g>`
-}
-
-function drops(seed: number, colour: string): string {
-  let out = ''
-  for (let i = 0; i < 9; i++) {
-    const x = ((seed * 37 + i * 71) % 380) + 10
-    const y = ((seed * 53 + i * 47) % 120) + 10
-    out += `<path d="M${x} ${y} q6 10 0 14 q-6 -4 0 -14Z" fill="${colour}" opacity=".55"/>`
-  }
-  return out
-}
-
-export function storePicture(n: number): string {
-  const [main, dark, light] = palette(n)
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="400" height="300">
-  <rect width="400" height="300" fill="${light}"/>
-  <rect x="30" y="60" width="340" height="200" rx="10" fill="#ffffff"/>
-  <rect x="30" y="40" width="340" height="50" rx="10" fill="${main}"/>
-  <text x="200" y="73" font-size="24" text-anchor="middle" fill="#ffffff" font-family="sans-serif" font-weight="700">VELMORA ${String(n).padStart(2, '0')}</text>
-  <rect x="60" y="110" width="280" height="150" fill="${dark}" opacity=".12"/>
-  ${drops(n, main)}
-  ${car(90, 150, 1, dark)}
-</svg>`
 }
 
 const productKinds: Record<string, [string, string]> = {
@@ -114,30 +95,46 @@ ${cards}
 </svg>`
 }
 
-export function avatarPicture(n: number, initial: string): string {
-  const [main, , light] = palette(n)
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120">
-  <rect width="120" height="120" fill="${light}"/><circle cx="60" cy="60" r="52" fill="${main}"/>
-  <text x="60" y="76" font-size="44" text-anchor="middle" fill="#ffffff" font-family="sans-serif" font-weight="700">${esc(initial)}</text>
-</svg>`
+/** The demo city's drawn photos (storefronts, wash scenes, avatars, a licence), WebP files made by scripts/draw-demo-pictures.mjs. */
+// beside the seed in the source tree; the compiled service (server/dist) carries a copy beside its bundle
+const photoDirs = ['../demo/seed/pictures/', './seed-pictures/'].map((dir) => fileURLToPath(new URL(dir, import.meta.url)))
+const photoDir = photoDirs.find((dir) => existsSync(dir)) ?? photoDirs[0]!
+const photoKinds = new Set(['store', 'front', 'cover', 'avatar', 'licence'])
+const photos = new Map<string, Buffer | null>()
+
+function photo(kind: string, name: string): Buffer | undefined {
+  if (!photoKinds.has(kind) || !/^\d{1,3}(-\d{1,2})?\.webp$/.test(name)) return undefined
+  const key = `${kind}/${name}`
+  if (!photos.has(key)) {
+    try {
+      photos.set(key, readFileSync(join(photoDir, kind, name)))
+    } catch {
+      photos.set(key, null)
+    }
+  }
+  return photos.get(key) ?? undefined
 }
 
-export const seedPictureUrl = (kind: 'store' | 'product' | 'banner' | 'avatar', name: string | number) => `/files/seed/${kind}/${name}.svg`
+type SeedKind = 'store' | 'front' | 'cover' | 'avatar' | 'licence' | 'product' | 'banner'
+/** The address of a demo picture: photos are WebP files, product and banner pictures drawn here as SVG. */
+export const seedPictureUrl = (kind: SeedKind, name: string | number) =>
+  `/files/seed/${kind}/${name}.${kind === 'product' || kind === 'banner' ? 'svg' : 'webp'}`
 
-/** Banner headlines; their pictures are drawn from these. */
+/** Banner headlines; their pictures are drawn from these, and each banner's detail says the same offer. */
 export const bannerTexts: Array<[string, string]> = [
-  ['新客首洗 9.9 元', '下载即领，全城门店通用'],
-  ['会员洗车卡', '一卡在手 & 全年免费洗车'],
-  ['镀晶季 "亮" 相', '精选门店镀晶低至 7 折'],
+  ['新客洗车券 立减 5 元', '全部门店可用 · 自动抵扣'],
+  ['会员洗车卡', '一年 24 次 · ¥299.00'],
+  ['镀晶季 "亮" 相', '镀晶打蜡立减 30 元'],
 ]
 
-/** The drawing behind a /files/seed/ address, or undefined for an address that names none. */
-export function seedPicture(kind: string, key: string): string | undefined {
-  const n = Number(key)
-  if (kind === 'store' && Number.isInteger(n)) return storePicture(n)
-  if (kind === 'product') return productPicture(key)
-  const banner = bannerTexts[n - 1]
-  if (kind === 'banner' && banner) return bannerPicture(n, ...banner)
-  if (kind === 'avatar' && Number.isInteger(n)) return avatarPicture(n, 'VM'[n % 2] ?? 'V')
+/** The picture behind a /files/seed/ address, or undefined for an address that names none. */
+export function seedPicture(kind: string, name: string): { type: string; body: string | Buffer } | undefined {
+  const file = photo(kind, name)
+  if (file) return { type: 'image/webp', body: file }
+  const key = name.replace(/\.svg$/, '')
+  if (key === name) return undefined
+  const banner = bannerTexts[Number(key) - 1]
+  if (kind === 'product' && key in productKinds) return { type: 'image/svg+xml', body: productPicture(key) }
+  if (kind === 'banner' && banner) return { type: 'image/svg+xml', body: bannerPicture(Number(key), ...banner) }
   return undefined
 }

@@ -48,9 +48,9 @@ export const storesArea: Area = {
   routes(app, { db }) {
     addDistanceFunction(db)
     app.get<{ Params: { kind: string; name: string } }>('/files/seed/:kind/:name', (req, reply) => {
-      const svg = seedPicture(req.params.kind, req.params.name.replace(/\.svg$/, ''))
-      if (!svg) return reply.status(404).send()
-      return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
+      const picture = seedPicture(req.params.kind, req.params.name)
+      if (!picture) return reply.status(404).send()
+      return reply.type(picture.type).header('cache-control', 'public, max-age=86400').send(picture.body)
     })
   },
 }

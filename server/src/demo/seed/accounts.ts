@@ -36,9 +36,10 @@ export function seedAccounts(db: Db, settings: Pick<ServiceSettings, 'demoPasswo
         now,
       ).lastInsertRowid,
     )
-  const driver = add(demoAccounts.driver, 1, { sex: '0' })
-  const merchant = add(demoAccounts.merchant, 2, { sex: '1', merchantId: 1 })
-  add(demoAccounts.member, 3, { sex: '0', parentId: driver })
+  // avatars drawn to suit: a face for the driver, long hair for the (female) store manager, a cat for the member
+  const driver = add(demoAccounts.driver, 3, { sex: '0' })
+  const merchant = add(demoAccounts.merchant, 1, { sex: '1', merchantId: 1 })
+  add(demoAccounts.member, 2, { sex: '0', parentId: driver })
 
   // openids are random, as a provider's are: nobody can claim the driver's WeChat by guessing
   const outside = db.prepare('INSERT INTO outside_accounts (openid, loginType, userId, profile) VALUES (?, ?, ?, ?)')

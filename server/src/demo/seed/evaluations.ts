@@ -3,7 +3,8 @@ import { seedPictureUrl } from '../../files/pictures'
 
 const DAY = 86400000
 
-const authors = ['小周爱车', '陈师傅', '路过的蓝色轿车', '阿杰', '林女士', '周末洗车党', 'Momo', '老王', '', '晴天']
+// avatars 5-14: the demo accounts have 1-4
+const authors = ['小周爱车', '陈师傅', '路过的蓝色轿车', '阿杰', '林女士', '周末洗车党', '默默', '老王', '沪A小白', '晴天']
 
 const texts: Array<[number, string]> = [
   [5, '洗得很干净，轮毂缝隙都刷到了，师傅很细心。'],
@@ -24,7 +25,7 @@ const texts: Array<[number, string]> = [
 export function seedEvaluations(db: Db, now = Date.now()): void {
   const insertUser = db.prepare('INSERT INTO users (userName, nickName, avatar, createdAt) VALUES (?, ?, ?, ?)')
   const authorIds = authors.map((nick, i) =>
-    Number(insertUser.run(`velmora_${7301 + i}`, nick, seedPictureUrl('avatar', i + 1), now - 300 * DAY).lastInsertRowid),
+    Number(insertUser.run(`velmora_${7301 + i}`, nick, seedPictureUrl('avatar', i + 5), now - 300 * DAY).lastInsertRowid),
   )
 
   const store = db.prepare('SELECT id, merchantName FROM stores WHERE id = ?')
@@ -42,6 +43,8 @@ export function seedEvaluations(db: Db, now = Date.now()): void {
     [3, 6],
     [5, 2],
     [8, 3],
+    // the store nearest 徐家汇, where a newcomer placed in the city centre looks first
+    [6, 3],
   ]
   let n = 0
   for (const [storeId, count] of plan) {
@@ -80,8 +83,8 @@ export function seedEvaluations(db: Db, now = Date.now()): void {
         n % 2 === 0
           ? []
           : n % 3 === 0
-            ? [seedPictureUrl('store', (n % 44) + 1), seedPictureUrl('product', 'wash'), seedPictureUrl('store', ((n + 9) % 44) + 1)]
-            : [seedPictureUrl('store', ((n * 5) % 44) + 1)]
+            ? [seedPictureUrl('store', (n % 24) + 1), seedPictureUrl('store', ((n + 9) % 24) + 1), seedPictureUrl('store', ((n + 14) % 24) + 1)]
+            : [seedPictureUrl('store', ((n * 5) % 24) + 1)]
       pictures.forEach((url, sort) => insertPhoto.run(evaluationId, url, sort))
     }
   }

@@ -35,11 +35,11 @@ export function seedFranchise(db: Db, settings: Pick<ServiceSettings, 'demoPassw
       '小张洗车 & 美容（漕河泾店）',
       '徐汇区漕河泾街道钦州北路 88 号',
       '十年老店，"精洗" 与镀晶都拿手；周末 9:00–21:00 营业。',
-      seedPictureUrl('store', 45),
+      seedPictureUrl('licence', 1),
       sent,
       sent + 86400000,
     ).lastInsertRowid
   db.prepare('UPDATE franchise_applications SET reviewReason = ? WHERE id = ?').run('门面照未见门店招牌，请补拍一张带招牌的门面照后重新提交', applicationId)
   const addPhoto = db.prepare('INSERT INTO franchise_photos (applicationId, picUrl, sort) VALUES (?, ?, ?)')
-  ;[46, 47].forEach((n, sort) => addPhoto.run(applicationId, seedPictureUrl('store', n), sort))
+  ;[2, 9].forEach((n, sort) => addPhoto.run(applicationId, seedPictureUrl('store', n), sort))
 }

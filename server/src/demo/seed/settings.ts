@@ -1,18 +1,23 @@
 import type { Db } from '../../db'
 import type { ServiceSettings } from '../../config'
 import { createUser } from '../../domain/accounts'
+import { seedPictureUrl } from '../../files/pictures'
 
 /** Accounts to try the security settings on (password, number, deletion) without changing the main demo accounts. */
 export const settingsAccounts = {
-  password: { phone: '13700000401', nickName: '设置体验·密码' },
-  mobile: { phone: '13700000402', nickName: '设置体验·换号' },
-  deletion: { phone: '13700000403', nickName: '设置体验·注销' },
-  profile: { phone: '13700000404', nickName: '设置体验·资料' },
+  password: { phone: '13700000401', nickName: '周一洗车' },
+  mobile: { phone: '13700000402', nickName: '阿梅' },
+  deletion: { phone: '13700000403', nickName: '老陈的车' },
+  profile: { phone: '13700000404', nickName: '晓晓爱洗车' },
 } as const
 
 export function seedSettings(db: Db, settings: Pick<ServiceSettings, 'demoPassword'>, now = Date.now()): void {
-  for (const account of Object.values(settingsAccounts))
+  const avatar = db.prepare('UPDATE users SET avatar = ? WHERE phonenumber = ?')
+  // avatars 33-36, after the team's
+  Object.values(settingsAccounts).forEach((account, i) => {
     createUser(db, { phone: account.phone, password: settings.demoPassword, nickName: account.nickName }, now)
+    avatar.run(seedPictureUrl('avatar', 33 + i), account.phone)
+  })
   // a whole profile, so it can be saved as it is
   db.prepare(
     `UPDATE users SET realName = '林晓', sex = '1', provinceName = '浙江省', cityName = '杭州市', districtsName = '上城区',

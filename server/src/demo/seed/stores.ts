@@ -2,7 +2,10 @@ import type { Db } from '../../db'
 import { districts } from '../../domain/city'
 import { seedPictureUrl } from '../../files/pictures'
 
-const brands = ['净澜汽车美容', '速洁洗车工坊', '蓝湾汽车服务', '驰亮车美', '水立方洗车', '途安养车', '星驰汽车护理', '悦车匠']
+// the storefront pictures carry these names on their signs, in this order (scripts/draw-demo-pictures.mjs)
+const brands = ['净澜汽车美容', '速洁洗车工坊', '蓝湾汽车服务', '驰亮车美', 'AutoSpa 水立方', '途安养车', '星驰汽车护理', '悦车匠']
+/** Wash-bay, interior and lounge scenes drawn for the store pages. */
+const SCENES = 24
 const ranges = ['洗车·美容·镀晶', '精洗·打蜡·内饰', '快洗·精洗·保养', '洗车·贴膜·改色', '洗车·轮胎·保养']
 const hours: Array<[string, string]> = [
   ['08:00', '21:00'],
@@ -11,10 +14,11 @@ const hours: Array<[string, string]> = [
   ['07:30', '20:00'],
 ]
 
+// each detail names the offer its picture announces (bannerTexts), and the coupon that gives it
 const banners = [
-  '<h3>新客首洗 9.9 元</h3><p>“净澜 &amp; 速洁”联合活动：首次下单立减 20 元，<b>"周末"</b>同享。</p><p>活动时间：每月 1 日至 15 日；每位用户限用一次。</p>',
-  '<h3>会员洗车卡 & 全年免费洗车</h3><p>开通 Velmora 会员洗车卡，全国连锁 &amp; 加盟门店免费洗车，剩余次数随时可查。</p><p>邀请好友开通，还可获得 "推广收益"。</p>',
-  '<h3>镀晶季 "亮" 相</h3><p>精选门店镀晶服务低至 7 折 &lt;限量&gt;，到店出示订单二维码即可核销。</p><p>温馨提示：雨天施工请提前与门店 \'确认\' 时间。</p>',
+  '<h3>新客洗车券：全部门店立减 5 元</h3><p>持“新客洗车券”下单，全城门店的洗车 &amp; 美容服务均可使用，支付时自动抵扣 5 元。</p><p>券自领取起 30 天内有效，每笔订单限用一张；在“我的” → “优惠券”中查看。</p>',
+  '<h3>会员洗车卡：一年 24 次 & ¥299.00</h3><p>开通 Velmora 会员洗车卡，一年内可在全部门店洗车 24 次，剩余次数随时可查，到店出示洗车卡二维码即可核销。</p><p>持“会员洗车卡立减券”开通，再减 20 元；需先绑定邀请人的 "推荐码"。</p>',
+  '<h3>镀晶季 "亮" 相：镀晶打蜡立减 30 元</h3><p>持“镀晶打蜡立减券”购买镀晶打蜡，立减 30 元 &lt;限量&gt;，到店出示订单二维码即可核销。</p><p>温馨提示：镀晶后 24 小时内请勿洗车；雨天施工请提前与门店 \'确认\' 时间。</p>',
 ]
 
 interface ProductSeed {
@@ -74,10 +78,13 @@ export function seedStores(db: Db): void {
         const latitude = township.latitude + (((n * 37) % 21) - 10) * 0.0011
         const longitude = township.longitude + (((n * 53) % 21) - 10) * 0.0013
         const area = district.citycode === '021' ? '021' : '0571'
+        const brand = (n * 3) % brands.length
+        // a chain's stores share its look; every other round of stores is drawn at dusk
+        const look = `${brand + 1}-${(Math.floor((n - 1) / brands.length) % 2) + 1}`
         const storeId = Number(
           insertStore.run({
-            merchantName: `${brands[(n * 3) % brands.length]}（${township.name.replace(/街道|镇$/, '')}店）`,
-            picUrl: seedPictureUrl('store', n),
+            merchantName: `${brands[brand]}（${township.name.replace(/街道|镇$/, '')}店）`,
+            picUrl: seedPictureUrl('cover', look),
             typeName: ranges[n % ranges.length],
             startTime,
             endTime,
@@ -92,7 +99,8 @@ export function seedStores(db: Db): void {
             saleNum: ((n * 131) % 2400) + 36,
           }).lastInsertRowid,
         )
-        for (let p = 0; p < 5; p++) insertPhoto.run(storeId, seedPictureUrl('store', ((n + p * 7) % 44) + 1), p)
+        insertPhoto.run(storeId, seedPictureUrl('front', look), 0)
+        for (let p = 1; p < 5; p++) insertPhoto.run(storeId, seedPictureUrl('store', ((n * 5 + p * 7) % SCENES) + 1), p)
         products.forEach((product, sort) => {
           // a few stores leave out the deep interior cleaning
           if (sort === 3 && n % 3 === 0) return
@@ -112,5 +120,9 @@ export function seedStores(db: Db): void {
       }
     }
   }
-  banners.forEach((introduce, i) => insertBanner.run(seedPictureUrl('banner', i + 1), introduce, i))
+  banners.forEach((introduce, i) => {
+    const picture = seedPictureUrl('banner', i + 1)
+    // the detail opens with the picture that was tapped
+    insertBanner.run(picture, `<p><img src="${picture}" alt="活动海报"></p>${introduce}`, i)
+  })
 }

@@ -41,14 +41,15 @@ export function seedTeam(db: Db, settings: { demoPassword: string }, now = Date.
     `INSERT INTO users (userName, nickName, phonenumber, passwordHash, avatar, sex, cityName, districtsName, inviteCode, parentId, createdAt)
      VALUES (?, ?, ?, ?, ?, ?, '上海市', '徐汇区', ?, ?, ?)`,
   )
+  // avatars 15-32: the demo accounts and the evaluation authors have 1-14
   const add = (phone: string, nickName: string, n: number, parentId: number, daysAgo: number) =>
     Number(
       insert.run(phone, nickName, phone, password, seedPictureUrl('avatar', n), String(n % 2), newInviteCode(db), parentId, now - daysAgo * DAY - n * HOUR)
         .lastInsertRowid,
     )
 
-  const direct = names.map((name, i) => add(`1380000${String(1001 + i)}`, name, 10 + i, driver.id, 60 - i * 4))
-  const indirect = second.map(([parent, name], i) => add(`1380000${String(2001 + i)}`, name, 30 + i, direct[parent]!, 8 - i))
+  const direct = names.map((name, i) => add(`1380000${String(1001 + i)}`, name, 15 + i, driver.id, 60 - i * 4))
+  const indirect = second.map(([parent, name], i) => add(`1380000${String(2001 + i)}`, name, 29 + i, direct[parent]!, 8 - i))
 
   const store = db.prepare('SELECT id, merchantName FROM stores ORDER BY id LIMIT 1').get() as { id: number; merchantName: string } | undefined
   if (!store) return

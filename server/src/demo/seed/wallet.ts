@@ -32,12 +32,12 @@ const purchases: Array<[name: string, fen: number]> = [
 const referrals: Array<[who: string, fen: number]> = [
   ['会员小李开通会员洗车卡', 2990],
   ['会员小李购买精致洗车', 580],
-  ['车友阿强购买镀晶打蜡', 1280],
+  ['洗车达人阿杰购买镀晶打蜡', 1280],
   ['会员小李购买标准洗车', 300],
-  ['车友阿强购买内饰深度清洁', 1680],
-  ['车友小周开通会员洗车卡', 2990],
+  ['洗车达人阿杰购买内饰深度清洁', 1680],
+  ['周末车友开通会员洗车卡', 2990],
   ['会员小李购买镀晶打蜡', 1280],
-  ['车友小周购买精致洗车', 580],
+  ['周末车友购买精致洗车', 580],
 ]
 
 // [account code, yuan text, days ago, review steps]: a few applications in every review state
