@@ -54,6 +54,10 @@ export const endpoints = {
   CommitDetail: e('/api/merchant/evaluate/detail', 'GET', 'request', false),
   StoreCoupon: e('/api/merchant/coupon', 'GET', 'request'),
   StorePurchase: e('/api/merchant/purchase', 'POST', 'request1'),
+  // a staff account's own store: its state, and the pause ("暂停营业") and reopening
+  MyStore: e('/api/merchant/my/store', 'GET', 'request'),
+  StorePause: e('/api/merchant/my/pause', 'POST', 'request'),
+  StoreReopen: e('/api/merchant/my/reopen', 'POST', 'request'),
   // membership wash card
   VipConfig: e('/api/carWash/detail', 'GET', 'request'),
   VipOrder: e('/api/carWash/purchase', 'POST', 'request1'),

@@ -33,8 +33,21 @@ export interface StoreLocation extends StoreFields {
   longitude: number
 }
 
+/**
+ * Sent only while the store's staff have paused it ("暂停营业"), so an open store's record is as it always was.
+ * A pause whose reopening time has passed is over: the store is open again without anyone reopening it.
+ */
+export interface StorePauseFields {
+  /** 1 while the store is paused */
+  paused?: 1
+  /** the staff's reason, possibly empty */
+  pauseReason?: string
+  /** when the store opens again, "YYYY-MM-DD HH:mm" China time; empty when the staff named no time */
+  reopenTime?: string
+}
+
 /** A store card of the list. */
-export interface StoreRecord extends StoreLocation {
+export interface StoreRecord extends StoreLocation, StorePauseFields {
   typeName: string
   districtsCode: string
   districtsName: string

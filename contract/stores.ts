@@ -1,6 +1,6 @@
 /** Stores, banners, services and their evaluations. */
 import type { Many, None, One } from './api'
-import type { BannerRecord, StoreRecord } from './records'
+import type { BannerRecord, StorePauseFields, StoreRecord } from './records'
 import type { ProductRecord, PurchaseCoupon, PurchaseReply, StoreDetailRecord } from './orders'
 import type { EvaluationRecord } from './verification'
 
@@ -13,6 +13,23 @@ export interface StoreListParams {
   districtsCode?: string
 }
 
+/** The store a staff account works for, as its management page shows it. */
+export interface MyStoreRecord extends StorePauseFields {
+  id: number
+  merchantName: string
+  picUrl: string
+  address: string
+  /** opening hours, "HH:MM" */
+  startTime: string
+  endTime: string
+}
+
+/** A pause: an optional reason (up to 50 characters) and an optional reopening time, "YYYY-MM-DD HH:mm" China time, in the future. */
+export interface StorePauseParams {
+  pauseReason?: string
+  reopenTime?: string
+}
+
 export interface StoreApi {
   BannerList: One<None, BannerRecord[]>
   StoreList: Many<StoreListParams, StoreRecord>
@@ -22,4 +39,8 @@ export interface StoreApi {
   CommitDetail: One<{ id: Id }, EvaluationRecord>
   StoreCoupon: One<{ id: Id }, PurchaseCoupon>
   StorePurchase: One<{ productId: Id; payType: number | string; couponId?: Id }, PurchaseReply>
+  /** staff only: their store, and pausing and reopening it */
+  MyStore: One<None, MyStoreRecord>
+  StorePause: One<StorePauseParams, MyStoreRecord>
+  StoreReopen: One<None, MyStoreRecord>
 }

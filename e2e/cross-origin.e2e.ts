@@ -70,6 +70,8 @@ test('should log in and buy through the service from the shell’s own origin', 
   page.on('request', (req) => {
     if (req.url().startsWith(`${baseURL}/api/`)) calls.push({ url: req.url(), token: 'auth-token' in req.headers() })
   })
+  // the pushed changes come from the service's origin as well, read with the login header
+  const stream = page.waitForResponse((res) => res.url() === `${baseURL}/api/user/events`)
   await logIn(page, origin)
   await expect(page.locator('.kit-page:visible')).toHaveAttribute('data-route', 'pages/index/index')
   expect(page.url().startsWith(origin)).toBe(true)
@@ -87,6 +89,12 @@ test('should log in and buy through the service from the shell’s own origin', 
   await sheet.getByRole('button', { name: '确认支付' }).click()
   await expect(page.locator('.kit-page__title').last()).toHaveText('我的订单')
   await expect(page.locator('.order-card').filter({ hasText: store }).first().locator('.order-card__status')).toHaveText('待使用')
+
+  const streamed = await stream
+  expect(streamed.status()).toBe(200)
+  expect(streamed.headers()['content-type']).toMatch(/^text\/event-stream/)
+  expect(streamed.headers()['access-control-allow-origin']).toBe(origin)
+  expect(streamed.request().headers()['auth-token']).toMatch(/^Bearer /)
 
   // the calls went to the service's origin, the signed-in ones with the header that needs the browser to ask first
   expect(calls.some((call) => call.url.includes('/api/user/pwd/login'))).toBe(true)

@@ -19,6 +19,7 @@ import { registerHealth } from './http/health'
 import { createMetrics, measureQueries, measureRequests, type Metrics } from './http/metrics'
 import { openPictureStore, type PictureStore } from './storage'
 import { sweepUploads, SWEEP_EVERY_MS } from './files/upload-sweep'
+import { inProcessEvents, type EventBus } from './domain/events'
 
 export interface BuildOptions {
   /** a database file, ':memory:', or an open database */
@@ -35,6 +36,8 @@ export interface BuildOptions {
   metrics?: boolean
   /** extra areas, for tests */
   extraAreas?: Area[]
+  /** the bus events are published on; one in process by default */
+  events?: EventBus
   /** connection limits, shorter in tests */
   limits?: Partial<ConnectionLimits>
 }
@@ -108,6 +111,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     now: options.now ?? Date.now,
     // set to the request log below once it exists
     log: () => undefined,
+    events: options.events ?? inProcessEvents(),
   }
   if (options.seed && isEmpty(db)) options.seed(db, settings)
   const metrics = options.metrics || settings.metricsPort ? createMetrics() : undefined

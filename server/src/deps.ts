@@ -1,6 +1,7 @@
 import type { Db } from './db'
 import type { ServiceSettings } from './config'
 import type { PictureStore } from './storage'
+import type { EventBus } from './domain/events'
 
 /** What every handler, area and rule that needs more than the database is given. */
 export interface Deps {
@@ -11,4 +12,6 @@ export interface Deps {
   /** the service's clock, replaceable in tests */
   now: () => number
   log: (line: string) => void
+  /** changes pushed to their owners' open apps */
+  events: EventBus
 }

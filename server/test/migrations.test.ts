@@ -34,6 +34,7 @@ async function unnumberedFolder(older: boolean): Promise<string> {
   db.exec('DROP TABLE schema_migrations')
   // the columns later files add were not there either
   db.exec('ALTER TABLE franchise_applications DROP COLUMN reviewReason')
+  db.exec('ALTER TABLE stores DROP COLUMN pausedAt; ALTER TABLE stores DROP COLUMN pauseReason; ALTER TABLE stores DROP COLUMN reopenAt')
   if (older) db.exec('ALTER TABLE sms_codes DROP COLUMN tries; ALTER TABLE sms_codes DROP COLUMN clientAddress')
   db.close()
   return file
@@ -63,9 +64,13 @@ describe('numbered migrations', () => {
     expect(after.franchise_applications).toEqual(before.franchise_applications!.map((r) => ({ ...(r as object), reviewReason: '' })))
     delete after.franchise_applications
     delete before.franchise_applications
+    const name = (before.stores![0] as { merchantName: string }).merchantName
+    // every store open, as it was
+    expect(after.stores).toEqual(before.stores!.map((r) => ({ ...(r as object), pausedAt: null, pauseReason: '', reopenAt: null })))
+    delete after.stores
+    delete before.stores
     expect(after).toEqual(before)
     // the name search index still answers for the stores that were there
-    const name = (before.stores![0] as { merchantName: string }).merchantName
     expect(db.prepare('SELECT rowid FROM stores_name_fts WHERE stores_name_fts MATCH ?').all(`"${name.slice(0, 3)}"`).length).toBeGreaterThan(0)
     const recorded = versions(db)
     db.close()

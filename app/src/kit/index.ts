@@ -34,3 +34,5 @@ export { networkState, onNetworkBack, reportNetworkDown, reportNetworkUp } from 
 export { defineRetryingComponent } from './chunks'
 export { keepOffline, offlineRecord, offlinePicture, clearOffline } from './offline'
 export { startAppWorker } from './app-worker'
+export { openEventStream, type EventStream, type EventStreamOptions } from './event-stream'
+export { vibrate } from './haptics'

@@ -3,3 +3,4 @@ export { call, dropHandedOver, handOver, request, request1, LOGIN_ROUTE, type Ca
 export { imgUpload, type UploadResult } from './upload'
 export { LoginToken, TOKEN_KEY } from './token'
 export { reverseGeocode, cityName, type AddressComponent } from './amap'
+export { listenServiceEvents, type StreamListener, type StreamNotice } from './events'

@@ -11,6 +11,14 @@ export interface LoginToken {
   msg?: string
 }
 
+const changeHooks = new Set<() => void>()
+
+/** Runs `hook` whenever the login is written or cleared (a new login, a logout, a login that expired). */
+export function onLoginChange(hook: () => void): () => void {
+  changeHooks.add(hook)
+  return () => changeHooks.delete(hook)
+}
+
 export const LoginToken = {
   read(): string {
     const stored = storage.getStorageSync<LoginToken>(TOKEN_KEY)
@@ -18,10 +26,12 @@ export const LoginToken = {
   },
   write(value: LoginToken): void {
     storage.setStorageSync(TOKEN_KEY, value)
+    for (const hook of [...changeHooks]) hook()
   },
   clear(): void {
     storage.removeStorageSync(TOKEN_KEY)
     clearOffline()
+    for (const hook of [...changeHooks]) hook()
   },
 }
 

@@ -55,6 +55,7 @@ export const pageRows = {
   memberDetail: { route: 'pages/pages_category/member_detail', title: '用户昵称', header: 'bar' },
   incomeDetails: { route: 'pages/pages_category/income_details', title: '收益明细', header: 'bar', pullDown: true },
   poster: { route: 'pages/pages_category/poster', header: 'own' },
+  storeManage: { route: 'pages/user/store-manage/home', title: '门店管理', header: 'bar' },
 } as const satisfies Record<string, Omit<PageDef, 'load'>>
 
 export type PageName = keyof typeof pageRows

@@ -62,6 +62,10 @@ export interface StoreRow {
   districtsName: string
   districtsCode: string
   saleNum: number
+  /** set while staff have paused the store (ms); the pause ends at reopenAt when one was named */
+  pausedAt: number | null
+  pauseReason: string
+  reopenAt: number | null
 }
 
 export interface PhotoRow {

@@ -11,6 +11,7 @@ import { onCardPaid } from './vip'
 import { debit } from './ledger'
 import { bookReferral } from './team'
 import { refuse } from './refusal'
+import { PAUSED_REFUSAL, storePaused } from './store-pause'
 
 import { orderRecord } from './order-records'
 
@@ -79,6 +80,8 @@ export function createOrder(db: Db, input: CreateOrderInput): CreateOrderResult 
   // immediate: the write lock is taken (or waited for) up front, never half-way through a read
   return db
     .transaction((): CreateOrderResult => {
+      // a paused store sells nothing; its orders already paid stay good and are verified as ever
+      if (item.storeId != null && storePaused(db, item.storeId, now)) refuse(PAUSED_REFUSAL)
       expireOrders(db, now)
       const same = item.orderType === OrderType.washCard ? 'orderType = ?' : 'orderType = ? AND productId = ?'
       const sameArgs = item.orderType === OrderType.washCard ? [OrderType.washCard] : [OrderType.service, item.productId]

@@ -7,10 +7,11 @@ import { distanceMetres, distanceText } from './geo'
 import { storeNameFilter } from './store-search'
 import { nearestStoreIds } from './store-index'
 import { refuse } from './refusal'
+import { pauseColumns, withPause, type PauseColumns } from './store-pause'
 import { yuan } from '../../../contract/money'
 
-type Card = Omit<StoreRecord, 'distance'>
-const cardColumns = 'id, picUrl, merchantName, saleNum, address, typeName, latitude, longitude, districtsCode, districtsName, cityName, startTime, endTime'
+type Card = Omit<StoreRecord, 'distance' | 'paused' | 'pauseReason' | 'reopenTime'> & PauseColumns
+const cardColumns = `id, picUrl, merchantName, saleNum, address, typeName, latitude, longitude, districtsCode, districtsName, cityName, startTime, endTime, ${pauseColumns}`
 
 type ProductColumns = Pick<ProductRow, 'id' | 'picUrl' | 'name' | 'summary' | 'labelName' | 'priceFen'>
 const productCard = ({ priceFen, ...product }: ProductColumns): ProductRecord => ({ ...product, proPrice: yuan(priceFen) })
@@ -35,6 +36,8 @@ export interface StoreQuery {
   /** part of the store's name, trimmed */
   name: string
   districtsCode: string
+  /** the service clock, which tells a pause that is over from one that holds */
+  now: number
 }
 
 /** One page of store cards: nearest first from a position; without one, stores of the district first, then by sales. */
@@ -52,7 +55,7 @@ export function storePage(db: Db, query: StoreQuery, page: { pageSize: number; o
       : (db.prepare(`SELECT ${cardColumns} FROM stores ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, ...orderArgs, pageSize, offset) as Card[])
   return {
     rows: rows.map((row): StoreRecord => ({
-      ...row,
+      ...withPause(row, query.now),
       distance: at ? distanceText(distanceMetres(at.latitude, at.longitude, row.latitude, row.longitude)) : '',
     })),
     total,
@@ -60,11 +63,14 @@ export function storePage(db: Db, query: StoreQuery, page: { pageSize: number; o
 }
 
 /** A store with its photos and services, or a refusal. */
-export function storeDetail(db: Db, id: number): StoreDetailRecord {
-  const store = db
-    .prepare('SELECT id, picUrl, merchantName, saleNum, typeName, startTime, endTime, address, latitude, longitude, personTel FROM stores WHERE id = ?')
-    .get(id) as Omit<StoreDetailRecord, 'photos' | 'products'> | undefined
-  if (!store) return refuse('门店不存在')
+export function storeDetail(db: Db, id: number, now: number): StoreDetailRecord {
+  const row = db
+    .prepare(
+      `SELECT id, picUrl, merchantName, saleNum, typeName, startTime, endTime, address, latitude, longitude, personTel, ${pauseColumns} FROM stores WHERE id = ?`,
+    )
+    .get(id) as (Omit<StoreDetailRecord, 'photos' | 'products' | 'paused' | 'pauseReason' | 'reopenTime'> & PauseColumns) | undefined
+  if (!row) return refuse('门店不存在')
+  const store = withPause(row, now)
   const photos = db.prepare('SELECT picUrl FROM store_photos WHERE storeId = ? ORDER BY sort, id').all(id) as Array<{ picUrl: string }>
   const products = (
     db.prepare('SELECT id, picUrl, name, summary, labelName, priceFen FROM products WHERE storeId = ? ORDER BY sort, id').all(id) as ProductColumns[]

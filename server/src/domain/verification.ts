@@ -9,10 +9,18 @@ import { refuse } from './refusal'
 import { bookStoreSale } from './ledger'
 import { chinaTime } from './time'
 import { yuan } from '../../../contract/money'
+import type { ServiceEvent } from '../../../contract/events'
+
+/** What a verification changed, for its owner's open app. */
+export interface Verified {
+  ownerId: number
+  event: ServiceEvent
+}
 
 type ScannedOrder = Pick<
   OrderRow,
   | 'id'
+  | 'userId'
   | 'orderType'
   | 'storeId'
   | 'productName'
@@ -79,21 +87,24 @@ function resultOf(found: Scanned): VerificationResult {
 export const scanResult = (db: Db, user: SessionUser, orderNum: string, now: number) => resultOf(scanned(db, user, orderNum, now))
 
 /** Verifies the scanned code once: the order waits for its evaluation and the store earns its sale, or the card loses a wash. */
-export function verifyScanned(db: Db, user: SessionUser, orderNum: string, at: number): void {
-  db.transaction(() => {
-    const found = scanned(db, user, orderNum, at)
-    if (found.kind === 'order') {
-      // the status test in the update keeps a second verification from passing
-      const done = db
-        .prepare('UPDATE orders SET status = ?, verifiedAt = ?, verifiedBy = ? WHERE id = ? AND status = ?')
-        .run(OrderStatus.toEvaluate, at, user.id, found.order.id, OrderStatus.unused)
-      if (done.changes !== 1) refuse('该订单已核销')
-      const { order } = found
-      bookStoreSale(db, { id: order.id, storeId: order.storeId, productName: order.productName, paidFen: order.actualPriceFen ?? order.shouldPriceFen }, at)
-      return
-    }
-    const done = db.prepare('UPDATE vip_cards SET surplusTimes = surplusTimes - 1 WHERE id = ? AND surplusTimes > 0').run(found.card.id)
-    if (done.changes !== 1) refuse('该会员洗车卡剩余次数不足')
-    db.prepare('INSERT INTO vip_card_uses (cardId, storeId, verifiedBy, usedAt) VALUES (?, ?, ?, ?)').run(found.card.id, user.merchantId, user.id, at)
-  }).immediate()
+export function verifyScanned(db: Db, user: SessionUser, orderNum: string, at: number): Verified {
+  return db
+    .transaction((): Verified => {
+      const found = scanned(db, user, orderNum, at)
+      if (found.kind === 'order') {
+        // the status test in the update keeps a second verification from passing
+        const done = db
+          .prepare('UPDATE orders SET status = ?, verifiedAt = ?, verifiedBy = ? WHERE id = ? AND status = ?')
+          .run(OrderStatus.toEvaluate, at, user.id, found.order.id, OrderStatus.unused)
+        if (done.changes !== 1) refuse('该订单已核销')
+        const { order } = found
+        bookStoreSale(db, { id: order.id, storeId: order.storeId, productName: order.productName, paidFen: order.actualPriceFen ?? order.shouldPriceFen }, at)
+        return { ownerId: order.userId, event: { kind: 'order', orderId: order.id, status: OrderStatus.toEvaluate } }
+      }
+      const done = db.prepare('UPDATE vip_cards SET surplusTimes = surplusTimes - 1 WHERE id = ? AND surplusTimes > 0').run(found.card.id)
+      if (done.changes !== 1) refuse('该会员洗车卡剩余次数不足')
+      db.prepare('INSERT INTO vip_card_uses (cardId, storeId, verifiedBy, usedAt) VALUES (?, ?, ?, ?)').run(found.card.id, user.merchantId, user.id, at)
+      return { ownerId: found.card.userId, event: { kind: 'washCard', surplusTimes: found.card.surplusTimes - 1 } }
+    })
+    .immediate()
 }

@@ -221,17 +221,17 @@ const reviewSteps: Record<ReviewAction, { from: number[]; to: number; refusal: s
 }
 
 /** A review step taken outside the app: approve, pay out, or reject and give the held amount back. */
-export function reviewWithdrawal(db: Db, id: number, action: ReviewAction, at: number): WithdrawalRecord {
+export function reviewWithdrawal(db: Db, id: number, action: ReviewAction, at: number): { ownerId: number; record: WithdrawalRecord } {
   const step = reviewSteps[action]
   return db
-    .transaction((): WithdrawalRecord => {
+    .transaction(() => {
       const row = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
       if (!row) return refuse('提现申请不存在')
       if (!step.from.includes(row.status)) return refuse(step.refusal)
       const timeColumn = action === 'pay' ? 'paidAt' : 'reviewedAt'
       db.prepare(`UPDATE withdrawals SET status = ?, ${timeColumn} = ? WHERE id = ?`).run(step.to, at, id)
       if (action === 'reject') book(db, { userId: row.userId, account: row.account, amountFen: row.amountFen, kind: 'withdrawal_back', refId: id, at })
-      return withdrawalRecord({ ...row, status: step.to })
+      return { ownerId: row.userId, record: withdrawalRecord({ ...row, status: step.to }) }
     })
     .immediate()
 }

@@ -15,6 +15,7 @@ import { vipArea } from './vip'
 import { noticesArea } from './notices'
 import { walletArea } from './wallet'
 import { teamArea } from './team'
+import { eventsArea } from './events'
 
 /** Every area of the service, one module each, in the order of the contract. */
 export const areas: Area[] = [
@@ -34,4 +35,5 @@ export const areas: Area[] = [
   noticesArea,
   walletArea,
   teamArea,
+  eventsArea,
 ]

@@ -4,6 +4,7 @@ import { Id, NoParams, OrBlank, PageFields, pageOf, Text, Type } from '../http/s
 import { seedPicture } from '../files/pictures'
 import { addDistanceFunction, banners, storeDetail, storePage, storeProduct } from '../domain/stores'
 import { refuse } from '../domain/refusal'
+import { myStore, pauseStore, reopenStore } from '../domain/store-pause'
 
 const Latitude = Type.Number({ minimum: -90, maximum: 90, title: '纬度', refusals: { minimum: '纬度格式不正确', maximum: '纬度格式不正确' } })
 const Longitude = Type.Number({ minimum: -180, maximum: 180, title: '经度', refusals: { minimum: '经度格式不正确', maximum: '经度格式不正确' } })
@@ -26,24 +27,33 @@ export const storesArea: Area = {
         merchantName: Type.Optional(Text('门店名称', 50)),
         districtsCode: Type.Optional(Text('区域编码', 12)),
       }),
-      ({ db, params }) => {
+      ({ db, params, now }) => {
         const latitude = finite(params.latitude, '纬度格式不正确')
         const longitude = finite(params.longitude, '经度格式不正确')
         const at = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined
         const { rows, total } = storePage(
           db,
-          { at, name: (params.merchantName ?? '').trim(), districtsCode: (params.districtsCode ?? '').trim() },
+          { at, name: (params.merchantName ?? '').trim(), districtsCode: (params.districtsCode ?? '').trim(), now: now() },
           pageOf(params),
         )
         return paged(rows, total)
       },
     ),
 
-    StoreDetail: withSchema(Type.Object({ id: Id('门店'), latitude: OrBlank(Latitude), longitude: OrBlank(Longitude) }), ({ db, params }) =>
-      ok(storeDetail(db, params.id)),
+    StoreDetail: withSchema(Type.Object({ id: Id('门店'), latitude: OrBlank(Latitude), longitude: OrBlank(Longitude) }), ({ db, params, now }) =>
+      ok(storeDetail(db, params.id, now())),
     ),
 
     StoreProduct: withSchema(Type.Object({ id: Id('商品') }), ({ db, params }) => ok(storeProduct(db, params.id))),
+
+    MyStore: withSchema(NoParams, ({ db, user, now }) => ok(myStore(db, user, now()))),
+
+    StorePause: withSchema(
+      Type.Object({ pauseReason: Type.Optional(Text('暂停原因', 50)), reopenTime: Type.Optional(Text('恢复营业时间', 20)) }),
+      ({ db, user, params, now }) => ok(pauseStore(db, user, params, now()), '门店已暂停营业'),
+    ),
+
+    StoreReopen: withSchema(NoParams, ({ db, user, now }) => ok(reopenStore(db, user, now()), '门店已恢复营业')),
   },
   routes(app, { db }) {
     addDistanceFunction(db)

@@ -10,8 +10,10 @@ export const verificationArea: Area = {
   endpoints: {
     ScanResult: withSchema(OrderNum, ({ db, user, params, now }) => ok(scanResult(db, user, params.orderNum.trim(), now()))),
 
-    Check: withSchema(OrderNum, ({ db, user, params, now }) => {
-      verifyScanned(db, user, params.orderNum.trim(), now())
+    Check: withSchema(OrderNum, ({ db, user, params, now, events }) => {
+      const { ownerId, event } = verifyScanned(db, user, params.orderNum.trim(), now())
+      // told once the change is written: the owner's open order or card turns verified
+      events.publish(ownerId, event)
       return ok(undefined, '核销成功')
     }),
   },

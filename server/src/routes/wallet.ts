@@ -75,7 +75,7 @@ export const walletArea: Area = {
   },
 
   // the review desk outside the app, demo mode only: list applications, approve, pay out or reject
-  routes(app, { db, settings, now }) {
+  routes(app, { db, settings, now, events }) {
     if (!settings.demo) return
     const Listing = Type.Object({ status: OrBlank(Type.Integer({ title: '审核状态', minimum: 0, maximum: 3 })) })
     app.get<{ Querystring: Static<typeof Listing> }>('/dev/withdrawals', { schema: { querystring: Listing } }, (req) => {
@@ -87,7 +87,9 @@ export const walletArea: Area = {
       const { id } = req.params
       const action = req.params.action as ReviewAction
       if (!reviewActions.includes(action)) refuse('审核操作应为 approve、pay 或 reject')
-      return ok(reviewWithdrawal(db, id, action, now()))
+      const { ownerId, record } = reviewWithdrawal(db, id, action, now())
+      events.publish(ownerId, { kind: 'withdrawal', id: record.id, applyStatus: Number(record.applyStatus) })
+      return ok(record)
     })
   },
 }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { openState } from './open-now'
+
+// the phone reads hours by its own clock, the service names reopening times in China time: here the two agree
+process.env.TZ = 'Asia/Shanghai'
+import { openState, pauseNote, storeOpenState, todayHours } from './open-now'
 
 const at = (hhmm: string) => new Date(`2026-03-14T${hhmm}:00`)
 
@@ -29,5 +32,39 @@ describe('openState', () => {
     ['bad minutes', '08:60', '21:00'],
   ])('should claim nothing when the hours are unreadable (%s)', (_case, start, end) => {
     expect(openState(start, end, at('12:00'))).toBeUndefined()
+  })
+})
+
+describe('a paused store', () => {
+  const hours = { startTime: '09:00', endTime: '21:00' }
+  const now = new Date(Date.UTC(2026, 2, 14, 4, 0)) // 12:00 in China
+
+  it.each([
+    ['no pause', {}, '营业中'],
+    ['a pause without a reopening time', { paused: 1 as const, reopenTime: '' }, '暂停营业'],
+    ['a pause until later', { paused: 1 as const, reopenTime: '2026-03-14 15:00' }, '暂停营业'],
+    ['a pause whose reopening time has come', { paused: 1 as const, reopenTime: '2026-03-14 12:00' }, '营业中'],
+    ['a pause over, outside the hours', { paused: 1 as const, reopenTime: '2026-03-13 09:00' }, '营业中'],
+  ])('should show the badge of %s', (_case, pause, expected) => {
+    expect(storeOpenState({ ...hours, ...pause }, now)).toBe(expected)
+  })
+
+  it('should tell the reason and the reopening, or that it is paused', () => {
+    expect(pauseNote({ paused: 1, pauseReason: '洗车线维修', reopenTime: '2026-03-15 09:00' })).toBe('洗车线维修，预计03-15 09:00恢复营业')
+    expect(pauseNote({ paused: 1, pauseReason: '', reopenTime: '' })).toBe('门店暂停营业中')
+  })
+})
+
+describe('todayHours', () => {
+  it.each([
+    ['an open store', {}, '09:00-21:00'],
+    ['a store open all day', { startTime: '00:00', endTime: '00:00' }, '全天营业'],
+    ['a pause ending this afternoon', { paused: 1 as const, reopenTime: '2026-03-14 15:30' }, '15:30-21:00'],
+    ['a pause ending after closing', { paused: 1 as const, reopenTime: '2026-03-14 21:30' }, '暂停营业'],
+    ['a pause ending tomorrow', { paused: 1 as const, reopenTime: '2026-03-15 09:00' }, '暂停营业'],
+    ['a pause without end', { paused: 1 as const, reopenTime: '' }, '暂停营业'],
+  ])('should answer the hours of %s', (_case, fields, expected) => {
+    const now = new Date(Date.UTC(2026, 2, 14, 4, 0))
+    expect(todayHours({ startTime: '09:00', endTime: '21:00', ...fields }, now)).toBe(expected)
   })
 })

@@ -23,6 +23,8 @@ export interface UseSteppingListOptions<E extends ListKey = ListKey> {
 export interface UseSteppingListReturn<T> {
   state: SteppingState<T>
   load: () => Promise<void>
+  /** asks for page 1 again, which replaces the rows once it comes; a page still on its way is dropped */
+  reload: () => Promise<void>
 }
 
 /** Stepping list: each load asks for `pageNum` and appends; a failure keeps `pageNum`, so the same page is asked again. */
@@ -30,12 +32,18 @@ export function useSteppingList<E extends ListKey>(options: UseSteppingListOptio
   type T = RowOf<E>
   const state = reactive({ pageNum: 1, size: options.size ?? 10, loadingType: 'more', isLoad: false, list: [] }) as SteppingState<T>
 
-  async function load(): Promise<void> {
-    if (state.loadingType === 'nomore' || state.loadingType === 'loading') return
+  let generation = 0
+
+  async function ask(replace: boolean): Promise<void> {
+    if (!replace && (state.loadingType === 'nomore' || state.loadingType === 'loading')) return
+    const mine = replace ? ++generation : generation
+    if (replace) state.pageNum = 1
     state.loadingType = 'loading'
     try {
       const reply = await askPage(options.endpoint, { ...(options.params?.() ?? {}), pageNum: state.pageNum, pageSize: state.size })
-      state.list.push(...((reply.rows ?? []) as T[]))
+      if (mine !== generation) return
+      if (replace) state.list.splice(0, state.list.length, ...((reply.rows ?? []) as T[]))
+      else state.list.push(...((reply.rows ?? []) as T[]))
       state.isLoad = true
       if (state.pageNum * state.size >= Number(reply.total ?? 0)) state.loadingType = 'nomore'
       else {
@@ -43,12 +51,13 @@ export function useSteppingList<E extends ListKey>(options: UseSteppingListOptio
         state.pageNum += 1
       }
     } catch (failure) {
+      if (mine !== generation) return
       state.loadingType = 'more'
       msg(failureMsg(failure))
     }
   }
 
-  return { state, load }
+  return { state, load: () => ask(false), reload: () => ask(true) }
 }
 
 /** A page that is one stepping list: its load, its bottom and its pull-down each ask for the next page. */

@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/kit', async (original) => (await import('@/test/kit-double')).kitDouble(await original()))
+const buzz = vi.hoisted(() => ({ count: 0, listeners: new Set<(notice: unknown) => void>() }))
+vi.mock('@/kit', async (original) => ({ ...(await import('@/test/kit-double')).kitDouble(await original()), vibrate: () => void buzz.count++ }))
+// the pushed changes, fired by hand
+vi.mock('@/service/events', () => ({
+  listenServiceEvents: (listener: (notice: unknown) => void) => (buzz.listeners.add(listener), () => void buzz.listeners.delete(listener)),
+}))
 
 import type { JsonBodyType } from 'msw'
 import { kit } from '@/test/kit-double'
@@ -94,5 +99,25 @@ describe('wash card page', () => {
     await flushPromises()
     expect(page.wrapper.text()).toContain(shown)
     expect(page.wrapper.text()).not.toContain(hidden)
+  })
+})
+
+describe('a wash taken off the card on show', () => {
+  it('should show the washes left at once with a confirmation and a buzz; the offer page ignores it', async () => {
+    buzz.count = 0
+    const page = await open('1')
+    service.reply('/api/carWash/myVip', { code: 200, msg: '', data: { ...card, surplusTimes: 23 } })
+    for (const listener of [...buzz.listeners]) listener({ kind: 'washCard', surplusTimes: 23 })
+    await flushPromises()
+    expect(page.wrapper.text()).toContain('当前剩余洗车次数：23')
+    expect(kit.toasts).toEqual(['核销成功，剩余23次'])
+    expect(buzz.count).toBe(1)
+    page.wrapper.unmount()
+
+    const offerPage = await open('0')
+    for (const listener of [...buzz.listeners]) listener({ kind: 'washCard', surplusTimes: 22 })
+    await flushPromises()
+    expect(kit.toasts).toEqual(['核销成功，剩余23次'])
+    expect(offerPage.wrapper.text()).toContain('立即购买')
   })
 })

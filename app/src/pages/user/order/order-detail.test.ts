@@ -1,12 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const preview = vi.hoisted(() => ({ calls: [] as unknown[], copied: [] as string[], dropped: [] as unknown[] }))
+const preview = vi.hoisted(() => ({ calls: [] as unknown[], copied: [] as string[], dropped: [] as unknown[], buzzes: 0 }))
+// the pushed changes, fired by hand
+const pushed = vi.hoisted(() => ({ listeners: new Set<(notice: unknown) => void>() }))
+vi.mock('@/service/events', () => ({
+  listenServiceEvents: (listener: (notice: unknown) => void) => (pushed.listeners.add(listener), () => void pushed.listeners.delete(listener)),
+}))
 vi.mock('@/kit', async (original) => {
   const kit = (await import('@/test/kit-double')).kitDouble(await original())
   return {
     ...kit,
     previewImage: vi.fn(async (options: unknown) => void preview.calls.push(options)),
     setClipboardData: vi.fn(async (text: string) => (preview.copied.push(text), true)),
+    vibrate: vi.fn(() => void preview.buzzes++),
   }
 })
 
@@ -35,7 +41,7 @@ const record = (status: number | string) => ({
 
 beforeEach(() => {
   kit.reset()
-  Object.assign(preview, { calls: [], copied: [], dropped: [] })
+  Object.assign(preview, { calls: [], copied: [], dropped: [], buzzes: 0 })
   kit.openPages = [{ route: 'pages/user/order/my-order', query: {}, $vm: { dropOrder: (id: unknown) => preview.dropped.push(id) } }]
   service.reply('/api/common/dict/list', { code: 200, msg: '', data: [{ dictLabel: '不想买了' }, { dictLabel: '其他' }] })
   service.reply('/api/order/my/cancle', { code: 200, msg: '订单已取消' })
@@ -165,5 +171,41 @@ describe('order detail at the counter', () => {
   it('should not hold the screen when the order shows no code', async () => {
     await open(2)
     expect(locks).toHaveLength(0)
+  })
+})
+
+describe('the order verified at the counter', () => {
+  const push = async (notice: unknown) => {
+    for (const listener of [...pushed.listeners]) listener(notice)
+    await flushPromises()
+  }
+
+  it('should turn verified with a confirmation and a buzz when the staff verify the order on show', async () => {
+    const page = await open(1)
+    expect(page.wrapper.find('.order-detail__qr').exists()).toBe(true)
+    const asked = () => service.sent.filter((r) => r.path === '/api/order/my/detail').length
+    const before = asked()
+    // another order of the user changes nothing here
+    await push({ kind: 'order', orderId: 9, status: 2 })
+    expect(asked()).toBe(before)
+
+    service.reply('/api/order/my/detail', { code: 200, msg: '', data: record(2) })
+    await push({ kind: 'order', orderId: 8, status: 2 })
+    expect(page.wrapper.find('.order-detail__verified').text()).toBe('已核销')
+    expect(page.wrapper.find('.order-detail__qr').exists()).toBe(false)
+    expect(kit.toasts).toEqual(['订单已核销'])
+    expect(preview.buzzes).toBe(1)
+  })
+
+  it('should load again quietly after the stream was lost, and close its part of the stream when it closes', async () => {
+    const page = await open(1)
+    service.reply('/api/order/my/detail', { code: 200, msg: '', data: record(1) })
+    await push({ kind: 'resync' })
+    expect(kit.toasts).toEqual([])
+    expect(preview.buzzes).toBe(0)
+    expect(pushed.listeners.size).toBe(1)
+    // the stack takes a closed page away
+    page.wrapper.unmount()
+    expect(pushed.listeners.size).toBe(0)
   })
 })

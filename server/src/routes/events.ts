@@ -1,0 +1,63 @@
+import type { ServerResponse } from 'node:http'
+import { EVENT_HEARTBEAT_MS, EVENT_STREAM_PATH, type ServiceEvent } from '../../../contract/events'
+import { userOfHeader } from '../auth/sessions'
+import type { Area } from '../http/endpoints'
+import { needLogin } from '../http/envelope'
+
+/** Streams one user may hold at once (phone and browser, a few tabs); a further one ends the oldest. */
+const STREAMS_PER_USER = 6
+
+const frame = (event: ServiceEvent) => `event: ${event.kind}\ndata: ${JSON.stringify(event)}\n\n`
+
+/**
+ * The user's own changes as Server-Sent Events. The login travels in the `Auth-Token` header, as on every call,
+ * never in the address: the app reads the stream with fetch. A stream ends when its client goes, when its login has
+ * ended (checked at each keep-alive), and when the service closes.
+ */
+export const eventsArea: Area = {
+  name: 'events',
+  endpoints: {},
+  routes(app, { db, now, events }) {
+    const open = new Map<number, ServerResponse[]>()
+    // closing waits for open connections: streams end first, so the clients reconnect elsewhere
+    app.addHook('preClose', async () => {
+      for (const streams of open.values()) for (const res of [...streams]) res.end()
+    })
+
+    app.get(EVENT_STREAM_PATH, (req, reply) => {
+      const header = req.headers['auth-token']
+      const user = userOfHeader(db, header, now())
+      if (!user) return needLogin()
+      reply.hijack()
+      const res = reply.raw
+      // the CORS and security headers the hooks set travel with the stream's own
+      res.writeHead(200, {
+        ...(reply.getHeaders() as Record<string, string>),
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        // proxies that buffer answers would hold the events back
+        'x-accel-buffering': 'no',
+      })
+      res.write(': open\n\n')
+
+      const mine = open.get(user.id) ?? []
+      open.set(user.id, mine)
+      mine.push(res)
+      if (mine.length > STREAMS_PER_USER) mine[0]!.end()
+
+      const stop = events.subscribe(user.id, (event) => void res.write(frame(event)))
+      const beat = setInterval(() => {
+        if (userOfHeader(db, header, now())?.id !== user.id) return void res.end()
+        res.write(': ping\n\n')
+      }, EVENT_HEARTBEAT_MS)
+      beat.unref()
+      res.on('close', () => {
+        clearInterval(beat)
+        stop()
+        const at = mine.indexOf(res)
+        if (at >= 0) mine.splice(at, 1)
+        if (!mine.length) open.delete(user.id)
+      })
+    })
+  },
+}

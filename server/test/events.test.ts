@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest'
+import type { AddressInfo } from 'node:net'
+import { EVENT_STREAM_PATH } from '../../contract/events'
+import { applyWithdrawal } from '../src/domain/wallet'
+import { createSession } from '../src/auth/sessions'
+import { build, call } from './helper'
+import { account, paidOrder } from './verification-fixtures'
+import type { Service } from '../src/app'
+
+/** An open stream read as text through a real socket, with the login in the header. */
+async function stream(base: string, token: string, origin?: string) {
+  const controller = new AbortController()
+  const res = await fetch(base + EVENT_STREAM_PATH, {
+    headers: { 'Auth-Token': `Bearer ${token}`, ...(origin ? { Origin: origin } : {}) },
+    signal: controller.signal,
+  })
+  let text = ''
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
+  const reading = (async () => {
+    try {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) return
+        text += value
+      }
+    } catch {
+      // aborted
+    }
+  })()
+  return {
+    res,
+    text: () => text,
+    /** the events' data records so far */
+    events: () => [...text.matchAll(/^data: (.*)$/gm)].map((m) => JSON.parse(m[1]!)),
+    until: (test: (text: string) => boolean) => expect.poll(() => test(text), { timeout: 2000, interval: 10 }).toBe(true),
+    close: async () => {
+      controller.abort()
+      await reading
+    },
+  }
+}
+
+async function listening(app: Service) {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+}
+
+describe('the event stream', () => {
+  it('should bring the owner of an order the verification, and nothing to another user', async () => {
+    const app = await build()
+    const base = await listening(app)
+    const owner = account(app)
+    const other = account(app)
+    const staff = account(app, { merchantId: 1 })
+    const order = await paidOrder(app, owner)
+    // the other user holds an order of the same store, still unverified
+    await paidOrder(app, other)
+
+    const ownerStream = await stream(base, owner.token)
+    const otherStream = await stream(base, other.token)
+    expect(ownerStream.res.headers.get('content-type')).toMatch(/^text\/event-stream/)
+    await ownerStream.until((t) => t.includes(': open'))
+    await otherStream.until((t) => t.includes(': open'))
+
+    const checked = await call(app, 'POST', '/api/order/check', { orderNum: order.orderNum }, staff.token)
+    expect(checked.code, checked.msg).toBe(200)
+    await ownerStream.until((t) => t.includes('event: order'))
+    expect(ownerStream.events()).toEqual([{ kind: 'order', orderId: order.id, status: 2 }])
+    // a refused second verification tells nobody anything
+    expect((await call(app, 'POST', '/api/order/check', { orderNum: order.orderNum }, staff.token)).msg).toBe('该订单已核销')
+
+    // give a stray event time to arrive where it must not
+    await new Promise((r) => setTimeout(r, 100))
+    expect(otherStream.events()).toEqual([])
+    expect(ownerStream.events()).toHaveLength(1)
+    await ownerStream.close()
+    await otherStream.close()
+    // a closed stream leaves no listener behind
+    await expect.poll(() => app.deps.events.listeners(owner.id)).toBe(0)
+  })
+
+  it('should tell a card holder the wash taken and a withdrawal applicant the review', async () => {
+    const app = await build()
+    const base = await listening(app)
+    const member = (app.deps.db.prepare("SELECT id FROM users WHERE phonenumber = '13800000003'").get() as { id: number }).id
+    const card = app.deps.db.prepare('SELECT cardNum, surplusTimes FROM vip_cards WHERE userId = ?').get(member) as { cardNum: string; surplusTimes: number }
+    const memberStream = await stream(base, createSession(app.deps.db, member))
+    const staff = account(app, { merchantId: 3 })
+    await memberStream.until((t) => t.includes(': open'))
+    expect((await call(app, 'POST', '/api/order/check', { orderNum: card.cardNum }, staff.token)).code).toBe(200)
+    await memberStream.until((t) => t.includes('event: washCard'))
+    expect(memberStream.events()).toEqual([{ kind: 'washCard', surplusTimes: card.surplusTimes - 1 }])
+
+    // the demo driver has a WeChat account linked to be paid to
+    const driver = (app.deps.db.prepare("SELECT id FROM users WHERE phonenumber = '13800000001'").get() as { id: number }).id
+    const applied = applyWithdrawal(app.deps.db, { userId: driver, type: 0, txType: 1, amt: '10', feePercent: 1, at: Date.now() })
+    const applicantStream = await stream(base, createSession(app.deps.db, driver))
+    await applicantStream.until((t) => t.includes(': open'))
+    const reviewed = await app.inject({ method: 'POST', url: `/dev/withdrawals/${applied.id}/reject`, remoteAddress: '127.0.0.1' })
+    expect(reviewed.json().code, reviewed.json().msg).toBe(200)
+    await applicantStream.until((t) => t.includes('event: withdrawal'))
+    expect(applicantStream.events()).toEqual([{ kind: 'withdrawal', id: applied.id, applyStatus: 3 }])
+    expect(memberStream.events()).toHaveLength(1)
+    await memberStream.close()
+    await applicantStream.close()
+  })
+
+  it('should refuse a stream without a login and answer the phone apps’ origins', async () => {
+    const app = await build()
+    const base = await listening(app)
+    const none = await fetch(base + EVENT_STREAM_PATH)
+    expect(await none.json()).toMatchObject({ code: 401 })
+    const bad = await fetch(base + EVENT_STREAM_PATH, { headers: { 'Auth-Token': 'Bearer nope' } })
+    expect(await bad.json()).toMatchObject({ code: 401 })
+    // the token in the address is no login
+    const inAddress = await fetch(`${base}${EVENT_STREAM_PATH}?token=${account(app).token}`)
+    expect(await inAddress.json()).toMatchObject({ code: 401 })
+
+    const user = account(app)
+    const phone = await stream(base, user.token, 'capacitor://localhost')
+    expect(phone.res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost')
+    expect(phone.res.headers.get('content-security-policy')).toBeTruthy()
+    await phone.close()
+  })
+
+  it('should end open streams when the service closes', async () => {
+    const app = await build()
+    const base = await listening(app)
+    const user = account(app)
+    const open = await stream(base, user.token)
+    await open.until((t) => t.includes(': open'))
+    await app.close()
+    await open.close()
+  })
+})
