@@ -20,11 +20,15 @@ async function open(browser, base, stored) {
   let inflight = 0
   let lastChange = Date.now()
   const scripts = new Set()
-  page.on('request', () => {
+  // a pushed-changes stream stays open for good: it is no request the page waits for
+  const stream = (request) => request.resourceType() === 'eventsource' || /text\/event-stream/.test(request.headers().accept ?? '')
+  page.on('request', (request) => {
+    if (stream(request)) return
     inflight++
     lastChange = Date.now()
   })
   const finished = (request) => {
+    if (stream(request)) return
     inflight--
     lastChange = Date.now()
     if (request.resourceType() === 'script') scripts.add(request.url())
