@@ -58,15 +58,17 @@ try {
   await browser.close()
 
   const rows = []
+  const ran = new Set()
   for (const [name, url] of Object.entries(pages)) {
     const { lhr } = await lighthouse(url, { port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['accessibility'], disableStorageReset: true })
+    ran.add(`${lhr.lighthouseVersion} on ${lhr.environment.hostUserAgent.match(/(?:Headless)?Chrome\/[\d.]+/)?.[0] ?? 'Chromium'}`)
     const score = Math.round(lhr.categories.accessibility.score * 100)
     const failing = Object.values(lhr.audits)
       .filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary')
       .map((a) => a.id)
     rows.push(`| ${name} | ${score} | ${score >= goal ? 'met' : 'NOT met'} | ${failing.join(', ')} |`)
   }
-  console.log(`\nLighthouse 12.2.3 accessibility, logged in as the demo driver (goal ≥ ${goal})\n`)
+  console.log(`\nLighthouse ${[...ran].join(', ')} accessibility, logged in as the demo driver (goal ≥ ${goal})\n`)
   console.log('| page | score | goal | failing audits |\n|---|---|---|---|')
   console.log(rows.join('\n'))
 } finally {

@@ -1,8 +1,12 @@
-// What the benches share: the Chromium they drive and a fresh reference service of their own.
-import { spawn } from 'node:child_process'
+// What the benches share: the Chromium they drive, the tools' versions as they ran, a fresh reference service of
+// their own and the statistics they print.
+import { execFileSync, spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join, resolve } from 'node:path'
 
 export const root = resolve(import.meta.dirname, '..')
+const require = createRequire(join(root, 'package.json'))
 export const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 // without the background-networking flags Chromium keeps calling hosts this machine cannot reach
 export const chromeFlags = [
@@ -15,23 +19,92 @@ export const chromeFlags = [
   '--disable-gpu',
 ]
 
-/** Starts the service itself (node, never a wrapper, so its pid is the one to stop) on a data folder of its own; resolves once it answers. */
-export async function startService(port, workDir) {
+/**
+ * The versions of what runs, as installed where this repository's code resolves them (the copies `import` loads
+ * here and in the service), Chromium as its binary says and Node as it runs. The bench also reports what Lighthouse
+ * and the driven browser say of themselves.
+ */
+export function toolVersions() {
+  const version = (name) => {
+    try {
+      return JSON.parse(readFileSync(require.resolve(`${name}/package.json`), 'utf8')).version
+    } catch {
+      return 'not installed'
+    }
+  }
+  let chromium = 'unknown'
+  try {
+    chromium = execFileSync(chromePath, ['--version'], { stdio: ['ignore', 'pipe', 'ignore'], timeout: 20_000 })
+      .toString()
+      .trim()
+  } catch {
+    // left as unknown: the runs below fail on their own if Chromium is missing
+  }
+  const packages = ['lighthouse', 'playwright-core', 'chrome-launcher', 'better-sqlite3', 'fastify', 'vite', 'vue', 'vant']
+  return { chromium, node: process.version, ...Object.fromEntries(packages.map((name) => [name, version(name)])) }
+}
+
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+export const percentile = (xs, p) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]
+
+/** Every process a bench started and has not stopped yet (their pids), for `stopEverything` on any way out. */
+export const children = new Map()
+export function track(pid) {
+  children.set(pid, () => process.kill(pid, 'SIGTERM'))
+  return pid
+}
+export const untrack = (pid) => children.delete(pid)
+/** Stops whatever is still running, each by its own pid. */
+export function stopEverything() {
+  for (const stop of children.values()) {
+    try {
+      stop()
+    } catch {
+      // already gone
+    }
+  }
+  children.clear()
+}
+
+/** Stops a child by its pid and resolves once it has exited (SIGKILL after five seconds). */
+export function stopChild(child) {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((done) => {
+    const hard = setTimeout(() => child.kill('SIGKILL'), 5000)
+    child.once('exit', () => {
+      clearTimeout(hard)
+      done()
+    })
+    child.kill('SIGTERM')
+  })
+}
+
+/**
+ * Starts the service itself (node, never a wrapper, so its pid is the one to stop) on a data folder of its own;
+ * resolves once it answers. `env` adds settings (APP_DIR='' serves the API alone).
+ */
+export async function startService(port, workDir, env = {}) {
   const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(workDir, 'data') },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(workDir, 'data'), ...env },
     stdio: 'ignore',
   })
+  track(service.pid)
+  service.once('exit', () => untrack(service.pid))
   const base = `http://127.0.0.1:${port}`
   for (let i = 0; ; i++) {
     try {
       if ((await fetch(`${base}/api/banners/list`)).ok) return { service, base }
     } catch {
-      if (i > 150) {
-        service.kill('SIGTERM')
-        throw new Error('the service did not start')
-      }
-      await new Promise((r) => setTimeout(r, 200))
+      // not listening yet
     }
+    if (i > 150 || service.exitCode !== null) {
+      await stopChild(service)
+      throw new Error(`the service did not start on port ${port}`)
+    }
+    await new Promise((r) => setTimeout(r, 200))
   }
 }

@@ -1,73 +1,108 @@
-// The speed benchmark: Lighthouse (mobile, simulated throttling) on A (a static page of the first screen, the lower
-// bound), B (a bare Vite + Vue + Vant build of it, the framework floor) and the app, interleaved; the bytes the
-// service really sends; taps and heap at 4× CPU; the store list at 1 000 / 10 000 / 100 000 stores.
-// Every process it starts is stopped by its pid; it ends by itself within 15 minutes.
+// The speed benchmark. Every figure is measured in this run, against references measured in this run:
+// - the first store card with its picture, under Lighthouse's applied throttling, for a new user and for a returning
+//   logged-in user with a saved position, against A: a static page of the same first screen that fetches the same
+//   pictures as files of its own (the bound); with the requests and bytes sent up to that card;
+// - Lighthouse (mobile, applied "devtools" throttling) on A, B (a bare Vite + Vue + Vant build of the first screen, the
+//   framework floor) and the app, interleaved;
+// - taps and heap at 4× CPU; StoreList and name search at 100 000 stores over HTTP; the accessibility scores.
+// It ends with one table: each goal, its figure, reference, ratios and whether it is met. Every process it starts is
+// stopped by its pid, on failure too; it gives up after 20 minutes.
 import { execFileSync, spawn } from 'node:child_process'
-import { createServer, request as httpRequest } from 'node:http'
+import { createServer } from 'node:http'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpus, tmpdir, totalmem } from 'node:os'
 import { extname, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { chromeFlags, chromePath, root, startService } from './bench-common.mjs'
-import { chromium, devices } from '@playwright/test'
+import { chromium } from '@playwright/test'
+import { chromeFlags, chromePath, median, root, startService, stopChild, stopEverything, toolVersions, track, untrack } from './bench-common.mjs'
+import { applied, cardRun, staticPage } from './bench-first-screen.mjs'
+import { benchTaps } from './bench-taps.mjs'
+import { benchService } from './bench-service.mjs'
 
 const servicePort = Number(process.env.BENCH_PORT ?? 8208)
 const refPort = Number(process.env.BENCH_REF_PORT ?? 8209)
+const cityPort = Number(process.env.BENCH_CITY_PORT ?? 8210)
 const debugPort = Number(process.env.BENCH_DEBUG_PORT ?? 9311)
+const driverPort = Number(process.env.BENCH_DRIVER_PORT ?? debugPort + 45)
 const runs = Number(process.env.BENCH_RUNS ?? 5)
 const work = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-const children = new Set()
 const log = (line) => process.stderr.write(`${line}\n`)
+const startedAt = Date.now()
 
-function stopAll() {
-  for (const pid of children) {
-    try {
-      process.kill(pid, 'SIGTERM')
-    } catch {
-      // already gone
-    }
-  }
-  children.clear()
+let refServer
+const cleanUp = () => {
+  stopEverything()
+  refServer?.close()
+  rmSync(work, { recursive: true, force: true })
 }
 const deadline = setTimeout(
   () => {
-    log('bench: 15 minutes passed, stopping')
-    stopAll()
+    log('bench: 20 minutes passed, stopping')
+    cleanUp()
     process.exit(2)
   },
-  14.5 * 60 * 1000,
+  20 * 60 * 1000,
 )
 deadline.unref()
-process.on('exit', stopAll)
+process.on('exit', cleanUp)
 process.on('SIGINT', () => process.exit(130))
+process.on('SIGTERM', () => process.exit(143))
 
-// --- build the app and start the service (node itself, never a wrapper) --------------------------------------------
+const versions = toolVersions()
+log(`bench: installed Lighthouse ${versions.lighthouse}, ${versions.chromium}, Node ${versions.node}`)
+
+// --- build the app and start the service ----------------------------------------------------------------------------
 const vite = join(root, 'node_modules/vite/bin/vite.js')
 log('bench: building the app')
 execFileSync(process.execPath, [vite, 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
-const { service, base } = await startService(servicePort, work)
-children.add(service.pid)
+const { base } = await startService(servicePort, work)
 
-// --- the demo data of the first screen, for A and B -------------------------------------------------------------
+// a returning driver: logged in, the location consent answered, a saved position
+const form = (body) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) })
+const token = (
+  await (await fetch(`${base}/api/user/pwd/login`, form({ phonenumber: '13800000001', password: process.env.DEMO_PASSWORD ?? 'velmora123' }))).json()
+).data
+const userInfo = (await (await fetch(`${base}/api/user/personalDate`, { headers: { 'auth-token': `Bearer ${token}` } })).json()).data
+const position = { position: '上海市', code: '310104', latitude: 31.1924, longitude: 121.4376, name: '徐汇区' }
+const returning = {
+  storage_key: JSON.stringify({ code: 200, msg: '登录成功', data: token }),
+  userInfo: JSON.stringify(userInfo),
+  showTan: JSON.stringify(2),
+  position: JSON.stringify(position),
+}
+const consented = { showTan: JSON.stringify(2) }
+
+// --- the references: A (static, its pictures as files) for both users, B (Vue + Vant) ------------------------------
 const banners = (await (await fetch(`${base}/api/banners/list`)).json()).data
-const stores = (await (await fetch(`${base}/api/merchant/list?pageNum=1&pageSize=10&districtsCode=&latitude=&longitude=&merchantName=`)).json()).rows
+const listOf = async (query) => (await (await fetch(`${base}/api/merchant/list?${new URLSearchParams(query)}`)).json()).rows
+const pageOne = { merchantName: '', pageNum: '1', pageSize: '10' }
+const storesNew = await listOf({ districtsCode: '', latitude: '', longitude: '', ...pageOne })
+const storesNear = await listOf({ districtsCode: position.code, latitude: position.latitude, longitude: position.longitude, ...pageOne })
+const files = new Map()
+const asFile = async (url) => {
+  if (!url) return ''
+  const path = new URL(url, base).pathname
+  if (!files.has(path)) files.set(path, Buffer.from(await (await fetch(new URL(url, base))).arrayBuffer()))
+  return `/a${path}`
+}
+const staticOf = async (stores) =>
+  staticPage('上海市', await asFile(banners[0]?.picUrl), await Promise.all(stores.map(async (s) => ({ ...s, picUrl: await asFile(s.picUrl) }))))
+const pages = { '/a/': await staticOf(storesNew), '/a/near/': await staticOf(storesNear) }
 const abs = (url) => (url.startsWith('/') ? `${base}${url}` : url)
 const screen = {
   city: '上海市',
   banners: banners.map((b) => ({ id: b.id, picUrl: abs(b.picUrl) })),
-  stores: stores.map((s) => ({ id: s.id, picUrl: abs(s.picUrl), merchantName: s.merchantName, saleNum: s.saleNum, typeName: s.typeName, address: s.address })),
+  stores: storesNew.map((s) => ({
+    id: s.id,
+    picUrl: abs(s.picUrl),
+    merchantName: s.merchantName,
+    saleNum: s.saleNum,
+    typeName: s.typeName,
+    address: s.address,
+  })),
 }
-const esc = (s) => String(s).replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
-const pageA = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Velmora养车</title><style>
-body{margin:0;font-family:sans-serif;background:#f6f7f8}.head{display:flex;align-items:center;gap:8px;padding:0 12px;height:52px;background:#fff}.city{font-weight:600}
-.search{flex:1;height:34px;border-radius:17px;background:#f3f4f5;color:#999;font-size:13px;line-height:34px;padding-left:12px}.banner{display:block;margin:10px 12px 0;width:calc(100% - 24px);height:165px;object-fit:cover;border-radius:8px}
-h2{margin:16px 12px 10px;font-size:17px}.card{display:flex;gap:10px;margin:0 12px 10px;padding:10px;border-radius:8px;background:#fff}.card img{width:88px;height:88px;border-radius:8px}.name{font-size:15px;font-weight:600}.line{margin-top:6px;color:#666;font-size:12px}
-</style></head><body><header class="head"><span class="city">${esc(screen.city)}</span><div class="search">请输入关键词搜索</div></header>
-<img class="banner" src="${esc(screen.banners[0]?.picUrl ?? '')}" alt=""><h2>附近门店</h2>
-${screen.stores.map((s) => `<div class="card"><img src="${esc(s.picUrl)}" alt=""><div><div class="name">${esc(s.merchantName)}</div><div class="line">已售 ${s.saleNum} · ${esc(s.typeName)}</div><div class="line">${esc(s.address)}</div></div></div>`).join('\n')}
-</body></html>`
 writeFileSync(join(root, 'bench/fixture/screen.json'), JSON.stringify(screen))
 const distB = join(work, 'b')
 log('bench: building the fixture app B')
@@ -77,22 +112,28 @@ execFileSync(process.execPath, [vite, 'build', '--config', 'bench/fixture/vite.c
   env: { ...process.env, BENCH_OUT: distB },
 })
 
-// A and B from a small server that gzips as a plain web server would
+// A and B from a small server that gzips text as a plain web server would
 const types = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
   '.css': 'text/css',
   '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
   '.ttf': 'font/ttf',
 }
-const refServer = createServer((req, res) => {
+refServer = createServer((req, res) => {
   const path = new URL(req.url, 'http://x').pathname
   let body
   let type = 'text/html; charset=utf-8'
-  if (path === '/a/') body = Buffer.from(pageA)
-  else if (path.startsWith('/b/')) {
+  if (pages[path]) body = Buffer.from(pages[path])
+  else if (path.startsWith('/a/') && files.has(path.slice(2))) {
+    body = files.get(path.slice(2))
+    type = types[extname(path)] ?? 'application/octet-stream'
+  } else if (path.startsWith('/b/')) {
     const file = join(distB, path.slice(3) || 'index.html')
     if (file.startsWith(distB) && existsSync(file)) {
       body = readFileSync(file)
@@ -100,208 +141,235 @@ const refServer = createServer((req, res) => {
     }
   }
   if (!body) return res.writeHead(404).end()
-  const gzip = /gzip/.test(req.headers['accept-encoding'] ?? '') && !/font/.test(type)
+  const gzip = /gzip/.test(req.headers['accept-encoding'] ?? '') && /^text\/|svg|javascript/.test(type)
   res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache', ...(gzip ? { 'content-encoding': 'gzip' } : {}) })
   res.end(gzip ? gzipSync(body, { level: 6 }) : body)
 })
 await new Promise((r) => refServer.listen(refPort, '127.0.0.1', r))
+const ref = `http://127.0.0.1:${refPort}`
 
-// --- Lighthouse, interleaved --------------------------------------------------------------------------------------
-const targets = { A: `http://127.0.0.1:${refPort}/a/`, B: `http://127.0.0.1:${refPort}/b/`, app: `${base}/` }
-const results = { A: [], B: [], app: [] }
-const budgetKb = 80
-let launches = 0
-async function lighthouseRun(url) {
-  const port = debugPort + (launches++ % 40)
+// --- one Chromium driven through the protocol for the card runs and the taps ------------------------------------------
+const launchChrome = async (port) => {
   const chrome = await launch({ chromePath, chromeFlags, port, userDataDir: mkdtempSync(join(work, 'chrome-')) })
-  children.add(chrome.pid)
+  track(chrome.pid)
+  return chrome
+}
+const killChrome = async (chrome) => {
+  await chrome.kill()
+  for (let i = 0; i < 50; i++) {
+    try {
+      process.kill(chrome.pid, 0)
+      await new Promise((r) => setTimeout(r, 100))
+    } catch {
+      break
+    }
+  }
+  untrack(chrome.pid)
+}
+const driverChrome = await launchChrome(driverPort)
+const driver = await chromium.connectOverCDP(`http://127.0.0.1:${driverPort}`)
+// what the runs themselves report: Lighthouse's own version and the browser it drove, the driven browser's version
+const ran = { lighthouse: new Set(), lighthouseBrowser: new Set(), driver: driver.version() }
+
+// --- Lighthouse and the first card, interleaved -------------------------------------------------------------------
+async function lighthouseRun(url) {
+  const chrome = await launchChrome(debugPort)
   try {
-    const { lhr } = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    const { lhr } = await lighthouse(url, { port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['performance'], throttlingMethod: 'devtools' })
+    if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`)
+    ran.lighthouse.add(lhr.lighthouseVersion)
+    ran.lighthouseBrowser.add(lhr.environment.hostUserAgent.match(/(?:Headless)?Chrome\/[\d.]+/)?.[0] ?? lhr.environment.hostUserAgent)
     const a = lhr.audits
-    const requests = a['network-requests'].details.items
-    const firstScreen = requests.filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet')
     return {
       fcp: a['first-contentful-paint'].numericValue,
       lcp: a['largest-contentful-paint'].numericValue,
+      si: a['speed-index'].numericValue,
       tbt: a['total-blocking-time'].numericValue,
+      tti: a.interactive.numericValue,
       cls: a['cumulative-layout-shift'].numericValue,
       score: Math.round(lhr.categories.performance.score * 100),
-      requests: requests.length,
-      jsCss: firstScreen.reduce((s, r) => s + r.transferSize, 0),
-      total: requests.reduce((s, r) => s + r.transferSize, 0),
-      urls: requests.map((r) => ({ url: r.url, type: r.resourceType })),
     }
   } finally {
-    await chrome.kill()
-    children.delete(chrome.pid)
+    await killChrome(chrome)
   }
+}
+const lh = { A: [], B: [], app: [] }
+const lhTargets = { A: `${ref}/a/`, B: `${ref}/b/`, app: `${base}/` }
+const cards = { aNew: [], appNew: [], aNear: [], appReturning: [] }
+const cardTargets = {
+  aNew: [`${ref}/a/`, {}],
+  appNew: [`${base}/`, {}],
+  aNear: [`${ref}/a/near/`, {}],
+  appReturning: [`${base}/`, returning],
 }
 for (let run = 0; run < runs; run++) {
-  for (const name of ['A', 'B', 'app']) {
+  for (const name of Object.keys(lh)) {
     log(`bench: lighthouse ${name} run ${run + 1}/${runs}`)
-    results[name].push(await lighthouseRun(targets[name]))
+    lh[name].push(await lighthouseRun(lhTargets[name]))
+  }
+  for (const [name, [url, stored]] of Object.entries(cardTargets)) {
+    log(`bench: first card ${name} run ${run + 1}/${runs}`)
+    cards[name].push(await cardRun(driver, url, stored))
   }
 }
+const lhMed = (name, key) => median(lh[name].map((r) => r[key]))
+const cardMed = (name, key) => median(cards[name].map((r) => r[key]))
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-const med = (name, key) => median(results[name].map((r) => r[key]))
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+// --- taps and heap ---------------------------------------------------------------------------------------------------
+const taps = await benchTaps({ browser: driver, base, stored: consented, loggedIn: returning, runs, log })
+await driver.close()
+await killChrome(driverChrome)
 
-// --- what the service really sends for the app's first screen ----------------------------------------------------
-function wire(url) {
-  return new Promise((resolveWire, reject) => {
-    const req = httpRequest(url, { headers: { 'accept-encoding': 'br, gzip, deflate' } }, (res) => {
-      let bytes = 0
-      res.on('data', (c) => (bytes += c.length))
-      res.on('end', () => resolveWire({ bytes, encoding: res.headers['content-encoding'] ?? 'identity', cache: res.headers['cache-control'] ?? '' }))
-    })
-    req.on('error', reject)
-    req.end()
-  })
-}
-const appUrls = results.app.at(-1).urls.filter((u) => u.url.startsWith(base))
-const sent = []
-for (const u of appUrls) sent.push({ ...u, ...(await wire(u.url)) })
-
-// --- taps and heap at 4× CPU --------------------------------------------------------------------------------------
-log('bench: taps and heap')
-const tapPort = debugPort + 45
-const tapChrome = await launch({ chromePath, chromeFlags, port: tapPort, userDataDir: mkdtempSync(join(work, 'chrome-')) })
-children.add(tapChrome.pid)
-const browser = await chromium.connectOverCDP(`http://127.0.0.1:${tapPort}`)
-const taps = {}
-const heap = {}
-try {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
-  // consent already given: the location prompt never covers the list
-  await context.addInitScript(() => localStorage.setItem('showTan', '2'))
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Performance.enable')
-  // the page's main-thread time, less what the renderer spends on this driver's own protocol commands
-  const busy = async () => {
-    const metrics = (await cdp.send('Performance.getMetrics')).metrics
-    const of = (name) => metrics.find((m) => m.name === name)?.value ?? 0
-    return (of('TaskDuration') - of('DevToolsCommandDuration')) * 1000
-  }
-  await page.goto(base)
-  await page.locator('.store-card').first().waitFor()
-  // a user who looks at the first screen for five seconds: the idle prefetch of the next pages has run
-  await page.waitForTimeout(5000)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  // each tap opens another store, so its pictures are new to the page as well
-  const openStore = async (nth = 0) => {
-    const before = await busy()
-    await page.locator('.store-card').nth(nth).click()
-    await page.waitForFunction(() => location.hash.includes('store-detail'))
-    await page.waitForLoadState('networkidle')
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
-    return (await busy()) - before
-  }
-  const back = async () => {
-    await page.goBack()
-    await page.waitForFunction(() => !location.hash.includes('store-detail'))
-    await page.locator('.store-card').first().waitFor()
-  }
-  taps.first = await openStore()
-  await back()
-  const loaded = []
-  for (let i = 1; i <= 5; i++) {
-    loaded.push(await openStore(i))
-    await back()
-  }
-  taps.loaded = median(loaded)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  const heapNow = async () => {
-    await cdp.send('HeapProfiler.collectGarbage')
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize
-  }
-  for (let cycle = 7; cycle <= 150; cycle++) {
-    await page.locator('.store-card').first().click()
-    await page.waitForFunction(() => location.hash.includes('store-detail'))
-    await back()
-    if (cycle === 50) heap.at50 = await heapNow()
-  }
-  heap.at150 = await heapNow()
-  await context.close()
-} finally {
-  await browser.close()
-  await tapChrome.kill()
-  children.delete(tapChrome.pid)
-}
-
-// --- the store list at 1 000 / 10 000 / 100 000 stores -----------------------------------------------------------
-log('bench: store list')
-const storeBench = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench-stores.ts'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
-children.add(storeBench.pid)
-let storeOut = ''
-storeBench.stdout.on('data', (c) => (storeOut += c))
-await new Promise((r) => storeBench.on('exit', r))
-children.delete(storeBench.pid)
-const storeList = JSON.parse(storeOut)
-
-// --- stop everything, then the report ----------------------------------------------------------------------------
+// --- the service at 100 000 stores, then the accessibility scores ----------------------------------------------------
+const city = await benchService({ port: cityPort, work, log })
+log('bench: accessibility')
+const a11y = spawn(process.execPath, ['scripts/bench-a11y.mjs'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+track(a11y.pid)
+let a11yOut = ''
+a11y.stdout.on('data', (c) => (a11yOut += c))
+const a11yCode = await new Promise((r) => a11y.on('exit', r))
+untrack(a11y.pid)
+await stopChild(a11y)
 refServer.close()
-service.kill('SIGTERM')
-await new Promise((r) => (service.exitCode !== null ? r() : service.on('exit', r)))
-children.delete(service.pid)
-rmSync(work, { recursive: true, force: true })
+refServer = undefined
 
+// --- the report ------------------------------------------------------------------------------------------------------
 const ms = (n) => `${Math.round(n)} ms`
-const ratio = (v, ref) => (ref ? `${(v / ref).toFixed(2)}×` : '–')
-const pass = (ok) => (ok ? 'met' : 'NOT met')
-const rows = [
-  ['FCP', 'fcp', ms, (v) => pass(v <= 1.3 * med('A', 'fcp')), '≤ 1.3 × A'],
-  ['LCP', 'lcp', ms, (v) => pass(v <= 1.6 * med('A', 'lcp')), '≤ 1.6 × A'],
-  ['TBT', 'tbt', ms, (v) => pass(v <= med('B', 'tbt')), '≤ B'],
-  ['CLS', 'cls', (v) => v.toFixed(3), (v) => pass(v === 0), '0'],
-  ['score', 'score', String, (v) => pass(v === 100), '100'],
-  ['JS + CSS', 'jsCss', kb, (v) => pass(v <= budgetKb * 1024), `≤ ${budgetKb} KB`],
-  ['all bytes', 'total', kb, () => '', ''],
-  ['requests', 'requests', String, () => '', ''],
-]
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+const x = (v, ref) => (ref ? `${(v / ref).toFixed(2)}×` : '–')
+const verdict = (ok) => (ok ? 'met' : 'NOT met')
 const out = []
-out.push(`Lighthouse 12.2.3, mobile, simulated throttling, medians of ${runs} interleaved runs`)
+out.push(
+  `Tools that ran: Node ${versions.node}; Lighthouse ${[...ran.lighthouse].join(', ')} (as it reports itself) on ${[...ran.lighthouseBrowser].join(', ')}; ` +
+    `${versions.chromium} (driven by Playwright ${versions['playwright-core']} as ${ran.driver}, launched by chrome-launcher ${versions['chrome-launcher']}); ` +
+    `the service on Fastify ${versions.fastify}, better-sqlite3 ${versions['better-sqlite3']} (SQLite ${city.sqlite}); builds by Vite ${versions.vite} of Vue ${versions.vue} and Vant ${versions.vant}`,
+)
+out.push(
+  `Machine: ${cpus().length} cores (${cpus()[0]?.model ?? 'unknown'}), ${Math.round(totalmem() / 2 ** 30)} GB, shared with other work: figures are ratios against references of this run`,
+)
+out.push(`Applied throttling (Lighthouse's mobile settings): ${applied}; medians of ${runs} interleaved runs`)
 out.push('')
-out.push('| | A (static) | B (Vue + Vant) | app | app / A | app / B | goal | |')
-out.push('|---|---|---|---|---|---|---|---|')
-for (const [label, key, fmt, check, goal] of rows) {
-  const app = med('app', key)
+out.push('Lighthouse, applied throttling')
+out.push('')
+out.push('| | A (static) | B (Vue + Vant) | app | app / A | app / B |')
+out.push('|---|---|---|---|---|---|')
+for (const [label, key, fmt] of [
+  ['FCP', 'fcp', ms],
+  ['LCP', 'lcp', ms],
+  ['Speed Index', 'si', ms],
+  ['TBT', 'tbt', ms],
+  ['TTI', 'tti', ms],
+  ['CLS', 'cls', (v) => v.toFixed(3)],
+  ['score', 'score', String],
+]) {
+  const app = lhMed('app', key)
+  out.push(`| ${label} | ${fmt(lhMed('A', key))} | ${fmt(lhMed('B', key))} | ${fmt(app)} | ${x(app, lhMed('A', key))} | ${x(app, lhMed('B', key))} |`)
+}
+out.push('')
+out.push('First store card with its picture, applied throttling, cold cache (each run in ms)')
+out.push('')
+out.push('| | runs | median | requests | bytes on the wire |')
+out.push('|---|---|---|---|---|')
+const cardLabels = { aNew: 'A, new user', appNew: 'app, new user', aNear: 'A, returning user', appReturning: 'app, returning user' }
+for (const [name, label] of Object.entries(cardLabels)) {
   out.push(
-    `| ${label} | ${fmt(med('A', key))} | ${fmt(med('B', key))} | ${fmt(app)} | ${ratio(app, med('A', key))} | ${ratio(app, med('B', key))} | ${goal} | ${check(app)} |`,
+    `| ${label} | ${cards[name].map((r) => Math.round(r.card)).join(', ')} | ${ms(cardMed(name, 'card'))} | ${cardMed(name, 'requests')} | ${kb(cardMed(name, 'bytes'))} |`,
   )
 }
 out.push('')
-out.push('| taps and heap (4× CPU) | figure | goal | |')
-out.push('|---|---|---|---|')
-out.push(`| store card → store page, first open, main thread | ${ms(taps.first)} | ≤ 200 ms | ${pass(taps.first <= 200)} |`)
-out.push(`| the same, code loaded, five other stores (median) | ${ms(taps.loaded)} | ≤ 100 ms | ${pass(taps.loaded <= 100)} |`)
-const growth = (heap.at150 - heap.at50) / heap.at50
-out.push(
-  `| JS heap after 50 → 150 open/back cycles | ${kb(heap.at50)} → ${kb(heap.at150)} (${(growth * 100).toFixed(1)} %) | growth ≤ 10 % | ${pass(growth <= 0.1)} |`,
-)
+out.push('What the app sent up to its first complete card (new user, last run)')
 out.push('')
-out.push('| StoreList (ms) | page 1 p50 | page 1 p99 | page 50 p50 | page 50 p99 | name search p50 | name search p99 |')
-out.push('|---|---|---|---|---|---|---|')
-for (const s of storeList) {
-  out.push(
-    `| ${s.size.toLocaleString('en')} stores | ${s.page1.p50.toFixed(2)} | ${s.page1.p99.toFixed(2)} | ${s.page50.p50.toFixed(2)} | ${s.page50.p99.toFixed(2)} | ${s.search.p50.toFixed(2)} | ${s.search.p99.toFixed(2)} |`,
+out.push(...cards.appNew.at(-1).urls.map((u) => `- ${u.replace(base, '')}`))
+out.push('')
+out.push(
+  `Taps at 4× CPU, main-thread ms per run: without prefetch ${taps.cold.map(Math.round).join(', ')} (code fetched by the tap: ${taps.coldScripts.join(', ')} scripts);`,
+)
+out.push(`prefetched ${taps.prefetched.map(Math.round).join(', ')}; another store ${taps.other.map(Math.round).join(', ')};`)
+out.push(`order list ${taps.orders.map(Math.round).join(', ')}; wallet ${taps.wallet.map(Math.round).join(', ')}`)
+out.push('')
+out.push(`StoreList at ${city.size.toLocaleString('en')} stores over HTTP (ms)`)
+out.push('')
+out.push('| case | hits | samples | p50 | p99 |')
+out.push('|---|---|---|---|---|')
+for (const c of city.results) out.push(`| ${c.label} | ${c.total} | ${c.n} | ${c.p50.toFixed(2)} | ${c.p99.toFixed(2)} |`)
+out.push('')
+out.push(a11yCode === 0 ? a11yOut.trim() : `accessibility bench failed (exit ${a11yCode})`)
+out.push('')
+
+// the goals, one table
+const goals = []
+const goal = (what, figure, reference, ratio, target, met) => goals.push(`| ${what} | ${figure} | ${reference} | ${ratio} | ${target} | ${verdict(met)} |`)
+for (const [app, a, who] of [
+  ['appNew', 'aNew', 'new user'],
+  ['appReturning', 'aNear', 'returning logged-in user'],
+]) {
+  const v = cardMed(app, 'card')
+  const r = cardMed(a, 'card')
+  goal(`first store card with its picture, ${who}`, ms(v), `A ${ms(r)}`, x(v, r), '≤ 1.20× A', v <= 1.2 * r)
+}
+const tbt = lhMed('app', 'tbt')
+goal('TBT', ms(tbt), `B ${ms(lhMed('B', 'tbt'))}`, x(tbt, lhMed('B', 'tbt')), '≤ 50 ms', tbt <= 50)
+const score = lhMed('app', 'score')
+goal('Lighthouse score', String(score), `B ${lhMed('B', 'score')}`, x(score, lhMed('B', 'score')), '100', score === 100)
+const tti = lhMed('app', 'tti')
+goal('TTI', ms(tti), `B ${ms(lhMed('B', 'tti'))}`, x(tti, lhMed('B', 'tti')), '≤ 1.00× B', tti <= lhMed('B', 'tti'))
+for (const [app, a, who] of [
+  ['appNew', 'aNew', 'new user'],
+  ['appReturning', 'aNear', 'returning user'],
+]) {
+  const bytes = cardMed(app, 'bytes')
+  const requests = cardMed(app, 'requests')
+  goal(
+    `first screen bytes up to the first complete card, ${who}`,
+    kb(bytes),
+    `A ${kb(cardMed(a, 'bytes'))}`,
+    x(bytes, cardMed(a, 'bytes')),
+    '≤ 60 KB',
+    bytes <= 60 * 1024,
+  )
+  goal(
+    `first screen requests up to the first complete card, ${who}`,
+    String(requests),
+    `A ${cardMed(a, 'requests')}`,
+    x(requests, cardMed(a, 'requests')),
+    '≤ 14',
+    requests <= 14,
   )
 }
-const big = storeList.at(-1)
-out.push(
-  `goal p99 ≤ 10 ms at 100 000 stores, page 1 and 50: ${pass(big.page1.p99 <= 10 && big.page50.p99 <= 10)}; name search p99 ≤ 20 ms: ${pass(big.search.p99 <= 20)}`,
+for (const [label, v, limit] of [
+  ['tap store card → store page, first open, code not prefetched', taps.coldMedian, 150],
+  ['tap store card → store page, first open, code prefetched', taps.prefetchedMedian, 150],
+  ['tap store card → another store', taps.otherMedian, 80],
+  ['tap order list, on repeat', taps.ordersMedian, 100],
+  ['tap wallet, on repeat', taps.walletMedian, 100],
+]) {
+  goal(label, ms(v), '–', `${x(v, limit)} of the goal`, `≤ ${limit} ms`, v <= limit)
+}
+const growth = (taps.heapAt150 - taps.heapAt100) / taps.heapAt100
+goal(
+  'JS heap, 100 → 150 store open/back cycles',
+  `${kb(taps.heapAt100)} → ${kb(taps.heapAt150)} (${(growth * 100).toFixed(1)} %)`,
+  'its own 100-cycle heap',
+  `${(1 + growth).toFixed(3)}×`,
+  '≤ +2 %',
+  growth <= 0.02,
 )
+for (const c of city.results) {
+  const limit = c.group === 'list' ? 5 : 10
+  goal(
+    `${c.group === 'list' ? 'StoreList' : 'name search'} at ${city.size.toLocaleString('en')}, ${c.label}`,
+    `p99 ${c.p99.toFixed(1)} ms (p50 ${c.p50.toFixed(1)})`,
+    '–',
+    `${x(c.p99, limit)} of the goal`,
+    `p99 ≤ ${limit} ms`,
+    c.p99 <= limit,
+  )
+}
+out.push(`Goals (${Math.round((Date.now() - startedAt) / 60000)} minutes)`)
 out.push('')
-out.push('| what the service sent for the first screen | encoding | bytes | cache-control |')
-out.push('|---|---|---|---|')
-for (const s of sent) out.push(`| ${new URL(s.url).pathname} (${s.type}) | ${s.encoding} | ${s.bytes} | ${s.cache} |`)
-const sentJsCss = sent.filter((s) => s.type === 'Script' || s.type === 'Stylesheet').reduce((n, s) => n + s.bytes, 0)
-out.push(`| JS + CSS bodies | | ${kb(sentJsCss)} | |`)
-out.push(`| all bodies | | ${kb(sent.reduce((n, s) => n + s.bytes, 0))} | |`)
+out.push('| goal | figure | reference (this run) | ratio | target | |')
+out.push('|---|---|---|---|---|---|')
+out.push(...goals)
 console.log(out.join('\n'))
 clearTimeout(deadline)
 process.exit(0)

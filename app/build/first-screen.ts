@@ -2,9 +2,10 @@ import type { Plugin } from 'vite'
 import { endpoints } from '../../contract/endpoints'
 
 // The entry page drawn by index.html itself: header, banner slot, section title and tab bar, sized as the
-// app draws them, with the CSS they need inline. The first calls start from the HTML, and the first banner
-// picture shows in the slot as soon as its address is known; the app takes the calls over, and the page's place
-// once that picture has painted.
+// app draws them, with the CSS they need inline. The first calls start from the HTML, then the stylesheet and the
+// code; the first banner picture shows in the slot as soon as its address is known, and the first cards' pictures
+// are preloaded from the stores' reply. The app takes the calls over, and the page's place once the banner picture
+// has painted.
 
 const rpx = (n: number) => `calc(var(--rpx) * ${n})`
 
@@ -42,19 +43,27 @@ ${'<div class="fs-card"></div>'.repeat(4)}
 <nav class="fs-tabs">${tabs.map(([label, icon]) => `<span><img data-src="${icon}" alt="" width="24" height="24">${label}</span>`).join('')}</nav>
 </div>`
 
-/** The same calls, with the same parameters, the home tab sends first; the app's `early` module adopts them. */
+/** The cards of the first screen: their pictures are asked for as soon as the stores are known. */
+const FIRST_CARDS = 4
+
+/**
+ * The same calls, with the same parameters, the home tab sends first; the app's `early` module adopts them. The
+ * pictures of the first cards are preloaded from the stores' reply, while the code is still on its way.
+ */
 function earlyScript(apiBase: string, next: string): string {
   const banners = JSON.stringify(apiBase + endpoints.BannerList.path)
   const stores = JSON.stringify(apiBase + endpoints.StoreList.path)
-  return `(function(){var next=function(){if(next.done)return;next.done=1;(${next})()};setTimeout(next,800);try{
+  return `(function(){var next=function(shown){if(next.done)return;next.done=1;(${next})(shown)};try{
 var read=function(k){try{var v=localStorage.getItem(k);return v===null?'':JSON.parse(v)}catch(e){return ''}};
 var p=read('position');p=p&&typeof p==='object'?p:null;
 var token=read('storage_key');var h=token&&typeof token.data==='string'&&token.data?{'Auth-Token':'Bearer '+token.data}:{};
 var q=new URLSearchParams();var s={districtsCode:p?p.code:'',latitude:p?p.latitude:'',longitude:p?p.longitude:'',merchantName:'',pageNum:1,pageSize:10};
 for(var k in s)if(s[k]!==undefined)q.append(k,s[k]===null?'':String(s[k]));
 var get=function(u){return fetch(u,{headers:h}).then(function(r){return r.ok?r.json():null})};
-var b=get(${banners});var done;var shown=new Promise(function(r){done=r});shown.then(next);
-window.__velmoraEarly={banners:b,stores:get(${stores}+'?'+q),storesQuery:q.toString(),shown:shown};
+var b=get(${banners});var st=get(${stores}+'?'+q);var done;var shown=new Promise(function(r){done=r});
+window.__velmoraEarly={banners:b,stores:st,storesQuery:q.toString(),shown:shown};
+st.then(function(r){var rows=r&&r.code===200&&r.rows;if(rows&&rows.slice)rows.slice(0,${FIRST_CARDS}).forEach(function(s){if(!s||!s.picUrl)return;var l=document.createElement('link');l.rel='preload';l.as='image';l.href=s.picUrl;document.head.appendChild(l)})},function(){});
+next(shown);
 b.then(function(r){var f=r&&r.code===200&&r.data&&r.data[0];var slot=document.getElementById('fs-banner');
 if(!f||!f.picUrl||!slot)return done();var i=new Image();i.alt='';i.fetchPriority='high';
 i.onerror=done;try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(e.element===i)done()})}).observe({type:'largest-contentful-paint',buffered:true})}catch(e){i.onload=function(){setTimeout(done,50)}}i.src=f.picUrl;slot.appendChild(i)},function(){done()});
@@ -77,8 +86,8 @@ export function firstScreen(): Plugin {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
         const styles = [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)]
         const load = [
-          // the tab icons wait behind the first picture
-          `document.querySelectorAll('.fs-tabs img').forEach(function(i){i.src=i.getAttribute('data-src')});`,
+          // the tab icons wait behind the first picture (800 ms at most), so they take no connection it needs
+          `var icons=function(){if(icons.done)return;icons.done=1;document.querySelectorAll('.fs-tabs img').forEach(function(i){i.src=i.getAttribute('data-src')})};if(shown){shown.then(icons);setTimeout(icons,800)}else icons();`,
           ...styles.map(
             (m) =>
               `var l=document.createElement('link');l.rel='stylesheet';l.crossOrigin='';l.href=${JSON.stringify(m[1])};l.setAttribute('data-app-css','');l.onload=l.onerror=function(){this.setAttribute('data-loaded','')};document.head.appendChild(l);`,
@@ -87,8 +96,8 @@ export function firstScreen(): Plugin {
             ? `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry[1])};document.head.appendChild(s);`
             : '',
         ].join('')
-        // the tab icons, the stylesheet and the code follow once the first picture has painted (800 ms at most)
-        const boot = `(function(){var go=function(){if(go.done)return;go.done=1;${earlyScript(apiBase, `function(){${load}}`)}};requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,200)})()`
+        // the stylesheet and the code are asked for right behind the first calls: nothing holds them back
+        const boot = `(function(){var go=function(){if(go.done)return;go.done=1;${earlyScript(apiBase, `function(shown){${load}}`)}};requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,200)})()`
         let out = html.replace(entry?.[0] ?? '\u0000', '')
         for (const m of styles) out = out.replace(m[0], '')
         return out
