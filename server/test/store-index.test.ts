@@ -99,3 +99,37 @@ describe('store list by the spatial index', () => {
     expect(res.rows).toEqual([])
   })
 })
+
+describe('store list without a position', () => {
+  it('should answer the plain sort\'s stores in its order for any district and page', async () => {
+    const app = await build({ seed: false })
+    const next = random(21)
+    const insert = app.deps.db.prepare(`INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
+      provinceName, cityName, districtsName, districtsCode, saleNum) VALUES (?, '', '洗车', '08:00', '20:00', '', 31.2, 121.4, '', '上海市', '上海市', '', ?, ?)`)
+    const districts = ['310101', '310104', '310105']
+    // few sales figures, so many stores tie and the id decides
+    app.deps.db.transaction(() => {
+      for (let i = 0; i < 700; i++) insert.run(`门店${i}`, districts[Math.floor(next() * districts.length)], Math.floor(next() * 8))
+    })()
+    const plain = (district: string, pageNum: number, pageSize: number) =>
+      (
+        app.deps.db
+          .prepare('SELECT id FROM stores ORDER BY districtsCode = ? DESC, saleNum DESC, id LIMIT ? OFFSET ?')
+          .all(district, pageSize, (pageNum - 1) * pageSize) as Array<{ id: number }>
+      ).map((r) => r.id)
+    for (const district of ['', '310104', '310105', '999999'])
+      for (const [pageNum, pageSize] of [
+        [1, 10],
+        [23, 10],
+        [24, 10],
+        [5, 50],
+        [14, 50],
+        [15, 50],
+        [71, 10],
+      ] as const) {
+        const res = await call(app, 'GET', `/api/merchant/list?districtsCode=${district}&latitude=&longitude=&pageNum=${pageNum}&pageSize=${pageSize}`)
+        expect(res.total).toBe(700)
+        expect(res.rows.map((r: { id: number }) => r.id), `${district} page ${pageNum}×${pageSize}`).toEqual(plain(district, pageNum, pageSize))
+      }
+  })
+})

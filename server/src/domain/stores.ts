@@ -30,6 +30,29 @@ const storesByIds = (db: Db, ids: number[]) => {
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
+/**
+ * Places `offset` to `offset + limit` of the order "stores of the district first, then by sales, then id", read from
+ * the two sales indexes: the district's own stores, then the others, so no page sorts the whole table.
+ */
+function storesBySales(db: Db, districtsCode: string, offset: number, limit: number): Card[] {
+  const inDistrict = (db.prepare('SELECT COUNT(*) AS n FROM stores WHERE districtsCode = ?').get(districtsCode) as { n: number }).n
+  const rows: Card[] = []
+  if (offset < inDistrict)
+    rows.push(
+      ...(db
+        .prepare(`SELECT ${cardColumns} FROM stores WHERE districtsCode = ? ORDER BY saleNum DESC, id LIMIT ? OFFSET ?`)
+        .all(districtsCode, limit, offset) as Card[]),
+    )
+  const left = limit - rows.length
+  if (left > 0)
+    rows.push(
+      ...(db
+        .prepare(`SELECT ${cardColumns} FROM stores INDEXED BY stores_sales WHERE districtsCode <> ? ORDER BY saleNum DESC, id LIMIT ? OFFSET ?`)
+        .all(districtsCode, left, Math.max(0, offset - inDistrict)) as Card[]),
+    )
+  return rows
+}
+
 export interface StoreQuery {
   /** the phone's position; absent, stores of `districtsCode` come first */
   at?: { latitude: number; longitude: number }
@@ -49,10 +72,13 @@ export function storePage(db: Db, query: StoreQuery, page: { pageSize: number; o
   const order = at ? 'distance_m(?, ?, latitude, longitude), id' : 'districtsCode = ? DESC, saleNum DESC, id'
   const orderArgs = at ? [at.latitude, at.longitude] : [query.districtsCode]
   // a position without a name: the spatial index finds the page's stores
+  // without either, the sales indexes give the page
   const rows =
     at && !name
       ? storesByIds(db, nearestStoreIds(db, at.latitude, at.longitude, offset, pageSize, total))
-      : (db.prepare(`SELECT ${cardColumns} FROM stores ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, ...orderArgs, pageSize, offset) as Card[])
+      : !at && !name
+        ? storesBySales(db, query.districtsCode, offset, pageSize)
+        : (db.prepare(`SELECT ${cardColumns} FROM stores ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, ...orderArgs, pageSize, offset) as Card[])
   return {
     rows: rows.map((row): StoreRecord => ({
       ...withPause(row, query.now),
