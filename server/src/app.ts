@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import { existsSync } from 'node:fs'
@@ -195,6 +196,12 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     maxAge: 600,
     strictPreflight: true,
   })
+  // the API's JSON goes out compressed above a kilobyte, at a brotli level quick enough for each reply; the app's files
+  // carry their build-time twins (and are left as they are), and the pushed-changes stream writes past this layer
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/') && route.compress === undefined) route.compress = false
+  })
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   // every failure is an envelope: refusals carry their text, anything else a plain apology and no stack

@@ -119,7 +119,8 @@ describe('the event stream', () => {
     const user = account(app)
     const phone = await stream(base, user.token, 'capacitor://localhost')
     expect(phone.res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost')
-    expect(phone.res.headers.get('content-security-policy')).toBeTruthy()
+    expect(phone.res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(phone.res.headers.get('content-encoding')).toBeNull()
     await phone.close()
   })
 

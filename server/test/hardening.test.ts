@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto'
-import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { Worker } from 'node:worker_threads'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { Service } from '../src/app'
 import { readSettings } from '../src/config'
@@ -239,13 +240,58 @@ describe('secrets and headers', () => {
     expect((await build({ db: join(freshDir(), 'velmora.db'), settings: { paySecret: '' } })).deps.settings.paySecret).not.toBe(key)
   })
 
-  it('should send the security headers with every answer', async () => {
-    const app = await build()
-    const reply = await app.inject({ url: '/api/banners/list' })
-    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'")
-    expect(reply.headers['content-security-policy']).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')*;/)
-    expect(reply.headers['x-frame-options']).toBe('DENY')
-    expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+  it('should send the document headers with pages only and the common ones with every answer', async () => {
+    const appDir = freshDir()
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>')
+    const app = await build({ settings: { appDir } })
+    const documentOnly = ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'permissions-policy']
+    for (const url of ['/', '/index.html', '/some/route']) {
+      const page = await app.inject({ url })
+      expect(page.headers['content-type'], url).toMatch(/^text\/html/)
+      expect(page.headers['content-security-policy'], url).toContain("frame-ancestors 'none'")
+      expect(page.headers['content-security-policy'], url).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')*;/)
+      expect(page.headers['x-frame-options'], url).toBe('DENY')
+      expect(page.headers['cross-origin-opener-policy'], url).toBe('same-origin')
+      expect(page.headers['permissions-policy'], url).toContain('geolocation=(self)')
+    }
+    for (const url of ['/api/banners/list', '/api/merchant/list?pageSize=50', '/api/nowhere']) {
+      const reply = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
+      expect(reply.headers['content-type'], url).toMatch(/^application\/json/)
+      for (const name of documentOnly) expect(reply.headers[name], `${url} ${name}`).toBeUndefined()
+      expect(reply.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin')
+      expect(reply.headers['x-content-type-options'], url).toBe('nosniff')
+    }
+  })
+
+  it('should compress the API\'s larger replies to the same JSON and leave small ones and the app\'s twins as they are', async () => {
+    const appDir = freshDir()
+    mkdirSync(join(appDir, 'assets'))
+    const script = `export const words = ${JSON.stringify('洗车'.repeat(2000))}\n`
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><script type="module" src="/assets/app.js"></script>')
+    writeFileSync(join(appDir, 'assets', 'app.js'), script)
+    const twin = brotliCompressSync(script)
+    writeFileSync(join(appDir, 'assets', 'app.js.br'), twin)
+    const app = await build({ settings: { appDir } })
+    const url = '/api/merchant/list?pageSize=50'
+    const plain = await app.inject({ url })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync } as const
+    for (const encoding of ['br', 'gzip'] as const) {
+      const packed = await app.inject({ url, headers: { 'accept-encoding': encoding } })
+      expect(packed.headers['content-encoding']).toBe(encoding)
+      expect(packed.headers.vary).toMatch(/accept-encoding/i)
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+      expect(decode[encoding](packed.rawPayload).toString('utf8')).toBe(plain.payload)
+    }
+    // a small reply gains nothing from packing
+    const small = await app.inject({ url: '/api/merchant/list?pageSize=1&merchantName=nowhere', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(small.rawPayload.length).toBeLessThan(1024)
+    expect(small.headers['content-encoding']).toBeUndefined()
+    // the build's twin goes out as it was written, once compressed
+    const file = await app.inject({ url: '/assets/app.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(file.headers['content-encoding']).toBe('br')
+    expect(file.rawPayload.equals(twin)).toBe(true)
   })
 
   it('should let the first-screen loader of index.html run by its digest, and no other inline script', async () => {

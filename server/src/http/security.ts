@@ -43,19 +43,33 @@ export function appScriptHashes(indexFile: string | undefined): string[] {
   }
 }
 
-export const securityHeaders = (scriptHashes: string[] = []): Record<string, string> => ({
+/** What a page needs: its content policy, no framing, its own browsing context and the device features it may ask for. */
+export const documentHeaders = (scriptHashes: string[] = []): Record<string, string> => ({
   'content-security-policy': contentSecurityPolicy(scriptHashes),
   'x-frame-options': 'DENY',
-  'referrer-policy': 'strict-origin-when-cross-origin',
-  'x-content-type-options': 'nosniff',
   'cross-origin-opener-policy': 'same-origin',
   'permissions-policy': 'camera=(self), geolocation=(self), microphone=()',
 })
 
-/** Every answer, the app's files and the API alike, carries the security headers. */
+/** What every answer carries, the API's JSON included: no guessing at its type, no full address to other hosts. */
+export const answerHeaders: Record<string, string> = {
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-content-type-options': 'nosniff',
+}
+
+const isDocument = (type: unknown) => /^text\/html\b/i.test(String(type ?? ''))
+
+/**
+ * Every answer carries the headers any reply needs; a page (an HTML answer) also carries the document's, which
+ * only a browser rendering it reads: JSON replies are not sent the policy's bytes each time.
+ */
 export function addSecurityHeaders(app: FastifyInstance, scriptHashes: string[] = []): void {
-  const headers = securityHeaders(scriptHashes)
+  const page = documentHeaders(scriptHashes)
   app.addHook('onRequest', async (_req, reply) => {
-    reply.headers(headers)
+    reply.headers(answerHeaders)
+  })
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (isDocument(reply.getHeader('content-type'))) reply.headers(page)
+    return payload
   })
 }
