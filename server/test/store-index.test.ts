@@ -133,3 +133,43 @@ describe('store list without a position', () => {
       }
   })
 })
+
+describe('store list of a name many stores share', () => {
+  it('should answer the plain sort\'s stores in its order with and without a position', async () => {
+    const app = await build({ seed: false })
+    const next = random(33)
+    const insert = app.deps.db.prepare(`INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
+      provinceName, cityName, districtsName, districtsCode, saleNum) VALUES (?, '', '洗车', '08:00', '20:00', '', ?, ?, '', '上海市', '上海市', '', ?, ?)`)
+    // every name but one in seven holds 洗车店; a few stores share a spot, so distances tie
+    app.deps.db.transaction(() => {
+      for (let i = 0; i < 3000; i++) {
+        const [latitude, longitude] = i % 11 === 0 ? [31.2, 121.45] : [30.9 + next() * 0.5, 121.1 + next() * 0.6]
+        insert.run(i % 7 ? `速洁洗车店${i}` : `速洁美容${i}`, latitude, longitude, i % 3 ? '310104' : '310105', Math.floor(next() * 6))
+      }
+    })()
+    const plain = (name: string, order: string, args: unknown[], pageNum: number, pageSize: number) =>
+      (
+        app.deps.db
+          .prepare(`SELECT id FROM stores WHERE merchantName LIKE ? ORDER BY ${order} LIMIT ? OFFSET ?`)
+          .all(`%${name}%`, ...args, pageSize, (pageNum - 1) * pageSize) as Array<{ id: number }>
+      ).map((r) => r.id)
+    const listed = async (query: string, pageNum: number, pageSize: number) =>
+      ((await call(app, 'GET', `/api/merchant/list?${query}&pageNum=${pageNum}&pageSize=${pageSize}`)).rows as Array<{ id: number }>).map((r) => r.id)
+    for (const name of ['洗车店', '洗车', '速洁'])
+      for (const [pageNum, pageSize] of [
+        [1, 10],
+        [50, 10],
+        [86, 30],
+        [300, 10],
+      ] as const) {
+        const where = `${name} page ${pageNum}×${pageSize}`
+        const q = encodeURIComponent(name)
+        expect(await listed(`merchantName=${q}&latitude=31.2&longitude=121.45`, pageNum, pageSize), where).toEqual(
+          plain(name, 'distance_m(?, ?, latitude, longitude), id', [31.2, 121.45], pageNum, pageSize),
+        )
+        expect(await listed(`merchantName=${q}&districtsCode=310105&latitude=&longitude=`, pageNum, pageSize), where).toEqual(
+          plain(name, 'districtsCode = ? DESC, saleNum DESC, id', ['310105'], pageNum, pageSize),
+        )
+      }
+  })
+})

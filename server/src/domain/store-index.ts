@@ -69,21 +69,24 @@ const byDistance = (a: Candidate, b: Candidate) => a.metres - b.metres || a.id -
 
 /**
  * The ids of the stores at places `offset` to `offset + limit` when ordered by distance from the position, then id —
- * the order of a plain `ORDER BY distance_m(...), id` scan.
+ * the order of a plain `ORDER BY distance_m(...), id` scan. With `like`, only stores whose name matches that LIKE
+ * pattern count, and `total` is how many match.
  */
-export function nearestStoreIds(db: Db, latitude: number, longitude: number, offset: number, limit: number, total?: number): number[] {
+export function nearestStoreIds(db: Db, latitude: number, longitude: number, offset: number, limit: number, total?: number, like?: string): number[] {
   ensureStoreIndex(db)
   const stores = total ?? (db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n
   const wanted = Math.min(offset + limit, stores)
   if (wanted <= offset) return []
+  const named = like === undefined ? '' : " AND s.merchantName LIKE ? ESCAPE '\\'"
+  const nameArgs = like === undefined ? [] : [like]
   const inBox = db.prepare(
-    'SELECT s.id, s.latitude, s.longitude FROM store_rtree r JOIN stores s ON s.id = r.id WHERE r.maxLat >= ? AND r.minLat <= ? AND r.maxLon >= ? AND r.minLon <= ?',
+    `SELECT s.id, s.latitude, s.longitude FROM store_rtree r JOIN stores s ON s.id = r.id WHERE r.maxLat >= ? AND r.minLat <= ? AND r.maxLon >= ? AND r.minLon <= ?${named}`,
   )
-  const everyStore = db.prepare('SELECT id, latitude, longitude FROM stores')
+  const everyStore = db.prepare(`SELECT s.id, s.latitude, s.longitude FROM stores s WHERE 1${named}`)
   let metres = 800
   for (;;) {
     const box = boxAround(latitude, longitude, metres)
-    const rows = (box.whole ? everyStore.all() : inBox.all(box.minLat, box.maxLat, box.minLon, box.maxLon)) as Array<{
+    const rows = (box.whole ? everyStore.all(...nameArgs) : inBox.all(box.minLat, box.maxLat, box.minLon, box.maxLon, ...nameArgs)) as Array<{
       id: number
       latitude: number
       longitude: number

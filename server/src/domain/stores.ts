@@ -4,7 +4,7 @@ import type { ProductRecord, StoreDetailRecord } from '../../../contract/orders'
 import type { Db } from '../db'
 import type { ProductRow, StoreRow } from '../db/rows'
 import { distanceMetres, distanceText } from './geo'
-import { storeNameFilter } from './store-search'
+import { likePattern, storeNameFilter } from './store-search'
 import { nearestStoreIds } from './store-index'
 import { refuse } from './refusal'
 import { pauseColumns, withPause, type PauseColumns } from './store-pause'
@@ -32,26 +32,32 @@ const storesByIds = (db: Db, ids: number[]) => {
 
 /**
  * Places `offset` to `offset + limit` of the order "stores of the district first, then by sales, then id", read from
- * the two sales indexes: the district's own stores, then the others, so no page sorts the whole table.
+ * the two sales indexes: the district's own stores, then the others, so no page sorts the whole table. With `like`,
+ * only stores whose name matches that LIKE pattern count.
  */
-function storesBySales(db: Db, districtsCode: string, offset: number, limit: number): Card[] {
-  const inDistrict = (db.prepare('SELECT COUNT(*) AS n FROM stores WHERE districtsCode = ?').get(districtsCode) as { n: number }).n
+function storesBySales(db: Db, districtsCode: string, offset: number, limit: number, like?: string): Card[] {
+  const named = like === undefined ? '' : " AND merchantName LIKE ? ESCAPE '\\'"
+  const nameArgs = like === undefined ? [] : [like]
+  const inDistrict = (db.prepare(`SELECT COUNT(*) AS n FROM stores WHERE districtsCode = ?${named}`).get(districtsCode, ...nameArgs) as { n: number }).n
   const rows: Card[] = []
   if (offset < inDistrict)
     rows.push(
       ...(db
-        .prepare(`SELECT ${cardColumns} FROM stores WHERE districtsCode = ? ORDER BY saleNum DESC, id LIMIT ? OFFSET ?`)
-        .all(districtsCode, limit, offset) as Card[]),
+        .prepare(`SELECT ${cardColumns} FROM stores WHERE districtsCode = ?${named} ORDER BY saleNum DESC, id LIMIT ? OFFSET ?`)
+        .all(districtsCode, ...nameArgs, limit, offset) as Card[]),
     )
   const left = limit - rows.length
   if (left > 0)
     rows.push(
       ...(db
-        .prepare(`SELECT ${cardColumns} FROM stores INDEXED BY stores_sales WHERE districtsCode <> ? ORDER BY saleNum DESC, id LIMIT ? OFFSET ?`)
-        .all(districtsCode, left, Math.max(0, offset - inDistrict)) as Card[]),
+        .prepare(`SELECT ${cardColumns} FROM stores INDEXED BY stores_sales WHERE districtsCode <> ?${named} ORDER BY saleNum DESC, id LIMIT ? OFFSET ?`)
+        .all(districtsCode, ...nameArgs, left, Math.max(0, offset - inDistrict)) as Card[]),
     )
   return rows
 }
+
+/** Above this many hits a name's page is read in the list's order from an index; below, ordering them all is cheaper. */
+const WALK_FROM_HITS = 2000
 
 export interface StoreQuery {
   /** the phone's position; absent, stores of `districtsCode` come first */
@@ -72,12 +78,13 @@ export function storePage(db: Db, query: StoreQuery, page: { pageSize: number; o
   const order = at ? 'distance_m(?, ?, latitude, longitude), id' : 'districtsCode = ? DESC, saleNum DESC, id'
   const orderArgs = at ? [at.latitude, at.longitude] : [query.districtsCode]
   // a position without a name: the spatial index finds the page's stores
-  // without either, the sales indexes give the page
+  // no name, or one that many stores share, is read in the list's order from an index, keeping the name's stores, rather
+  // than ordering every hit: outward through the spatial index from a position, down the sales indexes without one
   const rows =
-    at && !name
-      ? storesByIds(db, nearestStoreIds(db, at.latitude, at.longitude, offset, pageSize, total))
-      : !at && !name
-        ? storesBySales(db, query.districtsCode, offset, pageSize)
+    at && (!name || total > WALK_FROM_HITS)
+      ? storesByIds(db, nearestStoreIds(db, at.latitude, at.longitude, offset, pageSize, total, name ? likePattern(name) : undefined))
+      : !at && (!name || total > WALK_FROM_HITS)
+        ? storesBySales(db, query.districtsCode, offset, pageSize, name ? likePattern(name) : undefined)
         : (db.prepare(`SELECT ${cardColumns} FROM stores ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, ...orderArgs, pageSize, offset) as Card[])
   return {
     rows: rows.map((row): StoreRecord => ({
