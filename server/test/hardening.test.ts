@@ -263,7 +263,7 @@ describe('secrets and headers', () => {
     }
   })
 
-  it('should compress the API\'s larger replies to the same JSON and leave small ones and the app\'s twins as they are', async () => {
+  it("should compress the API's larger replies to the same JSON and leave small ones and the app's twins as they are", async () => {
     const appDir = freshDir()
     mkdirSync(join(appDir, 'assets'))
     const script = `export const words = ${JSON.stringify('洗车'.repeat(2000))}\n`

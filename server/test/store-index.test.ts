@@ -101,7 +101,7 @@ describe('store list by the spatial index', () => {
 })
 
 describe('store list without a position', () => {
-  it('should answer the plain sort\'s stores in its order for any district and page', async () => {
+  it("should answer the plain sort's stores in its order for any district and page", async () => {
     const app = await build({ seed: false })
     const next = random(21)
     const insert = app.deps.db.prepare(`INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
@@ -129,13 +129,16 @@ describe('store list without a position', () => {
       ] as const) {
         const res = await call(app, 'GET', `/api/merchant/list?districtsCode=${district}&latitude=&longitude=&pageNum=${pageNum}&pageSize=${pageSize}`)
         expect(res.total).toBe(700)
-        expect(res.rows.map((r: { id: number }) => r.id), `${district} page ${pageNum}×${pageSize}`).toEqual(plain(district, pageNum, pageSize))
+        expect(
+          res.rows.map((r: { id: number }) => r.id),
+          `${district} page ${pageNum}×${pageSize}`,
+        ).toEqual(plain(district, pageNum, pageSize))
       }
   })
 })
 
 describe('store list of a name many stores share', () => {
-  it('should answer the plain sort\'s stores in its order with and without a position', async () => {
+  it("should answer the plain sort's stores in its order with and without a position", async () => {
     const app = await build({ seed: false })
     const next = random(33)
     const insert = app.deps.db.prepare(`INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
