@@ -10,10 +10,12 @@ import { loadMigrations, migrationsDir } from '../src/db/migrate'
 
 const folder = () => mkdtempSync(join(tmpdir(), 'velmora-migrate-'))
 
-/** Every row of every table but the search index's own, in a stable order: what "no row lost" compares. */
+/** Every row of every table but the search indexes' own, in a stable order: what "no row lost" compares. */
 function rows(db: Database.Database): Record<string, unknown[]> {
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'stores_name_fts%' AND name != 'schema_migrations' ORDER BY name")
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'stores_name_fts%' AND name != 'store_name_pairs' AND name != 'schema_migrations' ORDER BY name",
+    )
     .all() as Array<{ name: string }>
   return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]))
 }

@@ -38,19 +38,38 @@ describe('store name search', () => {
     expect(res.rows.map((r) => r.id)).toEqual(plainScan(app, '徐家汇', xujiahui))
   })
 
-  it.each(['徐家汇', 'autospa', 'AUTOSPA', 'Spa 洗', '洗车', '汇', 'au', '100%', '%', '_旗', '"Shine"', 'OR NEAR', 'ABC*', '（徐家汇店）', '不存在的店名'])(
-    "should answer %s with the plain scan's stores in its order, with and without a position",
-    async (name) => {
-      const app = await build()
-      addStores(app)
-      for (const position of [xujiahui, undefined]) {
-        const res = await search(app, name, position)
-        const expected = plainScan(app, name, position)
-        expect(res.total).toBe(expected.length)
-        expect(res.rows.map((r) => r.id)).toEqual(expected.slice(0, 50))
-      }
-    },
-  )
+  it.each([
+    '徐家汇',
+    'autospa',
+    'AUTOSPA',
+    'Spa 洗',
+    '洗车',
+    '汇',
+    'au',
+    'AU',
+    'pA',
+    '0%',
+    '*洗',
+    '" ',
+    '洗洗',
+    '100%',
+    '%',
+    '_旗',
+    '"Shine"',
+    'OR NEAR',
+    'ABC*',
+    '（徐家汇店）',
+    '不存在的店名',
+  ])("should answer %s with the plain scan's stores in its order, with and without a position", async (name) => {
+    const app = await build()
+    addStores(app)
+    for (const position of [xujiahui, undefined]) {
+      const res = await search(app, name, position)
+      const expected = plainScan(app, name, position)
+      expect(res.total).toBe(expected.length)
+      expect(res.rows.map((r) => r.id)).toEqual(expected.slice(0, 50))
+    }
+  })
 
   it('should keep the index in step when stores are added, renamed and removed', async () => {
     const app = await build()
@@ -63,12 +82,33 @@ describe('store name search', () => {
         )
         .run().lastInsertRowid,
     )
-    expect((await search(app, '晨曦洗')).rows.map((r) => r.id)).toEqual([id])
+    for (const part of ['晨曦洗', '晨曦']) expect((await search(app, part)).rows.map((r) => r.id)).toEqual([id])
     db.prepare("UPDATE stores SET merchantName = '暮光洗车坊' WHERE id = ?").run(id)
-    expect((await search(app, '晨曦洗')).total).toBe(0)
-    expect((await search(app, '暮光洗')).rows.map((r) => r.id)).toEqual([id])
+    for (const part of ['晨曦洗', '晨曦']) expect((await search(app, part)).total).toBe(0)
+    for (const part of ['暮光洗', '暮光']) expect((await search(app, part)).rows.map((r) => r.id)).toEqual([id])
     db.prepare('DELETE FROM stores WHERE id = ?').run(id)
-    expect((await search(app, '暮光洗')).total).toBe(0)
+    for (const part of ['暮光洗', '暮光']) expect((await search(app, part)).total).toBe(0)
+  })
+
+  it('should find two characters deep in a name longer than the pairs index holds', async () => {
+    const app = await build()
+    addStores(app)
+    const long = `${'洗'.repeat(1100)}尾巴`
+    app.deps.db
+      .prepare(
+        `INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
+      provinceName, cityName, districtsName, districtsCode, saleNum) VALUES (?, '', '', '', '', '', 31.2, 121.4, '', '', '', '', '', 0)`,
+      )
+      .run(long)
+    for (const name of ['尾巴', '洗尾', '洗车', 'au']) {
+      const res = await search(app, name, xujiahui)
+      expect(res.total, name).toBe(plainScan(app, name, xujiahui).length)
+      expect(
+        res.rows.map((r) => r.id),
+        name,
+      ).toEqual(plainScan(app, name, xujiahui).slice(0, 50))
+    }
+    expect((await search(app, '尾巴')).total).toBe(1)
   })
 
   it('should rebuild an index that lags behind the stores table', async () => {

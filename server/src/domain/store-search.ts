@@ -24,16 +24,29 @@ export interface NameFilter {
   /** a WHERE clause over `stores`, empty when there is no name */
   where: string
   args: unknown[]
+  /** how many stores the clause keeps, counted without reading them, where the index can */
+  count?: { sql: string; args: unknown[] }
 }
+
+/** Two characters are looked up in the index of name pairs, unless a name is too long for it to hold whole. */
+const pairsHoldEveryName = (db: Db) => !db.prepare("SELECT 1 FROM store_name_pairs WHERE pair = ''").get()
 
 /**
  * The WHERE clause that keeps stores whose name holds `name`. Three or more characters go through
- * the index, whose hits the LIKE then confirms, so both roads give exactly the plain scan's stores.
+ * the index, whose hits the LIKE then confirms; two go through the pairs, which fold case as LIKE does;
+ * so every road gives exactly the plain scan's stores.
  */
 export function storeNameFilter(db: Db, name: string): NameFilter {
   if (!name) return { where: '', args: [] }
   const like = "merchantName LIKE ? ESCAPE '\\'"
-  if ([...name].length < TRIGRAM_MIN_CHARS) return { where: `WHERE ${like}`, args: [likePattern(name)] }
+  const chars = [...name].length
+  if (chars === 2 && pairsHoldEveryName(db))
+    return {
+      where: 'WHERE id IN (SELECT storeId FROM store_name_pairs WHERE pair = lower(?))',
+      args: [name],
+      count: { sql: 'SELECT COUNT(*) AS n FROM store_name_pairs WHERE pair = lower(?)', args: [name] },
+    }
+  if (chars < TRIGRAM_MIN_CHARS) return { where: `WHERE ${like}`, args: [likePattern(name)] }
   ensureNameIndex(db)
   return {
     where: `WHERE id IN (SELECT rowid FROM stores_name_fts WHERE stores_name_fts MATCH ?) AND ${like}`,

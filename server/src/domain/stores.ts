@@ -73,8 +73,8 @@ export interface StoreQuery {
 export function storePage(db: Db, query: StoreQuery, page: { pageSize: number; offset: number }): { rows: StoreRecord[]; total: number } {
   const { at, name } = query
   const { pageSize, offset } = page
-  const { where, args } = storeNameFilter(db, name)
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM stores ${where}`).get(...args) as { n: number }).n
+  const { where, args, count } = storeNameFilter(db, name)
+  const total = ((count ? db.prepare(count.sql).get(...count.args) : db.prepare(`SELECT COUNT(*) AS n FROM stores ${where}`).get(...args)) as { n: number }).n
   const order = at ? 'distance_m(?, ?, latitude, longitude), id' : 'districtsCode = ? DESC, saleNum DESC, id'
   const orderArgs = at ? [at.latitude, at.longitude] : [query.districtsCode]
   // a position without a name: the spatial index finds the page's stores
