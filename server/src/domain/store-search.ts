@@ -9,6 +9,9 @@ export const likePattern = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c
 /** The same part as one FTS5 phrase: quotes doubled, so nothing in it reads as query syntax. */
 const phrase = (s: string) => `"${s.replace(/"/g, '""')}"`
 
+/** No character of `s` has a case (Chinese, digits, punctuation): nothing else folds to it. */
+const caseless = (s: string) => [...s].every((c) => c.toLowerCase() === c && c.toUpperCase() === c)
+
 const checked = new WeakSet<Db>()
 
 /** A database made before the index existed gets it built once; afterwards the triggers keep it. */
@@ -51,5 +54,7 @@ export function storeNameFilter(db: Db, name: string): NameFilter {
   return {
     where: `WHERE id IN (SELECT rowid FROM stores_name_fts WHERE stores_name_fts MATCH ?) AND ${like}`,
     args: [phrase(name), likePattern(name)],
+    // a part without letters folds to itself in the index as in LIKE, so the index's hits are the stores themselves
+    ...(caseless(name) ? { count: { sql: 'SELECT COUNT(*) AS n FROM stores_name_fts WHERE stores_name_fts MATCH ?', args: [phrase(name)] } } : {}),
   }
 }
