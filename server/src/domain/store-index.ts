@@ -86,12 +86,11 @@ export function nearestStoreIds(db: Db, latitude: number, longitude: number, off
   let metres = 800
   for (;;) {
     const box = boxAround(latitude, longitude, metres)
-    const rows = (box.whole ? everyStore.all(...nameArgs) : inBox.all(box.minLat, box.maxLat, box.minLon, box.maxLon, ...nameArgs)) as Array<{
-      id: number
-      latitude: number
-      longitude: number
-    }>
-    const candidates = rows.map((row) => ({ id: row.id, metres: distanceMetres(latitude, longitude, row.latitude, row.longitude) }))
+    // rows as [id, latitude, longitude]: no object per store read
+    const rows = (box.whole ? everyStore.raw().all(...nameArgs) : inBox.raw().all(box.minLat, box.maxLat, box.minLon, box.maxLon, ...nameArgs)) as Array<
+      [number, number, number]
+    >
+    const candidates = rows.map(([id, lat, lon]) => ({ id, metres: distanceMetres(latitude, longitude, lat, lon) }))
     // every store within `metres` is in the box, so once enough lie within it, the nearest ones are all known
     const within = box.whole ? candidates : candidates.filter((c) => c.metres <= metres)
     if (box.whole || within.length >= wanted)
