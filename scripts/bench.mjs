@@ -285,7 +285,7 @@ const cardLabels = {
 }
 for (const [name, label] of Object.entries(cardLabels)) {
   out.push(
-    `| ${label} | ${cards[name].map((r) => Math.round(r.card)).join(', ')} | ${ms(cardMed(name, 'card'))} | ${cardMed(name, 'requests')} | ${kb(cardMed(name, 'bytes'))} |`,
+    `| ${label} | ${cards[name].map((r) => Math.round(r.card)).join(', ')} | ${ms(cardMed(name, 'card'))} | ${cardMed(name, 'requests')} | ${name.startsWith('appKept') ? 'fetched by the worker, not seen by the page' : kb(cardMed(name, 'bytes'))} |`,
   )
 }
 out.push('')
