@@ -1,6 +1,7 @@
 // The speed benchmark. Every figure is measured in this run, against references measured in this run:
 // - the first store card with its picture, under Lighthouse's applied throttling, for a new user and for a returning
-//   logged-in user with a saved position, against A: a static page of the same first screen that fetches the same
+//   logged-in user with a saved position (and that user again with the app kept by its service worker, online and
+//   offline, against the same user cold), against A: a static page of the same first screen that fetches the same
 //   pictures as files of its own (the bound); with the requests and bytes sent up to that card;
 // - Lighthouse (mobile, applied "devtools" throttling) on A, B (a bare Vite + Vue + Vant build of the first screen, the
 //   framework floor) and the app, interleaved;
@@ -17,7 +18,7 @@ import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import { chromeFlags, chromePath, median, root, startService, stopChild, stopEverything, toolVersions, track, untrack } from './bench-common.mjs'
-import { applied, cardRun, staticPage } from './bench-first-screen.mjs'
+import { applied, cachedCardRun, cachedGoals, cardRun, staticPage } from './bench-first-screen.mjs'
 import { benchTaps } from './bench-taps.mjs'
 import { benchService } from './bench-service.mjs'
 
@@ -195,7 +196,7 @@ async function lighthouseRun(url) {
 }
 const lh = { A: [], B: [], app: [] }
 const lhTargets = { A: `${ref}/a/`, B: `${ref}/b/`, app: `${base}/` }
-const cards = { aNew: [], appNew: [], aNear: [], appReturning: [] }
+const cards = { aNew: [], appNew: [], aNear: [], appReturning: [], appKept: [], appKeptOffline: [] }
 const cardTargets = {
   aNew: [`${ref}/a/`, {}],
   appNew: [`${base}/`, {}],
@@ -211,6 +212,10 @@ for (let run = 0; run < runs; run++) {
     log(`bench: first card ${name} run ${run + 1}/${runs}`)
     cards[name].push(await cardRun(driver, url, stored))
   }
+  // the returning user again, the app kept by its service worker from two earlier visits, then with the network off
+  log(`bench: first card from the kept app run ${run + 1}/${runs}`)
+  cards.appKept.push(await cachedCardRun(driver, `${base}/`, returning))
+  cards.appKeptOffline.push(await cachedCardRun(driver, `${base}/`, returning, true))
 }
 const lhMed = (name, key) => median(lh[name].map((r) => r[key]))
 const cardMed = (name, key) => median(cards[name].map((r) => r[key]))
@@ -266,14 +271,21 @@ for (const [label, key, fmt] of [
   out.push(`| ${label} | ${fmt(lhMed('A', key))} | ${fmt(lhMed('B', key))} | ${fmt(app)} | ${x(app, lhMed('A', key))} | ${x(app, lhMed('B', key))} |`)
 }
 out.push('')
-out.push('First store card with its picture, applied throttling, cold cache (each run in ms)')
+out.push('First store card with its picture, applied throttling, cold cache unless kept (each run in ms)')
 out.push('')
 out.push('| | runs | median | requests | bytes on the wire |')
 out.push('|---|---|---|---|---|')
-const cardLabels = { aNew: 'A, new user', appNew: 'app, new user', aNear: 'A, returning user', appReturning: 'app, returning user' }
+const cardLabels = {
+  aNew: 'A, new user',
+  appNew: 'app, new user',
+  aNear: 'A, returning user',
+  appReturning: 'app, returning user',
+  appKept: 'app, returning user, kept by its service worker',
+  appKeptOffline: 'app, returning user, kept, network off',
+}
 for (const [name, label] of Object.entries(cardLabels)) {
   out.push(
-    `| ${label} | ${cards[name].map((r) => Math.round(r.card)).join(', ')} | ${ms(cardMed(name, 'card'))} | ${cardMed(name, 'requests')} | ${kb(cardMed(name, 'bytes'))} |`,
+    `| ${label} | ${cards[name].map((r) => Math.round(r.card)).join(', ')} | ${ms(cardMed(name, 'card'))} | ${cardMed(name, 'requests')} | ${name.startsWith('appKept') ? 'fetched by the worker, not seen by the page' : kb(cardMed(name, 'bytes'))} |`,
   )
 }
 out.push('')
@@ -307,6 +319,7 @@ for (const [app, a, who] of [
   const r = cardMed(a, 'card')
   goal(`first store card with its picture, ${who}`, ms(v), `A ${ms(r)}`, x(v, r), '≤ 1.20× A', v <= 1.2 * r)
 }
+goals.push(...cachedGoals(cardMed('appReturning', 'card'), cardMed('appKept', 'card'), cardMed('appKeptOffline', 'card'), ms))
 const tbt = lhMed('app', 'tbt')
 goal('TBT', ms(tbt), `B ${ms(lhMed('B', 'tbt'))}`, x(tbt, lhMed('B', 'tbt')), '≤ 50 ms', tbt <= 50)
 const score = lhMed('app', 'score')
