@@ -18,7 +18,7 @@ import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import { chromeFlags, chromePath, median, root, startService, stopChild, stopEverything, toolVersions, track, untrack } from './bench-common.mjs'
-import { applied, cachedCardRun, cachedGoals, cardRun, staticPage } from './bench-first-screen.mjs'
+import { applied, cachedCardRun, cachedGoals, cardRun, returningUser, staticPage } from './bench-first-screen.mjs'
 import { benchTaps } from './bench-taps.mjs'
 import { benchService } from './bench-service.mjs'
 
@@ -61,18 +61,7 @@ execFileSync(process.execPath, [vite, 'build', '--config', 'app/vite.config.ts',
 const { base } = await startService(servicePort, work)
 
 // a returning driver: logged in, the location consent answered, a saved position
-const form = (body) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) })
-const token = (
-  await (await fetch(`${base}/api/user/pwd/login`, form({ phonenumber: '13800000001', password: process.env.DEMO_PASSWORD ?? 'velmora123' }))).json()
-).data
-const userInfo = (await (await fetch(`${base}/api/user/personalDate`, { headers: { 'auth-token': `Bearer ${token}` } })).json()).data
-const position = { position: '上海市', code: '310104', latitude: 31.1924, longitude: 121.4376, name: '徐汇区' }
-const returning = {
-  storage_key: JSON.stringify({ code: 200, msg: '登录成功', data: token }),
-  userInfo: JSON.stringify(userInfo),
-  showTan: JSON.stringify(2),
-  position: JSON.stringify(position),
-}
+const { position, stored: returning } = await returningUser(base)
 const consented = { showTan: JSON.stringify(2) }
 
 // --- the references: A (static, its pictures as files) for both users, B (Vue + Vant) ------------------------------
