@@ -1,14 +1,18 @@
 import Database from 'better-sqlite3'
 import { chmodSync, closeSync, existsSync, openSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { loadMigrations, migrateSqlite, migrationsDir, type Migration } from './migrate'
+import { loadMigrations, migratePostgres, migrateSqlite, migrationsDir, type Engine, type Migration } from './migrate'
+import { PostgresDb } from './postgres'
+import { SqliteDb } from './sqlite'
+import type { Db } from './types'
 
-export type Db = Database.Database
+export type { Db, RunResult, Statement } from './types'
 
-/** How long a statement waits for another connection's write lock before it gives up. */
+/** How long a statement waits for another process's write lock on the SQLite file before it gives up. */
 export const BUSY_TIMEOUT_MS = 5000
 
-let sqliteMigrations: Migration[] | undefined
+const loaded = new Map<Engine, Migration[]>()
+const migrationsOf = (engine: Engine) => loaded.get(engine) ?? loaded.set(engine, loadMigrations(migrationsDir(engine))).get(engine)!
 
 /** The database file readable and writable by the service's user only, made so before SQLite first writes it. */
 function keepPrivate(file: string): void {
@@ -16,11 +20,36 @@ function keepPrivate(file: string): void {
   chmodSync(file, 0o600)
 }
 
+export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//i.test(location)
+
+export interface OpenOptions {
+  /** replaces the service's own migrations, for tests of the migrating itself */
+  migrations?: Migration[]
+  /** connections each node keeps to PostgreSQL */
+  poolSize?: number
+}
+
 /**
- * Opens (or creates) the database and applies the migrations it lacks; ':memory:' gives a fresh one for
- * tests. `migrations` replaces the service's own, for tests of the migrating itself.
+ * Opens the service's database and applies the migrations it lacks: PostgreSQL for a `postgres://`
+ * address, otherwise the SQLite file at that path (created when missing; ':memory:' gives a fresh one).
  */
-export function openDb(file: string, migrations?: Migration[]): Db {
+export async function openDb(location: string, options: OpenOptions = {}): Promise<Db> {
+  if (isPostgresUrl(location)) {
+    const db = new PostgresDb(location, { poolSize: options.poolSize })
+    try {
+      await migratePostgres(db.pool, options.migrations ?? migrationsOf('postgres'))
+      await db.learnTables()
+    } catch (error) {
+      await db.close()
+      throw error
+    }
+    return db
+  }
+  return new SqliteDb(openSqliteFile(location, options.migrations))
+}
+
+/** The SQLite file opened and migrated, as better-sqlite3 gives it. */
+export function openSqliteFile(file: string, migrations?: Migration[]): Database.Database {
   if (file !== ':memory:') {
     try {
       mkdirSync(dirname(file), { recursive: true })
@@ -30,7 +59,7 @@ export function openDb(file: string, migrations?: Migration[]): Db {
       )
     }
   }
-  let db: Db
+  let db: Database.Database
   try {
     if (file !== ':memory:') keepPrivate(file)
     db = new Database(file)
@@ -43,7 +72,7 @@ export function openDb(file: string, migrations?: Migration[]): Db {
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   db.pragma('foreign_keys = ON')
   try {
-    migrateSqlite(db, migrations ?? (sqliteMigrations ??= loadMigrations(migrationsDir('sqlite'))))
+    migrateSqlite(db, migrations ?? migrationsOf('sqlite'))
   } catch (error) {
     db.close()
     throw error
@@ -51,9 +80,9 @@ export function openDb(file: string, migrations?: Migration[]): Db {
   return db
 }
 
-export const isEmpty = (db: Db) => (db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n === 0
+export const isEmpty = async (db: Db) => ((await db.prepare('SELECT COUNT(*) AS n FROM stores').get()) as { n: number }).n === 0
 
 /** Throws when the database does not answer: the readiness probe's question. */
-export function ping(db: Db): void {
-  db.prepare('SELECT 1').get()
+export async function ping(db: Db): Promise<void> {
+  await db.prepare('SELECT 1').get()
 }

@@ -3,6 +3,8 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
+import type pg from 'pg'
+import { toPostgres } from './dialect'
 
 /** The database engines the service keeps numbered migrations for; each has its own folder of files. */
 export type Engine = 'sqlite' | 'postgres'
@@ -110,4 +112,45 @@ export function migrateSqlite(db: Database.Database, migrations: Migration[], no
     return pending
   })
   return run.immediate()
+}
+
+/** Any number, the same on every node: the lock that lets one node at a time migrate a PostgreSQL database. */
+const MIGRATION_LOCK = 7_404_240_001
+
+/**
+ * Brings a PostgreSQL database up to the newest migration, in one transaction under an advisory lock,
+ * so nodes starting together apply each migration once: the others wait, then find nothing to do.
+ */
+export async function migratePostgres(pool: pg.Pool, migrations: Migration[], now: () => number = Date.now): Promise<Migration[]> {
+  const client = await pool.connect()
+  try {
+    await client.query('BEGIN')
+    try {
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK])
+      await client.query(`CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (
+        version BIGINT PRIMARY KEY,
+        name TEXT NOT NULL,
+        checksum TEXT NOT NULL,
+        "appliedAt" BIGINT NOT NULL
+      )`)
+      const applied = (await client.query<AppliedMigration>(`SELECT version, name, checksum FROM ${MIGRATIONS_TABLE}`)).rows
+      const pending = pendingMigrations(migrations, applied)
+      for (const m of pending) {
+        await client.query(toPostgres(m.sql).text)
+        await client.query(`INSERT INTO ${MIGRATIONS_TABLE} (version, name, checksum, "appliedAt") VALUES ($1, $2, $3, $4)`, [
+          m.version,
+          m.name,
+          m.checksum,
+          now(),
+        ])
+      }
+      await client.query('COMMIT')
+      return pending
+    } catch (error) {
+      await client.query('ROLLBACK')
+      throw error
+    }
+  } finally {
+    client.release()
+  }
 }

@@ -1,0 +1,121 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import pg from 'pg'
+import { insertTable, toPostgres } from './dialect'
+import type { Db, QueryObserver, RunResult, Statement } from './types'
+
+// bigint and numeric come back as text by default; the service's are whole fen, milliseconds and counts,
+// all well inside a double's exact integers
+const INT8 = 20
+const NUMERIC = 1700
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+}
+
+/** The server cancelled a transaction for a conflicting one (serialization failure, deadlock): run it again. */
+const RETRIED = new Set(['40001', '40P01'])
+const MAX_ATTEMPTS = 40
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+export interface PostgresOptions {
+  /** connections this node keeps to the server */
+  poolSize?: number
+}
+
+/** PostgreSQL, shared by every node of the service. */
+export class PostgresDb implements Db {
+  readonly engine = 'postgres' as const
+  readonly pool: pg.Pool
+  private readonly texts = new Map<string, { text: string; names: string[] }>()
+  private readonly inside = new AsyncLocalStorage<pg.PoolClient>()
+  /** tables whose `id` the server generates: a plain INSERT into one answers it, as SQLite's does */
+  private generatedIds: Set<string> | undefined
+  private observer: QueryObserver | undefined
+
+  constructor(url: string, options: PostgresOptions = {}) {
+    this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types })
+    // a connection the server drops while idle is taken out of the pool, not thrown at the process
+    this.pool.on('error', () => {})
+  }
+
+  /** Learns the tables with generated ids; again after migrations change them. */
+  async learnTables(): Promise<void> {
+    const rows = await this.pool.query<{ name: string }>(
+      "SELECT table_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'",
+    )
+    this.generatedIds = new Set(rows.rows.map((r) => r.name))
+    this.texts.clear()
+  }
+
+  private translated(sql: string): { text: string; names: string[] } {
+    let translated = this.texts.get(sql)
+    if (!translated) {
+      translated = toPostgres(sql)
+      const table = insertTable(sql)
+      if (table && this.generatedIds?.has(table)) translated.text += ' RETURNING id'
+      this.texts.set(sql, translated)
+    }
+    return translated
+  }
+
+  private async query(sql: string, params: unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
+    const runner = this.inside.getStore() ?? this.pool
+    const started = this.observer ? performance.now() : 0
+    try {
+      const { text, names } = this.translated(sql)
+      // named parameters come as one object, as better-sqlite3 takes them
+      const values = names.length ? names.map((name) => (params[0] as Record<string, unknown>)[name]) : params
+      return await runner.query({ text, values, ...(rowMode ? { rowMode } : {}) })
+    } finally {
+      this.observer?.(sql, (performance.now() - started) / 1000)
+    }
+  }
+
+  prepare(sql: string): Statement {
+    return {
+      get: async (...params) => (await this.query(sql, params)).rows[0],
+      all: async (...params) => (await this.query(sql, params)).rows,
+      run: async (...params): Promise<RunResult> => {
+        const result = await this.query(sql, params)
+        return { changes: result.rowCount ?? 0, lastInsertRowid: Number((result.rows[0] as { id?: number } | undefined)?.id ?? 0) }
+      },
+      raw: () => ({ all: async (...params) => (await this.query(sql, params, 'array')).rows as unknown[][] }),
+    }
+  }
+
+  async exec(sql: string): Promise<void> {
+    const runner = this.inside.getStore() ?? this.pool
+    await runner.query(toPostgres(sql).text)
+  }
+
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.inside.getStore()) return fn()
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect()
+      let broken = false
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        const result = await this.inside.run(client, fn)
+        await client.query('COMMIT')
+        return result
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => (broken = true))
+        const code = (error as { code?: string }).code
+        if (!code || !RETRIED.has(code) || attempt >= MAX_ATTEMPTS) throw error
+      } finally {
+        client.release(broken)
+      }
+      // spread the retries so that the same writers do not meet again at once
+      await pause(Math.random() * Math.min(50, 2 * attempt))
+    }
+  }
+
+  observe(observer: QueryObserver): void {
+    this.observer = observer
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end()
+  }
+}

@@ -1,0 +1,88 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import type Database from 'better-sqlite3'
+import type { Db, QueryObserver, RunResult, Statement } from './types'
+
+/**
+ * The embedded engine. better-sqlite3 answers at once, so a statement runs as soon as it is asked for,
+ * except while a transaction of another request is open: that one holds the connection, and the others
+ * queue behind it, as writers behind SQLite's own lock.
+ */
+export class SqliteDb implements Db {
+  readonly engine = 'sqlite' as const
+  private readonly statements = new Map<string, Database.Statement>()
+  private readonly inside = new AsyncLocalStorage<true>()
+  /** settles when the transaction now open ends; undefined when none is */
+  private held: Promise<void> | undefined
+  private observer: QueryObserver | undefined
+
+  constructor(readonly raw: Database.Database) {}
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql)
+    if (!statement) {
+      statement = this.raw.prepare(sql)
+      this.statements.set(sql, statement)
+    }
+    return statement
+  }
+
+  /** Waits for another request's transaction, then runs `work` at once. */
+  private async turn<T>(sql: string, work: () => T): Promise<T> {
+    if (!this.inside.getStore()) while (this.held) await this.held
+    if (!this.observer) return work()
+    const started = performance.now()
+    try {
+      return work()
+    } finally {
+      this.observer(sql, (performance.now() - started) / 1000)
+    }
+  }
+
+  prepare(sql: string): Statement {
+    const get = () => this.statement(sql)
+    return {
+      get: (...params) => this.turn(sql, () => get().get(...params)),
+      all: (...params) => this.turn(sql, () => get().all(...params)),
+      run: (...params) =>
+        this.turn(sql, (): RunResult => {
+          const result = get().run(...params)
+          return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) }
+        }),
+      raw: () => ({ all: (...params) => this.turn(sql, () => get().raw().all(...params) as unknown[][]) }),
+    }
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.turn(sql, () => void this.raw.exec(sql))
+  }
+
+  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.inside.getStore()) return fn()
+    while (this.held) await this.held
+    let release!: () => void
+    this.held = new Promise<void>((resolve) => (release = resolve))
+    try {
+      this.raw.exec('BEGIN IMMEDIATE')
+      try {
+        const result = await this.inside.run(true, fn)
+        this.raw.exec('COMMIT')
+        return result
+      } catch (error) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+        throw error
+      }
+    } finally {
+      this.held = undefined
+      release()
+    }
+  }
+
+  observe(observer: QueryObserver): void {
+    this.observer = observer
+  }
+
+  async close(): Promise<void> {
+    while (this.held) await this.held
+    this.raw.close()
+  }
+}
