@@ -91,6 +91,16 @@ export default tseslint.config(
       ],
     },
   })),
+  // the database answers later on either engine: every promise is awaited or handed on, and none goes where a plain value is expected
+  {
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   // route files parse, call the domain and answer: every statement lives below them, where a second engine can take it over
   {
     files: ['server/src/routes/**/*.ts'],

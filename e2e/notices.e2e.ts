@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
 import Database from 'better-sqlite3'
+import { SqliteDb } from '../server/src/db/sqlite'
 import { join } from 'node:path'
 import { demo, openLoggedIn, storedKeys } from './helpers'
 import { addHostileNotice, hostileNotice } from '../server/test/fixtures/hostile-notice'
@@ -104,8 +105,8 @@ test('should open the message page from the home header and a notice from the me
 
 // runs after the list above (one worker takes a file's tests in order) and takes its notice away again
 test('should show the markup of a published notice as text and run none of its script', async ({ page }) => {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'velmora.db'))
-  const id = addHostileNotice(db)
+  const db = new SqliteDb(new Database(join(process.env.E2E_DATA_DIR!, 'velmora.db')))
+  const id = await addHostileNotice(db)
   try {
     await page.goto('/')
     await page.getByRole('tab', { name: '消息' }).click()
@@ -118,8 +119,8 @@ test('should show the markup of a published notice as text and run none of its s
     await expect(detail.locator('.rich-text script, .rich-text img[onerror]')).toHaveCount(0)
     expect(await page.evaluate(() => (window as { __noticeRan?: boolean }).__noticeRan)).toBeUndefined()
   } finally {
-    db.prepare('DELETE FROM notices WHERE id = ?').run(id)
-    db.close()
+    await db.prepare('DELETE FROM notices WHERE id = ?').run(id)
+    await db.close()
   }
 })
 

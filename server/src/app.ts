@@ -27,7 +27,7 @@ export interface BuildOptions {
   db?: string | Db
   settings?: Partial<ServiceSettings>
   /** fills an empty database before the service opens: the start gives the demo city in demo mode */
-  seed?: (db: Db, settings: ServiceSettings) => void
+  seed?: (db: Db, settings: ServiceSettings) => Promise<void>
   now?: () => number
   /** the request log: on at the settings' level, or written to a stream of the test's; off (quiet) when unset */
   logger?: boolean | { stream: { write(line: string): void }; level?: string }
@@ -100,7 +100,7 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export async function buildService(options: BuildOptions = {}): Promise<Service> {
   const settings = { ...readSettings(), ...options.settings }
   const dbFile = typeof options.db === 'object' ? undefined : (options.db ?? join(settings.dataDir, 'velmora.db'))
-  const db = typeof options.db === 'object' ? options.db : openDb(dbFile ?? ':memory:')
+  const db = typeof options.db === 'object' ? options.db : await openDb(dbFile ?? ':memory:')
   // no built-in key: without PAY_SECRET a random one is made once and kept beside the database
   if (!settings.paySecret)
     settings.paySecret = checkedSecret(keptSecret(dbFile && dbFile !== ':memory:' ? dirname(dbFile) : undefined, 'pay-secret'), 'the kept pay-secret')
@@ -114,7 +114,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     log: () => undefined,
     events: options.events ?? inProcessEvents(),
   }
-  if (options.seed && isEmpty(db)) options.seed(db, settings)
+  if (options.seed && (await isEmpty(db))) await options.seed(db, settings)
   const metrics = options.metrics || settings.metricsPort ? createMetrics() : undefined
   if (metrics) measureQueries(db, metrics)
 
@@ -170,7 +170,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     return payload
   })
   // the database is the service's when it opened it: closed when the service has answered its last request
-  if (typeof options.db !== 'object') app.addHook('onClose', async () => db.close())
+  if (typeof options.db !== 'object') app.addHook('onClose', async () => await db.close())
   addSecurityHeaders(app, appScriptHashes(settings.appDir && join(settings.appDir, 'index.html')))
   // the demo desks, the SMS outbox and the sandboxes are for this machine unless demo mode was opened to all
   app.addHook('onRequest', async (req, reply) => {

@@ -26,7 +26,7 @@ async function codeFor(app: Service, phone: string): Promise<string> {
 
 async function register(app: Service, phone: string, extra: Record<string, string> = {}) {
   const authCode = await codeFor(app, phone)
-  return call(app, 'POST', '/api/user/register', { phonenumber: phone, authCode, password: 'secret1', inviteCode: '', ...extra })
+  return await call(app, 'POST', '/api/user/register', { phonenumber: phone, authCode, password: 'secret1', inviteCode: '', ...extra })
 }
 
 describe('registration and password login', () => {
@@ -34,10 +34,13 @@ describe('registration and password login', () => {
     const { app } = await clocked()
     const res = await register(app, '13912345678', { inviteCode: '800001' })
     expect(res).toEqual({ code: 200, msg: '注册成功' })
-    const row = app.deps.db.prepare('SELECT passwordHash, parentId, inviteCode FROM users WHERE phonenumber = ?').get('13912345678') as Record<string, unknown>
+    const row = (await app.deps.db.prepare('SELECT passwordHash, parentId, inviteCode FROM users WHERE phonenumber = ?').get('13912345678')) as Record<
+      string,
+      unknown
+    >
     expect(row.passwordHash).toMatch(/^scrypt\$/)
     expect(String(row.passwordHash)).not.toContain('secret1')
-    expect(row.parentId).toBe((app.deps.db.prepare('SELECT id FROM users WHERE phonenumber = ?').get('13800000001') as { id: number }).id)
+    expect(row.parentId).toBe(((await app.deps.db.prepare('SELECT id FROM users WHERE phonenumber = ?').get('13800000001')) as { id: number }).id)
     expect(row.inviteCode).toMatch(/^\d{6}$/)
 
     const login = await form(app, '/api/user/pwd/login', { phonenumber: '13912345678', password: 'secret1' })
@@ -98,7 +101,7 @@ describe('SMS codes', () => {
     const { app } = await clocked()
     const code = await codeFor(app, '13912345678')
     expect(code).toMatch(/^\d{6}$/)
-    const row = app.deps.db.prepare('SELECT codeHash FROM sms_codes WHERE phonenumber = ?').get('13912345678') as { codeHash: string }
+    const row = (await app.deps.db.prepare('SELECT codeHash FROM sms_codes WHERE phonenumber = ?').get('13912345678')) as { codeHash: string }
     expect(row.codeHash).toMatch(/^[0-9a-f]{64}$/)
     expect(row.codeHash).not.toContain(code)
     for (const bad of ['1291234567', '139123456789', '12912345678', 'abc']) {
@@ -132,11 +135,12 @@ describe('SMS codes', () => {
     const { app } = await clocked()
     const code = await codeFor(app, '13912345678')
     const wrong = code === '111111' ? '222222' : '111111'
-    const attempt = (authCode: string) => call(app, 'POST', '/api/user/register', { phonenumber: '13912345678', authCode, password: 'secret1', inviteCode: '' })
+    const attempt = async (authCode: string) =>
+      await call(app, 'POST', '/api/user/register', { phonenumber: '13912345678', authCode, password: 'secret1', inviteCode: '' })
     for (let i = 0; i < 4; i++) expect((await attempt(wrong)).msg).toBe('验证码错误')
     expect((await attempt(wrong)).msg).toBe('验证码错误次数过多，请重新获取')
     expect(await attempt(code)).toEqual({ code: 500, msg: '验证码错误次数过多，请重新获取' })
-    expect(app.deps.db.prepare('SELECT 1 FROM users WHERE phonenumber = ?').get('13912345678')).toBeUndefined()
+    expect(await app.deps.db.prepare('SELECT 1 FROM users WHERE phonenumber = ?').get('13912345678')).toBeUndefined()
   })
 
   it('should neither print codes nor serve the outbox outside demo mode', async () => {
@@ -204,12 +208,14 @@ describe('WeChat and Apple login with phone binding', () => {
     // the binding used the authorisation up; the provider's next one logs in
     expect((await call(app, 'POST', '/api/user/third', { openId: openid, loginType: 2 })).msg).toBe('第三方授权已失效，请重新授权')
     const permanent = (
-      app.deps.db.prepare("SELECT openid FROM outside_accounts WHERE openid LIKE 'ap_%' AND userId IS NOT NULL ORDER BY rowid DESC").get() as { openid: string }
+      (await app.deps.db.prepare("SELECT openid FROM outside_accounts WHERE openid LIKE 'ap_%' AND userId IS NOT NULL ORDER BY rowid DESC").get()) as {
+        openid: string
+      }
     ).openid
-    expect((await call(app, 'POST', '/api/user/third', { openId: issueGrant(app.deps.db, permanent, Date.now()), loginType: 2 })).data.phonenumber).toBe(
+    expect((await call(app, 'POST', '/api/user/third', { openId: await issueGrant(app.deps.db, permanent, Date.now()), loginType: 2 })).data.phonenumber).toBe(
       '13912340000',
     )
-    expect((await call(app, 'POST', '/api/user/savePhone', { ...bind, openId: issueGrant(app.deps.db, permanent, Date.now()) })).msg).toBe(
+    expect((await call(app, 'POST', '/api/user/savePhone', { ...bind, openId: await issueGrant(app.deps.db, permanent, Date.now()) })).msg).toBe(
       '该第三方账号已绑定手机号，请直接登录',
     )
     expect((await form(app, '/api/user/pwd/login', { phonenumber: '13912340000', password: 'secret1' })).code).toBe(200)
@@ -245,7 +251,7 @@ describe('content and franchise', () => {
     const { app } = await clocked()
     const token = (await form(app, '/api/user/pwd/login', { phonenumber: '13800000003', password: PASSWORD })).data
     expect((await call(app, 'GET', '/api/user/personalDate', undefined, token)).data).toMatchObject({ nickName: '会员小李', vipFlag: 1 })
-    app.deps.db.prepare('UPDATE vip_cards SET surplusTimes = 0').run()
+    await app.deps.db.prepare('UPDATE vip_cards SET surplusTimes = 0').run()
     expect((await call(app, 'GET', '/api/user/personalDate', undefined, token)).data.vipFlag).toBe(0)
   })
 })

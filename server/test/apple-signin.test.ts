@@ -26,9 +26,10 @@ function identityToken(
   return `${signed}.${sign('RSA-SHA256', Buffer.from(signed), key).toString('base64url')}`
 }
 
-const service = (settings: Record<string, unknown> = {}) => build({ now: () => NOW, settings: { demo: true, appleKeysFile: keysFile, ...settings } })
-const appleLogin = (app: Service, openId: string, appleId: string | undefined = USER) =>
-  call(app, 'POST', '/api/user/third', { loginType: 2, openId, nickName: '王明', ...(appleId ? { appleId } : {}) })
+const service = async (settings: Record<string, unknown> = {}) =>
+  await build({ now: () => NOW, settings: { demo: true, appleKeysFile: keysFile, ...settings } })
+const appleLogin = async (app: Service, openId: string, appleId: string | undefined = USER) =>
+  await call(app, 'POST', '/api/user/third', { loginType: 2, openId, nickName: '王明', ...(appleId ? { appleId } : {}) })
 
 describe('Sign in with Apple', () => {
   it('should trust the user id of a proven token, bind it to a phone number and log it in on the next sign-in', async () => {
@@ -78,7 +79,7 @@ describe('Sign in with Apple', () => {
   ])('should refuse a sign-in %s', async (_case, openId) => {
     const app = await service()
     expect(await appleLogin(app, openId)).toEqual({ code: 500, msg: '第三方授权已失效，请重新授权' })
-    expect(app.deps.db.prepare("SELECT count(*) AS n FROM outside_accounts WHERE openid LIKE 'apple.%'").get()).toEqual({ n: 0 })
+    expect(await app.deps.db.prepare("SELECT count(*) AS n FROM outside_accounts WHERE openid LIKE 'apple.%'").get()).toEqual({ n: 0 })
   })
 
   it('should refuse every Apple token while no keys are configured', async () => {

@@ -60,6 +60,6 @@ describe('the first merchant of a service without demo mode', () => {
     expect(await createMerchant(dir, '123')).toMatchObject({ code: 1, err: '密码须为6-12位\n' })
     expect((await createMerchant(dir, 'secret12', args.slice(0, 2))).code).toBe(2)
     const app = await build({ db: join(dir, 'velmora.db'), seed: false, settings: { demo: false, dataDir: dir } })
-    expect(app.deps.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+    expect(await app.deps.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
   })
 })

@@ -11,15 +11,18 @@ async function upload(app: Service, bytes: Buffer, name = 'photo.jpg', token?: s
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   // uploads need a login: anyone else is a fresh account
-  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}`, 'auth-token': `Bearer ${token ?? account(app).token}` }
+  const headers: Record<string, string> = {
+    'content-type': `multipart/form-data; boundary=${boundary}`,
+    'auth-token': `Bearer ${token ?? (await account(app)).token}`,
+  }
   return (await app.inject({ method: 'POST', url: '/api/obs/upload', headers, payload })).json()
 }
 
 /** A used order (verified by store 1's staff), ready to be evaluated by its buyer. */
 async function usedOrder(app: Service) {
-  const driver = account(app)
+  const driver = await account(app)
   const order = await paidOrder(app, driver)
-  const staff = account(app, { merchantId: 1 })
+  const staff = await account(app, { merchantId: 1 })
   await app.inject({
     method: 'POST',
     url: '/api/order/check',
@@ -29,7 +32,7 @@ async function usedOrder(app: Service) {
   return { driver, order }
 }
 
-const evaluate = (app: Service, token: string, body: Record<string, unknown>) => call(app, 'POST', '/api/order/my/evaluate', body, token)
+const evaluate = async (app: Service, token: string, body: Record<string, unknown>) => await call(app, 'POST', '/api/order/my/evaluate', body, token)
 
 describe('upload', () => {
   it('should keep a real picture under a random name, re-encoded, and serve it back with its type', async () => {
@@ -49,7 +52,7 @@ describe('upload', () => {
   ])('should refuse %s', async (_case, bytes, msg) => {
     const app = await buildWithFiles()
     expect(await upload(app, bytes)).toEqual({ code: 500, msg })
-    expect(app.deps.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await app.deps.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
   })
 
   it('should answer 401 to an upload without a login', async () => {
@@ -77,7 +80,7 @@ describe('evaluation', () => {
     const picture = (await upload(app, PNG, 'a.png', driver.token)).data.objectUrl
     const body = { orderId: order.id, starsNum: 4, evalueContent: '洗得干净 & 快', picList: [picture] }
     expect(await evaluate(app, driver.token, body)).toEqual({ code: 200, msg: '评价成功' })
-    expect(app.deps.db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: 3 })
+    expect(await app.deps.db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: 3 })
     expect(await evaluate(app, driver.token, body)).toEqual({ code: 500, msg: '该订单已评价' })
 
     const list = await call(app, 'GET', '/api/merchant/evaluate/list?merchantId=1&pageNum=1&pageSize=5')
@@ -120,11 +123,11 @@ describe('evaluation', () => {
     const picture = (await upload(app, PNG)).data.objectUrl
     let target = order.id
     let token = driver.token
-    if (who === 'other') token = account(app).token
+    if (who === 'other') token = (await account(app)).token
     if (who === 'unused') target = (await paidOrder(app, driver)).id
     const body: Record<string, unknown> = { orderId: target, starsNum: 5, evalueContent: '好', picList: [picture], ...change }
     if (body.picList === 'ten') body.picList = Array(10).fill(picture)
     expect(await evaluate(app, token, body)).toEqual({ code: 500, msg })
-    expect(app.deps.db.prepare('SELECT COUNT(*) AS n FROM evaluations WHERE orderId = ?').get(target)).toEqual({ n: 0 })
+    expect(await app.deps.db.prepare('SELECT COUNT(*) AS n FROM evaluations WHERE orderId = ?').get(target)).toEqual({ n: 0 })
   })
 })

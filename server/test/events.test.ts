@@ -49,9 +49,9 @@ describe('the event stream', () => {
   it('should bring the owner of an order the verification, and nothing to another user', async () => {
     const app = await build()
     const base = await listening(app)
-    const owner = account(app)
-    const other = account(app)
-    const staff = account(app, { merchantId: 1 })
+    const owner = await account(app)
+    const other = await account(app)
+    const staff = await account(app, { merchantId: 1 })
     const order = await paidOrder(app, owner)
     // the other user holds an order of the same store, still unverified
     await paidOrder(app, other)
@@ -82,19 +82,22 @@ describe('the event stream', () => {
   it('should tell a card holder the wash taken and a withdrawal applicant the review', async () => {
     const app = await build()
     const base = await listening(app)
-    const member = (app.deps.db.prepare("SELECT id FROM users WHERE phonenumber = '13800000003'").get() as { id: number }).id
-    const card = app.deps.db.prepare('SELECT cardNum, surplusTimes FROM vip_cards WHERE userId = ?').get(member) as { cardNum: string; surplusTimes: number }
-    const memberStream = await stream(base, createSession(app.deps.db, member))
-    const staff = account(app, { merchantId: 3 })
+    const member = ((await app.deps.db.prepare("SELECT id FROM users WHERE phonenumber = '13800000003'").get()) as { id: number }).id
+    const card = (await app.deps.db.prepare('SELECT cardNum, surplusTimes FROM vip_cards WHERE userId = ?').get(member)) as {
+      cardNum: string
+      surplusTimes: number
+    }
+    const memberStream = await stream(base, await createSession(app.deps.db, member))
+    const staff = await account(app, { merchantId: 3 })
     await memberStream.until((t) => t.includes(': open'))
     expect((await call(app, 'POST', '/api/order/check', { orderNum: card.cardNum }, staff.token)).code).toBe(200)
     await memberStream.until((t) => t.includes('event: washCard'))
     expect(memberStream.events()).toEqual([{ kind: 'washCard', surplusTimes: card.surplusTimes - 1 }])
 
     // the demo driver has a WeChat account linked to be paid to
-    const driver = (app.deps.db.prepare("SELECT id FROM users WHERE phonenumber = '13800000001'").get() as { id: number }).id
-    const applied = applyWithdrawal(app.deps.db, { userId: driver, type: 0, txType: 1, amt: '10', feePercent: 1, at: Date.now() })
-    const applicantStream = await stream(base, createSession(app.deps.db, driver))
+    const driver = ((await app.deps.db.prepare("SELECT id FROM users WHERE phonenumber = '13800000001'").get()) as { id: number }).id
+    const applied = await applyWithdrawal(app.deps.db, { userId: driver, type: 0, txType: 1, amt: '10', feePercent: 1, at: Date.now() })
+    const applicantStream = await stream(base, await createSession(app.deps.db, driver))
     await applicantStream.until((t) => t.includes(': open'))
     const reviewed = await app.inject({ method: 'POST', url: `/dev/withdrawals/${applied.id}/reject`, remoteAddress: '127.0.0.1' })
     expect(reviewed.json().code, reviewed.json().msg).toBe(200)
@@ -113,10 +116,10 @@ describe('the event stream', () => {
     const bad = await fetch(base + EVENT_STREAM_PATH, { headers: { 'Auth-Token': 'Bearer nope' } })
     expect(await bad.json()).toMatchObject({ code: 401 })
     // the token in the address is no login
-    const inAddress = await fetch(`${base}${EVENT_STREAM_PATH}?token=${account(app).token}`)
+    const inAddress = await fetch(`${base}${EVENT_STREAM_PATH}?token=${(await account(app)).token}`)
     expect(await inAddress.json()).toMatchObject({ code: 401 })
 
-    const user = account(app)
+    const user = await account(app)
     const phone = await stream(base, user.token, 'capacitor://localhost')
     expect(phone.res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost')
     expect(phone.res.headers.get('x-content-type-options')).toBe('nosniff')
@@ -127,7 +130,7 @@ describe('the event stream', () => {
   it('should end open streams when the service closes', async () => {
     const app = await build()
     const base = await listening(app)
-    const user = account(app)
+    const user = await account(app)
     const open = await stream(base, user.token)
     await open.until((t) => t.includes(': open'))
     await app.close()

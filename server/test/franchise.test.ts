@@ -5,17 +5,19 @@ import { account } from './verification-fixtures'
 import { rejectedApplicant } from '../src/demo/seed/franchise'
 
 /** Pictures this user sent through the upload, as the upload route records them. */
-function uploaded(app: Service, userId: number, n: number): string[] {
+async function uploaded(app: Service, userId: number, n: number): Promise<string[]> {
   const add = app.deps.db.prepare("INSERT INTO uploads (userId, fileName, objectUrl, mime, bytes, createdAt) VALUES (?, ?, ?, 'image/png', 1, 0)")
-  return Array.from({ length: n }, () => {
+  const urls: string[] = []
+  for (let i = 0; i < n; i++) {
     const name = `${Math.random().toString(16).slice(2).padEnd(32, '0').slice(0, 32)}.png`
-    add.run(userId, name, `/files/uploads/${name}`)
-    return `/files/uploads/${name}`
-  })
+    await add.run(userId, name, `/files/uploads/${name}`)
+    urls.push(`/files/uploads/${name}`)
+  }
+  return urls
 }
 
-function application(app: Service, userId: number, fields: Record<string, unknown> = {}) {
-  const [businessUrl, ...photos] = uploaded(app, userId, 3)
+async function application(app: Service, userId: number, fields: Record<string, unknown> = {}) {
+  const [businessUrl, ...photos] = await uploaded(app, userId, 3)
   return {
     merchantName: '净车坊 & "亮"',
     typeName: '洗车店',
@@ -36,15 +38,15 @@ function application(app: Service, userId: number, fields: Record<string, unknow
   }
 }
 
-const send = (app: Service, token: string, body: Record<string, unknown>) => call(app, 'POST', '/api/my/join', body, token)
-const detail = (app: Service, token: string) => call(app, 'GET', '/api/my/joindetail', undefined, token)
+const send = async (app: Service, token: string, body: Record<string, unknown>) => await call(app, 'POST', '/api/my/join', body, token)
+const detail = async (app: Service, token: string) => await call(app, 'GET', '/api/my/joindetail', undefined, token)
 const review = async (app: Service, body: Record<string, unknown>) => (await app.inject({ method: 'POST', url: '/dev/franchise/review', payload: body })).json()
 
 describe('franchise application', () => {
   it('should keep every field and give the photos as records when a new application is sent', async () => {
     const app = await build()
-    const driver = account(app)
-    const body = application(app, driver.id)
+    const driver = await account(app)
+    const body = await application(app, driver.id)
     expect(await send(app, driver.token, body)).toMatchObject({ code: 200 })
     const { data } = await detail(app, driver.token)
     expect(data).toMatchObject({ ...body, photos: body.photos.map((picUrl) => ({ picUrl })), status: 0, cityName: '', provinceCode: '' })
@@ -71,23 +73,26 @@ describe('franchise application', () => {
     ['a qualification never uploaded', { otherUrl: '/files/uploads/ffffffffffffffffffffffffffffffff.png' }, '图片无效，请重新上传'],
   ])('should refuse with its reason when the application has %s', async (_case, fields, refusal) => {
     const app = await build()
-    const driver = account(app)
-    expect(await send(app, driver.token, application(app, driver.id, fields))).toEqual({ code: 500, msg: refusal })
+    const driver = await account(app)
+    expect(await send(app, driver.token, await application(app, driver.id, fields))).toEqual({ code: 500, msg: refusal })
     expect((await detail(app, driver.token)).data).toBeUndefined()
   })
 
   it('should refuse ten photos and accept nine when the photos are counted', async () => {
     const app = await build()
-    const driver = account(app)
-    expect(await send(app, driver.token, application(app, driver.id, { photos: uploaded(app, driver.id, 10) }))).toEqual({ code: 500, msg: '门店照最多9张' })
-    expect(await send(app, driver.token, application(app, driver.id, { photos: uploaded(app, driver.id, 9) }))).toMatchObject({ code: 200 })
+    const driver = await account(app)
+    expect(await send(app, driver.token, await application(app, driver.id, { photos: await uploaded(app, driver.id, 10) }))).toEqual({
+      code: 500,
+      msg: '门店照最多9张',
+    })
+    expect(await send(app, driver.token, await application(app, driver.id, { photos: await uploaded(app, driver.id, 9) }))).toMatchObject({ code: 200 })
     expect((await detail(app, driver.token)).data.photos).toHaveLength(9)
   })
 
   it("should refuse another user's uploads when they are sent as one's own pictures", async () => {
     const app = await build()
-    const [driver, other] = [account(app), account(app)]
-    expect(await send(app, driver.token, application(app, driver.id, { photos: uploaded(app, other.id, 1) }))).toEqual({
+    const [driver, other] = [await account(app), await account(app)]
+    expect(await send(app, driver.token, await application(app, driver.id, { photos: await uploaded(app, other.id, 1) }))).toEqual({
       code: 500,
       msg: '图片无效，请重新上传',
     })
@@ -95,14 +100,14 @@ describe('franchise application', () => {
 
   it('should refuse a second application when one is waiting for review', async () => {
     const app = await build()
-    const driver = account(app)
-    await send(app, driver.token, application(app, driver.id))
-    expect(await send(app, driver.token, application(app, driver.id))).toEqual({ code: 500, msg: '您的入驻申请正在审核中，请耐心等待' })
+    const driver = await account(app)
+    await send(app, driver.token, await application(app, driver.id))
+    expect(await send(app, driver.token, await application(app, driver.id))).toEqual({ code: 500, msg: '您的入驻申请正在审核中，请耐心等待' })
   })
 
   it('should answer no data when the user has never applied', async () => {
     const app = await build()
-    expect(await detail(app, account(app).token)).toEqual({ code: 200, msg: '操作成功' })
+    expect(await detail(app, (await account(app)).token)).toEqual({ code: 200, msg: '操作成功' })
   })
 })
 
@@ -110,7 +115,7 @@ describe('resending a rejected application', () => {
   async function rejected(app: Service) {
     const token = (await call(app, 'POST', '/api/user/pwd/login', { phonenumber: rejectedApplicant.phonenumber, password: 'velmora123' })).data as string
     const { data } = await detail(app, token)
-    const userId = (app.deps.db.prepare('SELECT id FROM users WHERE phonenumber = ?').get(rejectedApplicant.phonenumber) as { id: number }).id
+    const userId = ((await app.deps.db.prepare('SELECT id FROM users WHERE phonenumber = ?').get(rejectedApplicant.phonenumber)) as { id: number }).id
     return { token, userId, earlier: data }
   }
 
@@ -118,7 +123,7 @@ describe('resending a rejected application', () => {
     const app = await build()
     const { token, userId, earlier } = await rejected(app)
     expect(earlier).toMatchObject({ status: 2, provinceCode: '310000' })
-    const [fresh] = uploaded(app, userId, 1)
+    const [fresh] = await uploaded(app, userId, 1)
     // the earlier pictures stay without a new upload; one new photo joins them
     const photos = [...earlier.photos.map((p: { picUrl: string }) => p.picUrl), fresh]
     const body = { ...earlier, status: undefined, merchantName: '小张洗车 2 号店', photos }
@@ -131,29 +136,29 @@ describe('resending a rejected application', () => {
       provinceCode: '310000',
       photos: photos.map((picUrl) => ({ picUrl })),
     })
-    expect(app.deps.db.prepare('SELECT COUNT(*) AS n FROM franchise_applications WHERE userId = ?').get(userId)).toEqual({ n: 1 })
+    expect(await app.deps.db.prepare('SELECT COUNT(*) AS n FROM franchise_applications WHERE userId = ?').get(userId)).toEqual({ n: 1 })
   })
 
   it("should refuse another user's application id when it is sent as one's own", async () => {
     const app = await build()
     const { earlier } = await rejected(app)
-    const other = account(app)
-    expect(await send(app, other.token, application(app, other.id, { id: earlier.id }))).toEqual({ code: 500, msg: '入驻申请不存在' })
+    const other = await account(app)
+    expect(await send(app, other.token, await application(app, other.id, { id: earlier.id }))).toEqual({ code: 500, msg: '入驻申请不存在' })
   })
 
   it('should refuse a resend when the application is waiting again', async () => {
     const app = await build()
     const { token, userId, earlier } = await rejected(app)
-    await send(app, token, application(app, userId, { id: earlier.id }))
-    expect(await send(app, token, application(app, userId, { id: earlier.id }))).toEqual({ code: 500, msg: '您的入驻申请正在审核中，请耐心等待' })
+    await send(app, token, await application(app, userId, { id: earlier.id }))
+    expect(await send(app, token, await application(app, userId, { id: earlier.id }))).toEqual({ code: 500, msg: '您的入驻申请正在审核中，请耐心等待' })
   })
 })
 
 describe('development review', () => {
   it('should make the applicant the merchant of a listed store when the application is approved', async () => {
     const app = await build()
-    const driver = account(app)
-    const body = application(app, driver.id, { merchantName: '新店 #1 ?&=%' })
+    const driver = await account(app)
+    const body = await application(app, driver.id, { merchantName: '新店 #1 ?&=%' })
     await send(app, driver.token, body)
     const { data: sent } = await detail(app, driver.token)
     const result = await review(app, { id: sent.id, status: 1 })
@@ -165,29 +170,29 @@ describe('development review', () => {
     expect(list.rows).toEqual([expect.objectContaining({ id: result.data.storeId, merchantName: '新店 #1 ?&=%', cityName: '上海市', picUrl: body.photos[0] })])
     const store = await call(app, 'GET', `/api/merchant/detail?id=${result.data.storeId}`)
     expect(store.data.photos).toEqual(body.photos.map((picUrl) => ({ picUrl })))
-    expect(await send(app, driver.token, application(app, driver.id))).toEqual({ code: 500, msg: '商家已入驻' })
+    expect(await send(app, driver.token, await application(app, driver.id))).toEqual({ code: 500, msg: '商家已入驻' })
   })
 
   it('should let the applicant send again when the application is rejected, and refuse a second review', async () => {
     const app = await build()
-    const driver = account(app)
-    await send(app, driver.token, application(app, driver.id))
+    const driver = await account(app)
+    await send(app, driver.token, await application(app, driver.id))
     const { data: sent } = await detail(app, driver.token)
     expect(sent.reviewReason).toBe('')
     expect(await review(app, { id: sent.id, status: 2, reason: ' 营业执照照片不清晰 <b>请重拍</b> ' })).toMatchObject({ code: 200, data: { status: 2 } })
     // the applicant reads the review's reason with the record, as given
     expect((await detail(app, driver.token)).data).toMatchObject({ status: 2, reviewReason: '营业执照照片不清晰 <b>请重拍</b>' })
     expect(await review(app, { id: sent.id, status: 1 })).toEqual({ code: 500, msg: '该申请不在待审核状态' })
-    expect(await send(app, driver.token, application(app, driver.id, { id: sent.id }))).toMatchObject({ code: 200 })
+    expect(await send(app, driver.token, await application(app, driver.id, { id: sent.id }))).toMatchObject({ code: 200 })
     // a resent application waits again, without the old reason
     expect((await detail(app, driver.token)).data).toMatchObject({ status: 0, reviewReason: '' })
   })
 
   it('should find the latest application by phone number and not exist outside demo mode', async () => {
     const app = await build()
-    const driver = account(app)
-    app.deps.db.prepare("UPDATE users SET phonenumber = '13900000009' WHERE id = ?").run(driver.id)
-    await send(app, driver.token, application(app, driver.id))
+    const driver = await account(app)
+    await app.deps.db.prepare("UPDATE users SET phonenumber = '13900000009' WHERE id = ?").run(driver.id)
+    await send(app, driver.token, await application(app, driver.id))
     expect(await review(app, { phonenumber: '13900000009', status: 2 })).toMatchObject({ code: 200 })
 
     const production = await build({ settings: { demo: false } })
@@ -198,7 +203,7 @@ describe('development review', () => {
 describe('introduction, categories and the place search', () => {
   it('should serve the introduction picture and the categories when asked', async () => {
     const app = await build()
-    const { token } = account(app)
+    const { token } = await account(app)
     const intro = await call(app, 'GET', '/api/my/joinphoto', undefined, token)
     const picture = await app.inject({ method: 'GET', url: intro.data.picUrl })
     expect(picture.headers['content-type']).toContain('image/svg+xml')

@@ -72,7 +72,7 @@ describe('SMS codes under attack', () => {
     at += 3600_001
     expect((await askCode(app, '13912340010', '10.0.0.7')).code).toBe(200)
     // the hour before is pruned: only the codes still counted are kept
-    expect((app.deps.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }).n).toBe(1)
+    expect(((await app.deps.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()) as { n: number }).n).toBe(1)
   })
 
   it('should count the forwarded client behind a trusted proxy, not the proxy', async () => {
@@ -97,12 +97,13 @@ describe('SMS codes under attack', () => {
     expect((await askCode(first, '13912345678')).code).toBe(200)
     const code = await outbox(first, '13912345678')
     const wrong = code === '111111' ? '222222' : '111111'
-    const register = (app: Service, authCode: string) => call(app, 'POST', '/api/user/register', { phonenumber: '13912345678', authCode, password: 'secret1' })
+    const register = async (app: Service, authCode: string) =>
+      await call(app, 'POST', '/api/user/register', { phonenumber: '13912345678', authCode, password: 'secret1' })
     for (let i = 0; i < 5; i++) await register(first, wrong)
     await first.close()
     const second = await build(options)
     expect(await register(second, code)).toEqual({ code: 500, msg: '验证码错误次数过多，请重新获取' })
-    expect(second.deps.db.prepare('SELECT 1 FROM users WHERE phonenumber = ?').get('13912345678')).toBeUndefined()
+    expect(await second.deps.db.prepare('SELECT 1 FROM users WHERE phonenumber = ?').get('13912345678')).toBeUndefined()
   })
 })
 
@@ -174,7 +175,7 @@ describe('storage faults', () => {
   it('should leave no file behind when writing an upload fails', async () => {
     const dir = freshDir()
     const app = await build({ settings: { dataDir: dir } })
-    const user = account(app)
+    const user = await account(app)
     const create = uploadDisk.createWriteStream
     // the disk takes the file and then fills up
     uploadDisk.createWriteStream = ((path: string) => {
@@ -201,12 +202,12 @@ describe('storage faults', () => {
       uploadDisk.createWriteStream = create
     }
     expect(readdirSync(join(dir, 'uploads'))).toEqual([])
-    expect(app.deps.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await app.deps.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
   })
 
   it('should answer a malformed multipart body as bad input', async () => {
     const app = await build()
-    const user = account(app)
+    const user = await account(app)
     const res = await app.inject({
       method: 'POST',
       url: '/api/obs/upload',
@@ -216,10 +217,10 @@ describe('storage faults', () => {
     expect(res.json()).toEqual({ code: 500, msg: '上传内容不完整，请重新上传' })
   })
 
-  it('should say in one line what is wrong when the data folder cannot be made', () => {
+  it('should say in one line what is wrong when the data folder cannot be made', async () => {
     const dir = freshDir()
     writeFileSync(join(dir, 'taken'), '')
-    expect(() => openDb(join(dir, 'taken', 'data', 'velmora.db'))).toThrow(
+    await expect(openDb(join(dir, 'taken', 'data', 'velmora.db'))).rejects.toThrow(
       /^the data folder .* cannot be created \(ENOTDIR\): set DATA_DIR to a folder the service may write$/,
     )
   })
@@ -310,10 +311,10 @@ describe('wash card holders', () => {
   it('should mask a holder whose only name is the phone number when a store scans the card', async () => {
     const app = await build()
     const { db } = app.deps
-    const holder = account(app)
-    db.prepare("UPDATE users SET userName = '13912345678', phonenumber = '13912345678' WHERE id = ?").run(holder.id)
-    const card = grantCard(db, holder.id, cardConfig(db)!, null, Date.now())
-    const staff = account(app, { merchantId: 1 })
+    const holder = await account(app)
+    await db.prepare("UPDATE users SET userName = '13912345678', phonenumber = '13912345678' WHERE id = ?").run(holder.id)
+    const card = await grantCard(db, holder.id, (await cardConfig(db))!, null, Date.now())
+    const staff = await account(app, { merchantId: 1 })
     const res = await call(app, 'GET', `/api/order/scanResult?orderNum=${card.cardNum}`, undefined, staff.token)
     expect(res.data).toMatchObject({ orderType: 1, realName: '139****5678' })
   })
@@ -321,16 +322,16 @@ describe('wash card holders', () => {
   it('should keep the washes left of a running card and let an expired card start afresh', async () => {
     const app = await build()
     const { db } = app.deps
-    const config = cardConfig(db)!
+    const config = (await cardConfig(db))!
     const now = Date.now()
-    const running = account(app)
-    grantCard(db, running.id, config, null, now)
-    db.prepare('UPDATE vip_cards SET surplusTimes = 3 WHERE userId = ?').run(running.id)
-    expect(grantCard(db, running.id, config, null, now).surplusTimes).toBe(3 + config.times)
-    const lapsed = account(app)
-    grantCard(db, lapsed.id, config, null, now - 400 * 86400000)
-    db.prepare('UPDATE vip_cards SET surplusTimes = 3 WHERE userId = ?').run(lapsed.id)
-    expect(grantCard(db, lapsed.id, config, null, now).surplusTimes).toBe(config.times)
+    const running = await account(app)
+    await grantCard(db, running.id, config, null, now)
+    await db.prepare('UPDATE vip_cards SET surplusTimes = 3 WHERE userId = ?').run(running.id)
+    expect((await grantCard(db, running.id, config, null, now)).surplusTimes).toBe(3 + config.times)
+    const lapsed = await account(app)
+    await grantCard(db, lapsed.id, config, null, now - 400 * 86400000)
+    await db.prepare('UPDATE vip_cards SET surplusTimes = 3 WHERE userId = ?').run(lapsed.id)
+    expect((await grantCard(db, lapsed.id, config, null, now)).surplusTimes).toBe(config.times)
   })
 })
 
@@ -340,7 +341,7 @@ describe('the README', () => {
     const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8')
     const [, stores, districts] = /(\d+) stores in (\d+) districts/.exec(readme) ?? []
     const { db } = app.deps
-    expect(Number(stores)).toBe((db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n)
-    expect(Number(districts)).toBe((db.prepare('SELECT COUNT(DISTINCT districtsCode) AS n FROM stores').get() as { n: number }).n)
+    expect(Number(stores)).toBe(((await db.prepare('SELECT COUNT(*) AS n FROM stores').get()) as { n: number }).n)
+    expect(Number(districts)).toBe(((await db.prepare('SELECT COUNT(DISTINCT districtsCode) AS n FROM stores').get()) as { n: number }).n)
   })
 })

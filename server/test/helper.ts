@@ -1,6 +1,8 @@
 import { afterEach } from 'vitest'
 import { buildService, type BuildOptions, type Service } from '../src/app'
 import { seedDemo } from '../src/demo/seed'
+import type { Db } from '../src/db'
+import { distanceMetres } from '../src/domain/geo'
 
 const open: Service[] = []
 afterEach(async () => {
@@ -20,4 +22,20 @@ export async function call(app: Service, method: 'GET' | 'POST', url: string, pa
   const headers: Record<string, string> = token ? { 'auth-token': `Bearer ${token}` } : {}
   const reply = await app.inject({ method, url, headers, ...(payload ? { payload } : {}) })
   return reply.json()
+}
+
+/**
+ * The ids of the stores `where` keeps, nearest to the position first, then by id: a plain scan of every
+ * store, the reference the spatial index's answers are held to.
+ */
+export async function nearestByScan(db: Db, latitude: number, longitude: number, where = '', args: unknown[] = []): Promise<number[]> {
+  const rows = (await db.prepare(`SELECT id, latitude, longitude FROM stores ${where}`).all(...args)) as Array<{
+    id: number
+    latitude: number
+    longitude: number
+  }>
+  return rows
+    .map((row) => ({ id: row.id, metres: distanceMetres(latitude, longitude, row.latitude, row.longitude) }))
+    .sort((a, b) => a.metres - b.metres || a.id - b.id)
+    .map((row) => row.id)
 }

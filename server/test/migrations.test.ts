@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildService } from '../src/app'
 import { seedDemo } from '../src/demo/seed'
-import { openDb } from '../src/db'
+import { openSqliteFile } from '../src/db'
 import { loadMigrations, migrationsDir } from '../src/db/migrate'
 
 const folder = () => mkdtempSync(join(tmpdir(), 'velmora-migrate-'))
@@ -54,7 +54,7 @@ describe('numbered migrations', () => {
     expect(before.stores!.length).toBeGreaterThan(0)
     expect(before.sms_codes).toHaveLength(1)
 
-    const db = openDb(file)
+    const db = openSqliteFile(file)
     const after = rows(db)
     expect(versions(db)).toEqual(loadMigrations(migrationsDir('sqlite')).map(({ version, name }) => ({ version, name, appliedAt: expect.any(Number) })))
     if (older) {
@@ -78,7 +78,7 @@ describe('numbered migrations', () => {
     db.close()
 
     // opened again, nothing is applied twice
-    const again = openDb(file)
+    const again = openSqliteFile(file)
     expect(versions(again)).toEqual(recorded)
     again.close()
   })
@@ -87,10 +87,10 @@ describe('numbered migrations', () => {
     const dir = folder()
     copyFileSync(join(migrationsDir('sqlite'), '0001_initial.sql'), join(dir, '0001_initial.sql'))
     const file = join(folder(), 'velmora.db')
-    openDb(file, loadMigrations(dir)).close()
+    openSqliteFile(file, loadMigrations(dir)).close()
     // a plain CREATE TABLE fails when run twice: the second open must not run it
     writeFileSync(join(dir, '0002_store_tags.sql'), 'CREATE TABLE store_tags (storeId INTEGER NOT NULL REFERENCES stores(id), tag TEXT NOT NULL);\n')
-    for (let i = 0; i < 2; i++) openDb(file, loadMigrations(dir)).close()
+    for (let i = 0; i < 2; i++) openSqliteFile(file, loadMigrations(dir)).close()
     const db = new Database(file, { readonly: true })
     expect(versions(db).map((v) => (v as { name: string }).name)).toEqual(['initial', 'store_tags'])
     db.close()
@@ -101,13 +101,13 @@ describe('numbered migrations', () => {
     copyFileSync(join(migrationsDir('sqlite'), '0001_initial.sql'), join(dir, '0001_initial.sql'))
     writeFileSync(join(dir, '0002_tags.sql'), 'CREATE TABLE tags (name TEXT);\nINSERT INTO no_such_table VALUES (1);\n')
     const file = join(folder(), 'velmora.db')
-    expect(() => openDb(file, loadMigrations(dir))).toThrow(/no_such_table/)
+    expect(() => openSqliteFile(file, loadMigrations(dir))).toThrow(/no_such_table/)
     const db = new Database(file, { readonly: true })
     // the whole opening is one transaction: not even the first migration was kept
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name IN ('tags', 'users', 'schema_migrations')").all()).toEqual([])
     db.close()
     writeFileSync(join(dir, '0002_tags.sql'), 'CREATE TABLE tags (name TEXT);\n')
-    const mended = openDb(file, loadMigrations(dir))
+    const mended = openSqliteFile(file, loadMigrations(dir))
     expect(versions(mended)).toHaveLength(2)
     mended.close()
   })
@@ -126,10 +126,10 @@ describe('numbered migrations', () => {
     const dir = folder()
     writeFileSync(join(dir, '0001_initial.sql'), 'CREATE TABLE a (x);\nCREATE TABLE b (y);\n')
     const file = join(folder(), 'velmora.db')
-    openDb(file, loadMigrations(dir)).close()
+    openSqliteFile(file, loadMigrations(dir)).close()
     writeFileSync(join(dir, '0001_initial.sql'), 'CREATE TABLE a (x);\r\nCREATE TABLE b (y);\r\n')
-    openDb(file, loadMigrations(dir)).close()
+    openSqliteFile(file, loadMigrations(dir)).close()
     writeFileSync(join(dir, '0001_initial.sql'), 'CREATE TABLE a (x, z);\nCREATE TABLE b (y);\n')
-    expect(() => openDb(file, loadMigrations(dir))).toThrow('the migration 0001_initial was changed after it was applied to this database')
+    expect(() => openSqliteFile(file, loadMigrations(dir))).toThrow('the migration 0001_initial was changed after it was applied to this database')
   })
 })

@@ -5,10 +5,10 @@ import { account } from './verification-fixtures'
 import { addHostileNotice, hostileNotice } from './fixtures/hostile-notice'
 
 /** An upload row owned by the user, as the upload endpoint would leave it. */
-function uploadOf(app: Service, userId: number): string {
+async function uploadOf(app: Service, userId: number): Promise<string> {
   const name = `${Math.random().toString(16).slice(2).padEnd(32, '0').slice(0, 32)}.png`
   const objectUrl = `/files/uploads/${name}`
-  app.deps.db
+  await app.deps.db
     .prepare('INSERT INTO uploads (userId, fileName, objectUrl, mime, bytes, createdAt) VALUES (?, ?, ?, ?, ?, ?)')
     .run(userId, name, objectUrl, 'image/png', 10, Date.now())
   return objectUrl
@@ -17,7 +17,7 @@ function uploadOf(app: Service, userId: number): string {
 describe('notices', () => {
   it('should page through the 25 notices newest first, each once', async () => {
     const app = await build()
-    const pages = await Promise.all([1, 2, 3].map((n) => call(app, 'GET', `/api/notice/notice/list?pageNum=${n}&pageSize=10`)))
+    const pages = await Promise.all([1, 2, 3].map(async (n) => await call(app, 'GET', `/api/notice/notice/list?pageNum=${n}&pageSize=10`)))
     expect(pages.map((p) => [p.total, p.rows.length])).toEqual([
       [25, 10],
       [25, 10],
@@ -53,7 +53,7 @@ describe('notices', () => {
     expect(rows.filter((r: { noticeContent: string }) => /script|onerror|&lt;/.test(r.noticeContent))).toEqual([])
 
     // the service keeps rich text as its editor wrote it: making it safe is the page's sanitiser's work
-    const id = addHostileNotice(app.deps.db)
+    const id = await addHostileNotice(app.deps.db)
     const res = await call(app, 'GET', `/api/notice/notice/detail?noticeId=${id}`)
     expect(res.data).toMatchObject({ noticeTitle: hostileNotice.noticeTitle, noticeContent: hostileNotice.noticeContent })
     expect((await call(app, 'GET', '/api/notice/notice/list?pageNum=1&pageSize=1')).rows[0].id).toBe(id)
@@ -83,25 +83,25 @@ describe('notices', () => {
 })
 
 describe('feedback', () => {
-  const send = (app: Service, token: string | undefined, body: Record<string, unknown>) => call(app, 'POST', '/api/user/feedback', body, token)
+  const send = async (app: Service, token: string | undefined, body: Record<string, unknown>) => await call(app, 'POST', '/api/user/feedback', body, token)
 
   it('should keep the feedback of a logged-in user with their own picture', async () => {
     const app = await build()
-    const user = account(app)
-    const picUrl = uploadOf(app, user.id)
+    const user = await account(app)
+    const picUrl = await uploadOf(app, user.id)
     const res = await send(app, user.token, { contactInfo: ' 12345678 ', description: '洗车排队太久', picUrl })
     expect(res).toEqual({ code: 200, msg: '提交成功，感谢您的反馈' })
-    expect(app.deps.db.prepare('SELECT userId, description, picUrl, contactInfo FROM feedbacks').all()).toEqual([
+    expect(await app.deps.db.prepare('SELECT userId, description, picUrl, contactInfo FROM feedbacks').all()).toEqual([
       { userId: user.id, description: '洗车排队太久', picUrl, contactInfo: '12345678' },
     ])
   })
 
   it('should count an opinion by characters as the page does: 500 emoji are the limit, not 250', async () => {
     const app = await build()
-    const user = account(app)
-    const res = await send(app, user.token, { contactInfo: 'qq 10001', description: '🚗'.repeat(500), picUrl: uploadOf(app, user.id) })
+    const user = await account(app)
+    const res = await send(app, user.token, { contactInfo: 'qq 10001', description: '🚗'.repeat(500), picUrl: await uploadOf(app, user.id) })
     expect(res.code).toBe(200)
-    expect(app.deps.db.prepare('SELECT description FROM feedbacks').get()).toEqual({ description: '🚗'.repeat(500) })
+    expect(await app.deps.db.prepare('SELECT description FROM feedbacks').get()).toEqual({ description: '🚗'.repeat(500) })
   })
 
   it('should refuse feedback without a login', async () => {
@@ -120,24 +120,24 @@ describe('feedback', () => {
     ["another user's upload", { picUrl: 'other' }, '图片须先上传'],
   ])('should refuse %s and keep nothing', async (_case, change: Record<string, unknown>, msg) => {
     const app = await build()
-    const user = account(app)
-    const body: Record<string, unknown> = { contactInfo: 'me@example.com', description: '意'.repeat(500), picUrl: uploadOf(app, user.id), ...change }
-    if (change.picUrl === 'other') body.picUrl = uploadOf(app, account(app).id)
+    const user = await account(app)
+    const body: Record<string, unknown> = { contactInfo: 'me@example.com', description: '意'.repeat(500), picUrl: await uploadOf(app, user.id), ...change }
+    if (change.picUrl === 'other') body.picUrl = await uploadOf(app, (await account(app)).id)
     if ('contactInfo' in change && change.contactInfo === undefined) delete body.contactInfo
     expect(await send(app, user.token, body)).toEqual({ code: 500, msg })
-    expect(app.deps.db.prepare('SELECT COUNT(*) AS n FROM feedbacks').get()).toEqual({ n: 0 })
+    expect(await app.deps.db.prepare('SELECT COUNT(*) AS n FROM feedbacks').get()).toEqual({ n: 0 })
   })
 
   it('should refuse the sixth feedback of a user within an hour when five were sent', async () => {
     let clock = Date.parse('2026-03-01T08:00:00Z')
     const app = await build({ now: () => clock })
-    const user = account(app)
-    const body = { contactInfo: 'qq 10001', description: '建议增加夜间门店', picUrl: uploadOf(app, user.id) }
+    const user = await account(app)
+    const body = { contactInfo: 'qq 10001', description: '建议增加夜间门店', picUrl: await uploadOf(app, user.id) }
     for (let n = 0; n < 5; n++) expect((await send(app, user.token, body)).code).toBe(200)
     expect(await send(app, user.token, body)).toEqual({ code: 500, msg: '提交过于频繁，请稍后再试' })
     // the limit is each user's own
-    const other = account(app)
-    expect((await send(app, other.token, { ...body, picUrl: uploadOf(app, other.id) })).code).toBe(200)
+    const other = await account(app)
+    expect((await send(app, other.token, { ...body, picUrl: await uploadOf(app, other.id) })).code).toBe(200)
     clock += 3600001
     expect((await send(app, user.token, body)).code).toBe(200)
   })

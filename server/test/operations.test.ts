@@ -37,8 +37,8 @@ describe('health', () => {
     const ready = await app.inject({ method: 'GET', url: '/readyz' })
     expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'unready', database: 'ok', pictures: 'unreachable' }])
     // a picture that is recorded but cannot be fetched now is a passing fault, not a 404 the browser would keep
-    const user = account(app)
-    app.deps.db
+    const user = await account(app)
+    await app.deps.db
       .prepare("INSERT INTO uploads (userId, fileName, objectUrl, mime, bytes, createdAt) VALUES (?, ?, ?, 'image/png', 1, 0)")
       .run(user.id, `${'b'.repeat(32)}.png`, `/files/uploads/${'b'.repeat(32)}.png`)
     expect((await app.inject({ method: 'GET', url: `/files/uploads/${'b'.repeat(32)}.png` })).statusCode).toBe(503)
@@ -49,7 +49,7 @@ describe('request log', () => {
   it('should write one line per request with its id, and no token, password or code', async () => {
     const lines: string[] = []
     const app = await build({ logger: { stream: { write: (line) => void lines.push(line) } } })
-    const user = account(app)
+    const user = await account(app)
     const login = await app.inject({ method: 'POST', url: '/api/user/pwd/login', ...form({ phonenumber: '13800000001', password: 'Wrong-Secret-77' }) })
     await app.inject({ method: 'GET', url: '/api/user/personalDate', headers: { 'auth-token': `Bearer ${user.token}` } })
     await app.inject({ method: 'GET', url: '/dev/sms?phonenumber=13800000001&authCode=482915' })

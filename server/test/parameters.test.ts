@@ -44,7 +44,7 @@ let app: Service
 let token = ''
 beforeAll(async () => {
   app = await buildService({ db: ':memory:', seed: seedDemo, settings: { appDir: '' } })
-  token = account(app, { merchantId: 1 }).token
+  token = (await account(app, { merchantId: 1 })).token
 })
 afterAll(() => app.close())
 

@@ -14,7 +14,7 @@ async function upload(app: Service, bytes: Buffer) {
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const headers = { 'content-type': `multipart/form-data; boundary=${boundary}`, 'auth-token': `Bearer ${account(app).token}` }
+  const headers = { 'content-type': `multipart/form-data; boundary=${boundary}`, 'auth-token': `Bearer ${(await account(app)).token}` }
   return (await app.inject({ method: 'POST', url: '/api/obs/upload', headers, payload })).json()
 }
 
@@ -38,7 +38,7 @@ describe('uploaded photos', () => {
     const dir = join(app.deps.settings.dataDir, 'uploads')
     expect(await upload(app, pngOf(30_000, 30_000))).toEqual({ code: 500, msg: '图片像素过大，最多5000万像素' })
     expect(await upload(app, Buffer.concat([PNG.subarray(0, 30), Buffer.alloc(64)]))).toEqual({ code: 500, msg: '只能上传 JPG、PNG、GIF 或 WebP 图片' })
-    expect(app.deps.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await app.deps.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
     mkdirSync(dir, { recursive: true })
     expect(readdirSync(dir)).toEqual([])
 
@@ -85,7 +85,7 @@ describe('uploaded photos', () => {
     const dir = join(app.deps.settings.dataDir, 'uploads')
     mkdirSync(dir, { recursive: true })
     writeFileSync(join(dir, `${stem}.png`), PNG)
-    app.deps.db
+    await app.deps.db
       .prepare("INSERT INTO uploads (userId, fileName, objectUrl, mime, bytes, createdAt) VALUES (1, ?, ?, 'image/png', ?, 0)")
       .run(`${stem}.png`, `/files/uploads/${stem}.png`, PNG.length)
     for (const name of [`${stem}.png`, `${stem}-320.webp`, `${stem}-640.jpg`]) {

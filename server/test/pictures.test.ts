@@ -78,7 +78,7 @@ describe('pictures in an S3-compatible bucket', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'velmora-node-'))
     const settings = { dataDir, pictureStore: s3Settings() }
     const nodeA = await build({ settings })
-    const user = account(nodeA)
+    const user = await account(nodeA)
     const res = await upload(nodeA, user.token)
     expect(res).toMatchObject({ code: 200, data: { objectUrl: expect.stringMatching(/^\/files\/uploads\/[a-f0-9]{32}\.webp$/) } })
     expect(await s3Store(s3Settings()).exists(res.data.fileName)).toBe(true)
@@ -97,8 +97,8 @@ describe('pictures in an S3-compatible bucket', () => {
     const app = await build({ settings: { pictureStore: { ...s3Settings(), bucket: 'no-such-bucket' } } })
     const ready = await app.inject({ method: 'GET', url: '/readyz' })
     expect([ready.statusCode, ready.json().pictures]).toEqual([503, 'unreachable'])
-    expect(await upload(app, account(app).token)).toEqual({ code: 500, msg: '图片保存失败，请稍后再试' })
-    expect(app.deps.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await upload(app, (await account(app)).token)).toEqual({ code: 500, msg: '图片保存失败，请稍后再试' })
+    expect(await app.deps.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
   })
 
   it.each([

@@ -32,14 +32,14 @@ async function codeFor(app: Service, phone: string): Promise<string> {
   return (await call(app, 'GET', `/dev/sms?phonenumber=${phone}`)).data.code
 }
 
-const login = async (app: Service, phone: string, password: string) => form(app, '/api/user/pwd/login', { phonenumber: phone, password })
-const idOf = (app: Service, phone: string) => (app.deps.db.prepare('SELECT id FROM users WHERE phonenumber = ?').get(phone) as { id: number }).id
+const login = async (app: Service, phone: string, password: string) => await form(app, '/api/user/pwd/login', { phonenumber: phone, password })
+const idOf = async (app: Service, phone: string) => ((await app.deps.db.prepare('SELECT id FROM users WHERE phonenumber = ?').get(phone)) as { id: number }).id
 const tokenOf = async (app: Service, phone = DRIVER) => (await login(app, phone, PASSWORD)).data as string
 const prove = async (app: Service, token: string, phone = DRIVER) =>
-  call(app, 'POST', '/api/user/authCodeVerify', { authCode: await codeFor(app, phone), phonenumber: phone }, token)
-const resetPwd = (app: Service, token: string, password: string, passwordOne: string) =>
-  call(app, 'POST', '/api/user/amend/password', { password, passwordOne }, token)
-const me = (app: Service, token: string) => call(app, 'GET', '/api/user/personalDate', undefined, token)
+  await call(app, 'POST', '/api/user/authCodeVerify', { authCode: await codeFor(app, phone), phonenumber: phone }, token)
+const resetPwd = async (app: Service, token: string, password: string, passwordOne: string) =>
+  await call(app, 'POST', '/api/user/amend/password', { password, passwordOne }, token)
+const me = async (app: Service, token: string) => await call(app, 'GET', '/api/user/personalDate', undefined, token)
 
 describe('the SMS proof of the bound number', () => {
   it('should accept the check as JSON and as a form when the code is right', async () => {
@@ -94,7 +94,7 @@ describe('the SMS proof of the bound number', () => {
     expect((await call(app, 'POST', '/api/user/phone/payCode', { passwordOne: '246810' }, token)).msg).toBe('请先通过手机验证码验证')
     await prove(app, token)
     expect(await call(app, 'POST', '/api/user/phone/payCode', { passwordOne: '246810' }, token)).toEqual({ code: 200, msg: '支付密码设置成功' })
-    const row = app.deps.db.prepare('SELECT payCodeHash FROM users WHERE phonenumber = ?').get(DRIVER) as { payCodeHash: string }
+    const row = (await app.deps.db.prepare('SELECT payCodeHash FROM users WHERE phonenumber = ?').get(DRIVER)) as { payCodeHash: string }
     expect(row.payCodeHash).toMatch(/^scrypt\$/)
     expect(JSON.stringify(await me(app, token))).not.toMatch(/payCode|246810|passwordHash/)
     expect((await call(app, 'POST', '/api/user/amend/payCode', { password: '246810', passwordOne: '135790' }, token)).code).toBe(200)
@@ -168,7 +168,7 @@ describe('a change by the old secret', () => {
 describe('moving the account to a new number', () => {
   const NEW = '13912345678'
   const change = async (app: Service, token: string, phone: string, authCode: string) =>
-    form(app, '/api/user/changePhonenumber', { phonenumber: phone, authCode }, token)
+    await form(app, '/api/user/changePhonenumber', { phonenumber: phone, authCode }, token)
 
   it('should refuse without a check of the old number, and a number that has an account', async () => {
     const { app, tick } = await clocked()
@@ -192,7 +192,7 @@ describe('moving the account to a new number', () => {
 })
 
 describe('the profile', () => {
-  const save = (app: Service, token: string, body: Record<string, unknown>) => call(app, 'POST', '/api/user/update', body, token)
+  const save = async (app: Service, token: string, body: Record<string, unknown>) => await call(app, 'POST', '/api/user/update', body, token)
 
   it('should save every field of the form and leave out what the body leaves out', async () => {
     const { app } = await clocked()
@@ -243,8 +243,8 @@ describe('the profile', () => {
     const { app, at } = await clocked()
     const token = await tokenOf(app)
     const upload = app.deps.db.prepare('INSERT INTO uploads (userId, fileName, objectUrl, mime, bytes, createdAt) VALUES (?, ?, ?, ?, ?, ?)')
-    upload.run(idOf(app, DRIVER), 'a.png', '/files/uploads/a.png', 'image/png', 10, at())
-    upload.run(idOf(app, MEMBER), 'b.png', '/files/uploads/b.png', 'image/png', 10, at())
+    await upload.run(await idOf(app, DRIVER), 'a.png', '/files/uploads/a.png', 'image/png', 10, at())
+    await upload.run(await idOf(app, MEMBER), 'b.png', '/files/uploads/b.png', 'image/png', 10, at())
     expect((await save(app, token, { avatar: '/files/uploads/a.png' })).code).toBe(200)
     expect((await save(app, token, { avatar: '/files/uploads/b.png' })).msg).toBe('头像须为上传的图片')
     expect((await me(app, token)).data.avatar).toBe('/files/uploads/a.png')
@@ -253,14 +253,14 @@ describe('the profile', () => {
   it('should link a WeChat account a provider issued and refuse one linked to another user', async () => {
     const { app } = await clocked()
     const token = await tokenOf(app, MEMBER)
-    const fresh = issueOutsideAccount(app.deps.db, 'weixin', 'new').openid
+    const fresh = (await issueOutsideAccount(app.deps.db, 'weixin', 'new')).openid
     expect((await save(app, token, { openId: fresh, nickName: '微信昵称', sex: '2' })).code).toBe(200)
     expect((await me(app, token)).data).toMatchObject({ nickName: '微信昵称', sex: '1' })
-    const linked = app.deps.db
+    const linked = (await app.deps.db
       .prepare('SELECT a.userId FROM outside_accounts a JOIN outside_grants g ON g.openid = a.openid WHERE g.grantHash = ?')
-      .get(digest(fresh)) as { userId: number }
-    expect(linked.userId).toBe(idOf(app, MEMBER))
-    const driverAccount = issueOutsideAccount(app.deps.db, 'weixin', 'linked').openid
+      .get(digest(fresh))) as { userId: number }
+    expect(linked.userId).toBe(await idOf(app, MEMBER))
+    const driverAccount = (await issueOutsideAccount(app.deps.db, 'weixin', 'linked')).openid
     expect((await save(app, token, { openId: driverAccount })).msg).toBe('该微信账号已绑定其他用户')
   })
 })
@@ -268,18 +268,18 @@ describe('the profile', () => {
 describe('account deletion', () => {
   it('should end the logins, free the number and keep the orders without the person', async () => {
     const { app, at } = await clocked()
-    const id = idOf(app, DRIVER)
+    const id = await idOf(app, DRIVER)
     const token = await tokenOf(app)
-    const other = createSession(app.deps.db, id, at())
-    const orders = (app.deps.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE userId = ?').get(id) as { n: number }).n
+    const other = await createSession(app.deps.db, id, at())
+    const orders = ((await app.deps.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE userId = ?').get(id)) as { n: number }).n
     expect(orders).toBeGreaterThan(0)
     expect(await call(app, 'POST', '/api/deleteAppUser', {}, token)).toEqual({ code: 200, msg: '注销成功' })
     expect((await me(app, token)).code).toBe(401)
     expect((await me(app, other)).code).toBe(401)
     expect((await login(app, DRIVER, PASSWORD)).msg).toBe('账号或密码错误')
-    const row = app.deps.db.prepare('SELECT userName, nickName, phonenumber, passwordHash, realName, address FROM users WHERE id = ?').get(id)
+    const row = await app.deps.db.prepare('SELECT userName, nickName, phonenumber, passwordHash, realName, address FROM users WHERE id = ?').get(id)
     expect(row).toEqual({ userName: '已注销用户', nickName: '已注销用户', phonenumber: null, passwordHash: null, realName: '', address: '' })
-    expect((app.deps.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE userId = ?').get(id) as { n: number }).n).toBe(orders)
+    expect(((await app.deps.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE userId = ?').get(id)) as { n: number }).n).toBe(orders)
     const again = await call(app, 'POST', '/api/user/register', {
       phonenumber: DRIVER,
       authCode: await codeFor(app, DRIVER),
@@ -287,7 +287,7 @@ describe('account deletion', () => {
       inviteCode: '',
     })
     expect(again).toEqual({ code: 200, msg: '注册成功' })
-    expect(idOf(app, DRIVER)).not.toBe(id)
+    expect(await idOf(app, DRIVER)).not.toBe(id)
   })
 })
 

@@ -8,10 +8,10 @@ const HOUR = 3600_000
 async function pausedStoreService() {
   let clock = Date.UTC(2026, 5, 1, 2, 0) // 10:00 in China
   const app = await build({ now: () => clock })
-  const staff = account(app, { merchantId: 1 })
-  const buyer = account(app, { balanceFen: 100000 })
-  const product = app.deps.db.prepare('SELECT id FROM products WHERE storeId = 1 ORDER BY id LIMIT 1').get() as { id: number }
-  const buy = () => call(app, 'POST', '/api/merchant/purchase', { productId: product.id, payType: 4 }, buyer.token)
+  const staff = await account(app, { merchantId: 1 })
+  const buyer = await account(app, { balanceFen: 100000 })
+  const product = (await app.deps.db.prepare('SELECT id FROM products WHERE storeId = 1 ORDER BY id LIMIT 1').get()) as { id: number }
+  const buy = async () => await call(app, 'POST', '/api/merchant/purchase', { productId: product.id, payType: 4 }, buyer.token)
   return { app, staff, buyer, buy, move: (ms: number) => (clock += ms), now: () => clock }
 }
 
@@ -68,7 +68,7 @@ describe('pausing a store', () => {
 
   it('should let only a store’s staff manage a store, and only their own', async () => {
     const { app, staff } = await pausedStoreService()
-    const driver = account(app)
+    const driver = await account(app)
     for (const url of ['/api/merchant/my/pause', '/api/merchant/my/reopen'])
       expect((await call(app, 'POST', url, {}, driver.token)).msg).toBe('仅门店账号可以管理门店')
     expect((await call(app, 'GET', '/api/merchant/my/store', undefined, driver.token)).msg).toBe('仅门店账号可以管理门店')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Service } from '../src/app'
-import { build, call } from './helper'
+import { build, call, nearestByScan } from './helper'
 import { likePattern } from '../src/domain/store-search'
 
 const xujiahui = { latitude: 31.1924, longitude: 121.4376 }
@@ -8,25 +8,26 @@ const xujiahui = { latitude: 31.1924, longitude: 121.4376 }
 type Row = { id: number; merchantName: string; latitude: number; longitude: number }
 
 /** Stores whose names test the edges: Latin case, wildcards, quotes and FTS syntax. */
-function addStores(app: Service): void {
+async function addStores(app: Service): Promise<void> {
   const insert = app.deps.db.prepare(`INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
     provinceName, cityName, districtsName, districtsCode, saleNum) VALUES (?, '', '洗车', '08:00', '20:00', '', ?, ?, '', '上海市', '上海市', '徐汇区', '310104', ?)`)
   const names = ['AutoSpa 洗车（徐家汇店）', 'autospa express', '100%洗车_旗舰店', '"Shine" OR NEAR 车美', 'ABC*洗车', '徐家汇AutoSpa']
-  names.forEach((name, i) => insert.run(name, xujiahui.latitude + i * 0.003, xujiahui.longitude - i * 0.002, i * 7))
+  for (const [i, name] of names.entries()) await insert.run(name, xujiahui.latitude + i * 0.003, xujiahui.longitude - i * 0.002, i * 7)
 }
 
 /** What a plain scan over every store answers: the reference the index must match. */
-function plainScan(app: Service, name: string, position?: typeof xujiahui): number[] {
-  const order = position ? 'distance_m(?, ?, latitude, longitude), id' : "districtsCode = '' DESC, saleNum DESC, id"
-  const args = position ? [position.latitude, position.longitude] : []
-  return (app.deps.db.prepare(`SELECT id FROM stores WHERE merchantName LIKE ? ESCAPE '\\' ORDER BY ${order}`).all(likePattern(name), ...args) as Row[]).map(
-    (r) => r.id,
-  )
+async function plainScan(app: Service, name: string, position?: typeof xujiahui): Promise<number[]> {
+  if (position) return await nearestByScan(app.deps.db, position.latitude, position.longitude, "WHERE merchantName LIKE ? ESCAPE '\\'", [likePattern(name)])
+  return (
+    (await app.deps.db
+      .prepare(`SELECT id FROM stores WHERE merchantName LIKE ? ESCAPE '\\' ORDER BY districtsCode = '' DESC, saleNum DESC, id`)
+      .all(likePattern(name))) as Row[]
+  ).map((r) => r.id)
 }
 
 async function search(app: Service, name: string, position?: typeof xujiahui): Promise<{ total: number; rows: Row[] }> {
   const at = position ? `&latitude=${position.latitude}&longitude=${position.longitude}` : ''
-  return call(app, 'GET', `/api/merchant/list?merchantName=${encodeURIComponent(name)}&pageSize=50${at}`)
+  return await call(app, 'GET', `/api/merchant/list?merchantName=${encodeURIComponent(name)}&pageSize=50${at}`)
 }
 
 describe('store name search', () => {
@@ -35,7 +36,7 @@ describe('store name search', () => {
     const res = await search(app, '徐家汇', xujiahui)
     expect(res.rows.map((r) => r.merchantName)).toContain('蓝湾汽车服务（徐家汇店）')
     expect(res.rows.every((r) => r.merchantName.includes('徐家汇'))).toBe(true)
-    expect(res.rows.map((r) => r.id)).toEqual(plainScan(app, '徐家汇', xujiahui))
+    expect(res.rows.map((r) => r.id)).toEqual(await plainScan(app, '徐家汇', xujiahui))
   })
 
   it.each([
@@ -62,10 +63,10 @@ describe('store name search', () => {
     '不存在的店名',
   ])("should answer %s with the plain scan's stores in its order, with and without a position", async (name) => {
     const app = await build()
-    addStores(app)
+    await addStores(app)
     for (const position of [xujiahui, undefined]) {
       const res = await search(app, name, position)
-      const expected = plainScan(app, name, position)
+      const expected = await plainScan(app, name, position)
       expect(res.total).toBe(expected.length)
       expect(res.rows.map((r) => r.id)).toEqual(expected.slice(0, 50))
     }
@@ -75,26 +76,28 @@ describe('store name search', () => {
     const app = await build()
     const { db } = app.deps
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
+      (
+        await db
+          .prepare(
+            `INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
       provinceName, cityName, districtsName, districtsCode, saleNum) VALUES ('晨曦洗车坊', '', '', '', '', '', 31.2, 121.4, '', '', '', '', '', 0)`,
-        )
-        .run().lastInsertRowid,
+          )
+          .run()
+      ).lastInsertRowid,
     )
     for (const part of ['晨曦洗', '晨曦']) expect((await search(app, part)).rows.map((r) => r.id)).toEqual([id])
-    db.prepare("UPDATE stores SET merchantName = '暮光洗车坊' WHERE id = ?").run(id)
+    await db.prepare("UPDATE stores SET merchantName = '暮光洗车坊' WHERE id = ?").run(id)
     for (const part of ['晨曦洗', '晨曦']) expect((await search(app, part)).total).toBe(0)
     for (const part of ['暮光洗', '暮光']) expect((await search(app, part)).rows.map((r) => r.id)).toEqual([id])
-    db.prepare('DELETE FROM stores WHERE id = ?').run(id)
+    await db.prepare('DELETE FROM stores WHERE id = ?').run(id)
     for (const part of ['暮光洗', '暮光']) expect((await search(app, part)).total).toBe(0)
   })
 
   it('should find two characters deep in a name longer than the pairs index holds', async () => {
     const app = await build()
-    addStores(app)
+    await addStores(app)
     const long = `${'洗'.repeat(1100)}尾巴`
-    app.deps.db
+    await app.deps.db
       .prepare(
         `INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
       provinceName, cityName, districtsName, districtsCode, saleNum) VALUES (?, '', '', '', '', '', 31.2, 121.4, '', '', '', '', '', 0)`,
@@ -102,18 +105,18 @@ describe('store name search', () => {
       .run(long)
     for (const name of ['尾巴', '洗尾', '洗车', 'au']) {
       const res = await search(app, name, xujiahui)
-      expect(res.total, name).toBe(plainScan(app, name, xujiahui).length)
+      expect(res.total, name).toBe((await plainScan(app, name, xujiahui)).length)
       expect(
         res.rows.map((r) => r.id),
         name,
-      ).toEqual(plainScan(app, name, xujiahui).slice(0, 50))
+      ).toEqual((await plainScan(app, name, xujiahui)).slice(0, 50))
     }
     expect((await search(app, '尾巴')).total).toBe(1)
   })
 
   it('should rebuild an index that lags behind the stores table', async () => {
     const app = await build()
-    app.deps.db.prepare("INSERT INTO stores_name_fts(stores_name_fts) VALUES ('delete-all')").run()
-    expect((await search(app, '徐家汇')).rows.map((r) => r.id)).toEqual(plainScan(app, '徐家汇'))
+    await app.deps.db.prepare("INSERT INTO stores_name_fts(stores_name_fts) VALUES ('delete-all')").run()
+    expect((await search(app, '徐家汇')).rows.map((r) => r.id)).toEqual(await plainScan(app, '徐家汇'))
   })
 })

@@ -74,20 +74,20 @@ describe('demo pictures', () => {
   it('should serve every picture the demo city names, photos as WebP, and nothing outside its folders', async () => {
     const app = await build()
     const db = app.deps.db
-    const named = db
+    const named = (await db
       .prepare(
         `SELECT picUrl AS url FROM stores UNION SELECT picUrl FROM store_photos UNION SELECT avatar FROM users WHERE avatar != ''
          UNION SELECT picUrl FROM evaluation_photos UNION SELECT picUrl FROM franchise_photos UNION SELECT businessUrl FROM franchise_applications
          UNION SELECT picUrl FROM banners UNION SELECT picUrl FROM products`,
       )
-      .all() as Array<{ url: string }>
+      .all()) as Array<{ url: string }>
     expect(named.length).toBeGreaterThan(60)
     for (const { url } of named) {
       const reply = await app.inject({ url })
       expect([url, reply.statusCode, reply.headers['content-type']]).toEqual([url, 200, /\.webp$/.test(url) ? 'image/webp' : 'image/svg+xml'])
     }
     // a store's five photos are five different pictures
-    const photos = db.prepare('SELECT storeId, COUNT(DISTINCT picUrl) AS n FROM store_photos GROUP BY storeId').all() as Array<{ n: number }>
+    const photos = (await db.prepare('SELECT storeId, COUNT(DISTINCT picUrl) AS n FROM store_photos GROUP BY storeId').all()) as Array<{ n: number }>
     expect(photos.every((p) => p.n === 5)).toBe(true)
     for (const url of [
       '/files/seed/store/99.webp',

@@ -41,7 +41,7 @@ const MB = 1024 * KB
 describe('uploads reach the disk as a stream', () => {
   it('should have the picture on disk while its body is still arriving, and rename it into place at the end', async () => {
     const { app, dir } = await clocked()
-    const who = account(app)
+    const who = await account(app)
     await app.listen({ port: 18210, host: '127.0.0.1' })
     const boundary = '----velmora'
     const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`)
@@ -88,7 +88,7 @@ describe('uploads reach the disk as a stream', () => {
 
   it('should keep nothing of a refused kind or an oversized picture', async () => {
     const { app, dir } = await clocked()
-    const who = account(app)
+    const who = await account(app)
     expect((await upload(app, who.token, Buffer.from('<svg onload="x"/>'))).msg).toBe('只能上传 JPG、PNG、GIF 或 WebP 图片')
     expect((await upload(app, who.token, picture(10 * MB + 1))).msg).toBe('图片不能超过10MB')
     expect(readdirSync(join(dir, 'uploads'))).toEqual([])
@@ -101,12 +101,12 @@ describe('upload quotas', () => {
     const db = join(dir, 'velmora.db')
     const one = await clocked({ uploadMbPerHour: 1 }, dir, db)
     const two = await clocked({ uploadMbPerHour: 1 }, dir, db)
-    const who = account(one.app)
+    const who = await account(one.app)
     expect((await upload(one.app, who.token, picture(400 * KB))).code).toBe(200)
     expect((await upload(two.app, who.token, picture(400 * KB))).code).toBe(200)
     expect(await upload(one.app, who.token, picture(400 * KB))).toEqual({ code: 500, msg: '上传的图片过多，请一小时后再试' })
     // another account has its own quota
-    expect((await upload(two.app, account(two.app).token, picture(400 * KB))).code).toBe(200)
+    expect((await upload(two.app, (await account(two.app)).token, picture(400 * KB))).code).toBe(200)
     one.tick(HOUR + 1)
     expect((await upload(one.app, who.token, picture(400 * KB))).code).toBe(200)
     expect(readdirSync(join(dir, 'uploads')).filter((n) => /^[a-f0-9]{32}\.webp$/.test(n))).toHaveLength(4)
@@ -114,7 +114,7 @@ describe('upload quotas', () => {
 
   it('should refuse past the daily quota for the rest of the day', async () => {
     const { app, tick } = await clocked({ uploadMbPerHour: 1, uploadMbPerDay: 2 })
-    const who = account(app)
+    const who = await account(app)
     for (let i = 0; i < 2; i++) {
       expect((await upload(app, who.token, picture(900 * KB))).code).toBe(200)
       tick(HOUR + 1)
@@ -127,16 +127,16 @@ describe('upload quotas', () => {
   it('should refuse an upload while the account has as many under way as allowed, and free a slot a dead request left', async () => {
     const { app, tick, at } = await clocked({ uploadsAtOnce: 2 })
     const { db, settings } = app.deps
-    const who = account(app)
+    const who = await account(app)
     const limits = limitsOf(settings)
-    const held = [openUploadSlot(db, who.id, limits, at()), openUploadSlot(db, who.id, limits, at())]
+    const held = [await openUploadSlot(db, who.id, limits, at()), await openUploadSlot(db, who.id, limits, at())]
     expect(await upload(app, who.token)).toEqual({ code: 500, msg: '同时上传的图片过多，请稍后再试' })
-    expect((await upload(app, account(app).token)).code).toBe(200)
-    closeUploadSlot(db, held[0]!)
+    expect((await upload(app, (await account(app)).token)).code).toBe(200)
+    await closeUploadSlot(db, held[0]!)
     expect((await upload(app, who.token)).code).toBe(200)
     // the finished upload gave its slot back: one is still held
-    expect(() => openUploadSlot(db, who.id, limits, at())).not.toThrow()
-    expect(() => openUploadSlot(db, who.id, limits, at())).toThrow('同时上传的图片过多，请稍后再试')
+    await expect(openUploadSlot(db, who.id, limits, at())).resolves.toBeDefined()
+    await expect(openUploadSlot(db, who.id, limits, at())).rejects.toThrow('同时上传的图片过多，请稍后再试')
     tick(SLOT_STALE_MS + 1)
     expect((await upload(app, who.token)).code).toBe(200)
   })
@@ -146,7 +146,7 @@ describe('the sweep of unused uploads', () => {
   it('should remove old pictures no record names and keep used and young ones and files under way', async () => {
     const { app, dir, tick, at } = await clocked()
     const { db } = app.deps
-    const who = account(app)
+    const who = await account(app)
     const keep = 24 * HOUR
     const avatar = (await upload(app, who.token)).data.objectUrl as string
     expect((await call(app, 'POST', '/api/user/update', { avatar }, who.token)).code).toBe(200)
@@ -179,11 +179,12 @@ describe('the sweep of unused uploads', () => {
 describe('an avatar is a picture its author uploaded', () => {
   it('should start an account signed up through a provider without the picture the client names', async () => {
     const app = await build({ settings: { demo: true } })
-    const { openid } = issueOutsideAccount(app.deps.db, 'weixin', 'new')
+    const { openid } = await issueOutsideAccount(app.deps.db, 'weixin', 'new')
     const login = await call(app, 'POST', '/api/user/third?avatarUrl=javascript:alert(1)', { openId: openid, loginType: 1, avatarUrl: 'javascript:alert(1)' })
     expect(login.data).toMatchObject({ token: '', avatarUrl: '' })
-    const code = (await call(app, 'GET', '/api/user/authcode?phonenumber=13912340001').then(() => call(app, 'GET', '/dev/sms?phonenumber=13912340001'))).data
-      .code
+    const code = (
+      await call(app, 'GET', '/api/user/authcode?phonenumber=13912340001').then(async () => await call(app, 'GET', '/dev/sms?phonenumber=13912340001'))
+    ).data.code
     const bound = await call(app, 'POST', '/api/user/savePhone', {
       authCode: code,
       password: 'secret1',
@@ -200,10 +201,10 @@ describe('an avatar is a picture its author uploaded', () => {
 
   it("should link WeChat with the profile's outside picture and keep the user's own", async () => {
     const app = await build({ settings: { dataDir: freshDir() } })
-    const who = account(app)
+    const who = await account(app)
     const own = (await upload(app, who.token)).data.objectUrl as string
     expect((await call(app, 'POST', '/api/user/update', { avatar: own }, who.token)).code).toBe(200)
-    const { openid } = issueOutsideAccount(app.deps.db, 'weixin', 'new')
+    const { openid } = await issueOutsideAccount(app.deps.db, 'weixin', 'new')
     const linked = await call(app, 'POST', '/api/user/update', { openId: openid, avatar: 'https://elsewhere.example/wx.png', nickName: '微信昵称' }, who.token)
     expect(linked.code, linked.msg).toBe(200)
     expect((await call(app, 'GET', '/api/user/personalDate', undefined, who.token)).data).toMatchObject({ avatar: own, nickName: '微信昵称' })

@@ -14,26 +14,27 @@ export const PNG = Buffer.from(
 )
 
 /** An account of its own, logged in; `merchantId` makes it staff of that store. */
-export function account(app: Service, fields: { merchantId?: number; parentId?: number; balanceFen?: number; nickName?: string } = {}) {
+export async function account(app: Service, fields: { merchantId?: number; parentId?: number; balanceFen?: number; nickName?: string } = {}) {
   const { db } = app.deps
   const id = Number(
-    db
-      .prepare('INSERT INTO users (userName, nickName, merchantId, parentId, createdAt) VALUES (?, ?, ?, ?, ?)')
-      .run(`t${Math.random().toString(36).slice(2, 10)}`, fields.nickName ?? '', fields.merchantId ?? null, fields.parentId ?? null, Date.now())
-      .lastInsertRowid,
+    (
+      await db
+        .prepare('INSERT INTO users (userName, nickName, merchantId, parentId, createdAt) VALUES (?, ?, ?, ?, ?)')
+        .run(`t${Math.random().toString(36).slice(2, 10)}`, fields.nickName ?? '', fields.merchantId ?? null, fields.parentId ?? null, Date.now())
+    ).lastInsertRowid,
   )
-  if (fields.balanceFen) book(db, { userId: id, account: 'balance', amountFen: fields.balanceFen, kind: 'topup', at: Date.now() })
-  return { id, token: createSession(db, id) }
+  if (fields.balanceFen) await book(db, { userId: id, account: 'balance', amountFen: fields.balanceFen, kind: 'topup', at: Date.now() })
+  return { id, token: await createSession(db, id) }
 }
 
 /** A paid order of a service of the store, bought with the wallet. */
 export async function paidOrder(app: Service, buyer: { id: number; token: string }, storeId = 1) {
   const { db } = app.deps
-  const product = db.prepare('SELECT id FROM products WHERE storeId = ? ORDER BY id LIMIT 1').get(storeId) as { id: number }
-  book(db, { userId: buyer.id, account: 'balance', amountFen: 100000, kind: 'topup', at: Date.now() })
+  const product = (await db.prepare('SELECT id FROM products WHERE storeId = ? ORDER BY id LIMIT 1').get(storeId)) as { id: number }
+  await book(db, { userId: buyer.id, account: 'balance', amountFen: 100000, kind: 'topup', at: Date.now() })
   const res = await call(app, 'POST', '/api/merchant/purchase', { productId: product.id, payType: 4 }, buyer.token)
   expect(res.code, res.msg).toBe(200)
-  return db.prepare('SELECT id, orderNum, status FROM orders WHERE id = ?').get(res.data.orderId) as { id: number; orderNum: string; status: number }
+  return (await db.prepare('SELECT id, orderNum, status FROM orders WHERE id = ?').get(res.data.orderId)) as { id: number; orderNum: string; status: number }
 }
 
-export const buildWithFiles = () => build({ settings: { dataDir: mkdtempSync(join(tmpdir(), 'h5-svc-')) } })
+export const buildWithFiles = async () => await build({ settings: { dataDir: mkdtempSync(join(tmpdir(), 'h5-svc-')) } })

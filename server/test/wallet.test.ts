@@ -34,22 +34,23 @@ async function post(app: Service, url: string, token: string, body: Record<strin
   return reply.json()
 }
 
-const withdraw = (app: Service, who: Person, amt: string, type = '0', txType = '0') =>
-  post(app, '/api/wallet/withdraw/apply', who.token, { amt, type, txType }, true)
-const bindAlipay = (app: Service, who: Person) =>
-  post(app, '/api/wallet/bankcard/bind', who.token, { bankCardNo: 'wang@example.com', userName: '王小明', phonenumber: '13912345678' })
-const ledgerRows = (app: Service, who: Person) => (app.deps.db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE userId = ?').get(who.id) as { n: number }).n
+const withdraw = async (app: Service, who: Person, amt: string, type = '0', txType = '0') =>
+  await post(app, '/api/wallet/withdraw/apply', who.token, { amt, type, txType }, true)
+const bindAlipay = async (app: Service, who: Person) =>
+  await post(app, '/api/wallet/bankcard/bind', who.token, { bankCardNo: 'wang@example.com', userName: '王小明', phonenumber: '13912345678' })
+const ledgerRows = async (app: Service, who: Person) =>
+  ((await app.deps.db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE userId = ?').get(who.id)) as { n: number }).n
 
 /** A driver with the given general balance and, when asked, a bound Alipay account. */
 async function driver(app: Service, balanceFen: number, alipay = true): Promise<Person> {
-  const who = account(app, { balanceFen })
+  const who = await account(app, { balanceFen })
   if (alipay) expect((await bindAlipay(app, who)).code).toBe(200)
   return who
 }
 
-const ledgerBalances = (app: Service, who: Person) => {
-  const of = (a: 'balance' | 'promotion' | 'store' | 'award') => balanceOf(app.deps.db, who.id, a)
-  return { balance: of('balance'), promotion: of('promotion'), store: of('store'), award: of('award') }
+const ledgerBalances = async (app: Service, who: Person) => {
+  const of = async (a: 'balance' | 'promotion' | 'store' | 'award') => await balanceOf(app.deps.db, who.id, a)
+  return { balance: await of('balance'), promotion: await of('promotion'), store: await of('store'), award: await of('award') }
 }
 
 describe('withdrawal refusals', () => {
@@ -66,10 +67,10 @@ describe('withdrawal refusals', () => {
   ])('should refuse the amount "%s" with "%s" and deduct nothing', async (amt, msg) => {
     const app = await build()
     const who = await driver(app, 10000)
-    const before = ledgerRows(app, who)
+    const before = await ledgerRows(app, who)
     expect(await withdraw(app, who, amt)).toEqual({ code: 500, msg })
-    expect(ledgerRows(app, who)).toBe(before)
-    expect(balanceOf(app.deps.db, who.id, 'balance')).toBe(10000)
+    expect(await ledgerRows(app, who)).toBe(before)
+    expect(await balanceOf(app.deps.db, who.id, 'balance')).toBe(10000)
   })
 
   it.each([
@@ -80,17 +81,17 @@ describe('withdrawal refusals', () => {
   ])('should refuse %s', async (_case, type, txType, msg) => {
     const app = await build()
     const who = await driver(app, 10000)
-    book(app.deps.db, { userId: who.id, account: 'award', amountFen: 5000, kind: 'award', at: Date.now() })
+    await book(app.deps.db, { userId: who.id, account: 'award', amountFen: 5000, kind: 'award', at: Date.now() })
     expect(await withdraw(app, who, '10.00', type, txType)).toEqual({ code: 500, msg })
   })
 
   it('should refuse an amount under the withdrawal minimum, so splitting cannot dodge the fee', async () => {
     const app = await build({ settings: { withdrawMinFen: 100 } })
     const who = await driver(app, 10000)
-    const before = ledgerRows(app, who)
+    const before = await ledgerRows(app, who)
     expect(await withdraw(app, who, '0.49')).toEqual({ code: 500, msg: '单笔提现金额不能低于1.00元' })
     expect(await withdraw(app, who, '0.99')).toEqual({ code: 500, msg: '单笔提现金额不能低于1.00元' })
-    expect(ledgerRows(app, who)).toBe(before)
+    expect(await ledgerRows(app, who)).toBe(before)
     expect((await withdraw(app, who, '1.00')).code).toBe(200)
   })
 
@@ -110,7 +111,7 @@ describe('withdrawal refusals', () => {
     const app = await build()
     const who = await driver(app, 10000, false)
     expect(await withdraw(app, who, '10.00')).toEqual({ code: 211, msg: '请先绑定支付宝账号' })
-    expect(balanceOf(app.deps.db, who.id, 'balance')).toBe(10000)
+    expect(await balanceOf(app.deps.db, who.id, 'balance')).toBe(10000)
     await bindAlipay(app, who)
     expect((await withdraw(app, who, '10.00')).code).toBe(200)
   })
@@ -119,7 +120,7 @@ describe('withdrawal refusals', () => {
     const app = await build()
     const who = await driver(app, 10000)
     expect(await withdraw(app, who, '10.00', '0', '1')).toEqual({ code: 212, msg: '请先绑定微信账号' })
-    app.deps.db.prepare("INSERT INTO outside_accounts (openid, loginType, userId) VALUES ('wx_test_openid', 1, ?)").run(who.id)
+    await app.deps.db.prepare("INSERT INTO outside_accounts (openid, loginType, userId) VALUES ('wx_test_openid', 1, ?)").run(who.id)
     expect((await withdraw(app, who, '10.00', '0', '1')).code).toBe(200)
   })
 
@@ -130,7 +131,7 @@ describe('withdrawal refusals', () => {
     ['a number whose second digit is 2', { bankCardNo: 'wang@example.com', userName: '王小明', phonenumber: '12912345678' }, '请填写正确手机号码'],
   ])('should refuse a binding without %s', async (_case, body, msg) => {
     const app = await build()
-    const who = account(app)
+    const who = await account(app)
     expect(await post(app, '/api/wallet/bankcard/bind', who.token, body)).toEqual({ code: 500, msg })
   })
 })
@@ -164,11 +165,11 @@ describe('wallet money', () => {
     const app = await build()
     const { db } = app.deps
     const who = await driver(app, 20000)
-    db.prepare('UPDATE users SET merchantId = 1 WHERE id = ?').run(who.id)
-    const product = db.prepare('SELECT id, priceFen FROM products ORDER BY id LIMIT 1').get() as { id: number; priceFen: number }
+    await db.prepare('UPDATE users SET merchantId = 1 WHERE id = ?').run(who.id)
+    const product = (await db.prepare('SELECT id, priceFen FROM products ORDER BY id LIMIT 1').get()) as { id: number; priceFen: number }
     expect((await post(app, '/api/merchant/purchase', who.token, { productId: String(product.id), payType: '4' }, true)).code).toBe(200)
-    book(db, { userId: who.id, account: 'promotion', amountFen: 1234, kind: 'referral', title: '会员购买', refId: 1, at: Date.now() })
-    book(db, { userId: who.id, account: 'store', amountFen: 5000, kind: 'store_sale', at: Date.now() })
+    await book(db, { userId: who.id, account: 'promotion', amountFen: 1234, kind: 'referral', title: '会员购买', refId: 1, at: Date.now() })
+    await book(db, { userId: who.id, account: 'store', amountFen: 5000, kind: 'store_sale', at: Date.now() })
     await withdraw(app, who, '20.00')
     await withdraw(app, who, '5.55', '1')
     await withdraw(app, who, '12.00', '2')
@@ -179,7 +180,7 @@ describe('wallet money', () => {
     const balance = (await get(app, '/api/wallet/balance', who.token)).data
     expect(balance).toEqual({ balancePrice: expect.any(String), sharePrice: '12.34', merchantPrice: '38.00', merchantFlag: 1, framPrice: '0.00' })
     expect(fen(balance.balancePrice)).toBe(20000 - product.priceFen - 2000)
-    const ledger = ledgerBalances(app, who)
+    const ledger = await ledgerBalances(app, who)
     expect([fen(balance.balancePrice), fen(balance.sharePrice), fen(balance.merchantPrice), fen(balance.framPrice)]).toEqual([
       ledger.balance,
       ledger.promotion,
@@ -201,7 +202,7 @@ describe('wallet money', () => {
     expect((await withdraw(app, who, '11.00')).code).toBe(200)
     clock += 6000
     expect((await withdraw(app, who, '10.00')).code).toBe(200)
-    expect(balanceOf(app.deps.db, who.id, 'balance')).toBe(10000 - 3100)
+    expect(await balanceOf(app.deps.db, who.id, 'balance')).toBe(10000 - 3100)
   })
 
   it('should accept exactly one of two withdrawals of the whole balance made at once', async () => {
@@ -209,17 +210,17 @@ describe('wallet money', () => {
     const who = await driver(app, 5000)
     const replies = await Promise.all([withdraw(app, who, '50.00'), withdraw(app, who, '50.00')])
     expect(replies.map((r) => r.code).sort()).toEqual([200, 500])
-    expect(balanceOf(app.deps.db, who.id, 'balance')).toBe(0)
+    expect(await balanceOf(app.deps.db, who.id, 'balance')).toBe(0)
   })
 
   it('should accept exactly one of two withdrawals of the whole balance racing from two processes', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'velmora-race-')), 'race.db')
-    const db = openDb(file)
-    const id = Number(db.prepare("INSERT INTO users (userName, createdAt) VALUES ('racer', 0)").run().lastInsertRowid)
-    book(db, { userId: id, account: 'balance', amountFen: 5000, kind: 'topup', at: 0 })
-    db.prepare(
-      "INSERT INTO withdraw_accounts (userId, bankCardNo, userName, phonenumber, updatedAt) VALUES (?, 'racer@example.com', '赛跑', '13912345678', 0)",
-    ).run(id)
+    const db = await openDb(file)
+    const id = Number((await db.prepare("INSERT INTO users (userName, createdAt) VALUES ('racer', 0)").run()).lastInsertRowid)
+    await book(db, { userId: id, account: 'balance', amountFen: 5000, kind: 'topup', at: 0 })
+    await db
+      .prepare("INSERT INTO withdraw_accounts (userId, bankCardNo, userName, phonenumber, updatedAt) VALUES (?, 'racer@example.com', '赛跑', '13912345678', 0)")
+      .run(id)
     const script = fileURLToPath(new URL('./fixtures/withdraw-once.ts', import.meta.url))
     const startAt = String(Date.now() + 1500)
     const run = () =>
@@ -228,9 +229,9 @@ describe('wallet money', () => {
       )
     const outcomes = await Promise.all([run(), run()])
     expect(outcomes.map((o) => o.code).sort()).toEqual([200, 500])
-    expect(balanceOf(db, id, 'balance')).toBe(0)
-    expect((db.prepare('SELECT COUNT(*) AS n FROM withdrawals').get() as { n: number }).n).toBe(1)
-    db.close()
+    expect(await balanceOf(db, id, 'balance')).toBe(0)
+    expect(((await db.prepare('SELECT COUNT(*) AS n FROM withdrawals').get()) as { n: number }).n).toBe(1)
+    await db.close()
   }, 20_000)
 })
 
@@ -238,15 +239,18 @@ describe('bills and records', () => {
   async function withBills(app: Service) {
     const who = await driver(app, 100000)
     const { db } = app.deps
-    for (let i = 0; i < 23; i++) book(db, { userId: who.id, account: 'balance', amountFen: -100 - i, kind: 'purchase', title: `服务${i}`, at: Date.now() + i })
-    book(db, { userId: who.id, account: 'promotion', amountFen: 880, kind: 'referral', title: '会员购买', at: Date.now() + 100 })
+    for (let i = 0; i < 23; i++)
+      await book(db, { userId: who.id, account: 'balance', amountFen: -100 - i, kind: 'purchase', title: `服务${i}`, at: Date.now() + i })
+    await book(db, { userId: who.id, account: 'promotion', amountFen: 880, kind: 'referral', title: '会员购买', at: Date.now() + 100 })
     return who
   }
 
   it('should page 23 expenses as 10, 10 and 3, newest first', async () => {
     const app = await build()
     const who = await withBills(app)
-    const pages = await Promise.all([1, 2, 3].map((pageNum) => get(app, '/api/wallet/account/detail', who.token, { detailType: 1, pageNum, pageSize: 10 })))
+    const pages = await Promise.all(
+      [1, 2, 3].map(async (pageNum) => await get(app, '/api/wallet/account/detail', who.token, { detailType: 1, pageNum, pageSize: 10 })),
+    )
     expect(pages.map((p) => [p.rows.length, p.total])).toEqual([
       [10, 23],
       [10, 23],
@@ -275,7 +279,7 @@ describe('bills and records', () => {
     const app = await build()
     const who = await withBills(app)
     await withdraw(app, who, '1.00')
-    const other = account(app)
+    const other = await account(app)
     expect(await get(app, '/api/wallet/account/detail', other.token, { detailType: 0 })).toMatchObject({ rows: [], total: 0 })
     expect(await get(app, '/api/wallet/withdraw/record', other.token)).toMatchObject({ rows: [], total: 0 })
   })
@@ -284,9 +288,9 @@ describe('bills and records', () => {
     const app = await build()
     const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8')
     const [, balance, promotion, award] = /holds ([\d.]+), a promotion reward of ([\d.]+) and an award of ([\d.]+)/.exec(readme) ?? []
-    const { id } = app.deps.db.prepare("SELECT id FROM users WHERE phonenumber = '13800000001'").get() as { id: number }
-    const held = (account: 'balance' | 'promotion' | 'award') => (balanceOf(app.deps.db, id, account) / 100).toFixed(2)
-    expect([balance, promotion, award]).toEqual([held('balance'), held('promotion'), held('award')])
+    const { id } = (await app.deps.db.prepare("SELECT id FROM users WHERE phonenumber = '13800000001'").get()) as { id: number }
+    const held = async (account: 'balance' | 'promotion' | 'award') => ((await balanceOf(app.deps.db, id, account)) / 100).toFixed(2)
+    expect([balance, promotion, award]).toEqual([await held('balance'), await held('promotion'), await held('award')])
   })
 
   it('should seed the demo driver with 500.00, every review state and a pageable expense tab', async () => {
@@ -298,7 +302,7 @@ describe('bills and records', () => {
     const states = new Set((await get(app, '/api/wallet/withdraw/record', token, { pageSize: 50 })).rows.map((r: { applyStatus: number }) => r.applyStatus))
     expect([...states].sort()).toEqual([0, 1, 2, 3])
     // every seeded bill reads with its kind's name, none with the stored kind
-    const page = (pageNum: number) => get(app, '/api/wallet/account/detail', token, { detailType: 0, pageSize: 50, pageNum })
+    const page = async (pageNum: number) => await get(app, '/api/wallet/account/detail', token, { detailType: 0, pageSize: 50, pageNum })
     const bills = [...(await page(1)).rows, ...(await page(2)).rows] as Array<{ detailType: string }>
     expect(bills.some((b) => b.detailType.startsWith('推广奖励-'))).toBe(true)
     expect(bills.filter((b) => !Object.values(kindLabels).includes(b.detailType.split('-')[0]!))).toEqual([])

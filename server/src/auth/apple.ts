@@ -77,28 +77,25 @@ export function appleUserOf(token: string, settings: { appleKeysFile: string; ap
  * The outside account a sign-in names. For Apple the app hands over the identity token: its user id is trusted only
  * once the token is proven, and the account for it is made on the first sign-in. Other openids are the ones a provider issued.
  */
-export function signedInAccount(
+export async function signedInAccount(
   { db, settings, now }: Pick<Deps, 'db' | 'settings' | 'now'>,
   openId: string,
   loginType: 1 | 2,
   appleId: string | undefined,
-  issued: (openId: string) => OutsideAccountRow & { grantHash: string },
-): OutsideAccountRow & { grantHash: string } {
+  issued: (openId: string) => Promise<OutsideAccountRow & { grantHash: string }>,
+): Promise<OutsideAccountRow & { grantHash: string }> {
   if (openId.startsWith(APPLE_ACCOUNT_PREFIX)) return refuse(EXPIRED)
   if (loginType !== 2 || !isIdentityToken(openId)) return issued(openId)
   const user = appleUserOf(openId, settings, now())
   if (appleId && appleId !== user) return refuse(EXPIRED)
   const key = APPLE_ACCOUNT_PREFIX + user
   const profile = JSON.stringify({ nickName: 'Apple用户', province: '', country: '', city: '', gender: 0, avatarUrl: '', appleId: user })
-  db.prepare('INSERT OR IGNORE INTO outside_accounts (openid, loginType, userId, profile) VALUES (?, 2, NULL, ?)').run(key, profile)
+  await db.prepare('INSERT OR IGNORE INTO outside_accounts (openid, loginType, userId, profile) VALUES (?, 2, NULL, ?)').run(key, profile)
   // the token itself is the one-time authorisation result: kept as a grant, so that the route's use of it is its only one
   const grantHash = digest(openId)
-  db.prepare('INSERT OR IGNORE INTO outside_grants (grantHash, openid, issuedAt, expiresAt) VALUES (?, ?, ?, ?)').run(
-    grantHash,
-    key,
-    now(),
-    now() + GRANT_KEPT_MS,
-  )
-  const account = db.prepare('SELECT * FROM outside_accounts WHERE openid = ?').get(key) as OutsideAccountRow
+  await db
+    .prepare('INSERT OR IGNORE INTO outside_grants (grantHash, openid, issuedAt, expiresAt) VALUES (?, ?, ?, ?)')
+    .run(grantHash, key, now(), now() + GRANT_KEPT_MS)
+  const account = (await db.prepare('SELECT * FROM outside_accounts WHERE openid = ?').get(key)) as OutsideAccountRow
   return { ...account, grantHash }
 }

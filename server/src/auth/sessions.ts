@@ -8,26 +8,26 @@ export interface SessionUser {
   merchantId: number | null
 }
 
-export function createSession(db: Db, userId: number, now = Date.now()): string {
+export async function createSession(db: Db, userId: number, now = Date.now()): Promise<string> {
   const token = newToken()
-  db.prepare('DELETE FROM sessions WHERE expiresAt < ?').run(now)
-  db.prepare('INSERT INTO sessions (tokenHash, userId, expiresAt) VALUES (?, ?, ?)').run(digest(token), userId, now + SESSION_DAYS * 86400000)
+  await db.prepare('DELETE FROM sessions WHERE expiresAt < ?').run(now)
+  await db.prepare('INSERT INTO sessions (tokenHash, userId, expiresAt) VALUES (?, ?, ?)').run(digest(token), userId, now + SESSION_DAYS * 86400000)
   return token
 }
 
 /** The user behind an "Auth-Token: Bearer …" header, or undefined when missing, unknown or expired. */
-export function userOfHeader(db: Db, header: string | string[] | undefined, now = Date.now()): SessionUser | undefined {
+export async function userOfHeader(db: Db, header: string | string[] | undefined, now = Date.now()): Promise<SessionUser | undefined> {
   const value = Array.isArray(header) ? header[0] : header
   const match = /^Bearer\s+(\S+)$/.exec(value ?? '')
   if (!match) return undefined
-  const row = db
+  const row = (await db
     .prepare('SELECT u.id, u.merchantId FROM sessions s JOIN users u ON u.id = s.userId WHERE s.tokenHash = ? AND s.expiresAt > ?')
-    .get(digest(match[1]!), now) as SessionUser | undefined
+    .get(digest(match[1]!), now)) as SessionUser | undefined
   return row
 }
 
-export function endSessions(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE userId = ?').run(userId)
+export async function endSessions(db: Db, userId: number): Promise<void> {
+  await db.prepare('DELETE FROM sessions WHERE userId = ?').run(userId)
 }
 
 /** The stored hash of the session behind the header: what ties a proof to one login. */
@@ -38,12 +38,12 @@ export function sessionHashOf(header: string | string[] | undefined): string {
 }
 
 /** Ends every login of the user but the one given. */
-export function endOtherSessions(db: Db, userId: number, keepTokenHash: string): void {
-  db.prepare('DELETE FROM sessions WHERE userId = ? AND tokenHash <> ?').run(userId, keepTokenHash)
+export async function endOtherSessions(db: Db, userId: number, keepTokenHash: string): Promise<void> {
+  await db.prepare('DELETE FROM sessions WHERE userId = ? AND tokenHash <> ?').run(userId, keepTokenHash)
 }
 
 /** When the login behind the header was made (a session lasts SESSION_DAYS from then), or undefined without one. */
-export function sessionMadeAt(db: Db, header: string | string[] | undefined): number | undefined {
-  const row = db.prepare('SELECT expiresAt FROM sessions WHERE tokenHash = ?').get(sessionHashOf(header)) as { expiresAt: number } | undefined
+export async function sessionMadeAt(db: Db, header: string | string[] | undefined): Promise<number | undefined> {
+  const row = (await db.prepare('SELECT expiresAt FROM sessions WHERE tokenHash = ?').get(sessionHashOf(header))) as { expiresAt: number } | undefined
   return row ? row.expiresAt - SESSION_DAYS * 86400000 : undefined
 }

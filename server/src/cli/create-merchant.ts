@@ -58,9 +58,9 @@ async function main(): Promise<number> {
   }
   const password = await readPassword('Password for the new account (6-12 characters): ')
   const settings = readSettings()
-  const db = openDb(join(settings.dataDir, 'velmora.db'))
+  const db = await openDb(join(settings.dataDir, 'velmora.db'))
   try {
-    const { userId, storeId } = createMerchantAccount(
+    const { userId, storeId } = await createMerchantAccount(
       db,
       {
         phone,
@@ -86,7 +86,7 @@ async function main(): Promise<number> {
     }
     throw error
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

@@ -111,6 +111,10 @@ export class PostgresDb implements Db {
     }
   }
 
+  get inTransaction(): boolean {
+    return this.inside.getStore() !== undefined
+  }
+
   observe(observer: QueryObserver): void {
     this.observer = observer
   }

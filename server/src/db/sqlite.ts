@@ -41,19 +41,28 @@ export class SqliteDb implements Db {
   prepare(sql: string): Statement {
     const get = () => this.statement(sql)
     return {
-      get: (...params) => this.turn(sql, () => get().get(...params)),
-      all: (...params) => this.turn(sql, () => get().all(...params)),
-      run: (...params) =>
-        this.turn(sql, (): RunResult => {
+      get: async (...params) => await this.turn(sql, () => get().get(...params)),
+      all: async (...params) => await this.turn(sql, () => get().all(...params)),
+      run: async (...params) =>
+        await this.turn(sql, (): RunResult => {
           const result = get().run(...params)
           return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) }
         }),
-      raw: () => ({ all: (...params) => this.turn(sql, () => get().raw().all(...params) as unknown[][]) }),
+      raw: () => ({
+        all: async (...params) =>
+          await this.turn(
+            sql,
+            () =>
+              get()
+                .raw()
+                .all(...params) as unknown[][],
+          ),
+      }),
     }
   }
 
-  exec(sql: string): Promise<void> {
-    return this.turn(sql, () => void this.raw.exec(sql))
+  async exec(sql: string): Promise<void> {
+    return await this.turn(sql, () => void this.raw.exec(sql))
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
@@ -75,6 +84,10 @@ export class SqliteDb implements Db {
       this.held = undefined
       release()
     }
+  }
+
+  get inTransaction(): boolean {
+    return this.inside.getStore() === true
   }
 
   observe(observer: QueryObserver): void {

@@ -37,6 +37,8 @@ export interface Db {
    * the database that cannot be done twice. A transaction begun inside another joins it.
    */
   transaction<T>(fn: () => Promise<T>): Promise<T>
+  /** whether the code asking runs inside a transaction */
+  readonly inTransaction: boolean
   observe(observer: QueryObserver): void
   close(): Promise<void>
 }

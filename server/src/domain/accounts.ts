@@ -7,15 +7,15 @@ import { digest, hashSecret, verifySecretAsync } from '../auth/secrets'
 import { createSession, endSessions } from '../auth/sessions'
 import { refuse } from './refusal'
 
-export const userByPhone = (db: Db, phone: string) =>
-  db.prepare('SELECT id, passwordHash FROM users WHERE phonenumber = ?').get(phone) as Pick<UserRow, 'id' | 'passwordHash'> | undefined
+export const userByPhone = async (db: Db, phone: string) =>
+  (await db.prepare('SELECT id, passwordHash FROM users WHERE phonenumber = ?').get(phone)) as Pick<UserRow, 'id' | 'passwordHash'> | undefined
 
 // made once, so that a number without an account costs the same hashing as one with it
 let dummyHash: string | undefined
 
 /** The user of the number when the password is theirs; an unknown number takes as long as a wrong password. */
 export async function userByPassword(db: Db, phone: string, password: string): Promise<Pick<UserRow, 'id'> | undefined> {
-  const user = userByPhone(db, phone)
+  const user = await userByPhone(db, phone)
   const stored = user?.passwordHash ?? (dummyHash ??= hashSecret(randomBytes(16).toString('hex')))
   const matches = await verifySecretAsync(password, stored)
   return user?.passwordHash && matches ? user : undefined
@@ -30,40 +30,43 @@ export interface NewUser {
   parentId?: number | null
 }
 
-export function createUser(db: Db, user: NewUser, at: number): number {
+export async function createUser(db: Db, user: NewUser, at: number): Promise<number> {
   return Number(
-    db
-      .prepare(
-        'INSERT INTO users (userName, nickName, phonenumber, passwordHash, avatar, sex, inviteCode, parentId, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        user.phone,
-        user.nickName ?? `用户${user.phone.slice(-4)}`,
-        user.phone,
-        hashSecret(user.password),
-        user.avatar ?? '',
-        user.sex ?? '2',
-        newInviteCode(db),
-        user.parentId ?? null,
-        at,
-      ).lastInsertRowid,
+    (
+      await db
+        .prepare(
+          'INSERT INTO users (userName, nickName, phonenumber, passwordHash, avatar, sex, inviteCode, parentId, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          user.phone,
+          user.nickName ?? `用户${user.phone.slice(-4)}`,
+          user.phone,
+          hashSecret(user.password),
+          user.avatar ?? '',
+          user.sex ?? '2',
+          await newInviteCode(db),
+          user.parentId ?? null,
+          at,
+        )
+    ).lastInsertRowid,
   )
 }
 
-export const setPassword = (db: Db, userId: number, password: string) =>
-  db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hashSecret(password), userId)
+export const setPassword = async (db: Db, userId: number, password: string) =>
+  await db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hashSecret(password), userId)
 
 /** A new password ends the logins made with the old one. */
-export function resetPassword(db: Db, userId: number, password: string): void {
-  db.transaction(() => {
-    setPassword(db, userId, password)
-    endSessions(db, userId)
-  }).immediate()
+export async function resetPassword(db: Db, userId: number, password: string): Promise<void> {
+  await db.transaction(async () => {
+    await setPassword(db, userId, password)
+    await endSessions(db, userId)
+  })
 }
 
 /** The phone number of the account, when the user exists and has one. */
-export const phoneOfUser = (db: Db, userId: number) =>
-  (db.prepare('SELECT id, phonenumber FROM users WHERE id = ?').get(userId) as Pick<UserRow, 'id' | 'phonenumber'> | undefined)?.phonenumber ?? undefined
+export const phoneOfUser = async (db: Db, userId: number) =>
+  ((await db.prepare('SELECT id, phonenumber FROM users WHERE id = ?').get(userId)) as Pick<UserRow, 'id' | 'phonenumber'> | undefined)?.phonenumber ??
+  undefined
 
 /** How long a provider's authorisation result may wait for its login, and for the phone binding that may follow. */
 export const GRANT_TTL_MS = 10 * 60_000
@@ -72,30 +75,30 @@ export const GRANT_TTL_MS = 10 * 60_000
  * The outside account behind a fresh authorisation result of the provider. The `openId` the app sends is that
  * result, issued moments before and good once: a permanent openid, seen in an address or on a desk, is no login.
  */
-export function outsideAccount(db: Db, openId: string, loginType: number, at: number): OutsideAccountRow & { grantHash: string } {
+export async function outsideAccount(db: Db, openId: string, loginType: number, at: number): Promise<OutsideAccountRow & { grantHash: string }> {
   const grantHash = digest(openId)
   const row = openId
-    ? (db
+    ? ((await db
         .prepare(
           'SELECT a.*, g.grantHash FROM outside_grants g JOIN outside_accounts a ON a.openid = g.openid WHERE g.grantHash = ? AND g.usedAt IS NULL AND g.expiresAt > ?',
         )
-        .get(grantHash, at) as (OutsideAccountRow & { grantHash: string }) | undefined)
+        .get(grantHash, at)) as (OutsideAccountRow & { grantHash: string }) | undefined)
     : undefined
   if (!row || row.loginType !== loginType) return refuse('第三方授权已失效，请重新授权')
   return row
 }
 
 /** Uses the authorisation result up; a second request with it finds it gone. */
-export function useGrant(db: Db, grantHash: string, at: number): void {
-  const used = db.prepare('UPDATE outside_grants SET usedAt = ? WHERE grantHash = ? AND usedAt IS NULL').run(at, grantHash)
+export async function useGrant(db: Db, grantHash: string, at: number): Promise<void> {
+  const used = await db.prepare('UPDATE outside_grants SET usedAt = ? WHERE grantHash = ? AND usedAt IS NULL').run(at, grantHash)
   if (used.changes !== 1) refuse('第三方授权已失效，请重新授权')
 }
 
 /** A one-time authorisation result for the outside account, as the provider's SDK hands one to the app. */
-export function issueGrant(db: Db, openid: string, at: number): string {
+export async function issueGrant(db: Db, openid: string, at: number): Promise<string> {
   const grant = `${openid.slice(0, 3)}${randomBytes(24).toString('base64url')}`
-  db.prepare('DELETE FROM outside_grants WHERE expiresAt < ?').run(at)
-  db.prepare('INSERT INTO outside_grants (grantHash, openid, issuedAt, expiresAt) VALUES (?, ?, ?, ?)').run(digest(grant), openid, at, at + GRANT_TTL_MS)
+  await db.prepare('DELETE FROM outside_grants WHERE expiresAt < ?').run(at)
+  await db.prepare('INSERT INTO outside_grants (grantHash, openid, issuedAt, expiresAt) VALUES (?, ?, ?, ?)').run(digest(grant), openid, at, at + GRANT_TTL_MS)
   return grant
 }
 
@@ -104,34 +107,32 @@ export type OutsideProfile = Record<string, unknown>
 
 export const profileOf = (account: Pick<OutsideAccountRow, 'profile'>) => JSON.parse(account.profile) as OutsideProfile
 
-export const saveProfile = (db: Db, openid: string, profile: OutsideProfile) =>
-  db.prepare('UPDATE outside_accounts SET profile = ? WHERE openid = ?').run(JSON.stringify(profile), openid)
+export const saveProfile = async (db: Db, openid: string, profile: OutsideProfile) =>
+  await db.prepare('UPDATE outside_accounts SET profile = ? WHERE openid = ?').run(JSON.stringify(profile), openid)
 
 /**
  * Binds the outside account to the number's account, made anew when the number has none, uses the
  * authorisation result up and logs the user in. The code proved the number, so its owner may set the
  * password here; as in a reset, the old logins end.
  */
-export function bindOutsideAccount(
+export async function bindOutsideAccount(
   db: Db,
   account: Pick<OutsideAccountRow, 'openid'> & { grantHash: string },
   owner: Omit<NewUser, 'parentId'>,
   at: number,
-): string {
-  return db
-    .transaction(() => {
-      const existing = userByPhone(db, owner.phone)
-      let userId: number
-      if (existing) {
-        userId = existing.id
-        setPassword(db, userId, owner.password)
-        endSessions(db, userId)
-      } else userId = createUser(db, owner, at)
-      db.prepare('UPDATE outside_accounts SET userId = ? WHERE openid = ?').run(userId, account.openid)
-      useGrant(db, account.grantHash, at)
-      return createSession(db, userId, at)
-    })
-    .immediate()
+): Promise<string> {
+  return await db.transaction(async () => {
+    const existing = await userByPhone(db, owner.phone)
+    let userId: number
+    if (existing) {
+      userId = existing.id
+      await setPassword(db, userId, owner.password)
+      await endSessions(db, userId)
+    } else userId = await createUser(db, owner, at)
+    await db.prepare('UPDATE outside_accounts SET userId = ? WHERE openid = ?').run(userId, account.openid)
+    await useGrant(db, account.grantHash, at)
+    return await createSession(db, userId, at)
+  })
 }
 
 // WeChat genders: 1 male, 2 female, 0 unknown; the user record's sex: 0 男, 1 女, 2 未知
@@ -145,23 +146,24 @@ const sandboxProfiles = {
 export type SandboxProvider = keyof typeof sandboxProfiles
 
 /** Issues an outside account as the provider would: the seeded one linked to a phone number, or a fresh one; the app gets a one-time authorisation result for it. */
-export function issueOutsideAccount(
+export async function issueOutsideAccount(
   db: Db,
   provider: SandboxProvider,
   account: 'linked' | 'new',
   at = Date.now(),
-): { openid: string; profile: OutsideProfile } {
+): Promise<{ openid: string; profile: OutsideProfile }> {
   const loginType = provider === 'apple' ? 2 : 1
   if (account === 'linked') {
-    const row = db.prepare('SELECT openid, profile FROM outside_accounts WHERE loginType = ? AND userId IS NOT NULL ORDER BY rowid LIMIT 1').get(loginType) as
-      Pick<OutsideAccountRow, 'openid' | 'profile'> | undefined
+    const row = (await db
+      .prepare('SELECT openid, profile FROM outside_accounts WHERE loginType = ? AND userId IS NOT NULL ORDER BY rowid LIMIT 1')
+      .get(loginType)) as Pick<OutsideAccountRow, 'openid' | 'profile'> | undefined
     if (!row) return refuse('沙箱中没有已绑定手机号的账号')
-    return { openid: issueGrant(db, row.openid, at), profile: profileOf(row) }
+    return { openid: await issueGrant(db, row.openid, at), profile: profileOf(row) }
   }
   const openid = `${provider === 'apple' ? 'ap' : 'wx'}_${randomBytes(16).toString('hex')}`
   const base = sandboxProfiles[provider]
   const profile: OutsideProfile = { ...base, nickName: `${base.nickName}${openid.slice(-4)}`, avatarUrl: '' }
   if (provider === 'apple') profile.appleId = `001${randomBytes(8).toString('hex')}.apple`
-  db.prepare('INSERT INTO outside_accounts (openid, loginType, userId, profile) VALUES (?, ?, NULL, ?)').run(openid, loginType, JSON.stringify(profile))
-  return { openid: issueGrant(db, openid, at), profile }
+  await db.prepare('INSERT INTO outside_accounts (openid, loginType, userId, profile) VALUES (?, ?, NULL, ?)').run(openid, loginType, JSON.stringify(profile))
+  return { openid: await issueGrant(db, openid, at), profile }
 }

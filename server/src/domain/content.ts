@@ -5,9 +5,11 @@ import type { Db } from '../db'
 export const ContentKeys = { privacy: 'privacy', agreement: 'agreement' } as const
 export type ContentKey = (typeof ContentKeys)[keyof typeof ContentKeys]
 
-export const contentBody = (db: Db, key: ContentKey) =>
-  (db.prepare('SELECT body FROM contents WHERE key = ?').get(key) as { body: string } | undefined)?.body ?? ''
+export const contentBody = async (db: Db, key: ContentKey) =>
+  ((await db.prepare('SELECT body FROM contents WHERE key = ?').get(key)) as { body: string } | undefined)?.body ?? ''
 
 /** The entries of one dictionary (cancel reasons, ...), in their order. */
-export const dictEntries = (db: Db, dictType: string) =>
-  db.prepare('SELECT dictType, dictValue, dictLabel, sort AS dictSort FROM dict WHERE dictType = ? ORDER BY sort, dictValue').all(dictType) as CancelReason[]
+export const dictEntries = async (db: Db, dictType: string) =>
+  (await db
+    .prepare('SELECT dictType, dictValue, dictLabel, sort AS dictSort FROM dict WHERE dictType = ? ORDER BY sort, dictValue')
+    .all(dictType)) as CancelReason[]

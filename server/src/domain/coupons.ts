@@ -21,8 +21,8 @@ export interface CouponOffer {
 }
 
 /** Unused coupons past their last day become expired. */
-export function expireCoupons(db: Db, now: number): void {
-  db.prepare('UPDATE user_coupons SET status = ? WHERE status = ? AND endDate < ?').run(CouponStatus.expired, CouponStatus.unused, chinaDate(now))
+export async function expireCoupons(db: Db, now: number): Promise<void> {
+  await db.prepare('UPDATE user_coupons SET status = ? WHERE status = ? AND endDate < ?').run(CouponStatus.expired, CouponStatus.unused, chinaDate(now))
 }
 
 /**
@@ -40,33 +40,33 @@ function notHeldElsewhere(item: CouponTarget): { sql: string; args: unknown[] } 
 }
 
 /** The best unused, valid coupon of the user for the item: the highest value, then the one ending first. */
-export function bestCoupon(db: Db, userId: number, item: CouponTarget, now: number): CouponOffer | undefined {
-  expireCoupons(db, now)
+export async function bestCoupon(db: Db, userId: number, item: CouponTarget, now: number): Promise<CouponOffer | undefined> {
+  await expireCoupons(db, now)
   const today = chinaDate(now)
   const forCard = item.orderType === OrderType.washCard
   const applies = forCard ? 't.forCard = 1' : '(t.forCard = 0 AND (t.productId IS NULL OR t.productId = ?))'
   const held = notHeldElsewhere(item)
   const args: unknown[] = [userId, CouponStatus.unused, today, today]
   if (!forCard) args.push(item.productId ?? -1)
-  return db
+  return (await db
     .prepare(
       `SELECT c.id, t.denominationFen, t.name FROM user_coupons c JOIN coupon_templates t ON t.id = c.templateId
        WHERE c.userId = ? AND c.status = ? AND c.beginDate <= ? AND c.endDate >= ? AND ${applies} AND ${held.sql}
        ORDER BY t.denominationFen DESC, c.endDate, c.id LIMIT 1`,
     )
-    .get(...args, ...held.args) as CouponOffer | undefined
+    .get(...args, ...held.args)) as CouponOffer | undefined
 }
 
 /** The coupon the user chose, when it is the user's, unused, valid and meant for the item. */
-export function usableCoupon(db: Db, userId: number, item: CouponTarget, couponId: number, now: number): CouponOffer | undefined {
+export async function usableCoupon(db: Db, userId: number, item: CouponTarget, couponId: number, now: number): Promise<CouponOffer | undefined> {
   const today = chinaDate(now)
   const held = notHeldElsewhere(item)
-  const row = db
+  const row = (await db
     .prepare(
       `SELECT c.id, t.denominationFen, t.name, t.productId, t.forCard FROM user_coupons c JOIN coupon_templates t ON t.id = c.templateId
        WHERE c.id = ? AND c.userId = ? AND c.status = ? AND c.beginDate <= ? AND c.endDate >= ? AND ${held.sql}`,
     )
-    .get(couponId, userId, CouponStatus.unused, today, today, ...held.args) as
+    .get(couponId, userId, CouponStatus.unused, today, today, ...held.args)) as
     (Pick<UserCouponRow, 'id'> & Pick<CouponTemplateRow, 'denominationFen' | 'name' | 'productId' | 'forCard'>) | undefined
   if (!row) return undefined
   const fits = item.orderType === OrderType.washCard ? row.forCard === 1 : row.forCard === 0 && (row.productId === null || row.productId === item.productId)
@@ -80,13 +80,18 @@ export function couponReply(offer: CouponOffer | undefined): PurchaseCoupon {
 }
 
 /** One page of the user's coupons of one status, ending soonest first. */
-export function couponPage(db: Db, userId: number, status: number, page: { pageSize: number; offset: number }): { rows: CouponRecord[]; total: number } {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE userId = ? AND status = ?').get(userId, status) as { n: number }).n
-  const rows = db
+export async function couponPage(
+  db: Db,
+  userId: number,
+  status: number,
+  page: { pageSize: number; offset: number },
+): Promise<{ rows: CouponRecord[]; total: number }> {
+  const total = ((await db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE userId = ? AND status = ?').get(userId, status)) as { n: number }).n
+  const rows = (await db
     .prepare(
       `SELECT c.id, t.name, t.denominationFen, t.useIntroduce, c.beginDate, c.endDate, c.status FROM user_coupons c
        JOIN coupon_templates t ON t.id = c.templateId WHERE c.userId = ? AND c.status = ? ORDER BY c.endDate, c.id LIMIT ? OFFSET ?`,
     )
-    .all(userId, status, page.pageSize, page.offset) as Array<Omit<CouponRecord, 'denomination'> & { denominationFen: number }>
+    .all(userId, status, page.pageSize, page.offset)) as Array<Omit<CouponRecord, 'denomination'> & { denominationFen: number }>
   return { rows: rows.map(({ denominationFen, ...row }): CouponRecord => ({ ...row, denomination: yuan(denominationFen) })), total }
 }

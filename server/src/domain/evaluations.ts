@@ -18,8 +18,8 @@ type Listed = Pick<EvaluationRow, 'id' | 'starsNum' | 'evalueContent' | 'created
 const selectEvaluation = `SELECT e.id, e.starsNum, e.evalueContent, e.createdAt, u.avatar, u.nickName, u.userName
   FROM evaluations e JOIN users u ON u.id = e.userId`
 
-function toRecord(db: Db, row: Listed): EvaluationRecord {
-  const photos = db.prepare('SELECT picUrl FROM evaluation_photos WHERE evaluationId = ? ORDER BY sort, id').all(row.id) as Array<{ picUrl: string }>
+async function toRecord(db: Db, row: Listed): Promise<EvaluationRecord> {
+  const photos = (await db.prepare('SELECT picUrl FROM evaluation_photos WHERE evaluationId = ? ORDER BY sort, id').all(row.id)) as Array<{ picUrl: string }>
   return {
     id: row.id,
     avatar: row.avatar,
@@ -42,41 +42,47 @@ export interface NewEvaluation {
 }
 
 /** The user evaluates an own service order waiting for it; the order is done afterwards. */
-export function evaluateOrder(db: Db, userId: number, input: NewEvaluation, now: number): void {
-  const order = db.prepare('SELECT id, userId, storeId, orderType, status FROM orders WHERE id = ? AND deleted = 0').get(input.orderId) as
+export async function evaluateOrder(db: Db, userId: number, input: NewEvaluation, now: number): Promise<void> {
+  const order = (await db.prepare('SELECT id, userId, storeId, orderType, status FROM orders WHERE id = ? AND deleted = 0').get(input.orderId)) as
     Pick<OrderRow, 'id' | 'userId' | 'storeId' | 'orderType' | 'status'> | undefined
   if (!order || order.userId !== userId) return refuse('订单不存在')
-  if (order.status === OrderStatus.done || db.prepare('SELECT 1 FROM evaluations WHERE orderId = ?').get(order.id)) return refuse('该订单已评价')
+  if (order.status === OrderStatus.done || (await db.prepare('SELECT 1 FROM evaluations WHERE orderId = ?').get(order.id))) return refuse('该订单已评价')
   if (order.status !== OrderStatus.toEvaluate || order.orderType !== OrderType.service || !order.storeId) return refuse('该订单当前不能评价')
   const { starsNum, evalueContent } = input
   const pictures = input.pictures()
   if (pictures.length > MAX_PICTURES) refuse('最多上传9张图片')
   // a picture must be one the author uploaded here: another user's upload is not theirs to publish
-  if (pictures.some((url) => !ownUpload(db, userId, url))) refuse('图片无效，请重新上传')
-  db.transaction(() => {
-    const moved = db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(OrderStatus.done, order.id, OrderStatus.toEvaluate)
+  for (const url of pictures) if (!(await ownUpload(db, userId, url))) refuse('图片无效，请重新上传')
+  await db.transaction(async () => {
+    const moved = await db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(OrderStatus.done, order.id, OrderStatus.toEvaluate)
     if (moved.changes !== 1) refuse('该订单已评价')
     const id = Number(
-      db
-        .prepare('INSERT INTO evaluations (orderId, userId, storeId, starsNum, evalueContent, createdAt) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(order.id, userId, order.storeId, starsNum, evalueContent, now).lastInsertRowid,
+      (
+        await db
+          .prepare('INSERT INTO evaluations (orderId, userId, storeId, starsNum, evalueContent, createdAt) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(order.id, userId, order.storeId, starsNum, evalueContent, now)
+      ).lastInsertRowid,
     )
     const addPhoto = db.prepare('INSERT INTO evaluation_photos (evaluationId, picUrl, sort) VALUES (?, ?, ?)')
-    pictures.forEach((url, sort) => addPhoto.run(id, url, sort))
-  }).immediate()
+    for (const [sort, url] of pictures.entries()) await addPhoto.run(id, url, sort)
+  })
 }
 
 /** One page of a store's evaluations, newest first. */
-export function storeEvaluations(db: Db, storeId: number, page: { pageSize: number; offset: number }): { rows: EvaluationRecord[]; total: number } {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM evaluations WHERE storeId = ?').get(storeId) as { n: number }).n
-  const rows = db
+export async function storeEvaluations(
+  db: Db,
+  storeId: number,
+  page: { pageSize: number; offset: number },
+): Promise<{ rows: EvaluationRecord[]; total: number }> {
+  const total = ((await db.prepare('SELECT COUNT(*) AS n FROM evaluations WHERE storeId = ?').get(storeId)) as { n: number }).n
+  const rows = (await db
     .prepare(`${selectEvaluation} WHERE e.storeId = ? ORDER BY e.createdAt DESC, e.id DESC LIMIT ? OFFSET ?`)
-    .all(storeId, page.pageSize, page.offset) as Listed[]
-  return { rows: rows.map((row) => toRecord(db, row)), total }
+    .all(storeId, page.pageSize, page.offset)) as Listed[]
+  return { rows: await Promise.all(rows.map(async (row) => await toRecord(db, row))), total }
 }
 
 /** One evaluation, or a refusal. */
-export function evaluationById(db: Db, id: number): EvaluationRecord {
-  const row = db.prepare(`${selectEvaluation} WHERE e.id = ?`).get(id) as Listed | undefined
-  return row ? toRecord(db, row) : refuse('评价不存在')
+export async function evaluationById(db: Db, id: number): Promise<EvaluationRecord> {
+  const row = (await db.prepare(`${selectEvaluation} WHERE e.id = ?`).get(id)) as Listed | undefined
+  return row ? await toRecord(db, row) : refuse('评价不存在')
 }

@@ -20,11 +20,11 @@ const columns = `id, merchantName, typeName, typeId, provinceName, cityName, dis
 type ApplicationRow = Omit<FranchiseApplication, 'photos'> & { id: number; status: number; userId?: number }
 
 /** The user's latest application with its photos as records, or undefined. */
-export function latestApplication(db: Db, userId: number): FranchiseApplication | undefined {
-  const row = db.prepare(`SELECT ${columns} FROM franchise_applications WHERE userId = ? ORDER BY updatedAt DESC, id DESC LIMIT 1`).get(userId) as
+export async function latestApplication(db: Db, userId: number): Promise<FranchiseApplication | undefined> {
+  const row = (await db.prepare(`SELECT ${columns} FROM franchise_applications WHERE userId = ? ORDER BY updatedAt DESC, id DESC LIMIT 1`).get(userId)) as
     ApplicationRow | undefined
   if (!row) return undefined
-  const photos = db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ? ORDER BY sort, id').all(row.id) as Array<{ picUrl: string }>
+  const photos = (await db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ? ORDER BY sort, id').all(row.id)) as Array<{ picUrl: string }>
   return { ...row, photos }
 }
 
@@ -65,13 +65,13 @@ function checkApplication(input: ApplicationInput): Checked {
 }
 
 /** Pictures already on the application a resend replaces; they may stay without a new upload. */
-function keptPictures(db: Db, applicationId: number | undefined): Set<string> {
+async function keptPictures(db: Db, applicationId: number | undefined): Promise<Set<string>> {
   if (!applicationId) return new Set()
-  const row = db.prepare('SELECT businessUrl, otherUrl FROM franchise_applications WHERE id = ?').get(applicationId) as {
+  const row = (await db.prepare('SELECT businessUrl, otherUrl FROM franchise_applications WHERE id = ?').get(applicationId)) as {
     businessUrl: string
     otherUrl: string
   }
-  const photos = db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ?').all(applicationId) as Array<{ picUrl: string }>
+  const photos = (await db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ?').all(applicationId)) as Array<{ picUrl: string }>
   return new Set([row.businessUrl, row.otherUrl, ...photos.map((p) => p.picUrl)].filter(Boolean))
 }
 
@@ -79,31 +79,32 @@ function keptPictures(db: Db, applicationId: number | undefined): Set<string> {
  * Sends an application: a new one, or with `id` the user's rejected one again, which it replaces and
  * puts back to waiting. One open application per user; another user's `id` is unknown here.
  */
-export function sendApplication(db: Db, userId: number, input: ApplicationInput, now: number): number {
-  const merchant = db.prepare('SELECT merchantId FROM users WHERE id = ?').get(userId) as { merchantId: number | null } | undefined
+export async function sendApplication(db: Db, userId: number, input: ApplicationInput, now: number): Promise<number> {
+  const merchant = (await db.prepare('SELECT merchantId FROM users WHERE id = ?').get(userId)) as { merchantId: number | null } | undefined
   if (merchant?.merchantId) refuse('商家已入驻')
-  const open = db.prepare('SELECT id, status FROM franchise_applications WHERE userId = ? AND status IN (0, 1) ORDER BY id DESC LIMIT 1').get(userId) as
-    { id: number; status: number } | undefined
+  const open = (await db
+    .prepare('SELECT id, status FROM franchise_applications WHERE userId = ? AND status IN (0, 1) ORDER BY id DESC LIMIT 1')
+    .get(userId)) as { id: number; status: number } | undefined
   if (open) refuse(open.status === ApplicationStatus.waiting ? '您的入驻申请正在审核中，请耐心等待' : '商家已入驻')
   let earlierId: number | undefined
   if (input.id) {
-    const earlier = db.prepare('SELECT id, userId, status FROM franchise_applications WHERE id = ?').get(input.id) as
+    const earlier = (await db.prepare('SELECT id, userId, status FROM franchise_applications WHERE id = ?').get(input.id)) as
       { id: number; userId: number; status: number } | undefined
     if (!earlier || earlier.userId !== userId) refuse('入驻申请不存在')
     if (earlier.status !== ApplicationStatus.rejected) refuse('该申请不能重新提交')
     earlierId = earlier.id
   }
   const checked = checkApplication(input)
-  const kept = keptPictures(db, earlierId)
+  const kept = await keptPictures(db, earlierId)
   const pictures = [checked.businessUrl, checked.otherUrl, ...checked.photos].filter(Boolean)
-  if (pictures.some((url) => !kept.has(url) && !ownUpload(db, userId, url))) refuse('图片无效，请重新上传')
+  for (const url of pictures) if (!kept.has(url) && !(await ownUpload(db, userId, url))) refuse('图片无效，请重新上传')
 
-  return db.transaction(() => {
+  return await db.transaction(async () => {
     const { photos, ...fields } = checked
     const values = { ...fields, userId, now }
     let id = earlierId
     if (id) {
-      const moved = db
+      const moved = await db
         .prepare(
           `UPDATE franchise_applications SET merchantName = @merchantName, typeName = @typeName, typeId = @typeId, provinceName = @provinceName,
              cityName = @cityName, districtsName = @districtsName, provinceCode = @provinceCode, cityCode = @cityCode, districtsCode = @districtsCode,
@@ -113,78 +114,83 @@ export function sendApplication(db: Db, userId: number, input: ApplicationInput,
         )
         .run({ ...values, id })
       if (moved.changes !== 1) refuse('该申请不能重新提交')
-      db.prepare('DELETE FROM franchise_photos WHERE applicationId = ?').run(id)
+      await db.prepare('DELETE FROM franchise_photos WHERE applicationId = ?').run(id)
     } else {
       id = Number(
-        db
-          .prepare(
-            `INSERT INTO franchise_applications (userId, merchantName, typeName, typeId, provinceName, cityName, districtsName, provinceCode, cityCode,
+        (
+          await db
+            .prepare(
+              `INSERT INTO franchise_applications (userId, merchantName, typeName, typeId, provinceName, cityName, districtsName, provinceCode, cityCode,
                districtsCode, address, latitude, longitude, personName, personTel, introduce, businessUrl, otherUrl, status, createdAt, updatedAt)
              VALUES (@userId, @merchantName, @typeName, @typeId, @provinceName, @cityName, @districtsName, @provinceCode, @cityCode, @districtsCode,
                @address, @latitude, @longitude, @personName, @personTel, @introduce, @businessUrl, @otherUrl, 0, @now, @now)`,
-          )
-          .run(values).lastInsertRowid,
+            )
+            .run(values)
+        ).lastInsertRowid,
       )
     }
     const addPhoto = db.prepare('INSERT INTO franchise_photos (applicationId, picUrl, sort) VALUES (?, ?, ?)')
-    photos.forEach((url, sort) => addPhoto.run(id, url, sort))
+    for (const [sort, url] of photos.entries()) await addPhoto.run(id, url, sort)
     return id
-  })()
+  })
 }
 
 /** The latest application of the account with this number, for the review desk. */
-export const latestApplicationOfPhone = (db: Db, phone: string) =>
+export const latestApplicationOfPhone = async (db: Db, phone: string) =>
   (
-    db
+    (await db
       .prepare('SELECT a.id FROM franchise_applications a JOIN users u ON u.id = a.userId WHERE u.phonenumber = ? ORDER BY a.updatedAt DESC, a.id DESC LIMIT 1')
-      .get(phone) as { id: number } | undefined
+      .get(phone)) as { id: number } | undefined
   )?.id
 
 /**
  * Reviews a waiting application. Approving opens the applicant's store, with the application's place,
  * contact and photos, and makes the applicant its merchant; rejecting lets them edit and send again.
  */
-export function reviewApplication(db: Db, id: number, approve: boolean, now: number, reason = ''): { status: number; storeId?: number } {
-  return db.transaction(() => {
-    const row = db.prepare(`SELECT ${columns}, userId FROM franchise_applications WHERE id = ?`).get(id) as (ApplicationRow & { userId: number }) | undefined
+export async function reviewApplication(db: Db, id: number, approve: boolean, now: number, reason = ''): Promise<{ status: number; storeId?: number }> {
+  return await db.transaction(async () => {
+    const row = (await db.prepare(`SELECT ${columns}, userId FROM franchise_applications WHERE id = ?`).get(id)) as
+      (ApplicationRow & { userId: number }) | undefined
     if (!row) return refuse('入驻申请不存在')
     if (row.status !== ApplicationStatus.waiting) refuse('该申请不在待审核状态')
     if (!approve) {
       // the reason is the applicant's to read, so it is kept as given, cut to its limit
       const kept = Array.from(reason.trim()).slice(0, FranchiseLimits.reviewReason).join('')
-      db.prepare('UPDATE franchise_applications SET status = 2, reviewReason = ?, updatedAt = ? WHERE id = ?').run(kept, now, id)
+      await db.prepare('UPDATE franchise_applications SET status = 2, reviewReason = ?, updatedAt = ? WHERE id = ?').run(kept, now, id)
       return { status: ApplicationStatus.rejected }
     }
-    const user = db.prepare('SELECT merchantId FROM users WHERE id = ?').get(row.userId) as { merchantId: number | null }
+    const user = (await db.prepare('SELECT merchantId FROM users WHERE id = ?').get(row.userId)) as { merchantId: number | null }
     if (user.merchantId) refuse('该用户已是商家')
-    const photos = (db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ? ORDER BY sort, id').all(id) as Array<{ picUrl: string }>).map(
-      (p) => p.picUrl,
-    )
+    const photos = (
+      (await db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ? ORDER BY sort, id').all(id)) as Array<{ picUrl: string }>
+    ).map((p) => p.picUrl)
     const storeId = Number(
-      db
-        .prepare(
-          `INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
+      (
+        await db
+          .prepare(
+            `INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
              provinceName, cityName, districtsName, districtsCode, saleNum) VALUES (?, ?, ?, '09:00', '21:00', ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
-        )
-        .run(
-          row.merchantName,
-          photos[0] ?? row.businessUrl,
-          row.typeName,
-          row.address,
-          row.latitude,
-          row.longitude,
-          row.personTel,
-          row.provinceName,
-          // a municipality has no city level of its own: the province stands for it, as in the store list
-          row.cityName || row.provinceName,
-          row.districtsName,
-          row.districtsCode,
-        ).lastInsertRowid,
+          )
+          .run(
+            row.merchantName,
+            photos[0] ?? row.businessUrl,
+            row.typeName,
+            row.address,
+            row.latitude,
+            row.longitude,
+            row.personTel,
+            row.provinceName,
+            // a municipality has no city level of its own: the province stands for it, as in the store list
+            row.cityName || row.provinceName,
+            row.districtsName,
+            row.districtsCode,
+          )
+      ).lastInsertRowid,
     )
     const addPhoto = db.prepare('INSERT INTO store_photos (storeId, picUrl, sort) VALUES (?, ?, ?)')
-    photos.forEach((url, sort) => addPhoto.run(storeId, url, sort))
-    db.prepare('UPDATE users SET merchantId = ? WHERE id = ?').run(storeId, row.userId)
-    db.prepare('UPDATE franchise_applications SET status = 1, updatedAt = ? WHERE id = ?').run(now, id)
+    for (const [sort, url] of photos.entries()) await addPhoto.run(storeId, url, sort)
+    await db.prepare('UPDATE users SET merchantId = ? WHERE id = ?').run(storeId, row.userId)
+    await db.prepare('UPDATE franchise_applications SET status = 1, updatedAt = ? WHERE id = ?').run(now, id)
     return { status: ApplicationStatus.approved, storeId }
-  })()
+  })
 }

@@ -15,27 +15,29 @@ export interface LedgerEntry {
 }
 
 /** Books one row; call inside the transaction that makes the change it records. */
-export function book(db: Db, entry: LedgerEntry): number {
+export async function book(db: Db, entry: LedgerEntry): Promise<number> {
   if (!Number.isInteger(entry.amountFen)) throw new Error('ledger amounts are whole fen')
   return Number(
-    db
-      .prepare('INSERT INTO ledger (userId, account, amountFen, kind, title, refId, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(entry.userId, entry.account, entry.amountFen, entry.kind, entry.title ?? '', entry.refId ?? null, entry.at).lastInsertRowid,
+    (
+      await db
+        .prepare('INSERT INTO ledger (userId, account, amountFen, kind, title, refId, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(entry.userId, entry.account, entry.amountFen, entry.kind, entry.title ?? '', entry.refId ?? null, entry.at)
+    ).lastInsertRowid,
   )
 }
 
 /** The balance of one account of a user, in fen. */
-export function balanceOf(db: Db, userId: number, account: LedgerAccount): number {
-  return (db.prepare('SELECT COALESCE(SUM(amountFen), 0) AS n FROM ledger WHERE userId = ? AND account = ?').get(userId, account) as { n: number }).n
+export async function balanceOf(db: Db, userId: number, account: LedgerAccount): Promise<number> {
+  return ((await db.prepare('SELECT COALESCE(SUM(amountFen), 0) AS n FROM ledger WHERE userId = ? AND account = ?').get(userId, account)) as { n: number }).n
 }
 
 /**
  * Books a spending row only when the account covers it, in one statement, so two spendings at once
  * can never take the account below zero. Answers whether it was booked.
  */
-export function debit(db: Db, entry: LedgerEntry): boolean {
+export async function debit(db: Db, entry: LedgerEntry): Promise<boolean> {
   if (!Number.isInteger(entry.amountFen) || entry.amountFen >= 0) throw new Error('a debit is a negative number of whole fen')
-  const booked = db
+  const booked = await db
     .prepare(
       `INSERT INTO ledger (userId, account, amountFen, kind, title, refId, createdAt)
        SELECT ?, ?, ?, ?, ?, ?, ? WHERE (SELECT COALESCE(SUM(amountFen), 0) FROM ledger WHERE userId = ? AND account = ?) >= ?`,
@@ -73,11 +75,11 @@ export const kindLabels: Readonly<Record<string, string>> = {
  * Books a verified order's price as the store's income, on the store's first staff account (the one
  * its wallet shows). Call inside the verification's transaction; an order is booked at most once.
  */
-export function bookStoreSale(db: Db, order: { id: number; storeId: number | null; productName: string; paidFen: number }, at: number): void {
+export async function bookStoreSale(db: Db, order: { id: number; storeId: number | null; productName: string; paidFen: number }, at: number): Promise<void> {
   if (order.storeId === null || order.paidFen <= 0) return
-  const holder = db.prepare('SELECT id FROM users WHERE merchantId = ? ORDER BY id LIMIT 1').get(order.storeId) as { id: number } | undefined
+  const holder = (await db.prepare('SELECT id FROM users WHERE merchantId = ? ORDER BY id LIMIT 1').get(order.storeId)) as { id: number } | undefined
   if (!holder) return
-  const booked = db.prepare("SELECT 1 FROM ledger WHERE account = 'store' AND kind = 'store_sale' AND refId = ?").get(order.id)
+  const booked = await db.prepare("SELECT 1 FROM ledger WHERE account = 'store' AND kind = 'store_sale' AND refId = ?").get(order.id)
   if (booked) return
-  book(db, { userId: holder.id, account: 'store', amountFen: order.paidFen, kind: 'store_sale', title: order.productName, refId: order.id, at })
+  await book(db, { userId: holder.id, account: 'store', amountFen: order.paidFen, kind: 'store_sale', title: order.productName, refId: order.id, at })
 }

@@ -14,27 +14,28 @@ export interface LoginLimits {
   loginTriesPerAddress: number
 }
 
-const count = (db: Db, where: string, ...args: unknown[]) =>
-  (db.prepare(`SELECT COUNT(*) AS n FROM login_failures WHERE ${where}`).get(...args) as { n: number }).n
+const count = async (db: Db, where: string, ...args: unknown[]) =>
+  ((await db.prepare(`SELECT COUNT(*) AS n FROM login_failures WHERE ${where}`).get(...args)) as { n: number }).n
 
 /**
  * Refuses a password login before any hashing when its address, or its number from that address, failed too
  * often, or when the number failed so often from everywhere that only an SMS login is left. A stranger's
  * tries from elsewhere never refuse the owner's address before that, and the SMS login always stays open.
  */
-export function checkLoginAllowed(db: Db, limits: LoginLimits, phone: string, clientAddress: string, at: number): void {
-  if (count(db, 'clientAddress = ? AND at > ?', clientAddress, at - WINDOW_MS) >= limits.loginTriesPerAddress) refuse('登录尝试过于频繁，请15分钟后再试')
-  if (count(db, 'phonenumber = ? AND clientAddress = ? AND at > ?', phone, clientAddress, at - WINDOW_MS) >= TRIES_PER_NUMBER_AND_ADDRESS)
+export async function checkLoginAllowed(db: Db, limits: LoginLimits, phone: string, clientAddress: string, at: number): Promise<void> {
+  if ((await count(db, 'clientAddress = ? AND at > ?', clientAddress, at - WINDOW_MS)) >= limits.loginTriesPerAddress)
+    refuse('登录尝试过于频繁，请15分钟后再试')
+  if ((await count(db, 'phonenumber = ? AND clientAddress = ? AND at > ?', phone, clientAddress, at - WINDOW_MS)) >= TRIES_PER_NUMBER_AND_ADDRESS)
     refuse('密码错误次数过多，请15分钟后再试或使用验证码登录')
-  if (count(db, 'phonenumber = ? AND at > ?', phone, at - NUMBER_WINDOW_MS) >= limits.loginTriesPerNumber) refuse('密码错误次数过多，请使用验证码登录')
+  if ((await count(db, 'phonenumber = ? AND at > ?', phone, at - NUMBER_WINDOW_MS)) >= limits.loginTriesPerNumber) refuse('密码错误次数过多，请使用验证码登录')
 }
 
-export function recordLoginFailure(db: Db, phone: string, clientAddress: string, at: number): void {
-  db.prepare('DELETE FROM login_failures WHERE at < ?').run(at - NUMBER_WINDOW_MS)
-  db.prepare('INSERT INTO login_failures (phonenumber, clientAddress, at) VALUES (?, ?, ?)').run(phone, clientAddress, at)
+export async function recordLoginFailure(db: Db, phone: string, clientAddress: string, at: number): Promise<void> {
+  await db.prepare('DELETE FROM login_failures WHERE at < ?').run(at - NUMBER_WINDOW_MS)
+  await db.prepare('INSERT INTO login_failures (phonenumber, clientAddress, at) VALUES (?, ?, ?)').run(phone, clientAddress, at)
 }
 
 /** A right password clears that address's failures for the number. */
-export function clearLoginFailures(db: Db, phone: string, clientAddress: string): void {
-  db.prepare('DELETE FROM login_failures WHERE phonenumber = ? AND clientAddress = ?').run(phone, clientAddress)
+export async function clearLoginFailures(db: Db, phone: string, clientAddress: string): Promise<void> {
+  await db.prepare('DELETE FROM login_failures WHERE phonenumber = ? AND clientAddress = ?').run(phone, clientAddress)
 }

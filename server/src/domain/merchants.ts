@@ -21,7 +21,7 @@ export interface NewMerchant {
 }
 
 /** Makes the store and a new account of its staff, logging in by the number and the password; both or neither. */
-export function createMerchantAccount(db: Db, input: NewMerchant, at: number): { userId: number; storeId: number } {
+export async function createMerchantAccount(db: Db, input: NewMerchant, at: number): Promise<{ userId: number; storeId: number }> {
   if (!PHONE_PATTERN.test(input.phone)) refuse('手机号格式不正确')
   if (!/^.{6,12}$/u.test(input.password)) refuse('密码须为6-12位')
   const merchantName = input.merchantName.trim()
@@ -31,11 +31,11 @@ export function createMerchantAccount(db: Db, input: NewMerchant, at: number): {
   if (!(Math.abs(input.latitude) <= 90) || !(Math.abs(input.longitude) <= 180)) refuse('门店位置不正确')
   if (input.districtsCode !== undefined && !/^\d{1,12}$/.test(input.districtsCode)) refuse('区县编码格式不正确')
   const type = merchantTypes.find((t) => t.id === (input.typeId ?? merchantTypes[0]!.id)) ?? refuse('商家分类不存在')
-  return db
-    .transaction(() => {
-      if (db.prepare('SELECT 1 FROM users WHERE phonenumber = ?').get(input.phone)) refuse('该手机号已注册')
-      const storeId = Number(
-        db
+  return await db.transaction(async () => {
+    if (await db.prepare('SELECT 1 FROM users WHERE phonenumber = ?').get(input.phone)) refuse('该手机号已注册')
+    const storeId = Number(
+      (
+        await db
           .prepare(
             `INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
                provinceName, cityName, districtsName, districtsCode, saleNum) VALUES (?, '', ?, '09:00', '21:00', ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
@@ -51,11 +51,11 @@ export function createMerchantAccount(db: Db, input: NewMerchant, at: number): {
             input.cityName || input.provinceName || '',
             input.districtsName ?? '',
             input.districtsCode ?? '',
-          ).lastInsertRowid,
-      )
-      const userId = createUser(db, { phone: input.phone, password: input.password }, at)
-      db.prepare('UPDATE users SET merchantId = ? WHERE id = ?').run(storeId, userId)
-      return { userId, storeId }
-    })
-    .immediate()
+          )
+      ).lastInsertRowid,
+    )
+    const userId = await createUser(db, { phone: input.phone, password: input.password }, at)
+    await db.prepare('UPDATE users SET merchantId = ? WHERE id = ?').run(storeId, userId)
+    return { userId, storeId }
+  })
 }

@@ -24,29 +24,29 @@ const noticeRecord = ({ id, noticeTitle, noticeContent, createdAt }: NoticeRow):
 })
 
 /** One page of notices, newest first. */
-export function noticePage(db: Db, page: { pageSize: number; offset: number }): { rows: NoticeRecord[]; total: number } {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n
-  const rows = db
+export async function noticePage(db: Db, page: { pageSize: number; offset: number }): Promise<{ rows: NoticeRecord[]; total: number }> {
+  const total = ((await db.prepare('SELECT COUNT(*) AS n FROM notices').get()) as { n: number }).n
+  const rows = (await db
     .prepare('SELECT id, noticeTitle, noticeContent, createdAt FROM notices ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?')
-    .all(page.pageSize, page.offset) as NoticeRow[]
+    .all(page.pageSize, page.offset)) as NoticeRow[]
   return { rows: rows.map(noticeRecord), total }
 }
 
 /** One notice, or a refusal. */
-export function noticeById(db: Db, id: number): NoticeRecord {
-  const row = db.prepare('SELECT id, noticeTitle, noticeContent, createdAt FROM notices WHERE id = ?').get(id) as NoticeRow | undefined
+export async function noticeById(db: Db, id: number): Promise<NoticeRecord> {
+  const row = (await db.prepare('SELECT id, noticeTitle, noticeContent, createdAt FROM notices WHERE id = ?').get(id)) as NoticeRow | undefined
   return row ? noticeRecord(row) : refuse('公告不存在')
 }
 
 /** The contact card; blank until the platform fills it in. */
-export function contactCard(db: Db): ContactRecord {
-  const row = db.prepare('SELECT picUrl, officialWeChat, officialPhone FROM contact WHERE id = 1').get() as ContactRecord | undefined
+export async function contactCard(db: Db): Promise<ContactRecord> {
+  const row = (await db.prepare('SELECT picUrl, officialWeChat, officialPhone FROM contact WHERE id = 1').get()) as ContactRecord | undefined
   return row ?? { picUrl: '', officialWeChat: '', officialPhone: '' }
 }
 
 /** A picture drawn into a notice, by its name. */
-export const noticePicture = (db: Db, name: string) =>
-  (db.prepare('SELECT svg FROM notice_pictures WHERE name = ?').get(name) as { svg: string } | undefined)?.svg
+export const noticePicture = async (db: Db, name: string) =>
+  ((await db.prepare('SELECT svg FROM notice_pictures WHERE name = ?').get(name)) as { svg: string } | undefined)?.svg
 
 export interface NewFeedback {
   description: string
@@ -55,19 +55,15 @@ export interface NewFeedback {
 }
 
 /** Keeps a user's feedback, at most five an hour; the picture must be the user's own upload. */
-export function sendFeedback(db: Db, userId: number, feedback: NewFeedback, at: number): void {
+export async function sendFeedback(db: Db, userId: number, feedback: NewFeedback, at: number): Promise<void> {
   const { description, picUrl, contactInfo } = feedback
   if (!description) return refuse('请详细描述你的意见')
   if (!picUrl) return refuse('请上传图片')
   if (!contactInfo) return refuse('请填写QQ/电话/邮箱')
-  if (!ownUpload(db, userId, picUrl)) return refuse('图片须先上传')
-  const recent = (db.prepare('SELECT COUNT(*) AS n FROM feedbacks WHERE userId = ? AND createdAt > ?').get(userId, at - HOUR) as { n: number }).n
+  if (!(await ownUpload(db, userId, picUrl))) return refuse('图片须先上传')
+  const recent = ((await db.prepare('SELECT COUNT(*) AS n FROM feedbacks WHERE userId = ? AND createdAt > ?').get(userId, at - HOUR)) as { n: number }).n
   if (recent >= FEEDBACK_PER_HOUR) return refuse('提交过于频繁，请稍后再试')
-  db.prepare('INSERT INTO feedbacks (userId, description, picUrl, contactInfo, createdAt) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    description,
-    picUrl,
-    contactInfo,
-    at,
-  )
+  await db
+    .prepare('INSERT INTO feedbacks (userId, description, picUrl, contactInfo, createdAt) VALUES (?, ?, ?, ?, ?)')
+    .run(userId, description, picUrl, contactInfo, at)
 }

@@ -29,17 +29,17 @@ export interface PricedItem {
 }
 
 /** Unpaid orders past their window are cancelled and give their coupon back. */
-export function expireOrders(db: Db, now: number): void {
-  const late = db.prepare('SELECT id FROM orders WHERE status = ? AND expiresAt <= ?').all(OrderStatus.unpaid, now) as Array<Pick<OrderRow, 'id'>>
+export async function expireOrders(db: Db, now: number): Promise<void> {
+  const late = (await db.prepare('SELECT id FROM orders WHERE status = ? AND expiresAt <= ?').all(OrderStatus.unpaid, now)) as Array<Pick<OrderRow, 'id'>>
   if (!late.length) return
-  db.transaction(() => {
-    for (const { id } of late) cancelOrderRow(db, id, '超时未支付，系统自动取消')
-  }).immediate()
+  await db.transaction(async () => {
+    for (const { id } of late) await cancelOrderRow(db, id, '超时未支付，系统自动取消')
+  })
 }
 
-function cancelOrderRow(db: Db, orderId: number, reason: string): void {
-  db.prepare('UPDATE orders SET status = ?, calcelReason = ? WHERE id = ? AND status = ?').run(OrderStatus.cancelled, reason, orderId, OrderStatus.unpaid)
-  db.prepare('UPDATE user_coupons SET orderId = NULL WHERE orderId = ? AND status = ?').run(orderId, CouponStatus.unused)
+async function cancelOrderRow(db: Db, orderId: number, reason: string): Promise<void> {
+  await db.prepare('UPDATE orders SET status = ?, calcelReason = ? WHERE id = ? AND status = ?').run(OrderStatus.cancelled, reason, orderId, OrderStatus.unpaid)
+  await db.prepare('UPDATE user_coupons SET orderId = NULL WHERE orderId = ? AND status = ?').run(orderId, CouponStatus.unused)
 }
 
 const newTradeNo = (now: number) => `VT${now}${randomInt(100000, 1000000)}`
@@ -74,34 +74,34 @@ export interface CreateOrderResult {
  * @param input.now the service clock in ms
  * @param input.settings holds `paySecret`, the key the order information is signed with
  */
-export function createOrder(db: Db, input: CreateOrderInput): CreateOrderResult {
+export async function createOrder(db: Db, input: CreateOrderInput): Promise<CreateOrderResult> {
   const { userId, item, payType, now } = input
   if (![PayType.wxpay, PayType.alipay, PayType.wallet].includes(payType as PayTypeValue)) refuse('请选择支付方式')
   // immediate: the write lock is taken (or waited for) up front, never half-way through a read
-  return db
-    .transaction((): CreateOrderResult => {
-      // a paused store sells nothing; its orders already paid stay good and are verified as ever
-      if (item.storeId != null && storePaused(db, item.storeId, now)) refuse(PAUSED_REFUSAL)
-      expireOrders(db, now)
-      const same = item.orderType === OrderType.washCard ? 'orderType = ?' : 'orderType = ? AND productId = ?'
-      const sameArgs = item.orderType === OrderType.washCard ? [OrderType.washCard] : [OrderType.service, item.productId]
-      const stale = db.prepare(`SELECT id FROM orders WHERE userId = ? AND status = ? AND ${same}`).all(userId, OrderStatus.unpaid, ...sameArgs) as Array<
-        Pick<OrderRow, 'id'>
-      >
-      for (const { id } of stale) cancelOrderRow(db, id, '已重新下单')
+  return await db.transaction(async (): Promise<CreateOrderResult> => {
+    // a paused store sells nothing; its orders already paid stay good and are verified as ever
+    if (item.storeId != null && (await storePaused(db, item.storeId, now))) refuse(PAUSED_REFUSAL)
+    await expireOrders(db, now)
+    const same = item.orderType === OrderType.washCard ? 'orderType = ?' : 'orderType = ? AND productId = ?'
+    const sameArgs = item.orderType === OrderType.washCard ? [OrderType.washCard] : [OrderType.service, item.productId]
+    const stale = (await db.prepare(`SELECT id FROM orders WHERE userId = ? AND status = ? AND ${same}`).all(userId, OrderStatus.unpaid, ...sameArgs)) as Array<
+      Pick<OrderRow, 'id'>
+    >
+    for (const { id } of stale) await cancelOrderRow(db, id, '已重新下单')
 
-      let coupon: CouponOffer | undefined
-      if (input.couponId !== undefined) {
-        const best = bestCoupon(db, userId, item, now)
-        coupon = best?.id === input.couponId ? best : usableCoupon(db, userId, item, input.couponId, now)
-        if (!coupon) refuse('优惠券不可用，请重新进入付款页')
-      } else coupon = bestCoupon(db, userId, item, now)
+    let coupon: CouponOffer | undefined
+    if (input.couponId !== undefined) {
+      const best = await bestCoupon(db, userId, item, now)
+      coupon = best?.id === input.couponId ? best : await usableCoupon(db, userId, item, input.couponId, now)
+      if (!coupon) refuse('优惠券不可用，请重新进入付款页')
+    } else coupon = await bestCoupon(db, userId, item, now)
 
-      const denominationFen = coupon ? Math.min(coupon.denominationFen, item.priceFen) : 0
-      const shouldPriceFen = item.priceFen - denominationFen
-      const tradeNo = newTradeNo(now)
-      const id = Number(
-        db
+    const denominationFen = coupon ? Math.min(coupon.denominationFen, item.priceFen) : 0
+    const shouldPriceFen = item.priceFen - denominationFen
+    const tradeNo = newTradeNo(now)
+    const id = Number(
+      (
+        await db
           .prepare(
             `INSERT INTO orders (userId, orderType, storeId, productId, cardConfigId, productName, picUrl, summary, merchantName, proPriceFen,
             denominationFen, shouldPriceFen, userCouponId, payType, status, tradeNo, createdAt, expiresAt)
@@ -126,48 +126,49 @@ export function createOrder(db: Db, input: CreateOrderInput): CreateOrderResult 
             tradeNo,
             now,
             now + ORDER_VALID_MINUTES * 60000,
-          ).lastInsertRowid,
-      )
-      if (coupon) db.prepare('UPDATE user_coupons SET orderId = ? WHERE id = ?').run(id, coupon.id)
+          )
+      ).lastInsertRowid,
+    )
+    if (coupon) await db.prepare('UPDATE user_coupons SET orderId = ? WHERE id = ?').run(id, coupon.id)
 
-      if (payType === PayType.wallet) {
-        const paid =
-          shouldPriceFen === 0 ||
-          debit(db, { userId, account: 'balance', amountFen: -shouldPriceFen, kind: 'purchase', title: item.productName, refId: id, at: now })
-        if (!paid) refuse('余额不足，请选择其他支付方式')
-        return { order: settleRow(db, id, now), settled: true }
-      }
-      const order = orderById(db, id) ?? refuse('订单不存在')
-      return { order, orderInfo: orderInfoFor(order, payType, input.settings, now), settled: false }
-    })
-    .immediate()
+    if (payType === PayType.wallet) {
+      const paid =
+        shouldPriceFen === 0 ||
+        (await debit(db, { userId, account: 'balance', amountFen: -shouldPriceFen, kind: 'purchase', title: item.productName, refId: id, at: now }))
+      if (!paid) refuse('余额不足，请选择其他支付方式')
+      return { order: await settleRow(db, id, now), settled: true }
+    }
+    const order = (await orderById(db, id)) ?? refuse('订单不存在')
+    return { order, orderInfo: orderInfoFor(order, payType, input.settings, now), settled: false }
+  })
 }
 
-export const orderById = (db: Db, id: number) => db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+export const orderById = async (db: Db, id: number) => (await db.prepare('SELECT * FROM orders WHERE id = ?').get(id)) as OrderRow | undefined
 
 /** The order of a provider's out-trade number. */
-export const orderByTradeNo = (db: Db, tradeNo: string) => db.prepare('SELECT * FROM orders WHERE tradeNo = ?').get(tradeNo) as OrderRow | undefined
+export const orderByTradeNo = async (db: Db, tradeNo: string) =>
+  (await db.prepare('SELECT * FROM orders WHERE tradeNo = ?').get(tradeNo)) as OrderRow | undefined
 
 /** The order number behind a QR picture's address, once the order is paid. */
-export const orderNumOfQr = (db: Db, qrCode: string) =>
-  (db.prepare('SELECT orderNum FROM orders WHERE qrCode = ?').get(qrCode) as Pick<OrderRow, 'orderNum'> | undefined)?.orderNum ?? undefined
+export const orderNumOfQr = async (db: Db, qrCode: string) =>
+  ((await db.prepare('SELECT orderNum FROM orders WHERE qrCode = ?').get(qrCode)) as Pick<OrderRow, 'orderNum'> | undefined)?.orderNum ?? undefined
 
 // the list's statuses: cancelled orders have left it
 const listed = [OrderStatus.unpaid, OrderStatus.unused, OrderStatus.toEvaluate, OrderStatus.done]
 
 /** One page of the user's service orders, newest first, of one status or of all listed ones. */
-export function orderPage(
+export async function orderPage(
   db: Db,
   userId: number,
   status: number | undefined,
   page: { pageSize: number; offset: number },
-): { rows: OrderRecord[]; total: number } {
+): Promise<{ rows: OrderRecord[]; total: number }> {
   const where = `userId = ? AND deleted = 0 AND orderType = ${OrderType.service} AND status ${status === undefined ? `IN (${listed.join(', ')})` : '= ?'}`
   const args: unknown[] = status === undefined ? [userId] : [userId, status]
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
-  const rows = db
+  const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args)) as { n: number }).n
+  const rows = (await db
     .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...args, page.pageSize, page.offset) as OrderRow[]
+    .all(...args, page.pageSize, page.offset)) as OrderRow[]
   return { rows: rows.map(orderRecord), total }
 }
 
@@ -176,60 +177,53 @@ function newOrderNum(now: number): string {
   return `${chinaTime(now).replace(/\D/g, '')}${randomInt(100000, 1000000)}`
 }
 
-function settleRow(db: Db, id: number, now: number): OrderRow {
-  const order = orderById(db, id) ?? refuse('订单不存在')
+async function settleRow(db: Db, id: number, now: number): Promise<OrderRow> {
+  const order = (await orderById(db, id)) ?? refuse('订单不存在')
   let orderNum = newOrderNum(now)
-  while (db.prepare('SELECT 1 FROM orders WHERE orderNum = ?').get(orderNum)) orderNum = newOrderNum(now)
+  while (await db.prepare('SELECT 1 FROM orders WHERE orderNum = ?').get(orderNum)) orderNum = newOrderNum(now)
   // the picture's address is unguessable: an <img> cannot send the login, and the code must not be readable by its number alone
   const qrCode = `/files/qr/${randomBytes(16).toString('hex')}.png`
-  db.prepare('UPDATE orders SET status = ?, actualPriceFen = shouldPriceFen, orderNum = ?, qrCode = ?, paidAt = ? WHERE id = ? AND status = ?').run(
-    OrderStatus.unused,
-    orderNum,
-    qrCode,
-    now,
-    id,
-    OrderStatus.unpaid,
-  )
-  if (order.userCouponId) db.prepare('UPDATE user_coupons SET status = ?, orderId = ? WHERE id = ?').run(CouponStatus.used, id, order.userCouponId)
-  db.prepare('UPDATE products SET saleNum = saleNum + 1 WHERE id = ?').run(order.productId)
-  db.prepare('UPDATE stores SET saleNum = saleNum + 1 WHERE id = ?').run(order.storeId)
-  const settled = orderById(db, id) ?? refuse('订单不存在')
-  if (settled.orderType === OrderType.washCard) onCardPaid(db, settled, now)
-  bookReferral(db, settled, now)
+  await db
+    .prepare('UPDATE orders SET status = ?, actualPriceFen = shouldPriceFen, orderNum = ?, qrCode = ?, paidAt = ? WHERE id = ? AND status = ?')
+    .run(OrderStatus.unused, orderNum, qrCode, now, id, OrderStatus.unpaid)
+  if (order.userCouponId) await db.prepare('UPDATE user_coupons SET status = ?, orderId = ? WHERE id = ?').run(CouponStatus.used, id, order.userCouponId)
+  await db.prepare('UPDATE products SET saleNum = saleNum + 1 WHERE id = ?').run(order.productId)
+  await db.prepare('UPDATE stores SET saleNum = saleNum + 1 WHERE id = ?').run(order.storeId)
+  const settled = (await orderById(db, id)) ?? refuse('订单不存在')
+  if (settled.orderType === OrderType.washCard) await onCardPaid(db, settled, now)
+  await bookReferral(db, settled, now)
   return settled
 }
 
 /** Settles an unpaid order by its out-trade number, as the provider's notification does. */
-export function settleByTradeNo(db: Db, tradeNo: string, now: number): OrderRow {
-  return db
-    .transaction(() => {
-      expireOrders(db, now)
-      const order = orderByTradeNo(db, tradeNo)
-      if (!order) return refuse('订单不存在')
-      if (order.status === OrderStatus.cancelled) return refuse('订单已取消，请重新下单')
-      if (order.status !== OrderStatus.unpaid) return refuse('订单已支付')
-      return settleRow(db, order.id, now)
-    })
-    .immediate()
+export async function settleByTradeNo(db: Db, tradeNo: string, now: number): Promise<OrderRow> {
+  return await db.transaction(async () => {
+    await expireOrders(db, now)
+    const order = await orderByTradeNo(db, tradeNo)
+    if (!order) return refuse('订单不存在')
+    if (order.status === OrderStatus.cancelled) return refuse('订单已取消，请重新下单')
+    if (order.status !== OrderStatus.unpaid) return refuse('订单已支付')
+    return await settleRow(db, order.id, now)
+  })
 }
 
 /** The user's own order, or a refusal: another user's order looks the same as a missing one. */
-export function ownOrder(db: Db, userId: number, orderId: number): OrderRow {
-  const order = db.prepare('SELECT * FROM orders WHERE id = ? AND userId = ? AND deleted = 0').get(orderId, userId) as OrderRow | undefined
+export async function ownOrder(db: Db, userId: number, orderId: number): Promise<OrderRow> {
+  const order = (await db.prepare('SELECT * FROM orders WHERE id = ? AND userId = ? AND deleted = 0').get(orderId, userId)) as OrderRow | undefined
   return order ?? refuse('订单不存在')
 }
 
-export function cancelOrder(db: Db, userId: number, orderId: number, reason: string, now: number): void {
-  db.transaction(() => {
-    expireOrders(db, now)
-    const order = ownOrder(db, userId, orderId)
+export async function cancelOrder(db: Db, userId: number, orderId: number, reason: string, now: number): Promise<void> {
+  await db.transaction(async () => {
+    await expireOrders(db, now)
+    const order = await ownOrder(db, userId, orderId)
     if (order.status !== OrderStatus.unpaid) refuse(order.status === OrderStatus.cancelled ? '订单已取消' : '只有待付款的订单可以取消')
-    cancelOrderRow(db, orderId, reason)
-  }).immediate()
+    await cancelOrderRow(db, orderId, reason)
+  })
 }
 
-export function deleteOrder(db: Db, userId: number, orderId: number): void {
-  const order = ownOrder(db, userId, orderId)
+export async function deleteOrder(db: Db, userId: number, orderId: number): Promise<void> {
+  const order = await ownOrder(db, userId, orderId)
   if (order.status !== OrderStatus.done) refuse('只有已完成的订单可以删除')
-  db.prepare('UPDATE orders SET deleted = 1 WHERE id = ?').run(orderId)
+  await db.prepare('UPDATE orders SET deleted = 1 WHERE id = ?').run(orderId)
 }

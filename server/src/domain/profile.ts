@@ -14,10 +14,10 @@ const RECORD_FIELDS =
   'id, avatar, nickName, userName, phonenumber, merchantId, realName, sex, provinceName, cityName, districtsName, provinceCode, cityCode, districtsCode, address, carNum, inviteCode'
 
 /** The user record as the app reads it: merchantFlag "1" for store staff, vipFlag 1 while a wash card has washes and time left. */
-export function userRecord(db: Db, userId: number, at: number): UserRecord | undefined {
-  const row = db.prepare(`SELECT ${RECORD_FIELDS} FROM users WHERE id = ?`).get(userId) as RecordColumns | undefined
+export async function userRecord(db: Db, userId: number, at: number): Promise<UserRecord | undefined> {
+  const row = (await db.prepare(`SELECT ${RECORD_FIELDS} FROM users WHERE id = ?`).get(userId)) as RecordColumns | undefined
   if (!row) return undefined
-  const vip = db.prepare('SELECT 1 FROM vip_cards WHERE userId = ? AND surplusTimes > 0 AND endAt > ?').get(userId, at)
+  const vip = await db.prepare('SELECT 1 FROM vip_cards WHERE userId = ? AND surplusTimes > 0 AND endAt > ?').get(userId, at)
   return { ...row, phonenumber: row.phonenumber ?? '', merchantFlag: row.merchantId === null ? '0' : '1', vipFlag: vip ? 1 : 0 }
 }
 
@@ -30,8 +30,8 @@ export type ProfileChange = Partial<Record<(typeof textFields)[number] | 'avatar
 // WeChat genders: 1 male, 2 female, 0 unknown; the dictionary: 0 男, 1 女, 2 未知
 const sexOfWeixin = (gender: string) => ({ '1': '0', '2': '1' })[gender] ?? '2'
 
-function sexValues(db: Db): string[] {
-  const rows = db.prepare("SELECT dictValue FROM dict WHERE dictType = 'sys_user_sex'").all() as Array<{ dictValue: string }>
+async function sexValues(db: Db): Promise<string[]> {
+  const rows = (await db.prepare("SELECT dictValue FROM dict WHERE dictType = 'sys_user_sex'").all()) as Array<{ dictValue: string }>
   return rows.length ? rows.map((r) => r.dictValue) : ['0', '1', '2']
 }
 
@@ -43,8 +43,8 @@ interface Outside {
 }
 
 /** Applies the fields the body carries; one it leaves out stays. With `openId` the WeChat account is linked. */
-export function changeUserInfo(db: Db, userId: number, change: ProfileChange, at = Date.now()): void {
-  const current = db.prepare('SELECT avatar FROM users WHERE id = ?').get(userId) as { avatar: string } | undefined
+export async function changeUserInfo(db: Db, userId: number, change: ProfileChange, at = Date.now()): Promise<void> {
+  const current = (await db.prepare('SELECT avatar FROM users WHERE id = ?').get(userId)) as { avatar: string } | undefined
   if (!current) refuse('用户不存在')
   const set: Record<string, string> = {}
 
@@ -52,11 +52,11 @@ export function changeUserInfo(db: Db, userId: number, change: ProfileChange, at
   let outside: Outside | undefined
   if (openId) {
     // a fresh, unused authorisation result of the provider, never a known openid
-    outside = db
+    outside = (await db
       .prepare(
         'SELECT a.openid, a.loginType, a.userId, a.profile FROM outside_grants g JOIN outside_accounts a ON a.openid = g.openid WHERE g.grantHash = ? AND g.usedAt IS NULL AND g.expiresAt > ?',
       )
-      .get(digest(openId), at) as Outside | undefined
+      .get(digest(openId), at)) as Outside | undefined
     if (!outside || outside.loginType !== 1) refuse('微信授权已失效，请重新授权')
     if (outside.userId !== null && outside.userId !== userId) refuse('该微信账号已绑定其他用户')
   }
@@ -71,49 +71,51 @@ export function changeUserInfo(db: Db, userId: number, change: ProfileChange, at
   if (change.sex !== undefined) {
     const sex = change.sex.trim()
     const value = outside ? sexOfWeixin(sex) : sex
-    if (!sexValues(db).includes(value)) refuse('性别格式不正确')
+    if (!(await sexValues(db)).includes(value)) refuse('性别格式不正确')
     set.sex = value
   }
   if (change.avatar !== undefined) {
     const avatar = change.avatar.trim()
     // the picture kept, or one this user uploaded here; never an address from elsewhere, the provider's included
-    const mine = avatar === current!.avatar || uploadedBy(db, avatar) === userId
+    const mine = avatar === current!.avatar || (await uploadedBy(db, avatar)) === userId
     // linking WeChat sends its profile's picture: the link holds and the user's own picture stays
     if (avatar && !mine && !outside) refuse('头像须为上传的图片')
     if (mine || (!avatar && !outside)) set.avatar = avatar
   }
 
-  db.transaction(() => {
+  await db.transaction(async () => {
     const keys = Object.keys(set)
-    if (keys.length) db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...set, id: userId })
-    if (outside && outside.userId === null) db.prepare('UPDATE outside_accounts SET userId = ? WHERE openid = ?').run(userId, outside.openid)
-    if (outside && db.prepare('UPDATE outside_grants SET usedAt = ? WHERE grantHash = ? AND usedAt IS NULL').run(at, digest(openId)).changes !== 1)
+    if (keys.length) await db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...set, id: userId })
+    if (outside && outside.userId === null) await db.prepare('UPDATE outside_accounts SET userId = ? WHERE openid = ?').run(userId, outside.openid)
+    if (outside && (await db.prepare('UPDATE outside_grants SET usedAt = ? WHERE grantHash = ? AND usedAt IS NULL').run(at, digest(openId))).changes !== 1)
       refuse('微信授权已失效，请重新授权')
-  })()
+  })
 }
 
-const uploadedBy = (db: Db, objectUrl: string) =>
-  (db.prepare('SELECT userId FROM uploads WHERE objectUrl = ?').get(objectUrl) as { userId: number | null } | undefined)?.userId
+const uploadedBy = async (db: Db, objectUrl: string) =>
+  ((await db.prepare('SELECT userId FROM uploads WHERE objectUrl = ?').get(objectUrl)) as { userId: number | null } | undefined)?.userId
 
 /**
  * Deletes the person from the account: number, name, secrets, profile, logins, links and pending
  * applications go; the row stays anonymous so orders, ledger rows, evaluations and approved
  * stores keep their books.
  */
-export function deleteAccount(db: Db, userId: number): void {
-  db.transaction(() => {
-    const phone = (db.prepare('SELECT phonenumber FROM users WHERE id = ?').get(userId) as { phonenumber: string | null } | undefined)?.phonenumber
-    db.prepare(
-      `UPDATE users SET userName = @name, nickName = @name, phonenumber = NULL, passwordHash = NULL, payCodeHash = NULL, avatar = '', realName = '', sex = '2',
+export async function deleteAccount(db: Db, userId: number): Promise<void> {
+  await db.transaction(async () => {
+    const phone = ((await db.prepare('SELECT phonenumber FROM users WHERE id = ?').get(userId)) as { phonenumber: string | null } | undefined)?.phonenumber
+    await db
+      .prepare(
+        `UPDATE users SET userName = @name, nickName = @name, phonenumber = NULL, passwordHash = NULL, payCodeHash = NULL, avatar = '', realName = '', sex = '2',
          provinceName = '', cityName = '', districtsName = '', provinceCode = '', cityCode = '', districtsCode = '', address = '', carNum = '',
          merchantId = NULL, inviteCode = NULL WHERE id = @id`,
-    ).run({ name: DELETED_NAME, id: userId })
-    db.prepare('DELETE FROM sessions WHERE userId = ?').run(userId)
-    db.prepare('DELETE FROM sms_proofs WHERE userId = ?').run(userId)
-    db.prepare('DELETE FROM secret_tries WHERE userId = ?').run(userId)
-    db.prepare('UPDATE outside_accounts SET userId = NULL WHERE userId = ?').run(userId)
-    db.prepare('DELETE FROM franchise_applications WHERE userId = ? AND status <> 1').run(userId)
-    db.prepare("UPDATE franchise_applications SET personName = '', personTel = '' WHERE userId = ?").run(userId)
-    if (phone) db.prepare('DELETE FROM sms_codes WHERE phonenumber = ?').run(phone)
-  })()
+      )
+      .run({ name: DELETED_NAME, id: userId })
+    await db.prepare('DELETE FROM sessions WHERE userId = ?').run(userId)
+    await db.prepare('DELETE FROM sms_proofs WHERE userId = ?').run(userId)
+    await db.prepare('DELETE FROM secret_tries WHERE userId = ?').run(userId)
+    await db.prepare('UPDATE outside_accounts SET userId = NULL WHERE userId = ?').run(userId)
+    await db.prepare('DELETE FROM franchise_applications WHERE userId = ? AND status <> 1').run(userId)
+    await db.prepare("UPDATE franchise_applications SET personName = '', personTel = '' WHERE userId = ?").run(userId)
+    if (phone) await db.prepare('DELETE FROM sms_codes WHERE phonenumber = ?').run(phone)
+  })
 }

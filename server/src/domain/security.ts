@@ -21,41 +21,41 @@ export interface Asker {
   tokenHash: string
 }
 
-export function boundPhone(db: Db, userId: number): string {
-  const row = db.prepare('SELECT phonenumber FROM users WHERE id = ?').get(userId) as { phonenumber: string | null } | undefined
+export async function boundPhone(db: Db, userId: number): Promise<string> {
+  const row = (await db.prepare('SELECT phonenumber FROM users WHERE id = ?').get(userId)) as { phonenumber: string | null } | undefined
   return row?.phonenumber ?? ''
 }
 
 /** Checks an SMS code of the account's own number and records the proof for this login. */
-export function proveBoundPhone(db: Db, asker: Asker, phone: string, code: unknown, at: number): void {
-  const bound = boundPhone(db, asker.userId)
+export async function proveBoundPhone(db: Db, asker: Asker, phone: string, code: unknown, at: number): Promise<void> {
+  const bound = await boundPhone(db, asker.userId)
   if (!bound || phone !== bound) refuse('请使用当前绑定的手机号验证')
   // the code is used up (and a wrong try counted) on its own, before the proof is written
-  checkSmsCode(db, phone, code, at)
-  db.prepare('INSERT INTO sms_proofs (tokenHash, userId, phonenumber, verifiedAt) VALUES (?, ?, ?, ?)').run(asker.tokenHash, asker.userId, phone, at)
+  await checkSmsCode(db, phone, code, at)
+  await db.prepare('INSERT INTO sms_proofs (tokenHash, userId, phonenumber, verifiedAt) VALUES (?, ?, ?, ?)').run(asker.tokenHash, asker.userId, phone, at)
 }
 
-function freshProof(db: Db, asker: Asker, at: number): number | undefined {
-  const row = db
+async function freshProof(db: Db, asker: Asker, at: number): Promise<number | undefined> {
+  const row = (await db
     .prepare(
       'SELECT id FROM sms_proofs WHERE tokenHash = ? AND userId = ? AND phonenumber = ? AND usedAt IS NULL AND verifiedAt > ? ORDER BY verifiedAt DESC LIMIT 1',
     )
-    .get(asker.tokenHash, asker.userId, boundPhone(db, asker.userId), at - PROOF_TTL_MS) as { id: number } | undefined
+    .get(asker.tokenHash, asker.userId, await boundPhone(db, asker.userId), at - PROOF_TTL_MS)) as { id: number } | undefined
   return row?.id
 }
 
-export const hasFreshProof = (db: Db, asker: Asker, at: number) => freshProof(db, asker, at) !== undefined
+export const hasFreshProof = async (db: Db, asker: Asker, at: number) => (await freshProof(db, asker, at)) !== undefined
 
 /** Uses up this login's fresh proof of the bound number, or refuses. */
-export function useProof(db: Db, asker: Asker, at: number): void {
-  const id = freshProof(db, asker, at)
+export async function useProof(db: Db, asker: Asker, at: number): Promise<void> {
+  const id = await freshProof(db, asker, at)
   if (id === undefined) refuse('请先通过手机验证码验证')
-  db.prepare('UPDATE sms_proofs SET usedAt = ? WHERE id = ?').run(at, id)
+  await db.prepare('UPDATE sms_proofs SET usedAt = ? WHERE id = ?').run(at, id)
 }
 
 /** Tests the old secret; wrong ones are counted and the fifth locks the change for 15 minutes. */
-export function checkOldSecret(db: Db, userId: number, kind: SecretKind, entered: string, at: number): void {
-  const wrong = tryOldSecret(db, userId, kind, entered, at)
+export async function checkOldSecret(db: Db, userId: number, kind: SecretKind, entered: string, at: number): Promise<void> {
+  const wrong = await tryOldSecret(db, userId, kind, entered, at)
   if (wrong) refuse(wrong)
 }
 
@@ -63,54 +63,56 @@ export function checkOldSecret(db: Db, userId: number, kind: SecretKind, entered
  * Tests the old secret as checkOldSecret does, but answers the refusal of a wrong one instead of raising it:
  * undefined when it is right. A lock (running or just reached) and a missing pay code are still refused.
  */
-export function tryOldSecret(db: Db, userId: number, kind: SecretKind, entered: string, at: number): string | undefined {
-  const tries = db.prepare('SELECT wrong, lockedUntil FROM secret_tries WHERE userId = ? AND kind = ?').get(userId, kind) as
+export async function tryOldSecret(db: Db, userId: number, kind: SecretKind, entered: string, at: number): Promise<string | undefined> {
+  const tries = (await db.prepare('SELECT wrong, lockedUntil FROM secret_tries WHERE userId = ? AND kind = ?').get(userId, kind)) as
     { wrong: number; lockedUntil: number } | undefined
   if (tries && tries.lockedUntil > at) refuse(`${label[kind]}错误次数过多，请${Math.ceil((tries.lockedUntil - at) / 60_000)}分钟后再试`)
-  const stored = db.prepare(`SELECT ${column[kind]} AS hash FROM users WHERE id = ?`).get(userId) as { hash: string | null } | undefined
+  const stored = (await db.prepare(`SELECT ${column[kind]} AS hash FROM users WHERE id = ?`).get(userId)) as { hash: string | null } | undefined
   if (kind === 'payCode' && !stored?.hash) refuse('尚未设置支付密码，请通过手机验证码设置')
   if (verifySecret(entered, stored?.hash)) {
-    db.prepare('DELETE FROM secret_tries WHERE userId = ? AND kind = ?').run(userId, kind)
+    await db.prepare('DELETE FROM secret_tries WHERE userId = ? AND kind = ?').run(userId, kind)
     return undefined
   }
   // a lock that has run out starts the count again
   const wrong = (tries && tries.lockedUntil === 0 ? tries.wrong : 0) + 1
   const lockedUntil = wrong >= MAX_WRONG_SECRETS ? at + SECRET_LOCK_MS : 0
-  db.prepare(
-    'INSERT INTO secret_tries (userId, kind, wrong, lockedUntil) VALUES (?, ?, ?, ?) ON CONFLICT (userId, kind) DO UPDATE SET wrong = excluded.wrong, lockedUntil = excluded.lockedUntil',
-  ).run(userId, kind, lockedUntil ? 0 : wrong, lockedUntil)
+  await db
+    .prepare(
+      'INSERT INTO secret_tries (userId, kind, wrong, lockedUntil) VALUES (?, ?, ?, ?) ON CONFLICT (userId, kind) DO UPDATE SET wrong = excluded.wrong, lockedUntil = excluded.lockedUntil',
+    )
+    .run(userId, kind, lockedUntil ? 0 : wrong, lockedUntil)
   if (lockedUntil) refuse(`${label[kind]}错误次数过多，请15分钟后再试`)
   return `${label[kind]}错误，还可尝试${MAX_WRONG_SECRETS - wrong}次`
 }
 
 /** Stores a new secret as a salted hash; a new login password ends the account's other logins. */
-export function setSecret(db: Db, asker: Asker, kind: SecretKind, secret: string): void {
-  db.prepare(`UPDATE users SET ${column[kind]} = ? WHERE id = ?`).run(hashSecret(secret), asker.userId)
-  if (kind === 'password') endOtherSessions(db, asker.userId, asker.tokenHash)
+export async function setSecret(db: Db, asker: Asker, kind: SecretKind, secret: string): Promise<void> {
+  await db.prepare(`UPDATE users SET ${column[kind]} = ? WHERE id = ?`).run(hashSecret(secret), asker.userId)
+  if (kind === 'password') await endOtherSessions(db, asker.userId, asker.tokenHash)
 }
 
 /** Sets the secret on the strength of this login's fresh proof of the bound number, which it uses up. */
-export function setSecretByProof(db: Db, asker: Asker, kind: SecretKind, secret: string, at: number): void {
-  db.transaction(() => {
-    useProof(db, asker, at)
-    setSecret(db, asker, kind, secret)
-  })()
+export async function setSecretByProof(db: Db, asker: Asker, kind: SecretKind, secret: string, at: number): Promise<void> {
+  await db.transaction(async () => {
+    await useProof(db, asker, at)
+    await setSecret(db, asker, kind, secret)
+  })
 }
 
 /** Moves the account to a new number: the bound one proved first by this login, the new one by its own code. */
-export function changePhone(db: Db, asker: Asker, phone: string, code: string, at: number): void {
-  const old = boundPhone(db, asker.userId)
+export async function changePhone(db: Db, asker: Asker, phone: string, code: string, at: number): Promise<void> {
+  const old = await boundPhone(db, asker.userId)
   if (phone === old) refuse('新手机号不能与当前绑定的手机号相同')
-  if (!hasFreshProof(db, asker, at)) refuse('请先验证当前绑定的手机号')
-  if (db.prepare('SELECT 1 FROM users WHERE phonenumber = ?').get(phone)) refuse('该手机号已注册')
-  checkSmsCode(db, phone, code, at)
-  db.transaction(() => {
-    useProof(db, asker, at)
+  if (!(await hasFreshProof(db, asker, at))) refuse('请先验证当前绑定的手机号')
+  if (await db.prepare('SELECT 1 FROM users WHERE phonenumber = ?').get(phone)) refuse('该手机号已注册')
+  await checkSmsCode(db, phone, code, at)
+  await db.transaction(async () => {
+    await useProof(db, asker, at)
     // an account named by its number takes the new one as its name too
-    db.prepare('UPDATE users SET phonenumber = @phone, userName = CASE WHEN userName = @old THEN @phone ELSE userName END WHERE id = @id').run({
+    await db.prepare('UPDATE users SET phonenumber = @phone, userName = CASE WHEN userName = @old THEN @phone ELSE userName END WHERE id = @id').run({
       phone,
       old,
       id: asker.userId,
     })
-  })()
+  })
 }

@@ -37,31 +37,27 @@ export function demoOutbox(db: Db, phone: string, at: number): string | undefine
  * Sends a new code to the number: one per number per 60 s, `smsPerAddressHour` numbers per client address
  * an hour, `smsPerMinute` codes for the whole service a minute. In demo mode the code is printed and kept for /dev/sms.
  */
-export function sendSmsCode({ db, settings, now, log }: Deps, phone: string, clientAddress: string): void {
+export async function sendSmsCode({ db, settings, now, log }: Deps, phone: string, clientAddress: string): Promise<void> {
   const at = now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
+  await db.transaction(async () => {
     // kept an hour, as long as the address limit looks back
-    db.prepare('DELETE FROM sms_codes WHERE expiresAt < ? AND sentAt < ?').run(at, at - HOUR)
-    const last = db.prepare('SELECT sentAt FROM sms_codes WHERE phonenumber = ? ORDER BY sentAt DESC, id DESC LIMIT 1').get(phone) as
+    await db.prepare('DELETE FROM sms_codes WHERE expiresAt < ? AND sentAt < ?').run(at, at - HOUR)
+    const last = (await db.prepare('SELECT sentAt FROM sms_codes WHERE phonenumber = ? ORDER BY sentAt DESC, id DESC LIMIT 1').get(phone)) as
       Pick<SmsCodeRow, 'sentAt'> | undefined
     if (last && at - last.sentAt < CODE_RESEND_MS) refuse(`验证码已发送，请${Math.ceil((CODE_RESEND_MS - (at - last.sentAt)) / 1000)}秒后再试`)
-    const numbers = db
+    const numbers = (await db
       .prepare('SELECT COUNT(DISTINCT phonenumber) AS n FROM sms_codes WHERE clientAddress = ? AND sentAt > ? AND phonenumber <> ?')
-      .get(clientAddress, at - HOUR, phone) as { n: number }
+      .get(clientAddress, at - HOUR, phone)) as { n: number }
     if (numbers.n >= settings.smsPerAddressHour) refuse(TOO_MANY)
-    const sentToNumber = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phonenumber = ? AND sentAt > ?').get(phone, at - HOUR) as { n: number }
+    const sentToNumber = (await db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phonenumber = ? AND sentAt > ?').get(phone, at - HOUR)) as { n: number }
     if (sentToNumber.n >= settings.smsPerNumberHour) refuse(TOO_MANY)
-    const recent = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE sentAt > ?').get(at - 60_000) as { n: number }
+    const recent = (await db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE sentAt > ?').get(at - 60_000)) as { n: number }
     if (recent.n >= settings.smsPerMinute) refuse(TOO_MANY)
-    db.prepare('INSERT INTO sms_codes (phonenumber, codeHash, sentAt, expiresAt, clientAddress) VALUES (?, ?, ?, ?, ?)').run(
-      phone,
-      codeHash(phone, code),
-      at,
-      at + CODE_TTL_MS,
-      clientAddress,
-    )
-  }).immediate()
+    await db
+      .prepare('INSERT INTO sms_codes (phonenumber, codeHash, sentAt, expiresAt, clientAddress) VALUES (?, ?, ?, ?, ?)')
+      .run(phone, codeHash(phone, code), at, at + CODE_TTL_MS, clientAddress)
+  })
   if (settings.demo) {
     const outbox = outboxOf(db)
     for (const [number, entry] of outbox) if (entry.expiresAt <= at) outbox.delete(number)
@@ -75,13 +71,14 @@ export function sendSmsCode({ db, settings, now, log }: Deps, phone: string, cli
  * A wrong try and the burn are committed at once, so call it before, never inside, the transaction
  * that acts on the code: a refusal there must not give the code back.
  */
-export function checkSmsCode(db: Db, phone: string, code: unknown, at: number, clientAddress = ''): void {
+export async function checkSmsCode(db: Db, phone: string, code: unknown, at: number, clientAddress = ''): Promise<void> {
   if (db.inTransaction) throw new Error('checkSmsCode runs outside a transaction, so that its burn is committed')
   const entered = typeof code === 'string' || typeof code === 'number' ? String(code).trim() : ''
   if (!entered) refuse('请输入验证码')
-  const row = db.prepare('SELECT * FROM sms_codes WHERE phonenumber = ? ORDER BY sentAt DESC, id DESC LIMIT 1').get(phone) as SmsCodeRow | undefined
+  const row = (await db.prepare('SELECT * FROM sms_codes WHERE phonenumber = ? ORDER BY sentAt DESC, id DESC LIMIT 1').get(phone)) as SmsCodeRow | undefined
   if (!row) return refuse('请先获取验证码')
-  const mine = db.prepare('SELECT wrong FROM sms_code_tries WHERE codeId = ? AND clientAddress = ?').get(row.id, clientAddress) as { wrong: number } | undefined
+  const mine = (await db.prepare('SELECT wrong FROM sms_code_tries WHERE codeId = ? AND clientAddress = ?').get(row.id, clientAddress)) as
+    { wrong: number } | undefined
   if (row.tries >= CODE_MAX_TRIES_ALL || (mine?.wrong ?? 0) >= CODE_MAX_TRIES) refuse('验证码错误次数过多，请重新获取')
   if (row.usedAt !== null) refuse('验证码已使用，请重新获取')
   if (at > row.expiresAt) refuse('验证码已过期，请重新获取')
@@ -89,21 +86,19 @@ export function checkSmsCode(db: Db, phone: string, code: unknown, at: number, c
     // counted per address: a stranger's wrong tries stop the stranger, and only a flood from many addresses burns the code
     const tries = row.tries + 1
     const wrong = (mine?.wrong ?? 0) + 1
-    db.transaction(() => {
-      db.prepare('UPDATE sms_codes SET tries = ?, usedAt = CASE WHEN ? >= ? THEN ? ELSE usedAt END WHERE id = ?').run(
-        tries,
-        tries,
-        CODE_MAX_TRIES_ALL,
-        at,
-        row.id,
-      )
-      db.prepare(
-        'INSERT INTO sms_code_tries (codeId, clientAddress, wrong) VALUES (?, ?, 1) ON CONFLICT (codeId, clientAddress) DO UPDATE SET wrong = wrong + 1',
-      ).run(row.id, clientAddress)
-    })()
+    await db.transaction(async () => {
+      await db
+        .prepare('UPDATE sms_codes SET tries = ?, usedAt = CASE WHEN ? >= ? THEN ? ELSE usedAt END WHERE id = ?')
+        .run(tries, tries, CODE_MAX_TRIES_ALL, at, row.id)
+      await db
+        .prepare(
+          'INSERT INTO sms_code_tries (codeId, clientAddress, wrong) VALUES (?, ?, 1) ON CONFLICT (codeId, clientAddress) DO UPDATE SET wrong = wrong + 1',
+        )
+        .run(row.id, clientAddress)
+    })
     refuse(tries >= CODE_MAX_TRIES_ALL || wrong >= CODE_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
   // the status test keeps two requests from using one code
-  const used = db.prepare('UPDATE sms_codes SET usedAt = ? WHERE id = ? AND usedAt IS NULL').run(at, row.id)
+  const used = await db.prepare('UPDATE sms_codes SET usedAt = ? WHERE id = ? AND usedAt IS NULL').run(at, row.id)
   if (used.changes !== 1) refuse('验证码已使用，请重新获取')
 }

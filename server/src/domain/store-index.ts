@@ -10,9 +10,9 @@ const DEG = 180 / Math.PI
 const ready = new WeakSet<Db>()
 
 /** Creates the index and its triggers once per database and fills it from `stores` when they differ. */
-export function ensureStoreIndex(db: Db): void {
+export async function ensureStoreIndex(db: Db): Promise<void> {
   if (ready.has(db)) return
-  db.exec(`
+  await db.exec(`
     CREATE VIRTUAL TABLE IF NOT EXISTS store_rtree USING rtree(id, minLat, maxLat, minLon, maxLon);
     CREATE TRIGGER IF NOT EXISTS store_rtree_insert AFTER INSERT ON stores BEGIN
       INSERT OR REPLACE INTO store_rtree VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
@@ -25,12 +25,12 @@ export function ensureStoreIndex(db: Db): void {
       DELETE FROM store_rtree WHERE id = OLD.id;
     END;
   `)
-  const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n
-  if (count('SELECT COUNT(*) AS n FROM store_rtree') !== count('SELECT COUNT(*) AS n FROM stores')) {
-    db.transaction(() => {
-      db.exec('DELETE FROM store_rtree')
-      db.exec('INSERT INTO store_rtree SELECT id, latitude, latitude, longitude, longitude FROM stores')
-    })()
+  const count = async (sql: string) => ((await db.prepare(sql).get()) as { n: number }).n
+  if ((await count('SELECT COUNT(*) AS n FROM store_rtree')) !== (await count('SELECT COUNT(*) AS n FROM stores'))) {
+    await db.transaction(async () => {
+      await db.exec('DELETE FROM store_rtree')
+      await db.exec('INSERT INTO store_rtree SELECT id, latitude, latitude, longitude, longitude FROM stores')
+    })
   }
   ready.add(db)
 }
@@ -72,9 +72,17 @@ const byDistance = (a: Candidate, b: Candidate) => a.metres - b.metres || a.id -
  * the order of a plain `ORDER BY distance_m(...), id` scan. With `like`, only stores whose name matches that LIKE
  * pattern count, and `total` is how many match.
  */
-export function nearestStoreIds(db: Db, latitude: number, longitude: number, offset: number, limit: number, total?: number, like?: string): number[] {
-  ensureStoreIndex(db)
-  const stores = total ?? (db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n
+export async function nearestStoreIds(
+  db: Db,
+  latitude: number,
+  longitude: number,
+  offset: number,
+  limit: number,
+  total?: number,
+  like?: string,
+): Promise<number[]> {
+  await ensureStoreIndex(db)
+  const stores = total ?? ((await db.prepare('SELECT COUNT(*) AS n FROM stores').get()) as { n: number }).n
   const wanted = Math.min(offset + limit, stores)
   if (wanted <= offset) return []
   const named = like === undefined ? '' : " AND s.merchantName LIKE ? ESCAPE '\\'"
@@ -87,9 +95,9 @@ export function nearestStoreIds(db: Db, latitude: number, longitude: number, off
   for (;;) {
     const box = boxAround(latitude, longitude, metres)
     // rows as [id, latitude, longitude]: no object per store read
-    const rows = (box.whole ? everyStore.raw().all(...nameArgs) : inBox.raw().all(box.minLat, box.maxLat, box.minLon, box.maxLon, ...nameArgs)) as Array<
-      [number, number, number]
-    >
+    const rows = (
+      box.whole ? await everyStore.raw().all(...nameArgs) : await inBox.raw().all(box.minLat, box.maxLat, box.minLon, box.maxLon, ...nameArgs)
+    ) as Array<[number, number, number]>
     const candidates = rows.map(([id, lat, lon]) => ({ id, metres: distanceMetres(latitude, longitude, lat, lon) }))
     // every store within `metres` is in the box, so once enough lie within it, the nearest ones are all known
     const within = box.whole ? candidates : candidates.filter((c) => c.metres <= metres)

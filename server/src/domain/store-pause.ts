@@ -37,8 +37,8 @@ export function withPause<T extends PauseColumns>(row: T, now: number): Omit<T, 
 }
 
 /** Whether the store sells nothing now; an unknown store is not paused (its own refusal comes elsewhere). */
-export function storePaused(db: Db, storeId: number, now: number): boolean {
-  const row = db.prepare(`SELECT ${pauseColumns} FROM stores WHERE id = ?`).get(storeId) as PauseColumns | undefined
+export async function storePaused(db: Db, storeId: number, now: number): Promise<boolean> {
+  const row = (await db.prepare(`SELECT ${pauseColumns} FROM stores WHERE id = ?`).get(storeId)) as PauseColumns | undefined
   return Boolean(row && isPaused(row, now))
 }
 
@@ -56,15 +56,16 @@ export function chinaMinuteMs(text: string): number | undefined {
 const storeOf = (user: SessionUser) => user.merchantId || refuse('仅门店账号可以管理门店')
 
 /** The staff account's store as its management page shows it. */
-export function myStore(db: Db, user: SessionUser, now: number): MyStoreRecord {
-  const row = db.prepare(`SELECT id, merchantName, picUrl, address, startTime, endTime, ${pauseColumns} FROM stores WHERE id = ?`).get(storeOf(user)) as
-    (Omit<MyStoreRecord, keyof StorePauseFields> & PauseColumns) | undefined
+export async function myStore(db: Db, user: SessionUser, now: number): Promise<MyStoreRecord> {
+  const row = (await db
+    .prepare(`SELECT id, merchantName, picUrl, address, startTime, endTime, ${pauseColumns} FROM stores WHERE id = ?`)
+    .get(storeOf(user))) as (Omit<MyStoreRecord, keyof StorePauseFields> & PauseColumns) | undefined
   if (!row) return refuse('门店不存在')
   return withPause(row, now)
 }
 
 /** Pauses the staff's store from now; a reopening time, when given, must lie ahead and within 90 days. */
-export function pauseStore(db: Db, user: SessionUser, pause: { pauseReason?: string; reopenTime?: string }, now: number): MyStoreRecord {
+export async function pauseStore(db: Db, user: SessionUser, pause: { pauseReason?: string; reopenTime?: string }, now: number): Promise<MyStoreRecord> {
   const storeId = storeOf(user)
   const reopenText = (pause.reopenTime ?? '').trim()
   let reopenAt: number | null = null
@@ -75,12 +76,12 @@ export function pauseStore(db: Db, user: SessionUser, pause: { pauseReason?: str
     if (at - now > LONGEST_PAUSE_MS) refuse('暂停营业最长90天')
     reopenAt = at
   }
-  db.prepare('UPDATE stores SET pausedAt = ?, pauseReason = ?, reopenAt = ? WHERE id = ?').run(now, (pause.pauseReason ?? '').trim(), reopenAt, storeId)
-  return myStore(db, user, now)
+  await db.prepare('UPDATE stores SET pausedAt = ?, pauseReason = ?, reopenAt = ? WHERE id = ?').run(now, (pause.pauseReason ?? '').trim(), reopenAt, storeId)
+  return await myStore(db, user, now)
 }
 
 /** Opens the staff's store again at once. */
-export function reopenStore(db: Db, user: SessionUser, now: number): MyStoreRecord {
-  db.prepare("UPDATE stores SET pausedAt = NULL, pauseReason = '', reopenAt = NULL WHERE id = ?").run(storeOf(user))
-  return myStore(db, user, now)
+export async function reopenStore(db: Db, user: SessionUser, now: number): Promise<MyStoreRecord> {
+  await db.prepare("UPDATE stores SET pausedAt = NULL, pauseReason = '', reopenAt = NULL WHERE id = ?").run(storeOf(user))
+  return await myStore(db, user, now)
 }

@@ -15,11 +15,11 @@ const caseless = (s: string) => [...s].every((c) => c.toLowerCase() === c && c.t
 const checked = new WeakSet<Db>()
 
 /** A database made before the index existed gets it built once; afterwards the triggers keep it. */
-export function ensureNameIndex(db: Db): void {
+export async function ensureNameIndex(db: Db): Promise<void> {
   if (checked.has(db)) return
-  const indexed = (db.prepare('SELECT COUNT(*) AS n FROM stores_name_fts_docsize').get() as { n: number }).n
-  const stores = (db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n
-  if (indexed !== stores) db.prepare("INSERT INTO stores_name_fts(stores_name_fts) VALUES ('rebuild')").run()
+  const indexed = ((await db.prepare('SELECT COUNT(*) AS n FROM stores_name_fts_docsize').get()) as { n: number }).n
+  const stores = ((await db.prepare('SELECT COUNT(*) AS n FROM stores').get()) as { n: number }).n
+  if (indexed !== stores) await db.prepare("INSERT INTO stores_name_fts(stores_name_fts) VALUES ('rebuild')").run()
   checked.add(db)
 }
 
@@ -32,25 +32,25 @@ export interface NameFilter {
 }
 
 /** Two characters are looked up in the index of name pairs, unless a name is too long for it to hold whole. */
-const pairsHoldEveryName = (db: Db) => !db.prepare("SELECT 1 FROM store_name_pairs WHERE pair = ''").get()
+const pairsHoldEveryName = async (db: Db) => !(await db.prepare("SELECT 1 FROM store_name_pairs WHERE pair = ''").get())
 
 /**
  * The WHERE clause that keeps stores whose name holds `name`. Three or more characters go through
  * the index, whose hits the LIKE then confirms; two go through the pairs, which fold case as LIKE does;
  * so every road gives exactly the plain scan's stores.
  */
-export function storeNameFilter(db: Db, name: string): NameFilter {
+export async function storeNameFilter(db: Db, name: string): Promise<NameFilter> {
   if (!name) return { where: '', args: [] }
   const like = "merchantName LIKE ? ESCAPE '\\'"
   const chars = [...name].length
-  if (chars === 2 && pairsHoldEveryName(db))
+  if (chars === 2 && (await pairsHoldEveryName(db)))
     return {
       where: 'WHERE id IN (SELECT storeId FROM store_name_pairs WHERE pair = lower(?))',
       args: [name],
       count: { sql: 'SELECT COUNT(*) AS n FROM store_name_pairs WHERE pair = lower(?)', args: [name] },
     }
   if (chars < TRIGRAM_MIN_CHARS) return { where: `WHERE ${like}`, args: [likePattern(name)] }
-  ensureNameIndex(db)
+  await ensureNameIndex(db)
   return {
     where: `WHERE id IN (SELECT rowid FROM stores_name_fts WHERE stores_name_fts MATCH ?) AND ${like}`,
     args: [phrase(name), likePattern(name)],

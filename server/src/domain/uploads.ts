@@ -5,8 +5,8 @@ import { refuse } from './refusal'
 export const UPLOAD_PREFIX = '/files/uploads/'
 
 /** True when the address is a picture this user uploaded to this service: the rule for every picture a user's record takes. */
-export function ownUpload(db: Db, userId: number, objectUrl: string): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM uploads WHERE objectUrl = ? AND userId = ?').get(objectUrl, userId))
+export async function ownUpload(db: Db, userId: number, objectUrl: string): Promise<boolean> {
+  return Boolean(await db.prepare('SELECT 1 FROM uploads WHERE objectUrl = ? AND userId = ?').get(objectUrl, userId))
 }
 
 /** What one account may upload: bytes within an hour and within a day, and uploads under way at once. */
@@ -21,31 +21,29 @@ const DAY_MS = 24 * HOUR_MS
 /** An upload slot older than this belongs to a request that died with its process: the request time-out is far shorter. */
 export const SLOT_STALE_MS = 2 * 60_000
 
-function usedSince(db: Db, userId: number, since: number): number {
-  return (db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM upload_usage WHERE userId = ? AND at > ?').get(userId, since) as { n: number }).n
+async function usedSince(db: Db, userId: number, since: number): Promise<number> {
+  return ((await db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM upload_usage WHERE userId = ? AND at > ?').get(userId, since)) as { n: number }).n
 }
 
-function checkQuota(db: Db, userId: number, limits: UploadLimits, bytes: number, at: number): void {
-  if (usedSince(db, userId, at - HOUR_MS) + bytes > limits.bytesPerHour) refuse('上传的图片过多，请一小时后再试')
-  if (usedSince(db, userId, at - DAY_MS) + bytes > limits.bytesPerDay) refuse('今日上传的图片过多，请明天再试')
+async function checkQuota(db: Db, userId: number, limits: UploadLimits, bytes: number, at: number): Promise<void> {
+  if ((await usedSince(db, userId, at - HOUR_MS)) + bytes > limits.bytesPerHour) refuse('上传的图片过多，请一小时后再试')
+  if ((await usedSince(db, userId, at - DAY_MS)) + bytes > limits.bytesPerDay) refuse('今日上传的图片过多，请明天再试')
 }
 
 /** Opens a slot for one upload of the account, or refuses while it has too many under way or its quota is spent. */
-export function openUploadSlot(db: Db, userId: number, limits: UploadLimits, at: number): number {
-  return db
-    .transaction(() => {
-      db.prepare('DELETE FROM upload_slots WHERE startedAt <= ?').run(at - SLOT_STALE_MS)
-      const open = (db.prepare('SELECT COUNT(*) AS n FROM upload_slots WHERE userId = ?').get(userId) as { n: number }).n
-      if (open >= limits.atOnce) refuse('同时上传的图片过多，请稍后再试')
-      // a quota that has no byte left takes no new upload; one with room is checked again with the upload's size
-      checkQuota(db, userId, limits, 1, at)
-      return Number(db.prepare('INSERT INTO upload_slots (userId, startedAt) VALUES (?, ?)').run(userId, at).lastInsertRowid)
-    })
-    .immediate()
+export async function openUploadSlot(db: Db, userId: number, limits: UploadLimits, at: number): Promise<number> {
+  return await db.transaction(async () => {
+    await db.prepare('DELETE FROM upload_slots WHERE startedAt <= ?').run(at - SLOT_STALE_MS)
+    const open = ((await db.prepare('SELECT COUNT(*) AS n FROM upload_slots WHERE userId = ?').get(userId)) as { n: number }).n
+    if (open >= limits.atOnce) refuse('同时上传的图片过多，请稍后再试')
+    // a quota that has no byte left takes no new upload; one with room is checked again with the upload's size
+    await checkQuota(db, userId, limits, 1, at)
+    return Number((await db.prepare('INSERT INTO upload_slots (userId, startedAt) VALUES (?, ?)').run(userId, at)).lastInsertRowid)
+  })
 }
 
-export function closeUploadSlot(db: Db, slot: number): void {
-  db.prepare('DELETE FROM upload_slots WHERE id = ?').run(slot)
+export async function closeUploadSlot(db: Db, slot: number): Promise<void> {
+  await db.prepare('DELETE FROM upload_slots WHERE id = ?').run(slot)
 }
 
 export interface StoredUpload {
@@ -57,15 +55,17 @@ export interface StoredUpload {
 }
 
 /** Records a stored picture and counts it against the quota; one that would pass a quota is refused and nothing is recorded. */
-export function recordUpload(db: Db, upload: StoredUpload, limits: UploadLimits, at: number): void {
-  db.transaction(() => {
-    checkQuota(db, upload.userId, limits, upload.bytes, at)
-    db.prepare('INSERT INTO upload_usage (userId, bytes, at) VALUES (?, ?, ?)').run(upload.userId, upload.bytes, at)
-    db.prepare('INSERT INTO uploads (userId, fileName, objectUrl, mime, bytes, createdAt) VALUES (@userId, @fileName, @objectUrl, @mime, @bytes, @at)').run({
-      ...upload,
-      at,
-    })
-  }).immediate()
+export async function recordUpload(db: Db, upload: StoredUpload, limits: UploadLimits, at: number): Promise<void> {
+  await db.transaction(async () => {
+    await checkQuota(db, upload.userId, limits, upload.bytes, at)
+    await db.prepare('INSERT INTO upload_usage (userId, bytes, at) VALUES (?, ?, ?)').run(upload.userId, upload.bytes, at)
+    await db
+      .prepare('INSERT INTO uploads (userId, fileName, objectUrl, mime, bytes, createdAt) VALUES (@userId, @fileName, @objectUrl, @mime, @bytes, @at)')
+      .run({
+        ...upload,
+        at,
+      })
+  })
 }
 
 /** Every column a record keeps a picture address in: an upload named by none of them is no one's picture. */
@@ -92,34 +92,33 @@ const unreferenced = PICTURE_COLUMNS.map(([table, column]) => `NOT EXISTS (SELEC
  * the file names to remove. A picture younger than `before` stays, so one just uploaded and not yet sent with its
  * form is never taken.
  */
-export function forgetUnusedUploads(db: Db, before: number, at: number): string[] {
-  return db
-    .transaction(() => {
-      const rows = db.prepare(`SELECT id, fileName FROM uploads u WHERE u.createdAt < ? AND ${unreferenced}`).all(before) as Array<{
-        id: number
-        fileName: string
-      }>
-      const forget = db.prepare('DELETE FROM uploads WHERE id = ?')
-      for (const row of rows) forget.run(row.id)
-      db.prepare('DELETE FROM upload_usage WHERE at <= ?').run(at - DAY_MS)
-      return rows.map((row) => row.fileName)
-    })
-    .immediate()
+export async function forgetUnusedUploads(db: Db, before: number, at: number): Promise<string[]> {
+  return await db.transaction(async () => {
+    const rows = (await db.prepare(`SELECT id, fileName FROM uploads u WHERE u.createdAt < ? AND ${unreferenced}`).all(before)) as Array<{
+      id: number
+      fileName: string
+    }>
+    const forget = db.prepare('DELETE FROM uploads WHERE id = ?')
+    for (const row of rows) await forget.run(row.id)
+    await db.prepare('DELETE FROM upload_usage WHERE at <= ?').run(at - DAY_MS)
+    return rows.map((row) => row.fileName)
+  })
 }
 
 /** True when some upload record names the file. */
-export function isRecordedFile(db: Db, fileName: string): boolean {
-  if (db.prepare('SELECT 1 FROM uploads WHERE fileName = ?').get(fileName)) return true
+export async function isRecordedFile(db: Db, fileName: string): Promise<boolean> {
+  if (await db.prepare('SELECT 1 FROM uploads WHERE fileName = ?').get(fileName)) return true
   // a size of a re-encoded picture belongs to the upload of its stem
   const stem = /^([a-f0-9]{32})-\d+\.(webp|jpg)$/.exec(fileName)?.[1]
-  return Boolean(stem && uploadOfStem(db, stem))
+  return Boolean(stem && (await uploadOfStem(db, stem)))
 }
 
 /** The type of a stored upload, by its file name. */
-export const uploadMime = (db: Db, fileName: string) =>
-  (db.prepare('SELECT mime FROM uploads WHERE fileName = ?').get(fileName) as Pick<UploadRow, 'mime'> | undefined)?.mime
+export const uploadMime = async (db: Db, fileName: string) =>
+  ((await db.prepare('SELECT mime FROM uploads WHERE fileName = ?').get(fileName)) as Pick<UploadRow, 'mime'> | undefined)?.mime
 
 /** The upload whose picture is `<stem>.<any kept type>`: the file it came as and its type; a list copy of it shares the stem. */
-export const uploadOfStem = (db: Db, stem: string) =>
-  db.prepare('SELECT fileName, mime FROM uploads WHERE fileName IN (?, ?, ?, ?)').get(...['webp', 'jpg', 'png', 'gif'].map((ext) => `${stem}.${ext}`)) as
-    Pick<UploadRow, 'fileName' | 'mime'> | undefined
+export const uploadOfStem = async (db: Db, stem: string) =>
+  (await db
+    .prepare('SELECT fileName, mime FROM uploads WHERE fileName IN (?, ?, ?, ?)')
+    .get(...['webp', 'jpg', 'png', 'gif'].map((ext) => `${stem}.${ext}`))) as Pick<UploadRow, 'fileName' | 'mime'> | undefined

@@ -42,9 +42,9 @@ function merchantOf(user: SessionUser): number {
 }
 
 /** What a scanned code names: a service order of this store, or any member's wash card. */
-function scanned(db: Db, user: SessionUser, orderNum: string, now: number): Scanned {
+async function scanned(db: Db, user: SessionUser, orderNum: string, now: number): Promise<Scanned> {
   const storeId = merchantOf(user)
-  const order = db.prepare('SELECT * FROM orders WHERE orderNum = ? AND orderType = ? AND deleted = 0').get(orderNum, OrderType.service) as
+  const order = (await db.prepare('SELECT * FROM orders WHERE orderNum = ? AND orderType = ? AND deleted = 0').get(orderNum, OrderType.service)) as
     ScannedOrder | undefined
   if (order) {
     if (order.storeId !== storeId) refuse('该订单不属于本门店，无法核销')
@@ -53,12 +53,12 @@ function scanned(db: Db, user: SessionUser, orderNum: string, now: number): Scan
     if (order.status !== OrderStatus.unused) refuse('该订单已取消')
     return { kind: 'order', order }
   }
-  const card = db
+  const card = (await db
     .prepare(
       `SELECT c.*, COALESCE(NULLIF(u.realName, ''), NULLIF(u.nickName, ''), u.userName) AS holder, u.avatar
        FROM vip_cards c JOIN users u ON u.id = c.userId WHERE c.cardNum = ?`,
     )
-    .get(orderNum) as ScannedCard | undefined
+    .get(orderNum)) as ScannedCard | undefined
   if (!card) return refuse('未找到该订单')
   if (card.endAt <= now) refuse('该会员洗车卡已过期')
   return { kind: 'card', card }
@@ -84,27 +84,29 @@ function resultOf(found: Scanned): VerificationResult {
 }
 
 /** What the scanned code names, as the staff's page shows it. */
-export const scanResult = (db: Db, user: SessionUser, orderNum: string, now: number) => resultOf(scanned(db, user, orderNum, now))
+export const scanResult = async (db: Db, user: SessionUser, orderNum: string, now: number) => resultOf(await scanned(db, user, orderNum, now))
 
 /** Verifies the scanned code once: the order waits for its evaluation and the store earns its sale, or the card loses a wash. */
-export function verifyScanned(db: Db, user: SessionUser, orderNum: string, at: number): Verified {
-  return db
-    .transaction((): Verified => {
-      const found = scanned(db, user, orderNum, at)
-      if (found.kind === 'order') {
-        // the status test in the update keeps a second verification from passing
-        const done = db
-          .prepare('UPDATE orders SET status = ?, verifiedAt = ?, verifiedBy = ? WHERE id = ? AND status = ?')
-          .run(OrderStatus.toEvaluate, at, user.id, found.order.id, OrderStatus.unused)
-        if (done.changes !== 1) refuse('该订单已核销')
-        const { order } = found
-        bookStoreSale(db, { id: order.id, storeId: order.storeId, productName: order.productName, paidFen: order.actualPriceFen ?? order.shouldPriceFen }, at)
-        return { ownerId: order.userId, event: { kind: 'order', orderId: order.id, status: OrderStatus.toEvaluate } }
-      }
-      const done = db.prepare('UPDATE vip_cards SET surplusTimes = surplusTimes - 1 WHERE id = ? AND surplusTimes > 0').run(found.card.id)
-      if (done.changes !== 1) refuse('该会员洗车卡剩余次数不足')
-      db.prepare('INSERT INTO vip_card_uses (cardId, storeId, verifiedBy, usedAt) VALUES (?, ?, ?, ?)').run(found.card.id, user.merchantId, user.id, at)
-      return { ownerId: found.card.userId, event: { kind: 'washCard', surplusTimes: found.card.surplusTimes - 1 } }
-    })
-    .immediate()
+export async function verifyScanned(db: Db, user: SessionUser, orderNum: string, at: number): Promise<Verified> {
+  return await db.transaction(async (): Promise<Verified> => {
+    const found = await scanned(db, user, orderNum, at)
+    if (found.kind === 'order') {
+      // the status test in the update keeps a second verification from passing
+      const done = await db
+        .prepare('UPDATE orders SET status = ?, verifiedAt = ?, verifiedBy = ? WHERE id = ? AND status = ?')
+        .run(OrderStatus.toEvaluate, at, user.id, found.order.id, OrderStatus.unused)
+      if (done.changes !== 1) refuse('该订单已核销')
+      const { order } = found
+      await bookStoreSale(
+        db,
+        { id: order.id, storeId: order.storeId, productName: order.productName, paidFen: order.actualPriceFen ?? order.shouldPriceFen },
+        at,
+      )
+      return { ownerId: order.userId, event: { kind: 'order', orderId: order.id, status: OrderStatus.toEvaluate } }
+    }
+    const done = await db.prepare('UPDATE vip_cards SET surplusTimes = surplusTimes - 1 WHERE id = ? AND surplusTimes > 0').run(found.card.id)
+    if (done.changes !== 1) refuse('该会员洗车卡剩余次数不足')
+    await db.prepare('INSERT INTO vip_card_uses (cardId, storeId, verifiedBy, usedAt) VALUES (?, ?, ?, ?)').run(found.card.id, user.merchantId, user.id, at)
+    return { ownerId: found.card.userId, event: { kind: 'washCard', surplusTimes: found.card.surplusTimes - 1 } }
+  })
 }

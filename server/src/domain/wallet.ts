@@ -11,14 +11,14 @@ import { toFen, yuan } from '../../../contract/money'
 const accountCodes: Readonly<Record<string, LedgerAccount>> = { '0': 'balance', '1': 'promotion', '2': 'store', '3': 'award' }
 const codeOfAccount: Readonly<Record<string, number>> = { balance: 0, promotion: 1, store: 2 }
 
-export function walletBalance(db: Db, userId: number): WalletBalance {
-  const merchant = db.prepare('SELECT merchantId FROM users WHERE id = ?').get(userId) as { merchantId: number | null } | undefined
+export async function walletBalance(db: Db, userId: number): Promise<WalletBalance> {
+  const merchant = (await db.prepare('SELECT merchantId FROM users WHERE id = ?').get(userId)) as { merchantId: number | null } | undefined
   return {
-    balancePrice: yuan(balanceOf(db, userId, 'balance')),
-    sharePrice: yuan(balanceOf(db, userId, 'promotion')),
-    merchantPrice: yuan(balanceOf(db, userId, 'store')),
+    balancePrice: yuan(await balanceOf(db, userId, 'balance')),
+    sharePrice: yuan(await balanceOf(db, userId, 'promotion')),
+    merchantPrice: yuan(await balanceOf(db, userId, 'store')),
     merchantFlag: merchant?.merchantId ? 1 : 0,
-    framPrice: yuan(balanceOf(db, userId, 'award')),
+    framPrice: yuan(await balanceOf(db, userId, 'award')),
   }
 }
 
@@ -46,12 +46,17 @@ interface LedgerRow {
 }
 
 /** One page of the user's bills, newest first. */
-export function billsOf(db: Db, userId: number, filter: BillFilter, page: { pageSize: number; offset: number }): { rows: WalletBill[]; total: number } {
+export async function billsOf(
+  db: Db,
+  userId: number,
+  filter: BillFilter,
+  page: { pageSize: number; offset: number },
+): Promise<{ rows: WalletBill[]; total: number }> {
   const where = `userId = ? AND amountFen <> 0 ${billWhere(filter)}`
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ledger WHERE ${where}`).get(userId) as { n: number }).n
-  const rows = db
+  const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM ledger WHERE ${where}`).get(userId)) as { n: number }).n
+  const rows = (await db
     .prepare(`SELECT id, amountFen, kind, title, createdAt FROM ledger WHERE ${where} ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(userId, page.pageSize, page.offset) as LedgerRow[]
+    .all(userId, page.pageSize, page.offset)) as LedgerRow[]
   return {
     rows: rows.map((row) => {
       const label = kindLabels[row.kind] ?? row.kind
@@ -73,11 +78,13 @@ export interface AlipayAccount {
 }
 
 /** Binds the Alipay account withdrawals are paid to; a second binding replaces the first. */
-export function bindAlipay(db: Db, userId: number, account: AlipayAccount, at: number): void {
-  db.prepare(
-    `INSERT INTO withdraw_accounts (userId, bankCardNo, userName, phonenumber, updatedAt) VALUES (?, ?, ?, ?, ?)
+export async function bindAlipay(db: Db, userId: number, account: AlipayAccount, at: number): Promise<void> {
+  await db
+    .prepare(
+      `INSERT INTO withdraw_accounts (userId, bankCardNo, userName, phonenumber, updatedAt) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (userId) DO UPDATE SET bankCardNo = excluded.bankCardNo, userName = excluded.userName, phonenumber = excluded.phonenumber, updatedAt = excluded.updatedAt`,
-  ).run(userId, account.bankCardNo, account.userName, account.phonenumber, at)
+    )
+    .run(userId, account.bankCardNo, account.userName, account.phonenumber, at)
 }
 
 /** The amount text of an application in fen, or the refusal that says what is wrong with it. */
@@ -120,7 +127,7 @@ export type WithdrawOutcome = { code: 200 | 211 | 212; msg: string; id?: number 
  * One immediate transaction: the available amount is read and held under the write lock, so two applications can never overdraw.
  * Answers 211 when Alipay is chosen and no Alipay account is bound, 212 when WeChat is chosen and no WeChat account is linked.
  */
-export function applyWithdrawal(db: Db, input: WithdrawInput): WithdrawOutcome {
+export async function applyWithdrawal(db: Db, input: WithdrawInput): Promise<WithdrawOutcome> {
   const account = accountCodes[String(input.type ?? '').trim()]
   if (!account) return refuse('请选择提现账户')
   if (account === 'award') return refuse('农产品奖不支持提现')
@@ -131,39 +138,39 @@ export function applyWithdrawal(db: Db, input: WithdrawInput): WithdrawOutcome {
   const feeFen = withdrawFeeFen(amountFen, input.feePercent)
   if (amountFen - feeFen <= 0) return refuse('提现金额扣除手续费后须大于0')
 
-  return db
-    .transaction((): WithdrawOutcome => {
-      // a second tap, or a resent request, within a few seconds of the same application is not a new one
-      const twin = db
-        .prepare('SELECT 1 FROM withdrawals WHERE userId = ? AND account = ? AND channel = ? AND amountFen = ? AND createdAt > ?')
-        .get(input.userId, account, Number(channel), amountFen, input.at - REPEAT_WINDOW_MS)
-      if (twin) return refuse('提现申请已提交，请勿重复提交')
-      const available = balanceOf(db, input.userId, account)
-      if (available <= 0) return refuse('账户余额为0不能提现')
-      if (amountFen > available) return refuse(`提现金额不能超过可提现金额${yuan(available)}元`)
-      let payee: string
-      if (channel === String(PayoutChannel.alipay)) {
-        const bound = db.prepare('SELECT bankCardNo FROM withdraw_accounts WHERE userId = ?').get(input.userId) as { bankCardNo: string } | undefined
-        if (!bound) return { code: 211, msg: '请先绑定支付宝账号' }
-        payee = bound.bankCardNo
-      } else {
-        const linked = db.prepare('SELECT openid FROM outside_accounts WHERE userId = ? AND loginType = 1 ORDER BY rowid LIMIT 1').get(input.userId) as
-          { openid: string } | undefined
-        if (!linked) return { code: 212, msg: '请先绑定微信账号' }
-        payee = linked.openid
-      }
-      const id = Number(
-        db
+  return await db.transaction(async (): Promise<WithdrawOutcome> => {
+    // a second tap, or a resent request, within a few seconds of the same application is not a new one
+    const twin = await db
+      .prepare('SELECT 1 FROM withdrawals WHERE userId = ? AND account = ? AND channel = ? AND amountFen = ? AND createdAt > ?')
+      .get(input.userId, account, Number(channel), amountFen, input.at - REPEAT_WINDOW_MS)
+    if (twin) return refuse('提现申请已提交，请勿重复提交')
+    const available = await balanceOf(db, input.userId, account)
+    if (available <= 0) return refuse('账户余额为0不能提现')
+    if (amountFen > available) return refuse(`提现金额不能超过可提现金额${yuan(available)}元`)
+    let payee: string
+    if (channel === String(PayoutChannel.alipay)) {
+      const bound = (await db.prepare('SELECT bankCardNo FROM withdraw_accounts WHERE userId = ?').get(input.userId)) as { bankCardNo: string } | undefined
+      if (!bound) return { code: 211, msg: '请先绑定支付宝账号' }
+      payee = bound.bankCardNo
+    } else {
+      const linked = (await db.prepare('SELECT openid FROM outside_accounts WHERE userId = ? AND loginType = 1 ORDER BY rowid LIMIT 1').get(input.userId)) as
+        { openid: string } | undefined
+      if (!linked) return { code: 212, msg: '请先绑定微信账号' }
+      payee = linked.openid
+    }
+    const id = Number(
+      (
+        await db
           .prepare(
             'INSERT INTO withdrawals (userId, account, channel, payee, amountFen, feeFen, payoutFen, status, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
           )
-          .run(input.userId, account, Number(channel), payee, amountFen, feeFen, amountFen - feeFen, input.at).lastInsertRowid,
-      )
-      const title = channel === String(PayoutChannel.alipay) ? '支付宝' : '微信'
-      if (!debit(db, { userId: input.userId, account, amountFen: -amountFen, kind: 'withdrawal', title, refId: id, at: input.at })) refuse('账户余额不足')
-      return { code: 200, msg: '提现申请已提交，请等待审核', id }
-    })
-    .immediate()
+          .run(input.userId, account, Number(channel), payee, amountFen, feeFen, amountFen - feeFen, input.at)
+      ).lastInsertRowid,
+    )
+    const title = channel === String(PayoutChannel.alipay) ? '支付宝' : '微信'
+    if (!(await debit(db, { userId: input.userId, account, amountFen: -amountFen, kind: 'withdrawal', title, refId: id, at: input.at }))) refuse('账户余额不足')
+    return { code: 200, msg: '提现申请已提交，请等待审核', id }
+  })
 }
 
 interface WithdrawalRow {
@@ -192,22 +199,22 @@ function withdrawalRecord(row: WithdrawalRow): WithdrawalRecord {
 }
 
 /** One page of the user's own applications, newest first. */
-export function withdrawalsOf(db: Db, userId: number, page: { pageSize: number; offset: number }): { rows: WithdrawalRecord[]; total: number } {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE userId = ?').get(userId) as { n: number }).n
-  const rows = db
+export async function withdrawalsOf(db: Db, userId: number, page: { pageSize: number; offset: number }): Promise<{ rows: WithdrawalRecord[]; total: number }> {
+  const total = ((await db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE userId = ?').get(userId)) as { n: number }).n
+  const rows = (await db
     .prepare('SELECT * FROM withdrawals WHERE userId = ? ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?')
-    .all(userId, page.pageSize, page.offset) as WithdrawalRow[]
+    .all(userId, page.pageSize, page.offset)) as WithdrawalRow[]
   return { rows: rows.map(withdrawalRecord), total }
 }
 
 /** The review desk's list: the latest hundred applications, of one status or of all. */
-export function withdrawalDesk(db: Db, status: number | undefined) {
-  const rows = db
+export async function withdrawalDesk(db: Db, status: number | undefined) {
+  const rows = (await db
     .prepare(
       `SELECT w.id, u.phonenumber, w.account, w.channel, w.payee, w.amountFen, w.feeFen, w.payoutFen, w.status, w.createdAt
        FROM withdrawals w JOIN users u ON u.id = w.userId ${status === undefined ? '' : 'WHERE w.status = ?'} ORDER BY w.createdAt DESC, w.id DESC LIMIT 100`,
     )
-    .all(...(status === undefined ? [] : [status])) as Array<Record<string, number | string> & { amountFen: number; feeFen: number; payoutFen: number }>
+    .all(...(status === undefined ? [] : [status]))) as Array<Record<string, number | string> & { amountFen: number; feeFen: number; payoutFen: number }>
   return rows.map(({ amountFen, feeFen, payoutFen, ...row }) => ({ ...row, amount: yuan(amountFen), fee: yuan(feeFen), payout: yuan(payoutFen) }))
 }
 
@@ -221,17 +228,15 @@ const reviewSteps: Record<ReviewAction, { from: number[]; to: number; refusal: s
 }
 
 /** A review step taken outside the app: approve, pay out, or reject and give the held amount back. */
-export function reviewWithdrawal(db: Db, id: number, action: ReviewAction, at: number): { ownerId: number; record: WithdrawalRecord } {
+export async function reviewWithdrawal(db: Db, id: number, action: ReviewAction, at: number): Promise<{ ownerId: number; record: WithdrawalRecord }> {
   const step = reviewSteps[action]
-  return db
-    .transaction(() => {
-      const row = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
-      if (!row) return refuse('提现申请不存在')
-      if (!step.from.includes(row.status)) return refuse(step.refusal)
-      const timeColumn = action === 'pay' ? 'paidAt' : 'reviewedAt'
-      db.prepare(`UPDATE withdrawals SET status = ?, ${timeColumn} = ? WHERE id = ?`).run(step.to, at, id)
-      if (action === 'reject') book(db, { userId: row.userId, account: row.account, amountFen: row.amountFen, kind: 'withdrawal_back', refId: id, at })
-      return { ownerId: row.userId, record: withdrawalRecord({ ...row, status: step.to }) }
-    })
-    .immediate()
+  return await db.transaction(async () => {
+    const row = (await db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id)) as WithdrawalRow | undefined
+    if (!row) return refuse('提现申请不存在')
+    if (!step.from.includes(row.status)) return refuse(step.refusal)
+    const timeColumn = action === 'pay' ? 'paidAt' : 'reviewedAt'
+    await db.prepare(`UPDATE withdrawals SET status = ?, ${timeColumn} = ? WHERE id = ?`).run(step.to, at, id)
+    if (action === 'reject') await book(db, { userId: row.userId, account: row.account, amountFen: row.amountFen, kind: 'withdrawal_back', refId: id, at })
+    return { ownerId: row.userId, record: withdrawalRecord({ ...row, status: step.to }) }
+  })
 }

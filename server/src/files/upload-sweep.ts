@@ -22,7 +22,7 @@ export const SWEEP_EVERY_MS = 3600_000
  */
 export async function sweepUploads(db: Db, pictures: PictureStore, dir: string, keepMs: number, at: number, wallClock = Date.now()): Promise<number> {
   let removed = 0
-  for (const name of forgetUnusedUploads(db, at - keepMs, at)) {
+  for (const name of await forgetUnusedUploads(db, at - keepMs, at)) {
     for (const file of filesOf(name)) await pictures.delete(file)
     removed++
   }
@@ -35,7 +35,7 @@ export async function sweepUploads(db: Db, pictures: PictureStore, dir: string, 
   for (const name of names) {
     const file = join(dir, name)
     try {
-      if (statSync(file).mtimeMs >= wallClock - keepMs || isRecordedFile(db, name)) continue
+      if (statSync(file).mtimeMs >= wallClock - keepMs || (await isRecordedFile(db, name))) continue
       rmSync(file, { force: true })
       removed++
     } catch {

@@ -115,7 +115,7 @@ export function registerEndpoints(app: FastifyInstance, areas: Area[], deps: Dep
       ...(route?.schema ? { schema: def.method === 'GET' ? { querystring: route.schema } : { body: route.schema } } : {}),
       ...(route?.schema ? { preValidation: async (req: FastifyRequest) => refuseLists(def.method === 'GET' ? req.query : req.body, route.schema!) } : {}),
       handler: async (req, reply) => {
-        const user = userOfHeader(deps.db, req.headers['auth-token'], deps.now())
+        const user = await userOfHeader(deps.db, req.headers['auth-token'], deps.now())
         if (def.auth && !user) return needLogin()
         if (!route) return refuse('该功能暂未开放')
         // a GET's parameters are its query, a POST's its body: each is what the route's schema checked, and a

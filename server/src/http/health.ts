@@ -28,7 +28,7 @@ export function registerHealth(app: FastifyInstance, { db, pictures }: Deps): vo
   app.get('/healthz', quiet, async (_req, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
   app.get('/readyz', quiet, async (req, reply) => {
     const checks: Record<string, () => Promise<unknown>> = {
-      database: async () => ping(db),
+      database: async () => await ping(db),
       pictures: () => pictures.check(),
     }
     const results: Record<string, 'ok' | 'unreachable'> = {}

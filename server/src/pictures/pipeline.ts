@@ -60,8 +60,8 @@ const TOO_LARGE = '图片像素过大，最多5000万像素'
  * Refuses what does not decode as a picture and a picture of more pixels than a camera makes, by its header,
  * before any pixel is decoded. The work runs on libuv's threads, at most PICTURE_JOBS pictures at once.
  */
-export function reencodePicture(input: string | Buffer): Promise<ReencodedPicture> {
-  return inTurn(async () => {
+export async function reencodePicture(input: string | Buffer): Promise<ReencodedPicture> {
+  return await inTurn(async () => {
     const open = () => sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', sequentialRead: true })
     let meta: Metadata
     try {

@@ -48,20 +48,20 @@ const Profile = {
 export const accountArea: Area = {
   name: 'account',
   endpoints: {
-    Verify: withSchema(Type.Object({ phonenumber: Phone() }), (deps) => {
-      sendSmsCode(deps, deps.params.phonenumber, deps.req.ip)
+    Verify: withSchema(Type.Object({ phonenumber: Phone() }), async (deps) => {
+      await sendSmsCode(deps, deps.params.phonenumber, deps.req.ip)
       return ok(undefined, '验证码已发送')
     }),
 
     RegisterLogin: withSchema(
       Type.Object({ phonenumber: Phone(), password: NewPassword(), authCode: Code(), inviteCode: Type.Optional(Text('邀请码', 20)) }),
-      ({ db, params, now, req }) => {
+      async ({ db, params, now, req }) => {
         // the code first: only the number's owner learns whether it has an account, or whose invite code is real
-        checkSmsCode(db, params.phonenumber, params.authCode, now(), req.ip)
+        await checkSmsCode(db, params.phonenumber, params.authCode, now(), req.ip)
         const invite = (params.inviteCode ?? '').trim().toUpperCase()
-        const parentId = invite ? (inviterByCode(db, invite) ?? refuse('邀请码不存在')) : null
-        if (userByPhone(db, params.phonenumber)) refuse('该手机号已注册，请直接登录')
-        createUser(db, { phone: params.phonenumber, password: params.password, parentId }, now())
+        const parentId = invite ? ((await inviterByCode(db, invite)) ?? refuse('邀请码不存在')) : null
+        if (await userByPhone(db, params.phonenumber)) refuse('该手机号已注册，请直接登录')
+        await createUser(db, { phone: params.phonenumber, password: params.password, parentId }, now())
         return ok(undefined, '注册成功')
       },
     ),
@@ -71,31 +71,31 @@ export const accountArea: Area = {
       async ({ db, params, now, settings, req }) => {
         const { password } = params
         if (!password) refuse('请输入密码')
-        checkLoginAllowed(db, settings, params.phonenumber, req.ip, now())
+        await checkLoginAllowed(db, settings, params.phonenumber, req.ip, now())
         // one answer, and one hashing time, for an unknown number and a wrong password: the form does not tell who has an account
         const user = await userByPassword(db, params.phonenumber, password)
         if (!user) {
-          recordLoginFailure(db, params.phonenumber, req.ip, now())
+          await recordLoginFailure(db, params.phonenumber, req.ip, now())
           return refuse('账号或密码错误')
         }
-        clearLoginFailures(db, params.phonenumber, req.ip)
-        return ok(createSession(db, user.id, now()), '登录成功')
+        await clearLoginFailures(db, params.phonenumber, req.ip)
+        return ok(await createSession(db, user.id, now()), '登录成功')
       },
     ),
 
-    VerifyLogin: withSchema(Type.Object({ phonenumber: Phone(), authCode: Code() }), ({ db, params, now, req }) => {
-      checkSmsCode(db, params.phonenumber, params.authCode, now(), req.ip)
-      const user = userByPhone(db, params.phonenumber) ?? refuse('该手机号未注册，请先注册')
-      return ok(createSession(db, user.id, now()), '登录成功')
+    VerifyLogin: withSchema(Type.Object({ phonenumber: Phone(), authCode: Code() }), async ({ db, params, now, req }) => {
+      await checkSmsCode(db, params.phonenumber, params.authCode, now(), req.ip)
+      const user = (await userByPhone(db, params.phonenumber)) ?? refuse('该手机号未注册，请先注册')
+      return ok(await createSession(db, user.id, now()), '登录成功')
     }),
 
     ForgetPassword: withSchema(
       Type.Object({ phoneNumber: Phone(), onePwd: NewPassword(), twoPwd: Repeat('两次密码输入不一致'), code: Code() }),
-      ({ db, params, now, req }) => {
+      async ({ db, params, now, req }) => {
         if (params.twoPwd !== params.onePwd) refuse('两次密码输入不一致')
-        checkSmsCode(db, params.phoneNumber, params.code, now(), req.ip)
-        const user = userByPhone(db, params.phoneNumber) ?? refuse('该手机号未注册')
-        resetPassword(db, user.id, params.onePwd)
+        await checkSmsCode(db, params.phoneNumber, params.code, now(), req.ip)
+        const user = (await userByPhone(db, params.phoneNumber)) ?? refuse('该手机号未注册')
+        await resetPassword(db, user.id, params.onePwd)
         return ok(undefined, '密码重置成功')
       },
     ),
@@ -109,9 +109,15 @@ export const accountArea: Area = {
         country: Type.Optional(Text('国家', 40)),
         city: Type.Optional(Text('城市', 40)),
       }),
-      ({ db, params, now, settings }) => {
+      async ({ db, params, now, settings }) => {
         const loginType = loginTypeOf(params.loginType)
-        const account = signedInAccount({ db, settings, now }, params.openId, loginType, params.appleId, (id) => outsideAccount(db, id, loginType, now()))
+        const account = await signedInAccount(
+          { db, settings, now },
+          params.openId,
+          loginType,
+          params.appleId,
+          async (id) => await outsideAccount(db, id, loginType, now()),
+        )
         const stored = profileOf(account)
         const kept = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? value : '')
         const profile = {
@@ -124,13 +130,13 @@ export const accountArea: Area = {
           country: params.country ?? '',
           city: params.city ?? '',
         }
-        saveProfile(db, account.openid, profile)
-        const phonenumber = account.userId === null ? undefined : phoneOfUser(db, account.userId)
+        await saveProfile(db, account.openid, profile)
+        const phonenumber = account.userId === null ? undefined : await phoneOfUser(db, account.userId)
         const reply = { avatarUrl: profile.avatarUrl, gender: profile.gender, appleId: String(kept(stored.appleId)) }
         // unbound, the result stays good for the binding page, which uses it up
         if (account.userId === null || !phonenumber) return ok({ ...reply, phonenumber: '', token: '' }, '请绑定手机号')
-        useGrant(db, account.grantHash, now())
-        return ok({ ...reply, phonenumber, token: createSession(db, account.userId, now()) }, '登录成功')
+        await useGrant(db, account.grantHash, now())
+        return ok({ ...reply, phonenumber, token: await createSession(db, account.userId, now()) }, '登录成功')
       },
     ),
 
@@ -144,15 +150,21 @@ export const accountArea: Area = {
         authCode: Code(),
         ...Profile,
       }),
-      ({ db, params, now, settings, req }) => {
+      async ({ db, params, now, settings, req }) => {
         const phone = params.phonenumber
         if (params.passwordAgin !== params.password) refuse('两次密码不一致')
         const loginType = loginTypeOf(params.loginType)
-        const account = signedInAccount({ db, settings, now }, params.openId, loginType, params.appleId, (id) => outsideAccount(db, id, loginType, now()))
+        const account = await signedInAccount(
+          { db, settings, now },
+          params.openId,
+          loginType,
+          params.appleId,
+          async (id) => await outsideAccount(db, id, loginType, now()),
+        )
         if (account.userId !== null) refuse('该第三方账号已绑定手机号，请直接登录')
         const profile = profileOf(account)
-        checkSmsCode(db, phone, params.authCode, now(), req.ip)
-        const token = bindOutsideAccount(
+        await checkSmsCode(db, phone, params.authCode, now(), req.ip)
+        const token = await bindOutsideAccount(
           db,
           account,
           {
@@ -181,12 +193,12 @@ export const accountArea: Area = {
       return ok({ phonenumber: phone, code })
     })
     // the login providers' sandbox: the sheet where the person picks an outside account
-    app.post<{ Body: { provider?: unknown; account?: unknown } }>('/sandbox/login/authorize', (req) => {
+    app.post<{ Body: { provider?: unknown; account?: unknown } }>('/sandbox/login/authorize', async (req) => {
       const provider = req.body?.provider
       const account = req.body?.account
       if (provider !== 'weixin' && provider !== 'apple') return refuse('不支持的登录方式')
       if (account !== 'linked' && account !== 'new') return refuse('请选择账号')
-      return ok(issueOutsideAccount(db, provider, account, now()))
+      return ok(await issueOutsideAccount(db, provider, account, now()))
     })
   },
 }

@@ -7,7 +7,7 @@ import { ContentKeys, contentBody } from '../domain/content'
 export const contentArea: Area = {
   name: 'content',
   endpoints: {
-    Privacy: withSchema(NoParams, ({ db }) => ok(contentBody(db, ContentKeys.privacy))),
-    Agressment: withSchema(NoParams, ({ db }) => ok(contentBody(db, ContentKeys.agreement))),
+    Privacy: withSchema(NoParams, async ({ db }) => ok(await contentBody(db, ContentKeys.privacy))),
+    Agressment: withSchema(NoParams, async ({ db }) => ok(await contentBody(db, ContentKeys.agreement))),
   },
 }

@@ -10,22 +10,22 @@ import { refuse } from '../domain/refusal'
 export const couponsArea: Area = {
   name: 'coupons',
   endpoints: {
-    StoreCoupon: withSchema(Type.Object({ id: Id('商品') }), ({ db, params, user, now }) => {
-      if (!productExists(db, params.id)) return refuse('商品不存在或已下架')
-      return ok(couponReply(bestCoupon(db, user.id, { orderType: OrderType.service, productId: params.id }, now())))
+    StoreCoupon: withSchema(Type.Object({ id: Id('商品') }), async ({ db, params, user, now }) => {
+      if (!(await productExists(db, params.id))) return refuse('商品不存在或已下架')
+      return ok(couponReply(await bestCoupon(db, user.id, { orderType: OrderType.service, productId: params.id }, now())))
     }),
 
-    VipCoupon: withSchema(Type.Object({ carWashId: Id('会员卡') }), ({ db, params, user, now }) => {
-      if (!cardConfigExists(db, params.carWashId)) return refuse('会员卡不存在')
-      return ok(couponReply(bestCoupon(db, user.id, { orderType: OrderType.washCard }, now())))
+    VipCoupon: withSchema(Type.Object({ carWashId: Id('会员卡') }), async ({ db, params, user, now }) => {
+      if (!(await cardConfigExists(db, params.carWashId))) return refuse('会员卡不存在')
+      return ok(couponReply(await bestCoupon(db, user.id, { orderType: OrderType.washCard }, now())))
     }),
 
     Coupon: withSchema(
       Type.Object({ ...PageFields, status: OrBlank(Type.Integer({ title: '优惠券状态', minimum: CouponStatus.unused, maximum: CouponStatus.expired })) }),
-      ({ db, params, user, now }) => {
-        expireCoupons(db, now())
+      async ({ db, params, user, now }) => {
+        await expireCoupons(db, now())
         const status = params.status === '' || params.status === undefined ? CouponStatus.unused : params.status
-        const { rows, total } = couponPage(db, user.id, status, pageOf(params))
+        const { rows, total } = await couponPage(db, user.id, status, pageOf(params))
         return paged(rows, total)
       },
     ),

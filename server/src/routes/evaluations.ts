@@ -33,18 +33,18 @@ export const evaluationsArea: Area = {
         evalueContent: Filled('评价内容', 500),
         picList: Pictures,
       }),
-      ({ db, user, params, now }) => {
+      async ({ db, user, params, now }) => {
         const { orderId, starsNum } = params
-        evaluateOrder(db, user.id, { orderId, starsNum, evalueContent: params.evalueContent.trim(), pictures: () => pictureList(params.picList) }, now())
+        await evaluateOrder(db, user.id, { orderId, starsNum, evalueContent: params.evalueContent.trim(), pictures: () => pictureList(params.picList) }, now())
         return ok(undefined, '评价成功')
       },
     ),
 
-    CommitSuo: withSchema(Type.Object({ ...PageFields, merchantId: Id('门店编号') }), ({ db, params }) => {
-      const { rows, total } = storeEvaluations(db, params.merchantId, pageOf(params))
+    CommitSuo: withSchema(Type.Object({ ...PageFields, merchantId: Id('门店编号') }), async ({ db, params }) => {
+      const { rows, total } = await storeEvaluations(db, params.merchantId, pageOf(params))
       return paged(rows, total)
     }),
 
-    CommitDetail: withSchema(Type.Object({ id: Id('评价编号') }), ({ db, params }) => ok(evaluationById(db, params.id))),
+    CommitDetail: withSchema(Type.Object({ id: Id('评价编号') }), async ({ db, params }) => ok(await evaluationById(db, params.id))),
   },
 }

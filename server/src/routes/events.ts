@@ -24,9 +24,9 @@ export const eventsArea: Area = {
       for (const streams of open.values()) for (const res of [...streams]) res.end()
     })
 
-    app.get(EVENT_STREAM_PATH, (req, reply) => {
+    app.get(EVENT_STREAM_PATH, async (req, reply) => {
       const header = req.headers['auth-token']
-      const user = userOfHeader(db, header, now())
+      const user = await userOfHeader(db, header, now())
       if (!user) return needLogin()
       reply.hijack()
       const res = reply.raw
@@ -46,9 +46,12 @@ export const eventsArea: Area = {
       if (mine.length > STREAMS_PER_USER) mine[0]!.end()
 
       const stop = events.subscribe(user.id, (event) => void res.write(frame(event)))
+      // a stream whose login has ended (or whose database no longer answers) is closed
       const beat = setInterval(() => {
-        if (userOfHeader(db, header, now())?.id !== user.id) return void res.end()
-        res.write(': ping\n\n')
+        userOfHeader(db, header, now()).then(
+          (still) => (still?.id === user.id ? void res.write(': ping\n\n') : void res.end()),
+          () => void res.end(),
+        )
       }, EVENT_HEARTBEAT_MS)
       beat.unref()
       res.on('close', () => {

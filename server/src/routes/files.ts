@@ -26,7 +26,7 @@ export const filesArea: Area = {
     Upload: async ({ db, settings, pictures, now, req, user, log }) => {
       if (!req.isMultipart()) refuse('请选择要上传的图片')
       const limits = limitsOf(settings)
-      const slot = openUploadSlot(db, user.id, limits, now())
+      const slot = await openUploadSlot(db, user.id, limits, now())
       const dir = join(settings.dataDir, 'uploads')
       const temp = join(dir, `.${randomBytes(8).toString('hex')}.part`)
       try {
@@ -56,14 +56,14 @@ export const filesArea: Area = {
         const { fileName } = kept
         const objectUrl = UPLOAD_PREFIX + fileName
         try {
-          recordUpload(db, { userId: user.id, fileName, objectUrl, mime: kept.mime, bytes }, limits, now())
+          await recordUpload(db, { userId: user.id, fileName, objectUrl, mime: kept.mime, bytes }, limits, now())
         } catch (error) {
           await Promise.allSettled(pictureFileNames(stem).map((name) => pictures.delete(name)))
           throw error
         }
         return ok({ objectUrl, fileName }, '上传成功')
       } finally {
-        closeUploadSlot(db, slot)
+        await closeUploadSlot(db, slot)
       }
     },
   },
@@ -71,7 +71,7 @@ export const filesArea: Area = {
     app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, async (req, reply) => {
       const { name } = req.params
       const stem = name.match(askedName)?.[1]
-      const upload = stem ? uploadOfStem(db, stem) : undefined
+      const upload = stem ? await uploadOfStem(db, stem) : undefined
       if (!upload) return reply.status(404).send()
       try {
         // the asked size and type when it is kept; else (an upload kept as it came) the picture itself

@@ -81,10 +81,10 @@ export const franchiseArea: Area = {
 
     MerchantTypes: () => ok(merchantTypes.map((t) => ({ ...t }))),
 
-    FranchiseDetail: ({ db, user }) => ok(latestApplication(db, user.id)),
+    FranchiseDetail: async ({ db, user }) => ok(await latestApplication(db, user.id)),
 
-    FranchiseJion: withSchema(Application, ({ db, user, params, now }) => {
-      sendApplication(db, user.id, params, now())
+    FranchiseJion: withSchema(Application, async ({ db, user, params, now }) => {
+      await sendApplication(db, user.id, params, now())
       return ok(undefined, '提交成功')
     }),
   },
@@ -92,17 +92,17 @@ export const franchiseArea: Area = {
     app.get(INTRO_PICTURE, (req, reply) => sendDrawing(req, reply, franchiseIntroPicture(), 'public, max-age=86400'))
     if (!settings.demo) return
     // development review: the platform's back office is outside this service
-    app.post<{ Body: { id?: unknown; phonenumber?: unknown; status?: unknown; reason?: unknown } }>('/dev/franchise/review', (req) => {
+    app.post<{ Body: { id?: unknown; phonenumber?: unknown; status?: unknown; reason?: unknown } }>('/dev/franchise/review', async (req) => {
       const body = req.body ?? {}
       const status = Number(body.status)
       if (status !== ApplicationStatus.approved && status !== ApplicationStatus.rejected) refuse('status 须为 1（通过）或 2（驳回）')
       let id = Number(body.id)
       if (!body.id && body.phonenumber) {
-        id = latestApplicationOfPhone(db, String(body.phonenumber)) ?? 0
+        id = (await latestApplicationOfPhone(db, String(body.phonenumber))) ?? 0
       }
       if (!Number.isInteger(id) || id < 1) refuse('入驻申请不存在')
       const reason = typeof body.reason === 'string' ? body.reason : ''
-      const result = reviewApplication(db, id, status === ApplicationStatus.approved, now(), reason)
+      const result = await reviewApplication(db, id, status === ApplicationStatus.approved, now(), reason)
       log(`franchise application ${id} ${status === ApplicationStatus.approved ? `approved, store ${result.storeId}` : 'rejected'}`)
       return ok({ id, ...result })
     })

@@ -10,32 +10,36 @@ let app: Service
 let clock = Date.UTC(2025, 5, 1, 2, 0, 0)
 const auth = (token: string) => ({ 'auth-token': `Bearer ${token}` })
 
-function addUser(phone: string, balanceFen = 0): { id: number; token: string } {
+async function addUser(phone: string, balanceFen = 0): Promise<{ id: number; token: string }> {
   const { db } = app.deps
-  const id = Number(db.prepare('INSERT INTO users (userName, phonenumber, createdAt) VALUES (?, ?, ?)').run(phone, phone, clock).lastInsertRowid)
-  if (balanceFen) book(db, { userId: id, account: 'balance', amountFen: balanceFen, kind: 'topup', at: clock })
-  return { id, token: createSession(db, id, clock) }
+  const id = Number((await db.prepare('INSERT INTO users (userName, phonenumber, createdAt) VALUES (?, ?, ?)').run(phone, phone, clock)).lastInsertRowid)
+  if (balanceFen) await book(db, { userId: id, account: 'balance', amountFen: balanceFen, kind: 'topup', at: clock })
+  return { id, token: await createSession(db, id, clock) }
 }
 
 /** A product of the seeded city with the price set, so the amounts are known. */
-function product(priceFen: number): number {
+async function product(priceFen: number): Promise<number> {
   const { db } = app.deps
-  const id = (db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').get() as { id: number }).id
-  db.prepare('UPDATE products SET priceFen = ? WHERE id = ?').run(priceFen, id)
+  const id = ((await db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').get()) as { id: number }).id
+  await db.prepare('UPDATE products SET priceFen = ? WHERE id = ?').run(priceFen, id)
   return id
 }
 
-function giveCoupon(userId: number, denominationFen: number, productId: number | null, endIn = 10): number {
+async function giveCoupon(userId: number, denominationFen: number, productId: number | null, endIn = 10): Promise<number> {
   const { db } = app.deps
   const template = Number(
-    db
-      .prepare('INSERT INTO coupon_templates (name, denominationFen, useIntroduce, productId) VALUES (?, ?, ?, ?)')
-      .run('测试券', denominationFen, '测试', productId).lastInsertRowid,
+    (
+      await db
+        .prepare('INSERT INTO coupon_templates (name, denominationFen, useIntroduce, productId) VALUES (?, ?, ?, ?)')
+        .run('测试券', denominationFen, '测试', productId)
+    ).lastInsertRowid,
   )
   return Number(
-    db
-      .prepare('INSERT INTO user_coupons (userId, templateId, status, beginDate, endDate) VALUES (?, ?, 0, ?, ?)')
-      .run(userId, template, chinaDate(clock - 86400000), chinaDate(clock + endIn * 86400000)).lastInsertRowid,
+    (
+      await db
+        .prepare('INSERT INTO user_coupons (userId, templateId, status, beginDate, endDate) VALUES (?, ?, 0, ?, ?)')
+        .run(userId, template, chinaDate(clock - 86400000), chinaDate(clock + endIn * 86400000))
+    ).lastInsertRowid,
   )
 }
 
@@ -55,9 +59,9 @@ async function call(method: 'GET' | 'POST', url: string, token: string | undefin
   return reply.json()
 }
 
-const purchase = (token: string, productId: number, payType: number, couponId?: number) =>
-  call('POST', '/api/merchant/purchase', token, { productId, payType, ...(couponId ? { couponId } : {}) }, true)
-const detail = (token: string, orderId: number) => call('GET', '/api/order/my/detail', token, { orderId })
+const purchase = async (token: string, productId: number, payType: number, couponId?: number) =>
+  await call('POST', '/api/merchant/purchase', token, { productId, payType, ...(couponId ? { couponId } : {}) }, true)
+const detail = async (token: string, orderId: number) => await call('GET', '/api/order/my/detail', token, { orderId })
 const settle = (provider: string, orderInfo: unknown) =>
   app.inject({ method: 'POST', url: '/sandbox/pay/settle', payload: { provider, orderInfo } }).then((r) => r.json())
 
@@ -94,8 +98,8 @@ describe('store and product detail', () => {
 
 describe('order life cycle', () => {
   it('should settle a WeChat purchase through the signed sandbox and show its code when the provider confirms', async () => {
-    const driver = addUser('13900000001')
-    const productId = product(3000)
+    const driver = await addUser('13900000001')
+    const productId = await product(3000)
     const placed = await purchase(driver.token, productId, 1)
     expect(placed.code).toBe(200)
     expect(Object.keys(placed.data.orderInfo).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
@@ -114,8 +118,8 @@ describe('order life cycle', () => {
   })
 
   it('should settle an Alipay purchase from the signed order string when the provider confirms', async () => {
-    const driver = addUser('13900000001')
-    const placed = await purchase(driver.token, product(5800), 2)
+    const driver = await addUser('13900000001')
+    const placed = await purchase(driver.token, await product(5800), 2)
     const info = new URLSearchParams(placed.data.orderInfo.orderInfo)
     expect(JSON.parse(info.get('biz_content')!)).toMatchObject({ total_amount: '58.00' })
     const tampered = placed.data.orderInfo.orderInfo.replace('58.00', '0.01')
@@ -125,8 +129,8 @@ describe('order life cycle', () => {
   })
 
   it('should not take an order string whose fields were re-split inside a value for the signed one', async () => {
-    const driver = addUser('13900000001')
-    const placed = await purchase(driver.token, product(5800), 2)
+    const driver = await addUser('13900000001')
+    const placed = await purchase(driver.token, await product(5800), 2)
     const fields = Object.fromEntries(new URLSearchParams(placed.data.orderInfo.orderInfo))
     expect(signatureMatches(fields, app.deps.settings.paySecret)).toBe(true)
     // the same joined text, cut at other places: biz_content travels inside app_id's value
@@ -140,20 +144,20 @@ describe('order life cycle', () => {
     ['covers the amount', 3000, 200, 0],
     ['falls short', 2999, 500, 2999],
   ])('should settle or refuse a wallet purchase when the balance %s', async (_case, balanceFen, code, left) => {
-    const driver = addUser('13900000001', balanceFen)
-    const placed = await purchase(driver.token, product(3000), 4)
+    const driver = await addUser('13900000001', balanceFen)
+    const placed = await purchase(driver.token, await product(3000), 4)
     expect(placed.code).toBe(code)
     if (code === 500) expect(placed.msg).toBe('余额不足，请选择其他支付方式')
     const { db } = app.deps
-    expect(balanceOf(db, driver.id, 'balance')).toBe(left)
+    expect(await balanceOf(db, driver.id, 'balance')).toBe(left)
     const list = await call('GET', '/api/order/my/list', driver.token, { pageNum: 1, pageSize: 10, status: '1' })
     expect(list.total).toBe(code === 200 ? 1 : 0)
   })
 
   it('should apply the offered coupon, mark it used on payment and not offer it again', async () => {
-    const driver = addUser('13900000001', 10000)
-    const productId = product(3000)
-    const couponId = giveCoupon(driver.id, 500, productId)
+    const driver = await addUser('13900000001', 10000)
+    const productId = await product(3000)
+    const couponId = await giveCoupon(driver.id, 500, productId)
     const offer = await call('GET', '/api/merchant/coupon', driver.token, { id: productId })
     expect(offer.data).toEqual({ id: couponId, name: '测试券', denomination: '5.00', orderValid: 15 })
 
@@ -166,17 +170,17 @@ describe('order life cycle', () => {
   })
 
   it('should charge nothing when the coupon is worth more than the service', async () => {
-    const driver = addUser('13900000001', 0)
-    const productId = product(800)
-    giveCoupon(driver.id, 1000, null)
+    const driver = await addUser('13900000001', 0)
+    const productId = await product(800)
+    await giveCoupon(driver.id, 1000, null)
     const placed = await purchase(driver.token, productId, 4)
     expect((await detail(driver.token, placed.data.orderId)).data).toMatchObject({ status: 1, shouldPrice: '0.00', denomination: '8.00' })
   })
 
   it('should refuse another user any sight or touch of an order', async () => {
-    const owner = addUser('13900000001')
-    const other = addUser('13900000002')
-    const placed = await purchase(owner.token, product(3000), 1)
+    const owner = await addUser('13900000001')
+    const other = await addUser('13900000002')
+    const placed = await purchase(owner.token, await product(3000), 1)
     const orderId = placed.data.orderId
     expect(await detail(other.token, orderId)).toEqual({ code: 500, msg: '订单不存在' })
     expect(await call('POST', '/api/order/my/cancle', other.token, { orderId, calcelReason: '不想买了' })).toEqual({ code: 500, msg: '订单不存在' })
@@ -186,8 +190,11 @@ describe('order life cycle', () => {
   })
 
   it('should cancel only unpaid orders and delete only completed ones, from JSON and form bodies alike', async () => {
-    const driver = addUser('13900000001', 10000)
-    const [first, second] = [product(3000), (app.deps.db.prepare('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET 1').get() as { id: number }).id]
+    const driver = await addUser('13900000001', 10000)
+    const [first, second] = [
+      await product(3000),
+      ((await app.deps.db.prepare('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET 1').get()) as { id: number }).id,
+    ]
     const unpaid = (await purchase(driver.token, first, 1)).data.orderId
     const unpaid2 = (await purchase(driver.token, second, 2)).data.orderId
     expect((await call('POST', '/api/order/my/cancle', driver.token, { orderId: unpaid, calcelReason: '不想买了' })).code).toBe(200)
@@ -198,15 +205,15 @@ describe('order life cycle', () => {
     const paid = (await purchase(driver.token, first, 4)).data.orderId
     expect((await call('POST', '/api/order/my/cancle', driver.token, { orderId: paid, calcelReason: '不想买了' })).msg).toBe('只有待付款的订单可以取消')
     expect((await call('POST', '/api/order/my/delete', driver.token, { orderId: paid }, true)).msg).toBe('只有已完成的订单可以删除')
-    app.deps.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(paid)
+    await app.deps.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(paid)
     expect(await call('POST', '/api/order/my/delete', driver.token, { orderId: paid }, true)).toEqual({ code: 200, msg: '删除成功' })
     expect(await detail(driver.token, paid)).toEqual({ code: 500, msg: '订单不存在' })
   })
 
   it('should cancel an unpaid order past its window, give its coupon back and refuse to settle it', async () => {
-    const driver = addUser('13900000001')
-    const productId = product(3000)
-    const couponId = giveCoupon(driver.id, 500, productId)
+    const driver = await addUser('13900000001')
+    const productId = await product(3000)
+    const couponId = await giveCoupon(driver.id, 500, productId)
     const placed = await purchase(driver.token, productId, 1, couponId)
     // buying the service again would replace the unpaid order, so its page offers the coupon that purchase takes
     expect((await call('GET', '/api/merchant/coupon', driver.token, { id: productId })).data.id).toBe(couponId)
@@ -218,9 +225,9 @@ describe('order life cycle', () => {
   })
 
   it('should replace an unpaid order of the same service when it is bought again', async () => {
-    const driver = addUser('13900000001')
-    const productId = product(3000)
-    const couponId = giveCoupon(driver.id, 500, productId)
+    const driver = await addUser('13900000001')
+    const productId = await product(3000)
+    const couponId = await giveCoupon(driver.id, 500, productId)
     const first = await purchase(driver.token, productId, 1, couponId)
     const again = await purchase(driver.token, productId, 1)
     expect((await detail(driver.token, first.data.orderId)).data.status).toBe(4)
@@ -228,10 +235,10 @@ describe('order life cycle', () => {
   })
 
   it('should show on the payment page the coupon a repeat purchase takes, and keep a held coupon off other services', async () => {
-    const driver = addUser('13900000001')
-    const productId = product(3000)
-    const other = (app.deps.db.prepare('SELECT id FROM products WHERE id <> ? ORDER BY id LIMIT 1').get(productId) as { id: number }).id
-    const anyService = giveCoupon(driver.id, 500, null)
+    const driver = await addUser('13900000001')
+    const productId = await product(3000)
+    const other = ((await app.deps.db.prepare('SELECT id FROM products WHERE id <> ? ORDER BY id LIMIT 1').get(productId)) as { id: number }).id
+    const anyService = await giveCoupon(driver.id, 500, null)
     await purchase(driver.token, productId, 1, anyService)
     // the page of the same service offers the coupon, and paying again charges what it showed
     const offer = (await call('GET', '/api/merchant/coupon', driver.token, { id: productId })).data
@@ -244,9 +251,9 @@ describe('order life cycle', () => {
   })
 
   it('should sort coupons into unused, used and expired by their last day', async () => {
-    const driver = addUser('13900000001')
-    giveCoupon(driver.id, 500, null, 1)
-    const list = (status: number) => call('GET', '/api/coupon/my/list', driver.token, { pageNum: 1, pageSize: 10, status })
+    const driver = await addUser('13900000001')
+    await giveCoupon(driver.id, 500, null, 1)
+    const list = async (status: number) => await call('GET', '/api/coupon/my/list', driver.token, { pageNum: 1, pageSize: 10, status })
     expect((await list(0)).rows[0]).toMatchObject({ denomination: '5.00', useIntroduce: '测试', beginDate: '2025-05-31', endDate: '2025-06-02' })
     clock += 2 * 86400000
     expect((await list(0)).total).toBe(0)

@@ -36,59 +36,62 @@ export const ordersArea: Area = {
           }),
         ),
       }),
-      ({ db, params, user, now }) => {
-        expireOrders(db, now())
-        const { rows, total } = orderPage(db, user.id, params.status === '' ? undefined : params.status, pageOf(params))
+      async ({ db, params, user, now }) => {
+        await expireOrders(db, now())
+        const { rows, total } = await orderPage(db, user.id, params.status === '' ? undefined : params.status, pageOf(params))
         return paged(rows, total)
       },
     ),
 
-    OrderDetail: withSchema(Type.Object({ orderId: Id('订单编号') }), ({ db, params, user, now }) => {
-      expireOrders(db, now())
-      return ok(orderRecord(ownOrder(db, user.id, params.orderId)))
+    OrderDetail: withSchema(Type.Object({ orderId: Id('订单编号') }), async ({ db, params, user, now }) => {
+      await expireOrders(db, now())
+      return ok(orderRecord(await ownOrder(db, user.id, params.orderId)))
     }),
 
     // the order list sends this form-encoded, the order detail as JSON; both bodies arrive as one record
-    OrderQu: withSchema(Type.Object({ orderId: Id('订单编号'), calcelReason: Filled('取消原因', 100) }), ({ db, params, user, now }) => {
-      cancelOrder(db, user.id, params.orderId, params.calcelReason.trim(), now())
+    OrderQu: withSchema(Type.Object({ orderId: Id('订单编号'), calcelReason: Filled('取消原因', 100) }), async ({ db, params, user, now }) => {
+      await cancelOrder(db, user.id, params.orderId, params.calcelReason.trim(), now())
       return ok(undefined, '订单已取消')
     }),
 
-    OrderDet: withSchema(Type.Object({ orderId: Id('订单编号') }), ({ db, params, user }) => {
-      deleteOrder(db, user.id, params.orderId)
+    OrderDet: withSchema(Type.Object({ orderId: Id('订单编号') }), async ({ db, params, user }) => {
+      await deleteOrder(db, user.id, params.orderId)
       return ok(undefined, '删除成功')
     }),
 
-    OrderQuList: withSchema(Type.Object({ dictType: Filled('字典类型', 100) }), ({ db, params }) => ok(dictEntries(db, params.dictType.trim()))),
+    OrderQuList: withSchema(Type.Object({ dictType: Filled('字典类型', 100) }), async ({ db, params }) => ok(await dictEntries(db, params.dictType.trim()))),
 
-    StorePurchase: withSchema(Type.Object({ productId: Id('商品'), payType: PayTypeField, couponId: CouponField }), ({ db, params, user, now, settings }) => {
-      const product = productForSale(db, params.productId)
-      if (!product) return refuse('商品不存在或已下架')
-      const result = createOrder(db, {
-        userId: user.id,
-        item: {
-          orderType: OrderType.service,
-          storeId: product.storeId,
-          productId: product.id,
-          productName: product.name,
-          picUrl: product.picUrl,
-          summary: product.summary,
-          merchantName: product.merchantName,
-          priceFen: product.priceFen,
-        },
-        payType: params.payType,
-        couponId: params.couponId === '' ? undefined : params.couponId,
-        now: now(),
-        settings,
-      })
-      return purchaseReply(result)
-    }),
+    StorePurchase: withSchema(
+      Type.Object({ productId: Id('商品'), payType: PayTypeField, couponId: CouponField }),
+      async ({ db, params, user, now, settings }) => {
+        const product = await productForSale(db, params.productId)
+        if (!product) return refuse('商品不存在或已下架')
+        const result = await createOrder(db, {
+          userId: user.id,
+          item: {
+            orderType: OrderType.service,
+            storeId: product.storeId,
+            productId: product.id,
+            productName: product.name,
+            picUrl: product.picUrl,
+            summary: product.summary,
+            merchantName: product.merchantName,
+            priceFen: product.priceFen,
+          },
+          payType: params.payType,
+          couponId: params.couponId === '' ? undefined : params.couponId,
+          now: now(),
+          settings,
+        })
+        return purchaseReply(result)
+      },
+    ),
   },
 
   routes(app, { db }) {
     app.get<{ Params: { key: string } }>('/files/qr/:key', async (req, reply) => {
       if (!/^[0-9a-f]{32}\.png$/.test(req.params.key)) return reply.status(404).send()
-      const orderNum = orderNumOfQr(db, `/files/qr/${req.params.key}`)
+      const orderNum = await orderNumOfQr(db, `/files/qr/${req.params.key}`)
       if (!orderNum) return reply.status(404).send()
       const png = await QRCode.toBuffer(orderNum, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' })
       return reply.type('image/png').header('cache-control', 'private, max-age=3600').send(png)

@@ -41,16 +41,16 @@ export const sandboxArea: Area = {
   endpoints: {},
   routes(app, { db, settings, now }) {
     if (!settings.demo) return
-    app.post<{ Body: PayBody }>('/sandbox/pay/preview', (req) => {
+    app.post<{ Body: PayBody }>('/sandbox/pay/preview', async (req) => {
       const { tradeNo } = tradeOf(req.body ?? {}, settings.paySecret)
-      expireOrders(db, now())
-      const order = orderByTradeNo(db, tradeNo) ?? refuse('订单不存在')
+      await expireOrders(db, now())
+      const order = (await orderByTradeNo(db, tradeNo)) ?? refuse('订单不存在')
       if (order.status !== OrderStatus.unpaid) refuse(order.status === OrderStatus.cancelled ? '订单已取消，请重新下单' : '订单已支付')
       return ok({ amount: yuan(order.shouldPriceFen), subject: order.productName, merchantName: order.merchantName })
     })
-    app.post<{ Body: PayBody }>('/sandbox/pay/settle', (req) => {
+    app.post<{ Body: PayBody }>('/sandbox/pay/settle', async (req) => {
       const { tradeNo } = tradeOf(req.body ?? {}, settings.paySecret)
-      const order = settleByTradeNo(db, tradeNo, now())
+      const order = await settleByTradeNo(db, tradeNo, now())
       return ok({ orderNum: order.orderNum }, '支付成功')
     })
   },

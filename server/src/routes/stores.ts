@@ -2,7 +2,7 @@ import { withSchema, type Area } from '../http/endpoints'
 import { ok, paged } from '../http/envelope'
 import { Id, NoParams, OrBlank, PageFields, pageOf, Text, Type } from '../http/schema'
 import { seedPicture } from '../files/pictures'
-import { addDistanceFunction, banners, storeDetail, storePage, storeProduct } from '../domain/stores'
+import { banners, storeDetail, storePage, storeProduct } from '../domain/stores'
 import { refuse } from '../domain/refusal'
 import { sendDrawing } from '../pictures/drawings'
 import { myStore, pauseStore, reopenStore } from '../domain/store-pause'
@@ -17,7 +17,7 @@ const finite = (value: number | '' | undefined, refusal: string) =>
 export const storesArea: Area = {
   name: 'stores',
   endpoints: {
-    BannerList: withSchema(NoParams, ({ db }) => ok(banners(db))),
+    BannerList: withSchema(NoParams, async ({ db }) => ok(await banners(db))),
 
     // nearest first from the position sent; without one, stores of `districtsCode` come first, then by sales
     StoreList: withSchema(
@@ -28,11 +28,11 @@ export const storesArea: Area = {
         merchantName: Type.Optional(Text('门店名称', 50)),
         districtsCode: Type.Optional(Text('区域编码', 12)),
       }),
-      ({ db, params, now }) => {
+      async ({ db, params, now }) => {
         const latitude = finite(params.latitude, '纬度格式不正确')
         const longitude = finite(params.longitude, '经度格式不正确')
         const at = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined
-        const { rows, total } = storePage(
+        const { rows, total } = await storePage(
           db,
           { at, name: (params.merchantName ?? '').trim(), districtsCode: (params.districtsCode ?? '').trim(), now: now() },
           pageOf(params),
@@ -41,23 +41,22 @@ export const storesArea: Area = {
       },
     ),
 
-    StoreDetail: withSchema(Type.Object({ id: Id('门店'), latitude: OrBlank(Latitude), longitude: OrBlank(Longitude) }), ({ db, params, now }) =>
-      ok(storeDetail(db, params.id, now())),
+    StoreDetail: withSchema(Type.Object({ id: Id('门店'), latitude: OrBlank(Latitude), longitude: OrBlank(Longitude) }), async ({ db, params, now }) =>
+      ok(await storeDetail(db, params.id, now())),
     ),
 
-    StoreProduct: withSchema(Type.Object({ id: Id('商品') }), ({ db, params }) => ok(storeProduct(db, params.id))),
+    StoreProduct: withSchema(Type.Object({ id: Id('商品') }), async ({ db, params }) => ok(await storeProduct(db, params.id))),
 
-    MyStore: withSchema(NoParams, ({ db, user, now }) => ok(myStore(db, user, now()))),
+    MyStore: withSchema(NoParams, async ({ db, user, now }) => ok(await myStore(db, user, now()))),
 
     StorePause: withSchema(
       Type.Object({ pauseReason: Type.Optional(Text('暂停原因', 50)), reopenTime: Type.Optional(Text('恢复营业时间', 20)) }),
-      ({ db, user, params, now }) => ok(pauseStore(db, user, params, now()), '门店已暂停营业'),
+      async ({ db, user, params, now }) => ok(await pauseStore(db, user, params, now()), '门店已暂停营业'),
     ),
 
-    StoreReopen: withSchema(NoParams, ({ db, user, now }) => ok(reopenStore(db, user, now()), '门店已恢复营业')),
+    StoreReopen: withSchema(NoParams, async ({ db, user, now }) => ok(await reopenStore(db, user, now()), '门店已恢复营业')),
   },
-  routes(app, { db }) {
-    addDistanceFunction(db)
+  routes(app) {
     app.get<{ Params: { kind: string; name: string } }>('/files/seed/:kind/:name', (req, reply) => {
       const picture = seedPicture(req.params.kind, req.params.name)
       if (!picture) return reply.status(404).send()

@@ -37,60 +37,63 @@ const asker = (userId: number, header: string | string[] | undefined): Asker => 
 export const userArea: Area = {
   name: 'user',
   endpoints: {
-    UserInfo: withSchema(NoParams, ({ db, user, now }) => ok(userRecord(db, user.id, now()) ?? needLogin())),
+    UserInfo: withSchema(NoParams, async ({ db, user, now }) => ok((await userRecord(db, user.id, now())) ?? needLogin())),
 
-    ChangeUserInfo: withSchema(ProfileChange, ({ db, params, user, now }) => {
-      changeUserInfo(db, user.id, params, now())
+    ChangeUserInfo: withSchema(ProfileChange, async ({ db, params, user, now }) => {
+      await changeUserInfo(db, user.id, params, now())
       return ok(undefined, '保存成功')
     }),
 
-    AuthCodeVerify: withSchema(Type.Object({ authCode: Code(), phonenumber: Phone() }), ({ db, params, user, req, now }) => {
-      proveBoundPhone(db, asker(user.id, req.headers['auth-token']), params.phonenumber, params.authCode, now())
+    AuthCodeVerify: withSchema(Type.Object({ authCode: Code(), phonenumber: Phone() }), async ({ db, params, user, req, now }) => {
+      await proveBoundPhone(db, asker(user.id, req.headers['auth-token']), params.phonenumber, params.authCode, now())
       return ok(undefined, '验证成功')
     }),
 
     // after an SMS check both fields carry the new password; otherwise `password` is the old one
-    ResetOldPwd: withSchema(Type.Object({ password: Secret('密码'), passwordOne: NewPassword('新密码') }), ({ db, params, user, req, now }) => {
+    ResetOldPwd: withSchema(Type.Object({ password: Secret('密码'), passwordOne: NewPassword('新密码') }), async ({ db, params, user, req, now }) => {
       const who = asker(user.id, req.headers['auth-token'])
       const twice = params.password === params.passwordOne
-      const byCode = twice && hasFreshProof(db, who, now())
+      const byCode = twice && (await hasFreshProof(db, who, now()))
       // the same text twice without a proof: either the old password typed again as the new one (say so), or a
       // code road whose proof is gone; a wrong guess is counted as any wrong old password, so this is no oracle
-      if (!byCode && twice) refuse(tryOldSecret(db, user.id, 'password', params.password, now()) ? '请先通过手机验证码验证' : SAME_SECRET.password)
+      if (!byCode && twice) refuse((await tryOldSecret(db, user.id, 'password', params.password, now())) ? '请先通过手机验证码验证' : SAME_SECRET.password)
       const secret = params.passwordOne
-      if (byCode) setSecretByProof(db, who, 'password', secret, now())
+      if (byCode) await setSecretByProof(db, who, 'password', secret, now())
       else {
-        checkOldSecret(db, user.id, 'password', params.password, now())
-        setSecret(db, who, 'password', secret)
+        await checkOldSecret(db, user.id, 'password', params.password, now())
+        await setSecret(db, who, 'password', secret)
       }
       return ok(undefined, '密码修改成功')
     }),
 
-    ZResetOldPwd: withSchema(Type.Object({ password: Secret('旧支付密码'), passwordOne: NewPassword('新支付密码') }), ({ db, params, user, req, now }) => {
-      checkOldSecret(db, user.id, 'payCode', params.password, now())
-      if (params.password === params.passwordOne) refuse(SAME_SECRET.payCode)
-      setSecret(db, asker(user.id, req.headers['auth-token']), 'payCode', params.passwordOne)
-      return ok(undefined, '支付密码修改成功')
-    }),
+    ZResetOldPwd: withSchema(
+      Type.Object({ password: Secret('旧支付密码'), passwordOne: NewPassword('新支付密码') }),
+      async ({ db, params, user, req, now }) => {
+        await checkOldSecret(db, user.id, 'payCode', params.password, now())
+        if (params.password === params.passwordOne) refuse(SAME_SECRET.payCode)
+        await setSecret(db, asker(user.id, req.headers['auth-token']), 'payCode', params.passwordOne)
+        return ok(undefined, '支付密码修改成功')
+      },
+    ),
 
-    ZResetPhone: withSchema(Type.Object({ passwordOne: NewPassword('支付密码') }), ({ db, params, user, req, now }) => {
+    ZResetPhone: withSchema(Type.Object({ passwordOne: NewPassword('支付密码') }), async ({ db, params, user, req, now }) => {
       const who = asker(user.id, req.headers['auth-token'])
-      setSecretByProof(db, who, 'payCode', params.passwordOne, now())
+      await setSecretByProof(db, who, 'payCode', params.passwordOne, now())
       return ok(undefined, '支付密码设置成功')
     }),
 
-    ChangePhone: withSchema(Type.Object({ phonenumber: Phone(), authCode: Code() }), ({ db, params, user, req, now }) => {
-      changePhone(db, asker(user.id, req.headers['auth-token']), params.phonenumber, params.authCode, now())
+    ChangePhone: withSchema(Type.Object({ phonenumber: Phone(), authCode: Code() }), async ({ db, params, user, req, now }) => {
+      await changePhone(db, asker(user.id, req.headers['auth-token']), params.phonenumber, params.authCode, now())
       return ok(undefined, '手机号修改成功')
     }),
 
     // a credential first: a login made just now (password, SMS code or a fresh provider grant), or this login's fresh
     // check of the bound number; a token that has lain on a phone for weeks cannot delete the account alone
-    DeleteAppUser: ({ db, user, req, now }) => {
-      const madeAt = sessionMadeAt(db, req.headers['auth-token']) ?? 0
+    DeleteAppUser: async ({ db, user, req, now }) => {
+      const madeAt = (await sessionMadeAt(db, req.headers['auth-token'])) ?? 0
       const who = asker(user.id, req.headers['auth-token'])
-      if (now() - madeAt > DELETION_LOGIN_MS && !hasFreshProof(db, who, now())) refuse('为了账户安全，请退出登录并重新登录后再注销账户')
-      deleteAccount(db, user.id)
+      if (now() - madeAt > DELETION_LOGIN_MS && !(await hasFreshProof(db, who, now()))) refuse('为了账户安全，请退出登录并重新登录后再注销账户')
+      await deleteAccount(db, user.id)
       return ok(undefined, '注销成功')
     },
 

@@ -15,8 +15,8 @@ import { sendDrawing } from '../pictures/drawings'
 export const vipArea: Area = {
   name: 'vip',
   endpoints: {
-    VipConfig: withSchema(NoParams, ({ db }) => {
-      const config = cardConfig(db) ?? refuse('会员洗车卡暂未开放购买')
+    VipConfig: withSchema(NoParams, async ({ db }) => {
+      const config = (await cardConfig(db)) ?? refuse('会员洗车卡暂未开放购买')
       return ok({
         id: config.id,
         name: config.name,
@@ -28,8 +28,8 @@ export const vipArea: Area = {
       })
     }),
 
-    MyVip: withSchema(NoParams, ({ db, user, now }) => {
-      const card = cardOf(db, user.id)
+    MyVip: withSchema(NoParams, async ({ db, user, now }) => {
+      const card = await cardOf(db, user.id)
       if (!card || !isActive(card, now())) return refuse('您还未开通会员洗车卡')
       return ok({
         id: card.id,
@@ -41,34 +41,37 @@ export const vipArea: Area = {
     }),
 
     // only a user bound to an inviter may buy the card; the card itself is made when the order settles
-    VipOrder: withSchema(Type.Object({ carWashId: Id('会员洗车卡'), payType: PayTypeField, couponId: CouponField }), ({ db, params, user, now, settings }) => {
-      const config = cardConfig(db, params.carWashId) ?? refuse('会员洗车卡不存在')
-      if (!parentOf(db, user.id)) refuse('请先绑定邀请码')
-      const result = createOrder(db, {
-        userId: user.id,
-        item: {
-          orderType: OrderType.washCard,
-          cardConfigId: config.id,
-          productName: config.name,
-          picUrl: config.picUrl,
-          summary: `${config.times}次标准洗车`,
-          priceFen: config.priceFen,
-        },
-        payType: params.payType,
-        couponId: params.couponId === '' ? undefined : params.couponId,
-        now: now(),
-        settings,
-      })
-      return purchaseReply(result)
-    }),
+    VipOrder: withSchema(
+      Type.Object({ carWashId: Id('会员洗车卡'), payType: PayTypeField, couponId: CouponField }),
+      async ({ db, params, user, now, settings }) => {
+        const config = (await cardConfig(db, params.carWashId)) ?? refuse('会员洗车卡不存在')
+        if (!(await parentOf(db, user.id))) refuse('请先绑定邀请码')
+        const result = await createOrder(db, {
+          userId: user.id,
+          item: {
+            orderType: OrderType.washCard,
+            cardConfigId: config.id,
+            productName: config.name,
+            picUrl: config.picUrl,
+            summary: `${config.times}次标准洗车`,
+            priceFen: config.priceFen,
+          },
+          payType: params.payType,
+          couponId: params.couponId === '' ? undefined : params.couponId,
+          now: now(),
+          settings,
+        })
+        return purchaseReply(result)
+      },
+    ),
 
-    FindParent: withSchema(NoParams, ({ db, user }) => ok({ haveParent: Boolean(parentOf(db, user.id)) })),
+    FindParent: withSchema(NoParams, async ({ db, user }) => ok({ haveParent: Boolean(await parentOf(db, user.id)) })),
   },
   routes(app, { db }) {
     // the picture of a card's code; only codes of existing cards are drawn
     app.get<{ Params: { code: string } }>('/files/vip/qr/:code', async (req, reply) => {
       const cardNum = req.params.code.replace(/\.svg$/, '')
-      if (!/^VC\d{14}$/.test(cardNum) || !cardExists(db, cardNum)) return reply.status(404).send()
+      if (!/^VC\d{14}$/.test(cardNum) || !(await cardExists(db, cardNum))) return reply.status(404).send()
       const svg = await QRCode.toString(cardNum, { type: 'svg', margin: 4, width: 400 })
       return sendDrawing(req, reply, svg, 'no-store')
     })

@@ -12,7 +12,7 @@ const reviewActions: ReviewAction[] = ['approve', 'pay', 'reject']
 export const walletArea: Area = {
   name: 'wallet',
   endpoints: {
-    ChaList: ({ db, user }) => ok(walletBalance(db, user.id)),
+    ChaList: async ({ db, user }) => ok(await walletBalance(db, user.id)),
 
     // the wallet home names its tabs' types with scope "home"; the bill list sends its tab index alone
     WalletDet: withSchema(
@@ -21,8 +21,13 @@ export const walletArea: Area = {
         scope: Type.Optional(Type.Literal(HOME_BILL_SCOPE, { title: '账单范围' })),
         ...PageFields,
       }),
-      ({ db, user, params }) => {
-        const { rows, total } = billsOf(db, user.id, { scope: params.scope === HOME_BILL_SCOPE ? 'home' : 'list', type: params.detailType }, pageOf(params))
+      async ({ db, user, params }) => {
+        const { rows, total } = await billsOf(
+          db,
+          user.id,
+          { scope: params.scope === HOME_BILL_SCOPE ? 'home' : 'list', type: params.detailType },
+          pageOf(params),
+        )
         return paged(rows, total)
       },
     ),
@@ -33,7 +38,7 @@ export const walletArea: Area = {
         userName: Type.String({ maxLength: 30, title: '支付宝姓名' }),
         phonenumber: Type.String({ maxLength: 20, title: '手机号码' }),
       }),
-      ({ db, user, params, now }) => {
+      async ({ db, user, params, now }) => {
         const bankCardNo = params.bankCardNo.trim()
         const userName = params.userName.trim()
         const phonenumber = params.phonenumber.trim()
@@ -41,7 +46,7 @@ export const walletArea: Area = {
         if (!userName) refuse('请输入真实姓名')
         if (!phonenumber) refuse('请输入手机号')
         if (!PHONE_PATTERN.test(phonenumber)) refuse('请填写正确手机号码')
-        bindAlipay(db, user.id, { bankCardNo, userName, phonenumber }, now())
+        await bindAlipay(db, user.id, { bankCardNo, userName, phonenumber }, now())
         return ok(undefined, '绑定成功')
       },
     ),
@@ -54,8 +59,8 @@ export const walletArea: Area = {
         type: Type.String({ maxLength: 2, title: '提现账户' }),
         txType: Type.String({ maxLength: 2, title: '提现方式' }),
       }),
-      ({ db, user, params, now, settings }) => {
-        const outcome = applyWithdrawal(db, {
+      async ({ db, user, params, now, settings }) => {
+        const outcome = await applyWithdrawal(db, {
           userId: user.id,
           type: params.type,
           txType: params.txType,
@@ -68,8 +73,8 @@ export const walletArea: Area = {
       },
     ),
 
-    Cash: withSchema(Type.Object({ ...PageFields }), ({ db, user, params }) => {
-      const { rows, total } = withdrawalsOf(db, user.id, pageOf(params))
+    Cash: withSchema(Type.Object({ ...PageFields }), async ({ db, user, params }) => {
+      const { rows, total } = await withdrawalsOf(db, user.id, pageOf(params))
       return paged(rows, total)
     }),
   },
@@ -78,16 +83,16 @@ export const walletArea: Area = {
   routes(app, { db, settings, now, events }) {
     if (!settings.demo) return
     const Listing = Type.Object({ status: OrBlank(Type.Integer({ title: '审核状态', minimum: 0, maximum: 3 })) })
-    app.get<{ Querystring: Static<typeof Listing> }>('/dev/withdrawals', { schema: { querystring: Listing } }, (req) => {
+    app.get<{ Querystring: Static<typeof Listing> }>('/dev/withdrawals', { schema: { querystring: Listing } }, async (req) => {
       const status = req.query.status === '' ? undefined : req.query.status
-      return ok(withdrawalDesk(db, status))
+      return ok(await withdrawalDesk(db, status))
     })
     const Step = Type.Object({ id: Id('提现申请'), action: Type.String() })
-    app.post<{ Params: Static<typeof Step> }>('/dev/withdrawals/:id/:action', { schema: { params: Step } }, (req) => {
+    app.post<{ Params: Static<typeof Step> }>('/dev/withdrawals/:id/:action', { schema: { params: Step } }, async (req) => {
       const { id } = req.params
       const action = req.params.action as ReviewAction
       if (!reviewActions.includes(action)) refuse('审核操作应为 approve、pay 或 reject')
-      const { ownerId, record } = reviewWithdrawal(db, id, action, now())
+      const { ownerId, record } = await reviewWithdrawal(db, id, action, now())
       events.publish(ownerId, { kind: 'withdrawal', id: record.id, applyStatus: Number(record.applyStatus) })
       return ok(record)
     })

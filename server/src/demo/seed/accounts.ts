@@ -14,42 +14,48 @@ export const demoAccounts = {
 } as const
 
 /** Demo accounts, the outside accounts linked to the driver, the merchant's approved application and the policy texts. */
-export function seedAccounts(db: Db, settings: Pick<ServiceSettings, 'demoPassword'>, now = Date.now()): void {
+export async function seedAccounts(db: Db, settings: Pick<ServiceSettings, 'demoPassword'>, now = Date.now()): Promise<void> {
   const insert = db.prepare(
     `INSERT INTO users (userName, nickName, phonenumber, passwordHash, avatar, sex, cityName, districtsName, merchantId, inviteCode, parentId, createdAt)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const add = (a: { phonenumber: string; nickName: string; inviteCode: string }, n: number, extra: { sex: string; merchantId?: number; parentId?: number }) =>
+  const add = async (
+    a: { phonenumber: string; nickName: string; inviteCode: string },
+    n: number,
+    extra: { sex: string; merchantId?: number; parentId?: number },
+  ) =>
     Number(
-      insert.run(
-        a.phonenumber,
-        a.nickName,
-        a.phonenumber,
-        hashSecret(settings.demoPassword),
-        seedPictureUrl('avatar', n),
-        extra.sex,
-        '上海市',
-        '徐汇区',
-        extra.merchantId ?? null,
-        a.inviteCode,
-        extra.parentId ?? null,
-        now,
+      (
+        await insert.run(
+          a.phonenumber,
+          a.nickName,
+          a.phonenumber,
+          hashSecret(settings.demoPassword),
+          seedPictureUrl('avatar', n),
+          extra.sex,
+          '上海市',
+          '徐汇区',
+          extra.merchantId ?? null,
+          a.inviteCode,
+          extra.parentId ?? null,
+          now,
+        )
       ).lastInsertRowid,
     )
   // avatars drawn to suit: a face for the driver, long hair for the (female) store manager, a cat for the member
-  const driver = add(demoAccounts.driver, 3, { sex: '0' })
-  const merchant = add(demoAccounts.merchant, 1, { sex: '1', merchantId: 1 })
-  add(demoAccounts.member, 2, { sex: '0', parentId: driver })
+  const driver = await add(demoAccounts.driver, 3, { sex: '0' })
+  const merchant = await add(demoAccounts.merchant, 1, { sex: '1', merchantId: 1 })
+  await add(demoAccounts.member, 2, { sex: '0', parentId: driver })
 
   // openids are random, as a provider's are: nobody can claim the driver's WeChat by guessing
   const outside = db.prepare('INSERT INTO outside_accounts (openid, loginType, userId, profile) VALUES (?, ?, ?, ?)')
-  outside.run(
+  await outside.run(
     `wx_${randomBytes(16).toString('hex')}`,
     1,
     driver,
     JSON.stringify({ nickName: '王师傅', gender: 1, avatarUrl: '', province: '上海', country: '中国', city: '上海' }),
   )
-  outside.run(
+  await outside.run(
     `ap_${randomBytes(16).toString('hex')}`,
     2,
     driver,
@@ -64,13 +70,13 @@ export function seedAccounts(db: Db, settings: Pick<ServiceSettings, 'demoPasswo
     }),
   )
 
-  const store = db
+  const store = (await db
     .prepare(
       'SELECT merchantName, typeName, address, latitude, longitude, personTel, provinceName, cityName, districtsName, districtsCode, picUrl FROM stores WHERE id = 1',
     )
-    .get() as Record<string, string | number> | undefined
+    .get()) as Record<string, string | number> | undefined
   if (store) {
-    const application = db
+    const application = await db
       .prepare(
         `INSERT INTO franchise_applications (userId, merchantName, typeName, provinceName, cityName, districtsName, districtsCode, address, latitude, longitude,
            personName, personTel, introduce, businessUrl, status, createdAt, updatedAt)
@@ -94,15 +100,15 @@ export function seedAccounts(db: Db, settings: Pick<ServiceSettings, 'demoPasswo
         now,
         now,
       )
-    db.prepare('INSERT INTO franchise_photos (applicationId, picUrl, sort) VALUES (?, ?, 0)').run(application.lastInsertRowid, store.picUrl)
+    await db.prepare('INSERT INTO franchise_photos (applicationId, picUrl, sort) VALUES (?, ?, 0)').run(application.lastInsertRowid, store.picUrl)
   }
 
-  seedPolicies(db)
+  await seedPolicies(db)
 }
 
 /** The agreement and privacy texts; an operator's own texts, once stored, are kept. */
-export function seedPolicies(db: Db): void {
+export async function seedPolicies(db: Db): Promise<void> {
   const content = db.prepare('INSERT OR IGNORE INTO contents (key, title, body) VALUES (?, ?, ?)')
-  content.run(ContentKeys.agreement, '用户协议', policyTexts.agreement)
-  content.run(ContentKeys.privacy, '隐私政策', policyTexts.privacy)
+  await content.run(ContentKeys.agreement, '用户协议', policyTexts.agreement)
+  await content.run(ContentKeys.privacy, '隐私政策', policyTexts.privacy)
 }

@@ -22,11 +22,11 @@ const texts: Array<[number, string]> = [
 ]
 
 /** Believable evaluations for a handful of stores, written by demo drivers through used orders. */
-export function seedEvaluations(db: Db, now = Date.now()): void {
+export async function seedEvaluations(db: Db, now = Date.now()): Promise<void> {
   const insertUser = db.prepare('INSERT INTO users (userName, nickName, avatar, createdAt) VALUES (?, ?, ?, ?)')
-  const authorIds = authors.map((nick, i) =>
-    Number(insertUser.run(`velmora_${7301 + i}`, nick, seedPictureUrl('avatar', i + 5), now - 300 * DAY).lastInsertRowid),
-  )
+  const authorIds: number[] = []
+  for (const [i, nick] of authors.entries())
+    authorIds.push(Number((await insertUser.run(`velmora_${7301 + i}`, nick, seedPictureUrl('avatar', i + 5), now - 300 * DAY)).lastInsertRowid))
 
   const store = db.prepare('SELECT id, merchantName FROM stores WHERE id = ?')
   const productOf = db.prepare('SELECT id, name, picUrl, summary, priceFen FROM products WHERE storeId = ? ORDER BY sort, id LIMIT 1 OFFSET ?')
@@ -48,36 +48,38 @@ export function seedEvaluations(db: Db, now = Date.now()): void {
   ]
   let n = 0
   for (const [storeId, count] of plan) {
-    const shop = store.get(storeId) as { id: number; merchantName: string } | undefined
+    const shop = (await store.get(storeId)) as { id: number; merchantName: string } | undefined
     if (!shop) continue
     for (let k = 0; k < count; k++) {
       n++
-      const product = productOf.get(storeId, k % 3) as { id: number; name: string; picUrl: string; summary: string; priceFen: number } | undefined
+      const product = (await productOf.get(storeId, k % 3)) as { id: number; name: string; picUrl: string; summary: string; priceFen: number } | undefined
       if (!product) continue
       const [stars, text] = texts[(n * 5) % texts.length]!
       const at = now - (n * 2 + 1) * DAY - ((n * 7919) % 600) * 60000
       const userId = authorIds[(n * 3) % authorIds.length]!
       const orderId = Number(
-        insertOrder.run(
-          userId,
-          storeId,
-          product.id,
-          product.name,
-          product.picUrl,
-          product.summary,
-          shop.merchantName,
-          product.priceFen,
-          product.priceFen,
-          product.priceFen,
-          `SEEDEV${String(n).padStart(6, '0')}`,
-          `SEEDEV-T${n}`,
-          at - 3 * 3600000,
-          at - 3 * 3600000 + 900000,
-          at - 3 * 3600000,
-          at - 3600000,
+        (
+          await insertOrder.run(
+            userId,
+            storeId,
+            product.id,
+            product.name,
+            product.picUrl,
+            product.summary,
+            shop.merchantName,
+            product.priceFen,
+            product.priceFen,
+            product.priceFen,
+            `SEEDEV${String(n).padStart(6, '0')}`,
+            `SEEDEV-T${n}`,
+            at - 3 * 3600000,
+            at - 3 * 3600000 + 900000,
+            at - 3 * 3600000,
+            at - 3600000,
+          )
         ).lastInsertRowid,
       )
-      const evaluationId = Number(insertEvaluation.run(orderId, userId, storeId, stars, text, at).lastInsertRowid)
+      const evaluationId = Number((await insertEvaluation.run(orderId, userId, storeId, stars, text, at)).lastInsertRowid)
       // about half come with pictures of the washed car
       const pictures =
         n % 2 === 0
@@ -85,7 +87,7 @@ export function seedEvaluations(db: Db, now = Date.now()): void {
           : n % 3 === 0
             ? [seedPictureUrl('store', (n % 24) + 1), seedPictureUrl('store', ((n + 9) % 24) + 1), seedPictureUrl('store', ((n + 14) % 24) + 1)]
             : [seedPictureUrl('store', ((n * 5) % 24) + 1)]
-      pictures.forEach((url, sort) => insertPhoto.run(evaluationId, url, sort))
+      for (const [sort, url] of pictures.entries()) await insertPhoto.run(evaluationId, url, sort)
     }
   }
 }

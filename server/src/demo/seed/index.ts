@@ -12,34 +12,34 @@ import { seedSettings } from './settings'
 import { seedTeam } from './team'
 
 /** Builds the demo city on an empty database, in one transaction. */
-export function seedDemo(db: Db, settings: ServiceSettings): void {
+export async function seedDemo(db: Db, settings: ServiceSettings): Promise<void> {
   void settings
-  db.transaction(() => {
-    seedStores(db)
-    seedAccounts(db, settings)
+  await db.transaction(async () => {
+    await seedStores(db)
+    await seedAccounts(db, settings)
     // after the accounts: coupons and orders belong to the demo accounts
-    seedOrders(db)
+    await seedOrders(db)
     // the card offer and the member's card need the accounts; evaluations bring their own authors
-    seedVip(db)
-    seedEvaluations(db)
-    seedNotices(db)
-    seedFranchise(db, settings)
-    seedWallet(db, settings)
-    seedSettings(db, settings)
-    seedTeam(db, settings)
-  })()
+    await seedVip(db)
+    await seedEvaluations(db)
+    await seedNotices(db)
+    await seedFranchise(db, settings)
+    await seedWallet(db, settings)
+    await seedSettings(db, settings)
+    await seedTeam(db, settings)
+  })
 }
 
 /** What a copy without demo mode starts with: the policy texts and dictionaries, and no account, store, order or money. */
-export function seedBase(db: Db): void {
-  db.transaction(() => {
-    seedPolicies(db)
-    seedDictionaries(db)
-  })()
+export async function seedBase(db: Db): Promise<void> {
+  await db.transaction(async () => {
+    await seedPolicies(db)
+    await seedDictionaries(db)
+  })
 }
 
 /** What the start gives an empty database: the demo city in demo mode, else only the texts every copy needs. */
-export function seedStart(db: Db, settings: ServiceSettings): void {
-  if (settings.demo) seedDemo(db, settings)
-  else seedBase(db)
+export async function seedStart(db: Db, settings: ServiceSettings): Promise<void> {
+  if (settings.demo) await seedDemo(db, settings)
+  else await seedBase(db)
 }

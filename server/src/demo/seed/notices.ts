@@ -137,16 +137,14 @@ const richNotice = `<p>尊敬的用户：会员洗车卡的价格与权益如下
 <p>洗车卡全部门店通用，到店出示洗车卡二维码，店员扫码即核销一次。年卡到期前续费，剩余次数保留，新的一年从原到期日起算。</p>`
 
 /** 25 notices, newest first by time (so the list pages 10, 20, 25), and the customer service's contact record. */
-export function seedNotices(db: Db, now = Date.now()): void {
+export async function seedNotices(db: Db, now = Date.now()): Promise<void> {
   const insert = db.prepare('INSERT INTO notices (noticeTitle, noticeContent, createdAt) VALUES (?, ?, ?)')
-  notices.forEach(([title, paragraphs], i) => insert.run(title, body(paragraphs), now - (25 - (i + 1)) * DAY - 3600000))
-  insert.run('会员洗车卡价格与权益', richNotice, now - 3600000)
+  for (const [i, [title, paragraphs]] of notices.entries()) await insert.run(title, body(paragraphs), now - (25 - (i + 1)) * DAY - 3600000)
+  await insert.run('会员洗车卡价格与权益', richNotice, now - 3600000)
   const pictureInsert = db.prepare('INSERT INTO notice_pictures (name, svg) VALUES (?, ?)')
-  pictureInsert.run('card', headlinePicture('会员洗车卡', '24 次 · 365 天 · ¥299.00', '#27DD6E'))
-  pictureInsert.run('contact', headlinePicture('Velmora 客服', '每天 09:00-21:00 在线', '#3BA7FF', 0))
-  db.prepare('INSERT INTO contact (id, picUrl, officialWeChat, officialPhone) VALUES (1, ?, ?, ?)').run(
-    '/files/notice/contact.svg',
-    'velmora_kefu',
-    '400-820-1234',
-  )
+  await pictureInsert.run('card', headlinePicture('会员洗车卡', '24 次 · 365 天 · ¥299.00', '#27DD6E'))
+  await pictureInsert.run('contact', headlinePicture('Velmora 客服', '每天 09:00-21:00 在线', '#3BA7FF', 0))
+  await db
+    .prepare('INSERT INTO contact (id, picUrl, officialWeChat, officialPhone) VALUES (1, ?, ?, ?)')
+    .run('/files/notice/contact.svg', 'velmora_kefu', '400-820-1234')
 }

@@ -28,24 +28,24 @@ const templates: Template[] = [
   { name: '会员洗车卡立减券', denominationFen: 2000, useIntroduce: '开通会员洗车卡可用', forCard: true },
 ]
 
-const userId = (db: Db, phone: string) => (db.prepare('SELECT id FROM users WHERE phonenumber = ?').get(phone) as { id: number } | undefined)?.id
+const userId = async (db: Db, phone: string) => ((await db.prepare('SELECT id FROM users WHERE phonenumber = ?').get(phone)) as { id: number } | undefined)?.id
 
 /** The cancel reasons and the sexes the app picks from. */
-export function seedDictionaries(db: Db): void {
+export async function seedDictionaries(db: Db): Promise<void> {
   const dict = db.prepare('INSERT OR IGNORE INTO dict (dictType, dictValue, dictLabel, sort) VALUES (?, ?, ?, ?)')
-  cancelReasons.forEach((label, i) => dict.run('velmora_cancle_order', String(i + 1), label, i))
-  sexes.forEach(([value, label], i) => dict.run('sys_user_sex', value, label, i))
+  for (const [i, label] of cancelReasons.entries()) await dict.run('velmora_cancle_order', String(i + 1), label, i)
+  for (const [i, [value, label]] of sexes.entries()) await dict.run('sys_user_sex', value, label, i)
 }
 
 /** Dictionaries, coupon kinds, and coupons and orders of the demo accounts in every state. */
-export function seedOrders(db: Db, now = Date.now()): void {
-  seedDictionaries(db)
+export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
+  await seedDictionaries(db)
 
   // the coupons for single services are meant for the first store's services
-  const firstStore = (db.prepare('SELECT id FROM stores ORDER BY id LIMIT 1').get() as { id: number } | undefined)?.id
+  const firstStore = ((await db.prepare('SELECT id FROM stores ORDER BY id LIMIT 1').get()) as { id: number } | undefined)?.id
   if (!firstStore) return
   const storeProducts = db.prepare('SELECT id, storeId, name, picUrl, summary, priceFen, sort FROM products WHERE storeId = ? ORDER BY sort, id')
-  const products = storeProducts.all(firstStore) as Array<{
+  const products = (await storeProducts.all(firstStore)) as Array<{
     id: number
     storeId: number
     name: string
@@ -57,86 +57,101 @@ export function seedOrders(db: Db, now = Date.now()): void {
   const insertTemplate = db.prepare(
     'INSERT INTO coupon_templates (name, denominationFen, useIntroduce, productId, forCard, validDays) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const templateIds = templates.map((t) =>
-    Number(
-      insertTemplate.run(
-        t.name,
-        t.denominationFen,
-        t.useIntroduce,
-        t.productSort === undefined ? null : (products[t.productSort]?.id ?? null),
-        t.forCard ? 1 : 0,
-        30,
-      ).lastInsertRowid,
-    ),
-  )
+  const templateIds: number[] = []
+  for (const t of templates)
+    templateIds.push(
+      Number(
+        (
+          await insertTemplate.run(
+            t.name,
+            t.denominationFen,
+            t.useIntroduce,
+            t.productSort === undefined ? null : (products[t.productSort]?.id ?? null),
+            t.forCard ? 1 : 0,
+            30,
+          )
+        ).lastInsertRowid,
+      ),
+    )
 
   const insertCoupon = db.prepare('INSERT INTO user_coupons (userId, templateId, status, beginDate, endDate, orderId) VALUES (?, ?, ?, ?, ?, ?)')
-  const coupon = (user: number, template: number, status: number, beginAgo: number, endIn: number, orderId: number | null = null) =>
-    Number(insertCoupon.run(user, templateIds[template], status, chinaDate(now - beginAgo * DAY), chinaDate(now + endIn * DAY), orderId).lastInsertRowid)
+  const coupon = async (user: number, template: number, status: number, beginAgo: number, endIn: number, orderId: number | null = null) =>
+    Number(
+      (await insertCoupon.run(user, templateIds[template], status, chinaDate(now - beginAgo * DAY), chinaDate(now + endIn * DAY), orderId)).lastInsertRowid,
+    )
 
   const storeName = db.prepare('SELECT merchantName FROM stores WHERE id = ?')
   const insertOrder = db.prepare(`INSERT INTO orders (userId, orderType, storeId, productId, productName, picUrl, summary, merchantName, proPriceFen,
       denominationFen, shouldPriceFen, actualPriceFen, userCouponId, payType, status, orderNum, tradeNo, qrCode, createdAt, expiresAt, paidAt, verifiedAt)
     VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   let serial = 0
-  const order = (user: number, product: (typeof products)[number], status: number, daysAgo: number, couponId: number | null = null, denominationFen = 0) => {
+  const order = async (
+    user: number,
+    product: (typeof products)[number],
+    status: number,
+    daysAgo: number,
+    couponId: number | null = null,
+    denominationFen = 0,
+  ) => {
     serial++
     const createdAt = now - daysAgo * DAY - serial * 60000
     const paid = status >= 1
     const shouldPriceFen = product.priceFen - denominationFen
-    const merchantName = (storeName.get(product.storeId) as { merchantName: string }).merchantName
+    const merchantName = ((await storeName.get(product.storeId)) as { merchantName: string }).merchantName
     return Number(
-      insertOrder.run(
-        user,
-        product.storeId,
-        product.id,
-        product.name,
-        product.picUrl,
-        product.summary,
-        merchantName,
-        product.priceFen,
-        denominationFen,
-        shouldPriceFen,
-        paid ? shouldPriceFen : null,
-        couponId,
-        1 + (serial % 2),
-        status,
-        paid ? `${chinaTime(createdAt).replace(/\D/g, '')}${String(100000 + serial * 7919).slice(0, 6)}` : null,
-        `VTSEED${now}${serial}`,
-        paid ? `/files/qr/${randomBytes(16).toString('hex')}.png` : null,
-        createdAt,
-        createdAt + ORDER_VALID_MINUTES * 60000,
-        paid ? createdAt + 60000 : null,
-        status >= 2 ? createdAt + DAY / 2 : null,
+      (
+        await insertOrder.run(
+          user,
+          product.storeId,
+          product.id,
+          product.name,
+          product.picUrl,
+          product.summary,
+          merchantName,
+          product.priceFen,
+          denominationFen,
+          shouldPriceFen,
+          paid ? shouldPriceFen : null,
+          couponId,
+          1 + (serial % 2),
+          status,
+          paid ? `${chinaTime(createdAt).replace(/\D/g, '')}${String(100000 + serial * 7919).slice(0, 6)}` : null,
+          `VTSEED${now}${serial}`,
+          paid ? `/files/qr/${randomBytes(16).toString('hex')}.png` : null,
+          createdAt,
+          createdAt + ORDER_VALID_MINUTES * 60000,
+          paid ? createdAt + 60000 : null,
+          status >= 2 ? createdAt + DAY / 2 : null,
+        )
       ).lastInsertRowid,
     )
   }
 
-  const driver = userId(db, '13800000001')
+  const driver = await userId(db, '13800000001')
   if (driver && products.length >= 3) {
     // unused: one for any service, one for the standard wash, one for the wash card; used and expired ones beside them
-    coupon(driver, 0, 0, 1, 30)
-    coupon(driver, 1, 0, 1, 20)
-    coupon(driver, 3, 0, 1, 30)
-    const used = coupon(driver, 2, 1, 20, 10)
-    coupon(driver, 0, 2, 40, -10)
-    coupon(driver, 1, 2, 60, -30)
-    const second = (db.prepare('SELECT id FROM stores ORDER BY id LIMIT 1 OFFSET 1').get() as { id: number }).id
-    const others = storeProducts.all(second) as typeof products
-    const paidWithCoupon = order(driver, products[2]!, 1, 2, used, 3000)
-    db.prepare('UPDATE user_coupons SET orderId = ? WHERE id = ?').run(paidWithCoupon, used)
-    order(driver, others[2]!, 0, 0)
-    order(driver, others[0]!, 1, 3)
-    order(driver, products[1]!, 2, 5)
-    order(driver, others[1]!, 3, 9)
-    order(driver, products[0]!, 3, 14)
+    await coupon(driver, 0, 0, 1, 30)
+    await coupon(driver, 1, 0, 1, 20)
+    await coupon(driver, 3, 0, 1, 30)
+    const used = await coupon(driver, 2, 1, 20, 10)
+    await coupon(driver, 0, 2, 40, -10)
+    await coupon(driver, 1, 2, 60, -30)
+    const second = ((await db.prepare('SELECT id FROM stores ORDER BY id LIMIT 1 OFFSET 1').get()) as { id: number }).id
+    const others = (await storeProducts.all(second)) as typeof products
+    const paidWithCoupon = await order(driver, products[2]!, 1, 2, used, 3000)
+    await db.prepare('UPDATE user_coupons SET orderId = ? WHERE id = ?').run(paidWithCoupon, used)
+    await order(driver, others[2]!, 0, 0)
+    await order(driver, others[0]!, 1, 3)
+    await order(driver, products[1]!, 2, 5)
+    await order(driver, others[1]!, 3, 9)
+    await order(driver, products[0]!, 3, 14)
   }
   for (const phone of ['13800000002', '13800000003']) {
-    const user = userId(db, phone)
+    const user = await userId(db, phone)
     if (!user || !products.length) continue
-    coupon(user, 0, 0, 1, 30)
-    order(user, products[0]!, 1, 1)
-    order(user, products[1]!, 2, 4)
-    order(user, products[products.length - 1]!, 3, 8)
+    await coupon(user, 0, 0, 1, 30)
+    await order(user, products[0]!, 1, 1)
+    await order(user, products[1]!, 2, 4)
+    await order(user, products[products.length - 1]!, 3, 8)
   }
 }

@@ -11,16 +11,18 @@ export const settingsAccounts = {
   profile: { phone: '13700000404', nickName: '晓晓爱洗车' },
 } as const
 
-export function seedSettings(db: Db, settings: Pick<ServiceSettings, 'demoPassword'>, now = Date.now()): void {
+export async function seedSettings(db: Db, settings: Pick<ServiceSettings, 'demoPassword'>, now = Date.now()): Promise<void> {
   const avatar = db.prepare('UPDATE users SET avatar = ? WHERE phonenumber = ?')
   // avatars 33-36, after the team's
-  Object.values(settingsAccounts).forEach((account, i) => {
-    createUser(db, { phone: account.phone, password: settings.demoPassword, nickName: account.nickName }, now)
-    avatar.run(seedPictureUrl('avatar', 33 + i), account.phone)
-  })
+  for (const [i, account] of Object.values(settingsAccounts).entries()) {
+    await createUser(db, { phone: account.phone, password: settings.demoPassword, nickName: account.nickName }, now)
+    await avatar.run(seedPictureUrl('avatar', 33 + i), account.phone)
+  }
   // a whole profile, so it can be saved as it is
-  db.prepare(
-    `UPDATE users SET realName = '林晓', sex = '1', provinceName = '浙江省', cityName = '杭州市', districtsName = '上城区',
+  await db
+    .prepare(
+      `UPDATE users SET realName = '林晓', sex = '1', provinceName = '浙江省', cityName = '杭州市', districtsName = '上城区',
        provinceCode = '330000', cityCode = '0571', districtsCode = '330102', address = '湖滨路28号', carNum = '浙A8K2M6' WHERE phonenumber = ?`,
-  ).run(settingsAccounts.profile.phone)
+    )
+    .run(settingsAccounts.profile.phone)
 }

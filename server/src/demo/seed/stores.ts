@@ -58,7 +58,7 @@ const products: ProductSeed[] = [
   { kind: 'interior', name: '内饰深度清洁', priceFen: 16800, labelName: '', summary: '座椅、顶棚、空调出风口深度清洁', introduce: '' },
 ]
 
-export function seedStores(db: Db): void {
+export async function seedStores(db: Db): Promise<void> {
   const insertStore = db.prepare(`INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
     provinceName, cityName, districtsName, districtsCode, saleNum) VALUES (@merchantName, @picUrl, @typeName, @startTime, @endTime, @address,
     @latitude, @longitude, @personTel, @provinceName, @cityName, @districtsName, @districtsCode, @saleNum)`)
@@ -82,30 +82,32 @@ export function seedStores(db: Db): void {
         // a chain's stores share its look; every other round of stores is drawn at dusk
         const look = `${brand + 1}-${(Math.floor((n - 1) / brands.length) % 2) + 1}`
         const storeId = Number(
-          insertStore.run({
-            merchantName: `${brands[brand]}（${township.name.replace(/街道|镇$/, '')}店）`,
-            picUrl: seedPictureUrl('cover', look),
-            typeName: ranges[n % ranges.length],
-            startTime,
-            endTime,
-            address: `${district.cityLabel}${district.district}${street}${((n * 17) % 900) + 10}号`,
-            latitude: Math.round(latitude * 1e6) / 1e6,
-            longitude: Math.round(longitude * 1e6) / 1e6,
-            personTel: `${area}-${String(60000000 + n * 104729).slice(0, 8)}`,
-            provinceName: district.province,
-            cityName: district.cityLabel,
-            districtsName: district.district,
-            districtsCode: district.adcode,
-            saleNum: ((n * 131) % 2400) + 36,
-          }).lastInsertRowid,
+          (
+            await insertStore.run({
+              merchantName: `${brands[brand]}（${township.name.replace(/街道|镇$/, '')}店）`,
+              picUrl: seedPictureUrl('cover', look),
+              typeName: ranges[n % ranges.length],
+              startTime,
+              endTime,
+              address: `${district.cityLabel}${district.district}${street}${((n * 17) % 900) + 10}号`,
+              latitude: Math.round(latitude * 1e6) / 1e6,
+              longitude: Math.round(longitude * 1e6) / 1e6,
+              personTel: `${area}-${String(60000000 + n * 104729).slice(0, 8)}`,
+              provinceName: district.province,
+              cityName: district.cityLabel,
+              districtsName: district.district,
+              districtsCode: district.adcode,
+              saleNum: ((n * 131) % 2400) + 36,
+            })
+          ).lastInsertRowid,
         )
-        insertPhoto.run(storeId, seedPictureUrl('front', look), 0)
-        for (let p = 1; p < 5; p++) insertPhoto.run(storeId, seedPictureUrl('store', ((n * 5 + p * 7) % SCENES) + 1), p)
-        products.forEach((product, sort) => {
+        await insertPhoto.run(storeId, seedPictureUrl('front', look), 0)
+        for (let p = 1; p < 5; p++) await insertPhoto.run(storeId, seedPictureUrl('store', ((n * 5 + p * 7) % SCENES) + 1), p)
+        for (const [sort, product] of products.entries()) {
           // a few stores leave out the deep interior cleaning
-          if (sort === 3 && n % 3 === 0) return
+          if (sort === 3 && n % 3 === 0) continue
           const priceFen = product.priceFen + ((n % 3) - 1) * (sort === 0 ? 500 : 1000)
-          insertProduct.run(
+          await insertProduct.run(
             storeId,
             product.name,
             seedPictureUrl('product', product.kind),
@@ -116,13 +118,13 @@ export function seedStores(db: Db): void {
             product.introduce,
             sort,
           )
-        })
+        }
       }
     }
   }
-  banners.forEach((introduce, i) => {
+  for (const [i, introduce] of banners.entries()) {
     const picture = seedPictureUrl('banner', i + 1)
     // the detail opens with the picture that was tapped
-    insertBanner.run(picture, `<p><img src="${picture}" alt="活动海报"></p>${introduce}`, i)
-  })
+    await insertBanner.run(picture, `<p><img src="${picture}" alt="活动海报"></p>${introduce}`, i)
+  }
 }

@@ -33,8 +33,8 @@ const purchases: Array<[number | string, number, number]> = [
 ]
 
 /** The driver's referral team: 15 direct members (the member account among them), some with members of their own, and their paid orders' income. */
-export function seedTeam(db: Db, settings: { demoPassword: string }, now = Date.now()): void {
-  const driver = db.prepare('SELECT id FROM users WHERE phonenumber = ?').get('13800000001') as { id: number } | undefined
+export async function seedTeam(db: Db, settings: { demoPassword: string }, now = Date.now()): Promise<void> {
+  const driver = (await db.prepare('SELECT id FROM users WHERE phonenumber = ?').get('13800000001')) as { id: number } | undefined
   if (!driver) return
   const password = hashSecret(settings.demoPassword)
   const insert = db.prepare(
@@ -42,18 +42,32 @@ export function seedTeam(db: Db, settings: { demoPassword: string }, now = Date.
      VALUES (?, ?, ?, ?, ?, ?, '上海市', '徐汇区', ?, ?, ?)`,
   )
   // avatars 15-32: the demo accounts and the evaluation authors have 1-14
-  const add = (phone: string, nickName: string, n: number, parentId: number, daysAgo: number) =>
+  const add = async (phone: string, nickName: string, n: number, parentId: number, daysAgo: number) =>
     Number(
-      insert.run(phone, nickName, phone, password, seedPictureUrl('avatar', n), String(n % 2), newInviteCode(db), parentId, now - daysAgo * DAY - n * HOUR)
-        .lastInsertRowid,
+      (
+        await insert.run(
+          phone,
+          nickName,
+          phone,
+          password,
+          seedPictureUrl('avatar', n),
+          String(n % 2),
+          await newInviteCode(db),
+          parentId,
+          now - daysAgo * DAY - n * HOUR,
+        )
+      ).lastInsertRowid,
     )
 
-  const direct = names.map((name, i) => add(`1380000${String(1001 + i)}`, name, 15 + i, driver.id, 60 - i * 4))
-  const indirect = second.map(([parent, name], i) => add(`1380000${String(2001 + i)}`, name, 29 + i, direct[parent]!, 8 - i))
+  // one after another, so every start gives the members the same ids
+  const direct: number[] = []
+  for (const [i, name] of names.entries()) direct.push(await add(`1380000${String(1001 + i)}`, name, 15 + i, driver.id, 60 - i * 4))
+  const indirect: number[] = []
+  for (const [i, [parent, name]] of second.entries()) indirect.push(await add(`1380000${String(2001 + i)}`, name, 29 + i, direct[parent]!, 8 - i))
 
-  const store = db.prepare('SELECT id, merchantName FROM stores ORDER BY id LIMIT 1').get() as { id: number; merchantName: string } | undefined
+  const store = (await db.prepare('SELECT id, merchantName FROM stores ORDER BY id LIMIT 1').get()) as { id: number; merchantName: string } | undefined
   if (!store) return
-  const products = db.prepare('SELECT id, name, picUrl, summary, priceFen FROM products WHERE storeId = ? ORDER BY sort, id').all(store.id) as Array<{
+  const products = (await db.prepare('SELECT id, name, picUrl, summary, priceFen FROM products WHERE storeId = ? ORDER BY sort, id').all(store.id)) as Array<{
     id: number
     name: string
     picUrl: string
@@ -64,31 +78,33 @@ export function seedTeam(db: Db, settings: { demoPassword: string }, now = Date.
   const insertOrder = db.prepare(`INSERT INTO orders (userId, orderType, storeId, productId, productName, picUrl, summary, merchantName, proPriceFen,
       denominationFen, shouldPriceFen, actualPriceFen, payType, status, orderNum, tradeNo, createdAt, expiresAt, paidAt, verifiedAt)
     VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 1, 3, ?, ?, ?, ?, ?, ?)`)
-  purchases.forEach(([buyer, position, hoursAgo], i) => {
+  for (const [i, [buyer, position, hoursAgo]] of purchases.entries()) {
     const userId = typeof buyer === 'number' ? direct[buyer]! : indirect[Number(buyer.slice(1))]!
     const product = products[position % products.length]!
     const paidAt = now - hoursAgo * HOUR
     const createdAt = paidAt - 60000
     const id = Number(
-      insertOrder.run(
-        userId,
-        store.id,
-        product.id,
-        product.name,
-        product.picUrl,
-        product.summary,
-        store.merchantName,
-        product.priceFen,
-        product.priceFen,
-        product.priceFen,
-        `${chinaTime(createdAt).replace(/\D/g, '')}${String(700000 + i)}`,
-        `VTTEAM${now}${i}`,
-        createdAt,
-        createdAt + ORDER_VALID_MINUTES * 60000,
-        paidAt,
-        paidAt + HOUR,
+      (
+        await insertOrder.run(
+          userId,
+          store.id,
+          product.id,
+          product.name,
+          product.picUrl,
+          product.summary,
+          store.merchantName,
+          product.priceFen,
+          product.priceFen,
+          product.priceFen,
+          `${chinaTime(createdAt).replace(/\D/g, '')}${String(700000 + i)}`,
+          `VTTEAM${now}${i}`,
+          createdAt,
+          createdAt + ORDER_VALID_MINUTES * 60000,
+          paidAt,
+          paidAt + HOUR,
+        )
       ).lastInsertRowid,
     )
-    bookReferral(db, { id, userId, actualPriceFen: product.priceFen }, paidAt)
-  })
+    await bookReferral(db, { id, userId, actualPriceFen: product.priceFen }, paidAt)
+  }
 }

@@ -5,20 +5,15 @@ import { seedPictureUrl } from '../../files/pictures'
 const DAY = 86400000
 
 /** The wash card on offer, and a card with a few washes left for the member demo account. */
-export function seedVip(db: Db, now = Date.now()): void {
-  if (!cardConfig(db)) {
-    db.prepare('INSERT INTO vip_config (name, picUrl, priceFen, times, validDays, introduce) VALUES (?, ?, ?, ?, ?, ?)').run(
-      '会员洗车卡',
-      seedPictureUrl('product', 'card'),
-      29900,
-      24,
-      365,
-      '<p>一年 24 次标准洗车，全国连锁及加盟门店通用。</p>',
-    )
+export async function seedVip(db: Db, now = Date.now()): Promise<void> {
+  if (!(await cardConfig(db))) {
+    await db
+      .prepare('INSERT INTO vip_config (name, picUrl, priceFen, times, validDays, introduce) VALUES (?, ?, ?, ?, ?, ?)')
+      .run('会员洗车卡', seedPictureUrl('product', 'card'), 29900, 24, 365, '<p>一年 24 次标准洗车，全国连锁及加盟门店通用。</p>')
   }
-  const member = db.prepare('SELECT id FROM users WHERE phonenumber = ?').get('13800000003') as { id: number } | undefined
+  const member = (await db.prepare('SELECT id FROM users WHERE phonenumber = ?').get('13800000003')) as { id: number } | undefined
   if (!member) return
-  const card = grantCard(db, member.id, cardConfig(db)!, null, now - 200 * DAY)
+  const card = await grantCard(db, member.id, (await cardConfig(db))!, null, now - 200 * DAY)
   // most of the year's washes are already used
-  db.prepare('UPDATE vip_cards SET surplusTimes = 3 WHERE id = ?').run(card.id)
+  await db.prepare('UPDATE vip_cards SET surplusTimes = 3 WHERE id = ?').run(card.id)
 }

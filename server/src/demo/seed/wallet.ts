@@ -7,7 +7,7 @@ import { demoAccounts } from './accounts'
 const DAY = 86400000
 const HOUR = 3600000
 
-const userId = (db: Db, phone: string) => (db.prepare('SELECT id FROM users WHERE phonenumber = ?').get(phone) as { id: number } | undefined)?.id
+const userId = async (db: Db, phone: string) => ((await db.prepare('SELECT id FROM users WHERE phonenumber = ?').get(phone)) as { id: number } | undefined)?.id
 
 /** The general balance the driver holds once the demo bills are booked; the README names it. */
 export const DRIVER_BALANCE_FEN = 50000
@@ -58,26 +58,26 @@ const driverWithdrawals: Array<[type: 0 | 1, amt: string, daysAgo: number, steps
  * (23 expenses, so the bill list pages), promotion rewards, the award and applications in every review state; the merchant
  * with the store's income.
  */
-export function seedWallet(db: Db, settings: Pick<ServiceSettings, 'withdrawFeePercent'>, now = Date.now()): void {
-  const driver = userId(db, demoAccounts.driver.phonenumber)
+export async function seedWallet(db: Db, settings: Pick<ServiceSettings, 'withdrawFeePercent'>, now = Date.now()): Promise<void> {
+  const driver = await userId(db, demoAccounts.driver.phonenumber)
   if (driver) {
     const at = (daysAgo: number, hour = 0) => now - daysAgo * DAY + hour * HOUR
-    book(db, { userId: driver, account: 'balance', amountFen: 150000, kind: 'topup', at: at(60) })
-    purchases.forEach(([name, fen], i) =>
-      book(db, { userId: driver, account: 'balance', amountFen: -fen, kind: 'purchase', title: name, at: at(56 - i * 4, 3) }),
-    )
-    referrals.forEach(([who, fen], i) => book(db, { userId: driver, account: 'promotion', amountFen: fen, kind: 'reward', title: who, at: at(58 - i * 7, 5) }))
-    book(db, { userId: driver, account: 'award', amountFen: 6600, kind: 'award', title: '五常大米礼盒', at: at(20, 2) })
+    await book(db, { userId: driver, account: 'balance', amountFen: 150000, kind: 'topup', at: at(60) })
+    for (const [i, [name, fen]] of purchases.entries())
+      await book(db, { userId: driver, account: 'balance', amountFen: -fen, kind: 'purchase', title: name, at: at(56 - i * 4, 3) })
+    for (const [i, [who, fen]] of referrals.entries())
+      await book(db, { userId: driver, account: 'promotion', amountFen: fen, kind: 'reward', title: who, at: at(58 - i * 7, 5) })
+    await book(db, { userId: driver, account: 'award', amountFen: 6600, kind: 'award', title: '五常大米礼盒', at: at(20, 2) })
     for (const [type, amt, daysAgo, steps] of driverWithdrawals) {
-      const applied = applyWithdrawal(db, { userId: driver, type, txType: 1, amt, feePercent: settings.withdrawFeePercent, at: at(daysAgo, 1) })
-      steps.forEach((step, i) => reviewWithdrawal(db, applied.id!, step, at(daysAgo, 2 + i * 20)))
+      const applied = await applyWithdrawal(db, { userId: driver, type, txType: 1, amt, feePercent: settings.withdrawFeePercent, at: at(daysAgo, 1) })
+      for (const [i, step] of steps.entries()) await reviewWithdrawal(db, applied.id!, step, at(daysAgo, 2 + i * 20))
     }
     // the second top-up brings the general balance to the figure the README names
-    const topUp = DRIVER_BALANCE_FEN - balanceOf(db, driver, 'balance')
-    if (topUp > 0) book(db, { userId: driver, account: 'balance', amountFen: topUp, kind: 'topup', at: at(45) })
+    const topUp = DRIVER_BALANCE_FEN - (await balanceOf(db, driver, 'balance'))
+    if (topUp > 0) await book(db, { userId: driver, account: 'balance', amountFen: topUp, kind: 'topup', at: at(45) })
   }
 
-  const merchant = userId(db, demoAccounts.merchant.phonenumber)
+  const merchant = await userId(db, demoAccounts.merchant.phonenumber)
   if (merchant) {
     const sales: Array<[string, number]> = [
       ['标准洗车', 3000],
@@ -87,8 +87,7 @@ export function seedWallet(db: Db, settings: Pick<ServiceSettings, 'withdrawFeeP
       ['内饰深度清洁', 16800],
       ['精致洗车', 5800],
     ]
-    sales.forEach(([name, fen], i) =>
-      book(db, { userId: merchant, account: 'store', amountFen: fen, kind: 'store_sale', title: name, at: now - (30 - i * 5) * DAY }),
-    )
+    for (const [i, [name, fen]] of sales.entries())
+      await book(db, { userId: merchant, account: 'store', amountFen: fen, kind: 'store_sale', title: name, at: now - (30 - i * 5) * DAY })
   }
 }
