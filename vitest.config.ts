@@ -6,6 +6,29 @@ import { aliases } from './app/aliases'
 
 const alias = aliases()
 
+const server = {
+  include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
+  environment: 'node' as const,
+  // the service tests hash passwords and start real services: a busy machine can take longer than 5 s
+  testTimeout: 20_000,
+}
+
+// the same service tests once more on PostgreSQL, each on a database of its own, when a server is named
+const postgres = process.env.TEST_DATABASE_URL
+  ? [
+      {
+        test: {
+          ...server,
+          name: 'server-postgres',
+          include: ['server/**/*.test.ts'],
+          globalSetup: ['server/test/setup/postgres.ts'],
+          // every node of a shared database signs payments with one key
+          env: { VELMORA_TEST_ENGINE: 'postgres', PAY_SECRET: 'postgres-test-pay-secret-0123456789abcdef' },
+        },
+      },
+    ]
+  : []
+
 export default defineConfig({
   test: {
     projects: [
@@ -23,15 +46,8 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      {
-        test: {
-          name: 'server',
-          include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
-          environment: 'node',
-          // the service tests hash passwords and start real services: a busy machine can take longer than 5 s
-          testTimeout: 20_000,
-        },
-      },
+      { test: { ...server, name: 'server' } },
+      ...postgres,
     ],
   },
 })

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path'
 import { randomUUID } from 'node:crypto'
 import type { Socket } from 'node:net'
 import { checkedSecret, keptSecret, readSettings, type ServiceSettings } from './config'
-import { openDb, isEmpty, type Db } from './db'
+import { openDb, isEmpty, isPostgresUrl, type Db } from './db'
 import { demoDeskAllowed, isDemoDesk } from './http/demo-desk'
 import { registerEndpoints, type Area } from './http/endpoints'
 import { areas } from './routes'
@@ -99,8 +99,12 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
 export async function buildService(options: BuildOptions = {}): Promise<Service> {
   const settings = { ...readSettings(), ...options.settings }
-  const dbFile = typeof options.db === 'object' ? undefined : (options.db ?? join(settings.dataDir, 'velmora.db'))
-  const db = typeof options.db === 'object' ? options.db : await openDb(dbFile ?? ':memory:')
+  const location = typeof options.db === 'object' ? undefined : (options.db ?? (settings.databaseUrl || join(settings.dataDir, 'velmora.db')))
+  const shared = location !== undefined && isPostgresUrl(location)
+  const dbFile = shared ? undefined : location
+  // every node signs and checks payments with one key: on a shared database it is a setting, never made here
+  if (shared && !settings.paySecret) throw new Error('PAY_SECRET must be set when the database is PostgreSQL: every node signs payments with the same key')
+  const db = typeof options.db === 'object' ? options.db : await openDb(location!, { poolSize: settings.databasePool })
   // no built-in key: without PAY_SECRET a random one is made once and kept beside the database
   if (!settings.paySecret)
     settings.paySecret = checkedSecret(keptSecret(dbFile && dbFile !== ':memory:' ? dirname(dbFile) : undefined, 'pay-secret'), 'the kept pay-secret')
@@ -210,6 +214,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send({ code: 500, msg: '图片不能超过10MB' })
     if (error.statusCode && error.statusCode < 500) return reply.status(200).send({ code: 500, msg: '请求格式不正确' })
     req.log.error(error)
+    if (process.env.DEBUG_ERRORS) console.error('SERVICE ERROR', error.message)
     return reply.status(200).send({ code: 500, msg: '服务繁忙，请稍后再试' })
   })
 
@@ -218,8 +223,8 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   app.missingEndpoints = registerEndpoints(app, all, deps)
   for (const area of all) await area.routes?.(app, deps)
 
-  // pictures no record took are removed once old enough; only beside a database file, whose records name the folder's files
-  if (dbFile && dbFile !== ':memory:') {
+  // pictures no record took are removed once old enough; only where the records last, in a database file or PostgreSQL
+  if (shared || (dbFile && dbFile !== ':memory:')) {
     const sweep = setInterval(() => {
       sweepUploads(db, deps.pictures, join(settings.dataDir, 'uploads'), settings.uploadKeepHours * 3600_000, deps.now()).catch((error: Error) =>
         deps.log(`upload sweep failed: ${error.message}`),

@@ -10,6 +10,10 @@ export interface ServiceSettings {
   host: string
   /** folder holding the database file and the uploaded pictures */
   dataDir: string
+  /** a `postgres://` address: the database every node shares; empty, the SQLite file in `dataDir` */
+  databaseUrl: string
+  /** connections each node keeps to PostgreSQL */
+  databasePool: number
   /** demo mode: SMS codes are printed and readable at /dev/sms, sandbox providers settle orders */
   demo: boolean
   /** the demo desks, the SMS outbox and the sandboxes answer every client, not only this machine's */
@@ -77,11 +81,20 @@ const listOf = (value: string | undefined, fallback: string[]) =>
 export const DEFAULT_AMAP_KEY = '0f2c8d3a9b7e4c61a5d8e2f3b4c6d7e8'
 export const DEFAULT_DEMO_PASSWORD = 'velmora123'
 
+/** DATABASE_URL names PostgreSQL or nothing: any other address would be read as a file name. */
+function databaseUrl(value: string | undefined): string {
+  const url = (value ?? '').trim()
+  if (url && !/^postgres(ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must be a postgres:// address; leave it unset for the SQLite file in DATA_DIR')
+  return url
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     dataDir: env.DATA_DIR ?? fileURLToPath(new URL('../../data', import.meta.url)),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePool: positive(env, 'DATABASE_POOL', 10),
     demo: env.VELMORA_DEMO !== '0',
     demoOpen: env.VELMORA_DEMO === 'open',
     amapKey: env.AMAP_KEY ?? DEFAULT_AMAP_KEY,

@@ -2,18 +2,26 @@ import { afterEach } from 'vitest'
 import { buildService, type BuildOptions, type Service } from '../src/app'
 import { seedDemo } from '../src/demo/seed'
 import type { Db } from '../src/db'
+import { freshDatabase } from './databases'
 import { distanceMetres } from '../src/domain/geo'
 
-const open: Service[] = []
+const open: Array<() => Promise<void>> = []
 afterEach(async () => {
-  while (open.length) await open.pop()!.close()
+  while (open.length) await open.pop()!()
 })
 
-/** A fresh service on an in-memory database with the demo city, or empty with `seed: false`. */
+/**
+ * A fresh service with the demo city, or empty with `seed: false`, on a database of its own: in memory, or
+ * a new PostgreSQL database when the tests run on that engine. Closed and dropped after the test.
+ */
 export async function build(options: Omit<BuildOptions, 'seed'> & { seed?: false } = {}): Promise<Service> {
   const seed = options.seed === false ? undefined : seedDemo
-  const app = await buildService({ db: ':memory:', ...options, seed, settings: { appDir: '', ...options.settings } })
-  open.push(app)
+  const database = options.db === undefined ? await freshDatabase() : undefined
+  const app = await buildService({ db: database?.location, ...options, seed, settings: { appDir: '', ...options.settings } })
+  open.push(async () => {
+    await app.close()
+    await database?.drop()
+  })
   return app
 }
 

@@ -5,6 +5,7 @@ import { areas } from '../src/routes'
 import { buildService, type Service } from '../src/app'
 import { seedDemo } from '../src/demo/seed'
 import { account } from './verification-fixtures'
+import { freshDatabase, type TestDatabase } from './databases'
 
 type Field = { title?: string; type?: string; items?: unknown; anyOf?: Field[] }
 const takesList = (field: Field): boolean => field.type === 'array' || field.items !== undefined || Boolean(field.anyOf?.some(takesList))
@@ -41,12 +42,17 @@ async function send(key: EndpointKey, fields: string, json?: Record<string, unkn
 
 // one service for the whole table: every case is refused before it could change anything
 let app: Service
+let database: TestDatabase
 let token = ''
 beforeAll(async () => {
-  app = await buildService({ db: ':memory:', seed: seedDemo, settings: { appDir: '' } })
+  database = await freshDatabase()
+  app = await buildService({ db: database.location, seed: seedDemo, settings: { appDir: '' } })
   token = (await account(app, { merchantId: 1 })).token
 })
-afterAll(() => app.close())
+afterAll(async () => {
+  await app.close()
+  await database.drop()
+})
 
 describe('parameters no handler should meet', () => {
   it('should find enough fields and list endpoints for the table to mean something', () => {

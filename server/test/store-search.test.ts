@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Service } from '../src/app'
 import { build, call, nearestByScan } from './helper'
+import { testEngine } from './databases'
 import { likePattern } from '../src/domain/store-search'
 
 const xujiahui = { latitude: 31.1924, longitude: 121.4376 }
@@ -114,7 +115,8 @@ describe('store name search', () => {
     expect((await search(app, '尾巴')).total).toBe(1)
   })
 
-  it('should rebuild an index that lags behind the stores table', async () => {
+  // SQLite's own name index, which its triggers keep; PostgreSQL's is part of the table
+  it.skipIf(testEngine === 'postgres')('should rebuild an index that lags behind the stores table', async () => {
     const app = await build()
     await app.deps.db.prepare("INSERT INTO stores_name_fts(stores_name_fts) VALUES ('delete-all')").run()
     expect((await search(app, '徐家汇')).rows.map((r) => r.id)).toEqual(await plainScan(app, '徐家汇'))

@@ -1,7 +1,5 @@
 import { execFile } from 'node:child_process'
-import { mkdtempSync, readFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
 import { promisify } from 'node:util'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
@@ -10,6 +8,7 @@ import { readSettings } from '../src/config'
 import { openDb } from '../src/db'
 import { balanceOf, book, kindLabels } from '../src/domain/ledger'
 import { build } from './helper'
+import { freshDatabase } from './databases'
 import { account } from './verification-fixtures'
 
 type Person = { id: number; token: string }
@@ -214,7 +213,8 @@ describe('wallet money', () => {
   })
 
   it('should accept exactly one of two withdrawals of the whole balance racing from two processes', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'velmora-race-')), 'race.db')
+    const database = await freshDatabase({ shared: true })
+    const file = database.location
     const db = await openDb(file)
     const id = Number((await db.prepare("INSERT INTO users (userName, createdAt) VALUES ('racer', 0)").run()).lastInsertRowid)
     await book(db, { userId: id, account: 'balance', amountFen: 5000, kind: 'topup', at: 0 })
@@ -232,6 +232,7 @@ describe('wallet money', () => {
     expect(await balanceOf(db, id, 'balance')).toBe(0)
     expect(((await db.prepare('SELECT COUNT(*) AS n FROM withdrawals').get()) as { n: number }).n).toBe(1)
     await db.close()
+    await database.drop()
   }, 20_000)
 })
 

@@ -90,11 +90,11 @@ export async function signedInAccount(
   if (appleId && appleId !== user) return refuse(EXPIRED)
   const key = APPLE_ACCOUNT_PREFIX + user
   const profile = JSON.stringify({ nickName: 'Apple用户', province: '', country: '', city: '', gender: 0, avatarUrl: '', appleId: user })
-  await db.prepare('INSERT OR IGNORE INTO outside_accounts (openid, loginType, userId, profile) VALUES (?, 2, NULL, ?)').run(key, profile)
+  await db.prepare('INSERT INTO outside_accounts (openid, loginType, userId, profile) VALUES (?, 2, NULL, ?) ON CONFLICT DO NOTHING').run(key, profile)
   // the token itself is the one-time authorisation result: kept as a grant, so that the route's use of it is its only one
   const grantHash = digest(openId)
   await db
-    .prepare('INSERT OR IGNORE INTO outside_grants (grantHash, openid, issuedAt, expiresAt) VALUES (?, ?, ?, ?)')
+    .prepare('INSERT INTO outside_grants (grantHash, openid, issuedAt, expiresAt) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
     .run(grantHash, key, now(), now() + GRANT_KEPT_MS)
   const account = (await db.prepare('SELECT * FROM outside_accounts WHERE openid = ?').get(key)) as OutsideAccountRow
   return { ...account, grantHash }

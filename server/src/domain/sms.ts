@@ -87,12 +87,10 @@ export async function checkSmsCode(db: Db, phone: string, code: unknown, at: num
     const tries = row.tries + 1
     const wrong = (mine?.wrong ?? 0) + 1
     await db.transaction(async () => {
-      await db
-        .prepare('UPDATE sms_codes SET tries = ?, usedAt = CASE WHEN ? >= ? THEN ? ELSE usedAt END WHERE id = ?')
-        .run(tries, tries, CODE_MAX_TRIES_ALL, at, row.id)
+      await db.prepare('UPDATE sms_codes SET tries = ?, usedAt = COALESCE(usedAt, ?) WHERE id = ?').run(tries, tries >= CODE_MAX_TRIES_ALL ? at : null, row.id)
       await db
         .prepare(
-          'INSERT INTO sms_code_tries (codeId, clientAddress, wrong) VALUES (?, ?, 1) ON CONFLICT (codeId, clientAddress) DO UPDATE SET wrong = wrong + 1',
+          'INSERT INTO sms_code_tries (codeId, clientAddress, wrong) VALUES (?, ?, 1) ON CONFLICT (codeId, clientAddress) DO UPDATE SET wrong = sms_code_tries.wrong + 1',
         )
         .run(row.id, clientAddress)
     })

@@ -11,7 +11,8 @@ const ready = new WeakSet<Db>()
 
 /** Creates the index and its triggers once per database and fills it from `stores` when they differ. */
 export async function ensureStoreIndex(db: Db): Promise<void> {
-  if (ready.has(db)) return
+  // PostgreSQL keeps the stores' places in a spatial index of its own (the `position` column)
+  if (ready.has(db) || db.engine === 'postgres') return
   await db.exec(`
     CREATE VIRTUAL TABLE IF NOT EXISTS store_rtree USING rtree(id, minLat, maxLat, minLon, maxLon);
     CREATE TRIGGER IF NOT EXISTS store_rtree_insert AFTER INSERT ON stores BEGIN
@@ -87,17 +88,20 @@ export async function nearestStoreIds(
   if (wanted <= offset) return []
   const named = like === undefined ? '' : " AND s.merchantName LIKE ? ESCAPE '\\'"
   const nameArgs = like === undefined ? [] : [like]
-  const inBox = db.prepare(
-    `SELECT s.id, s.latitude, s.longitude FROM store_rtree r JOIN stores s ON s.id = r.id WHERE r.maxLat >= ? AND r.minLat <= ? AND r.maxLon >= ? AND r.minLon <= ?${named}`,
-  )
-  const everyStore = db.prepare(`SELECT s.id, s.latitude, s.longitude FROM stores s WHERE 1${named}`)
+  const inBox =
+    db.engine === 'postgres'
+      ? // the box's corners in the order the spatial index takes them: west, south, east, north
+        db.prepare(`SELECT s.id, s.latitude, s.longitude FROM stores s WHERE s.position && ST_MakeEnvelope(?, ?, ?, ?, 4326)${named}`)
+      : db.prepare(
+          `SELECT s.id, s.latitude, s.longitude FROM store_rtree r JOIN stores s ON s.id = r.id WHERE r.maxLat >= ? AND r.minLat <= ? AND r.maxLon >= ? AND r.minLon <= ?${named}`,
+        )
+  const boxArgs = (box: Box) => (db.engine === 'postgres' ? [box.minLon, box.minLat, box.maxLon, box.maxLat] : [box.minLat, box.maxLat, box.minLon, box.maxLon])
+  const everyStore = db.prepare(`SELECT s.id, s.latitude, s.longitude FROM stores s WHERE TRUE${named}`)
   let metres = 800
   for (;;) {
     const box = boxAround(latitude, longitude, metres)
     // rows as [id, latitude, longitude]: no object per store read
-    const rows = (
-      box.whole ? await everyStore.raw().all(...nameArgs) : await inBox.raw().all(box.minLat, box.maxLat, box.minLon, box.maxLon, ...nameArgs)
-    ) as Array<[number, number, number]>
+    const rows = (box.whole ? await everyStore.raw().all(...nameArgs) : await inBox.raw().all(...boxArgs(box), ...nameArgs)) as Array<[number, number, number]>
     const candidates = rows.map(([id, lat, lon]) => ({ id, metres: distanceMetres(latitude, longitude, lat, lon) }))
     // every store within `metres` is in the box, so once enough lie within it, the nearest ones are all known
     const within = box.whole ? candidates : candidates.filter((c) => c.metres <= metres)

@@ -42,6 +42,8 @@ const pairsHoldEveryName = async (db: Db) => !(await db.prepare("SELECT 1 FROM s
 export async function storeNameFilter(db: Db, name: string): Promise<NameFilter> {
   if (!name) return { where: '', args: [] }
   const like = "merchantName LIKE ? ESCAPE '\\'"
+  // PostgreSQL answers any part of a name from its trigram index on `merchantName` itself
+  if (db.engine === 'postgres') return { where: `WHERE ${like}`, args: [likePattern(name)] }
   const chars = [...name].length
   if (chars === 2 && (await pairsHoldEveryName(db)))
     return {

@@ -62,7 +62,9 @@ async function income(db: Db, userId: number, since = 0): Promise<number> {
 
 export async function teamSummary(db: Db, userId: number, now: number): Promise<TeamSummary> {
   const counts = (await db
-    .prepare(`${DOWNLINE} SELECT COALESCE(SUM(depth = 1), 0) AS directNum, COALESCE(SUM(depth > 1), 0) AS indirectNum FROM team`)
+    .prepare(
+      `${DOWNLINE} SELECT COALESCE(SUM(CASE WHEN depth = 1 THEN 1 ELSE 0 END), 0) AS directNum, COALESCE(SUM(CASE WHEN depth > 1 THEN 1 ELSE 0 END), 0) AS indirectNum FROM team`,
+    )
     .get(userId)) as { directNum: number; indirectNum: number }
   return {
     totalPrice: yuan(await income(db, userId)),

@@ -5,6 +5,7 @@ import { chinaDate } from '../domain/time'
 import { seedDemo } from '../demo/seed'
 import { balanceOf, book } from '../domain/ledger'
 import { signatureMatches } from '../domain/pay-sandbox'
+import { freshDatabase, type TestDatabase } from '../../test/databases'
 
 let app: Service
 let clock = Date.UTC(2025, 5, 1, 2, 0, 0)
@@ -65,11 +66,16 @@ const detail = async (token: string, orderId: number) => await call('GET', '/api
 const settle = (provider: string, orderInfo: unknown) =>
   app.inject({ method: 'POST', url: '/sandbox/pay/settle', payload: { provider, orderInfo } }).then((r) => r.json())
 
+let database: TestDatabase
 beforeEach(async () => {
   clock = Date.UTC(2025, 5, 1, 2, 0, 0)
-  app = await buildService({ db: ':memory:', seed: seedDemo, settings: { appDir: '', demo: true }, now: () => clock })
+  database = await freshDatabase()
+  app = await buildService({ db: database.location, seed: seedDemo, settings: { appDir: '', demo: true }, now: () => clock })
 })
-afterEach(() => app.close())
+afterEach(async () => {
+  await app.close()
+  await database.drop()
+})
 
 describe('store and product detail', () => {
   it('should answer the store with its photos and services when a store is asked for', async () => {

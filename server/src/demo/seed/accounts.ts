@@ -108,7 +108,7 @@ export async function seedAccounts(db: Db, settings: Pick<ServiceSettings, 'demo
 
 /** The agreement and privacy texts; an operator's own texts, once stored, are kept. */
 export async function seedPolicies(db: Db): Promise<void> {
-  const content = db.prepare('INSERT OR IGNORE INTO contents (key, title, body) VALUES (?, ?, ?)')
+  const content = db.prepare('INSERT INTO contents (key, title, body) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
   await content.run(ContentKeys.agreement, '用户协议', policyTexts.agreement)
   await content.run(ContentKeys.privacy, '隐私政策', policyTexts.privacy)
 }

@@ -32,7 +32,7 @@ const userId = async (db: Db, phone: string) => ((await db.prepare('SELECT id FR
 
 /** The cancel reasons and the sexes the app picks from. */
 export async function seedDictionaries(db: Db): Promise<void> {
-  const dict = db.prepare('INSERT OR IGNORE INTO dict (dictType, dictValue, dictLabel, sort) VALUES (?, ?, ?, ?)')
+  const dict = db.prepare('INSERT INTO dict (dictType, dictValue, dictLabel, sort) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
   for (const [i, label] of cancelReasons.entries()) await dict.run('velmora_cancle_order', String(i + 1), label, i)
   for (const [i, [value, label]] of sexes.entries()) await dict.run('sys_user_sex', value, label, i)
 }
