@@ -58,7 +58,7 @@ async function main(): Promise<number> {
   }
   const password = await readPassword('Password for the new account (6-12 characters): ')
   const settings = readSettings()
-  const db = await openDb(join(settings.dataDir, 'velmora.db'))
+  const db = await openDb(settings.databaseUrl || join(settings.dataDir, 'velmora.db'))
   try {
     const { userId, storeId } = await createMerchantAccount(
       db,
