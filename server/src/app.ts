@@ -118,7 +118,8 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     log: () => undefined,
     events: options.events ?? inProcessEvents(),
   }
-  if (options.seed && (await isEmpty(db))) await options.seed(db, settings)
+  const seed = options.seed
+  if (seed) await db.exclusively('seed', async () => (await isEmpty(db)) && (await seed(db, settings)))
   const metrics = options.metrics || settings.metricsPort ? createMetrics() : undefined
   if (metrics) measureQueries(db, metrics)
 

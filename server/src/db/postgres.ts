@@ -34,7 +34,8 @@ export class PostgresDb implements Db {
   private observer: QueryObserver | undefined
 
   constructor(url: string, options: PostgresOptions = {}) {
-    this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types })
+    // at least two: one may hold a lock for the work the others do
+    this.pool = new pg.Pool({ connectionString: url, max: Math.max(2, options.poolSize ?? 10), types })
     // a connection the server drops while idle is taken out of the pool, not thrown at the process
     this.pool.on('error', () => {})
   }
@@ -108,6 +109,21 @@ export class PostgresDb implements Db {
       }
       // spread the retries so that the same writers do not meet again at once
       await pause(Math.random() * Math.min(50, 2 * attempt))
+    }
+  }
+
+  async exclusively<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    // a session's advisory lock, held on a connection of its own while `fn` runs on the others
+    const holder = await this.pool.connect()
+    try {
+      await holder.query('SELECT pg_advisory_lock(hashtext($1))', [`velmora:${name}`])
+      try {
+        return await fn()
+      } finally {
+        await holder.query('SELECT pg_advisory_unlock(hashtext($1))', [`velmora:${name}`])
+      }
+    } finally {
+      holder.release()
     }
   }
 

@@ -86,6 +86,10 @@ export class SqliteDb implements Db {
     }
   }
 
+  exclusively<T>(_name: string, fn: () => Promise<T>): Promise<T> {
+    return fn()
+  }
+
   get inTransaction(): boolean {
     return this.inside.getStore() === true
   }

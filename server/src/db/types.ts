@@ -37,6 +37,11 @@ export interface Db {
    * the database that cannot be done twice. A transaction begun inside another joins it.
    */
   transaction<T>(fn: () => Promise<T>): Promise<T>
+  /**
+   * Runs `fn` while no other process of the service runs it under the same name: nodes starting together
+   * on one PostgreSQL database seed it once. On SQLite, one process owns the file, so it simply runs.
+   */
+  exclusively<T>(name: string, fn: () => Promise<T>): Promise<T>
   /** whether the code asking runs inside a transaction */
   readonly inTransaction: boolean
   observe(observer: QueryObserver): void
