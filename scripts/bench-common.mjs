@@ -1,9 +1,11 @@
 // What the benches share: the Chromium they drive, the tools' versions as they ran, a fresh reference service of
 // their own and the statistics they print.
 import { execFileSync, spawn } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join, resolve } from 'node:path'
+import { launch } from 'chrome-launcher'
+import lighthouse from 'lighthouse'
 
 export const root = resolve(import.meta.dirname, '..')
 const require = createRequire(join(root, 'package.json'))
@@ -106,5 +108,52 @@ export async function startService(port, workDir, env = {}) {
       throw new Error(`the service did not start on port ${port}`)
     }
     await new Promise((r) => setTimeout(r, 200))
+  }
+}
+
+/** A headless Chromium on `port` with a profile of its own under `workDir`, stopped by `killChrome` (or on any way out). */
+export async function launchChrome(port, workDir) {
+  const chrome = await launch({ chromePath, chromeFlags, port, userDataDir: mkdtempSync(join(workDir, 'chrome-')) })
+  track(chrome.pid)
+  return chrome
+}
+
+/** Stops a Chromium of `launchChrome` and waits until its process is gone. */
+export async function killChrome(chrome) {
+  await chrome.kill()
+  for (let i = 0; i < 50; i++) {
+    try {
+      process.kill(chrome.pid, 0)
+      await new Promise((r) => setTimeout(r, 100))
+    } catch {
+      break
+    }
+  }
+  untrack(chrome.pid)
+}
+
+/**
+ * One Lighthouse run (mobile, applied "devtools" throttling, performance only) in a fresh Chromium on `port`; `ran`
+ * collects the versions Lighthouse and its browser report of themselves.
+ */
+export async function lighthouseRun(url, { port, workDir, ran }) {
+  const chrome = await launchChrome(port, workDir)
+  try {
+    const { lhr } = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], throttlingMethod: 'devtools' })
+    if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`)
+    ran.lighthouse.add(lhr.lighthouseVersion)
+    ran.lighthouseBrowser.add(lhr.environment.hostUserAgent.match(/(?:Headless)?Chrome\/[\d.]+/)?.[0] ?? lhr.environment.hostUserAgent)
+    const a = lhr.audits
+    return {
+      fcp: a['first-contentful-paint'].numericValue,
+      lcp: a['largest-contentful-paint'].numericValue,
+      si: a['speed-index'].numericValue,
+      tbt: a['total-blocking-time'].numericValue,
+      tti: a.interactive.numericValue,
+      cls: a['cumulative-layout-shift'].numericValue,
+      score: Math.round(lhr.categories.performance.score * 100),
+    }
+  } finally {
+    await killChrome(chrome)
   }
 }

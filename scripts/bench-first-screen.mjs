@@ -5,8 +5,13 @@
 // (painted). The requests sent up to then, and their bytes on the wire, come from the protocol's network events.
 // A returning user whose browser keeps the app loads a third time in a profile where two visits installed the service
 // worker and ran under it; the worker's own fetches get the same throttling (or the network off) through its target.
-// Alone, on a built app: `node scripts/bench-first-screen.mjs` (BENCH_PORT, BENCH_DRIVER_PORT, BENCH_RUNS).
+// Alone, on a built app: `node scripts/bench-first-screen.mjs` (BENCH_PORT, BENCH_REF_PORT, BENCH_DRIVER_PORT,
+// BENCH_DEBUG_PORT, BENCH_RUNS; BENCH_LIGHTHOUSE=0 leaves out the Lighthouse runs of the app).
+import { createServer } from 'node:http'
+import { extname } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { screenEmulationMetrics, throttling, userAgents } from 'lighthouse/core/config/constants.js'
+import { killChrome, launchChrome, lighthouseRun, median, startService, stopEverything, toolVersions } from './bench-common.mjs'
 
 const slow = throttling.mobileSlow4G
 const screen = screenEmulationMetrics.mobile
@@ -24,6 +29,63 @@ h2{margin:16px 12px 10px;font-size:17px}.store-card{display:flex;gap:10px;margin
 ${banner ? `<img class="banner" src="${esc(banner)}" alt="">` : ''}<h2>附近门店</h2>
 ${stores.map((s) => `<div class="store-card"><img src="${esc(s.picUrl)}" alt="${esc(s.merchantName)}" loading="lazy" width="100" height="100"><div><div class="name">${esc(s.merchantName)}</div><div class="line">总销量：${s.saleNum}</div><div class="line">位置：${esc(s.address)}</div></div></div>`).join('\n')}
 </body></html>`
+}
+
+/**
+ * Reference A of the service at `base`: the static first screen for a new user (`/a/`) and for a returning user near
+ * `position` (`/a/near/`), its pictures copied as files of its own; with the replies it was made from.
+ */
+export async function referenceA(base, position) {
+  const banners = (await (await fetch(`${base}/api/banners/list`)).json()).data
+  const listOf = async (query) => (await (await fetch(`${base}/api/merchant/list?${new URLSearchParams(query)}`)).json()).rows
+  const pageOne = { merchantName: '', pageNum: '1', pageSize: '10' }
+  const storesNew = await listOf({ districtsCode: '', latitude: '', longitude: '', ...pageOne })
+  const storesNear = await listOf({ districtsCode: position.code, latitude: position.latitude, longitude: position.longitude, ...pageOne })
+  const files = new Map()
+  const asFile = async (url) => {
+    if (!url) return ''
+    const path = new URL(url, base).pathname
+    if (!files.has(path)) files.set(path, Buffer.from(await (await fetch(new URL(url, base))).arrayBuffer()))
+    return `/a${path}`
+  }
+  const staticOf = async (stores) =>
+    staticPage('上海市', await asFile(banners[0]?.picUrl), await Promise.all(stores.map(async (s) => ({ ...s, picUrl: await asFile(s.picUrl) }))))
+  const pages = { '/a/': await staticOf(storesNew), '/a/near/': await staticOf(storesNear) }
+  return { pages, files, banners, storesNew }
+}
+
+export const fileTypes = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+}
+
+/** What reference A answers for `path` (`{ body, type }`), or undefined when it is not one of A's. */
+export function answerA(a, path) {
+  if (a.pages[path]) return { body: Buffer.from(a.pages[path]), type: fileTypes['.html'] }
+  if (path.startsWith('/a/') && a.files.has(path.slice(2)))
+    return { body: a.files.get(path.slice(2)), type: fileTypes[extname(path)] ?? 'application/octet-stream' }
+  return undefined
+}
+
+/** The references' server on `port`, gzipping text as a plain web server would; `answer(path)` gives `{ body, type }`. */
+export async function serveReferences(port, answer) {
+  const server = createServer((req, res) => {
+    const found = answer(new URL(req.url, 'http://x').pathname)
+    if (!found) return res.writeHead(404).end()
+    const gzip = /gzip/.test(req.headers['accept-encoding'] ?? '') && /^text\/|svg|javascript/.test(found.type)
+    res.writeHead(200, { 'content-type': found.type, 'cache-control': 'no-cache', ...(gzip ? { 'content-encoding': 'gzip' } : {}) })
+    res.end(gzip ? gzipSync(found.body, { level: 6 }) : found.body)
+  })
+  await new Promise((r) => server.listen(port, '127.0.0.1', r))
+  return server
 }
 
 // runs in the page before its own scripts: stored values first, then the watch for the first complete card
@@ -207,61 +269,161 @@ export function cachedGoals(cold, cached, offline, ms) {
   ].map(([what, v, met]) => `| ${what} | ${ms(v)} | cold ${ms(cold)} | ${x(v)} | ≤ 0.50× cold | ${met ? 'met' : 'NOT met'} |`)
 }
 
-// `node scripts/bench-first-screen.mjs` on a built app: this part alone, the returning user cold, from the kept app and
-// offline, interleaved
+export const cardLabels = {
+  aNew: 'A, new user',
+  appNew: 'app, new user',
+  aNear: 'A, returning user',
+  appReturning: 'app, returning user',
+  appKept: 'app, returning user, kept by its service worker',
+  appKeptOffline: 'app, returning user, kept, network off',
+}
+
+const msText = (n) => `${Math.round(n)} ms`
+const kbText = (n) => `${(n / 1024).toFixed(1)} KB`
+const ratio = (v, ref) => (ref ? `${(v / ref).toFixed(2)}×` : '–')
+
+/** The card runs as a table (each run, median, requests, bytes) and what the app sent up to its first card (new user, last run). */
+export function cardReport(cards, base) {
+  const med = (name, key) => median(cards[name].map((r) => r[key]))
+  const out = ['| | runs | median | requests | bytes on the wire |', '|---|---|---|---|---|']
+  for (const [name, label] of Object.entries(cardLabels)) {
+    if (!cards[name]?.length) continue
+    out.push(
+      `| ${label} | ${cards[name].map((r) => Math.round(r.card)).join(', ')} | ${msText(med(name, 'card'))} | ${med(name, 'requests')} | ${name.startsWith('appKept') ? 'fetched by the worker, not seen by the page' : kbText(med(name, 'bytes'))} |`,
+    )
+  }
+  out.push('', 'What the app sent up to its first complete card (new user, last run)', '')
+  out.push(...cards.appNew.at(-1).urls.map((u) => `- ${u.replace(base, '')}`))
+  return out
+}
+
+/** The goals of the card runs: the card against A for both users, the kept app against the cold start, bytes and requests. */
+export function cardGoals(cards) {
+  const med = (name, key) => median(cards[name].map((r) => r[key]))
+  const line = (what, figure, reference, r, target, met) => `| ${what} | ${figure} | ${reference} | ${r} | ${target} | ${met ? 'met' : 'NOT met'} |`
+  const out = []
+  for (const [app, a, who] of [
+    ['appNew', 'aNew', 'new user'],
+    ['appReturning', 'aNear', 'returning logged-in user'],
+  ]) {
+    const v = med(app, 'card')
+    const r = med(a, 'card')
+    out.push(line(`first store card with its picture, ${who}`, msText(v), `A ${msText(r)}`, ratio(v, r), '≤ 1.20× A', v <= 1.2 * r))
+  }
+  out.push(...cachedGoals(med('appReturning', 'card'), med('appKept', 'card'), med('appKeptOffline', 'card'), msText))
+  const sizes = []
+  for (const [app, a, who] of [
+    ['appNew', 'aNew', 'new user'],
+    ['appReturning', 'aNear', 'returning user'],
+  ]) {
+    const bytes = med(app, 'bytes')
+    const requests = med(app, 'requests')
+    sizes.push(
+      line(
+        `first screen bytes up to the first complete card, ${who}`,
+        kbText(bytes),
+        `A ${kbText(med(a, 'bytes'))}`,
+        ratio(bytes, med(a, 'bytes')),
+        '≤ 60 KB',
+        bytes <= 60 * 1024,
+      ),
+      line(
+        `first screen requests up to the first complete card, ${who}`,
+        String(requests),
+        `A ${med(a, 'requests')}`,
+        ratio(requests, med(a, 'requests')),
+        '≤ 14',
+        requests <= 14,
+      ),
+    )
+  }
+  return { cardLines: out, sizeLines: sizes }
+}
+
+// `node scripts/bench-first-screen.mjs` on a built app: this part alone: A and the app for both users, the returning user
+// from the kept app online and offline, and Lighthouse on the app (its TBT), interleaved
 if (process.argv[1] && import.meta.filename === (await import('node:path')).resolve(process.argv[1])) {
   const { mkdtempSync, rmSync } = await import('node:fs')
   const { tmpdir } = await import('node:os')
   const { join } = await import('node:path')
-  const { launch } = await import('chrome-launcher')
   const { chromium } = await import('@playwright/test')
-  const { chromeFlags, chromePath, median, startService, stopEverything, toolVersions, track } = await import('./bench-common.mjs')
   const work = mkdtempSync(join(tmpdir(), 'velmora-first-screen-'))
+  let refServer
   process.on('exit', () => {
     stopEverything()
+    refServer?.close()
     rmSync(work, { recursive: true, force: true })
   })
   process.on('SIGINT', () => process.exit(130))
   process.on('SIGTERM', () => process.exit(143))
   const runs = Number(process.env.BENCH_RUNS ?? 5)
   const port = Number(process.env.BENCH_PORT ?? 8208)
+  const refPort = Number(process.env.BENCH_REF_PORT ?? 8209)
+  const debugPort = Number(process.env.BENCH_DEBUG_PORT ?? 9311)
   const driverPort = Number(process.env.BENCH_DRIVER_PORT ?? 9356)
+  const withLighthouse = process.env.BENCH_LIGHTHOUSE !== '0'
   const { base } = await startService(port, work)
-  const { stored } = await returningUser(base)
-  const chrome = await launch({ chromePath, chromeFlags, port: driverPort, userDataDir: mkdtempSync(join(work, 'chrome-')) })
-  track(chrome.pid)
+  const { position, stored } = await returningUser(base)
+  const a = await referenceA(base, position)
+  refServer = await serveReferences(refPort, (path) => answerA(a, path))
+  const ref = `http://127.0.0.1:${refPort}`
+  const chrome = await launchChrome(driverPort, work)
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${driverPort}`)
-  const got = { cold: [], cached: [], offline: [] }
+  const ran = { lighthouse: new Set(), lighthouseBrowser: new Set() }
+  const cards = { aNew: [], appNew: [], aNear: [], appReturning: [], appKept: [], appKeptOffline: [] }
+  const lh = []
   for (let run = 0; run < runs; run++) {
     process.stderr.write(`first screen run ${run + 1}/${runs}\n`)
-    got.cold.push(await cardRun(browser, `${base}/`, stored))
-    got.cached.push(await cachedCardRun(browser, `${base}/`, stored))
-    got.offline.push(await cachedCardRun(browser, `${base}/`, stored, true))
+    if (withLighthouse) lh.push(await lighthouseRun(`${base}/`, { port: debugPort, workDir: work, ran }))
+    cards.aNew.push(await cardRun(browser, `${ref}/a/`))
+    cards.appNew.push(await cardRun(browser, `${base}/`))
+    cards.aNear.push(await cardRun(browser, `${ref}/a/near/`))
+    cards.appReturning.push(await cardRun(browser, `${base}/`, stored))
+    cards.appKept.push(await cachedCardRun(browser, `${base}/`, stored))
+    cards.appKeptOffline.push(await cachedCardRun(browser, `${base}/`, stored, true))
   }
+  const driven = browser.version()
   await browser.close()
+  await killChrome(chrome)
   const versions = toolVersions()
   const ms = (n) => `${Math.round(n)} ms`
-  const med = (name) => median(got[name].map((r) => r.card))
-  console.log(
-    `${versions.chromium} (Playwright ${versions['playwright-core']}), Node ${versions.node}; applied throttling: ${applied}; medians of ${runs} interleaved runs`,
-  )
-  console.log('')
-  console.log('| returning user | runs | median | requests | the service calls before the card (ms, through the worker) |')
-  console.log('|---|---|---|---|---|')
-  for (const [name, label] of [
-    ['cold', 'cold cache'],
-    ['cached', 'app kept by its service worker'],
-    ['offline', 'kept app, network off'],
-  ]) {
-    const last = got[name].at(-1)
-    const calls = last.calls.map((c) => `${Math.round(c.ms)}${c.viaWorker ? ' (w)' : ''}`).join(', ')
-    console.log(
-      `| ${label} | ${got[name].map((r) => Math.round(r.card)).join(', ')} | ${ms(med(name))} | ${median(got[name].map((r) => r.requests))} | ${calls} |`,
-    )
+  const out = [
+    `${versions.chromium} (driven by Playwright ${versions['playwright-core']} as ${driven}), Node ${versions.node}` +
+      (withLighthouse ? `; Lighthouse ${[...ran.lighthouse].join(', ')} on ${[...ran.lighthouseBrowser].join(', ')}` : ''),
+    `Applied throttling: ${applied}; medians of ${runs} interleaved runs`,
+    '',
+    'First store card with its picture, applied throttling, cold cache unless kept (each run in ms)',
+    '',
+    ...cardReport(cards, base),
+    '',
+  ]
+  if (withLighthouse) {
+    const lhMed = (key) => median(lh.map((r) => r[key]))
+    out.push('Lighthouse on the app, applied throttling (each run)', '', '| | runs | median |', '|---|---|---|')
+    for (const [label, key, fmt] of [
+      ['FCP', 'fcp', ms],
+      ['LCP', 'lcp', ms],
+      ['Speed Index', 'si', ms],
+      ['TBT', 'tbt', ms],
+      ['TTI', 'tti', ms],
+      ['CLS', 'cls', (v) => v.toFixed(3)],
+      ['score', 'score', String],
+    ])
+      out.push(`| ${label} | ${lh.map((r) => fmt(r[key]).replace(' ms', '')).join(', ')} | ${fmt(lhMed(key))} |`)
+    out.push('')
   }
-  console.log('')
-  console.log('| goal | figure | reference (this run) | ratio | target | |')
-  console.log('|---|---|---|---|---|---|')
-  console.log(cachedGoals(med('cold'), med('cached'), med('offline'), ms).join('\n'))
+  for (const name of ['appReturning', 'appKept', 'appKeptOffline']) {
+    const calls = cards[name].at(-1).calls.map((c) => `${Math.round(c.ms)}${c.viaWorker ? ' (w)' : ''}`)
+    out.push(`The service calls before the card, ${cardLabels[name]}, last run (ms, (w) through the worker): ${calls.join(', ') || 'none'}`)
+  }
+  out.push('')
+  const { cardLines, sizeLines } = cardGoals(cards)
+  out.push('| goal | figure | reference (this run) | ratio | target | |', '|---|---|---|---|---|---|', ...cardLines)
+  if (withLighthouse) {
+    const tbt = median(lh.map((r) => r.tbt))
+    out.push(`| TBT | ${ms(tbt)} | – | – | ≤ 50 ms | ${tbt <= 50 ? 'met' : 'NOT met'} |`)
+  }
+  out.push(...sizeLines)
+  console.log(out.join('\n'))
   process.exit(0)
 }

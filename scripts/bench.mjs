@@ -9,16 +9,35 @@
 // It ends with one table: each goal, its figure, reference, ratios and whether it is met. Every process it starts is
 // stopped by its pid, on failure too; it gives up after 20 minutes.
 import { execFileSync, spawn } from 'node:child_process'
-import { createServer } from 'node:http'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, tmpdir, totalmem } from 'node:os'
 import { extname, join } from 'node:path'
-import { gzipSync } from 'node:zlib'
-import { launch } from 'chrome-launcher'
-import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
-import { chromeFlags, chromePath, median, root, startService, stopChild, stopEverything, toolVersions, track, untrack } from './bench-common.mjs'
-import { applied, cachedCardRun, cachedGoals, cardRun, returningUser, staticPage } from './bench-first-screen.mjs'
+import {
+  killChrome,
+  launchChrome,
+  lighthouseRun,
+  median,
+  root,
+  startService,
+  stopChild,
+  stopEverything,
+  toolVersions,
+  track,
+  untrack,
+} from './bench-common.mjs'
+import {
+  answerA,
+  applied,
+  cachedCardRun,
+  cardGoals,
+  cardReport,
+  cardRun,
+  fileTypes,
+  referenceA,
+  returningUser,
+  serveReferences,
+} from './bench-first-screen.mjs'
 import { benchTaps } from './bench-taps.mjs'
 import { benchService } from './bench-service.mjs'
 
@@ -65,21 +84,8 @@ const { position, stored: returning } = await returningUser(base)
 const consented = { showTan: JSON.stringify(2) }
 
 // --- the references: A (static, its pictures as files) for both users, B (Vue + Vant) ------------------------------
-const banners = (await (await fetch(`${base}/api/banners/list`)).json()).data
-const listOf = async (query) => (await (await fetch(`${base}/api/merchant/list?${new URLSearchParams(query)}`)).json()).rows
-const pageOne = { merchantName: '', pageNum: '1', pageSize: '10' }
-const storesNew = await listOf({ districtsCode: '', latitude: '', longitude: '', ...pageOne })
-const storesNear = await listOf({ districtsCode: position.code, latitude: position.latitude, longitude: position.longitude, ...pageOne })
-const files = new Map()
-const asFile = async (url) => {
-  if (!url) return ''
-  const path = new URL(url, base).pathname
-  if (!files.has(path)) files.set(path, Buffer.from(await (await fetch(new URL(url, base))).arrayBuffer()))
-  return `/a${path}`
-}
-const staticOf = async (stores) =>
-  staticPage('上海市', await asFile(banners[0]?.picUrl), await Promise.all(stores.map(async (s) => ({ ...s, picUrl: await asFile(s.picUrl) }))))
-const pages = { '/a/': await staticOf(storesNew), '/a/near/': await staticOf(storesNear) }
+const refA = await referenceA(base, position)
+const { banners, storesNew } = refA
 const abs = (url) => (url.startsWith('/') ? `${base}${url}` : url)
 const screen = {
   city: '上海市',
@@ -103,86 +109,22 @@ execFileSync(process.execPath, [vite, 'build', '--config', 'bench/fixture/vite.c
 })
 
 // A and B from a small server that gzips text as a plain web server would
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-}
-refServer = createServer((req, res) => {
-  const path = new URL(req.url, 'http://x').pathname
-  let body
-  let type = 'text/html; charset=utf-8'
-  if (pages[path]) body = Buffer.from(pages[path])
-  else if (path.startsWith('/a/') && files.has(path.slice(2))) {
-    body = files.get(path.slice(2))
-    type = types[extname(path)] ?? 'application/octet-stream'
-  } else if (path.startsWith('/b/')) {
-    const file = join(distB, path.slice(3) || 'index.html')
-    if (file.startsWith(distB) && existsSync(file)) {
-      body = readFileSync(file)
-      type = types[extname(file)] ?? 'application/octet-stream'
-    }
-  }
-  if (!body) return res.writeHead(404).end()
-  const gzip = /gzip/.test(req.headers['accept-encoding'] ?? '') && /^text\/|svg|javascript/.test(type)
-  res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache', ...(gzip ? { 'content-encoding': 'gzip' } : {}) })
-  res.end(gzip ? gzipSync(body, { level: 6 }) : body)
+refServer = await serveReferences(refPort, (path) => {
+  const fromA = answerA(refA, path)
+  if (fromA || !path.startsWith('/b/')) return fromA
+  const file = join(distB, path.slice(3) || 'index.html')
+  if (!file.startsWith(distB) || !existsSync(file)) return undefined
+  return { body: readFileSync(file), type: fileTypes[extname(file)] ?? 'application/octet-stream' }
 })
-await new Promise((r) => refServer.listen(refPort, '127.0.0.1', r))
 const ref = `http://127.0.0.1:${refPort}`
 
 // --- one Chromium driven through the protocol for the card runs and the taps ------------------------------------------
-const launchChrome = async (port) => {
-  const chrome = await launch({ chromePath, chromeFlags, port, userDataDir: mkdtempSync(join(work, 'chrome-')) })
-  track(chrome.pid)
-  return chrome
-}
-const killChrome = async (chrome) => {
-  await chrome.kill()
-  for (let i = 0; i < 50; i++) {
-    try {
-      process.kill(chrome.pid, 0)
-      await new Promise((r) => setTimeout(r, 100))
-    } catch {
-      break
-    }
-  }
-  untrack(chrome.pid)
-}
-const driverChrome = await launchChrome(driverPort)
+const driverChrome = await launchChrome(driverPort, work)
 const driver = await chromium.connectOverCDP(`http://127.0.0.1:${driverPort}`)
 // what the runs themselves report: Lighthouse's own version and the browser it drove, the driven browser's version
 const ran = { lighthouse: new Set(), lighthouseBrowser: new Set(), driver: driver.version() }
 
 // --- Lighthouse and the first card, interleaved -------------------------------------------------------------------
-async function lighthouseRun(url) {
-  const chrome = await launchChrome(debugPort)
-  try {
-    const { lhr } = await lighthouse(url, { port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['performance'], throttlingMethod: 'devtools' })
-    if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`)
-    ran.lighthouse.add(lhr.lighthouseVersion)
-    ran.lighthouseBrowser.add(lhr.environment.hostUserAgent.match(/(?:Headless)?Chrome\/[\d.]+/)?.[0] ?? lhr.environment.hostUserAgent)
-    const a = lhr.audits
-    return {
-      fcp: a['first-contentful-paint'].numericValue,
-      lcp: a['largest-contentful-paint'].numericValue,
-      si: a['speed-index'].numericValue,
-      tbt: a['total-blocking-time'].numericValue,
-      tti: a.interactive.numericValue,
-      cls: a['cumulative-layout-shift'].numericValue,
-      score: Math.round(lhr.categories.performance.score * 100),
-    }
-  } finally {
-    await killChrome(chrome)
-  }
-}
 const lh = { A: [], B: [], app: [] }
 const lhTargets = { A: `${ref}/a/`, B: `${ref}/b/`, app: `${base}/` }
 const cards = { aNew: [], appNew: [], aNear: [], appReturning: [], appKept: [], appKeptOffline: [] }
@@ -195,7 +137,7 @@ const cardTargets = {
 for (let run = 0; run < runs; run++) {
   for (const name of Object.keys(lh)) {
     log(`bench: lighthouse ${name} run ${run + 1}/${runs}`)
-    lh[name].push(await lighthouseRun(lhTargets[name]))
+    lh[name].push(await lighthouseRun(lhTargets[name], { port: debugPort, workDir: work, ran }))
   }
   for (const [name, [url, stored]] of Object.entries(cardTargets)) {
     log(`bench: first card ${name} run ${run + 1}/${runs}`)
@@ -207,7 +149,6 @@ for (let run = 0; run < runs; run++) {
   cards.appKeptOffline.push(await cachedCardRun(driver, `${base}/`, returning, true))
 }
 const lhMed = (name, key) => median(lh[name].map((r) => r[key]))
-const cardMed = (name, key) => median(cards[name].map((r) => r[key]))
 
 // --- taps and heap ---------------------------------------------------------------------------------------------------
 const taps = await benchTaps({ browser: driver, base, stored: consented, loggedIn: returning, runs, log })
@@ -262,25 +203,7 @@ for (const [label, key, fmt] of [
 out.push('')
 out.push('First store card with its picture, applied throttling, cold cache unless kept (each run in ms)')
 out.push('')
-out.push('| | runs | median | requests | bytes on the wire |')
-out.push('|---|---|---|---|---|')
-const cardLabels = {
-  aNew: 'A, new user',
-  appNew: 'app, new user',
-  aNear: 'A, returning user',
-  appReturning: 'app, returning user',
-  appKept: 'app, returning user, kept by its service worker',
-  appKeptOffline: 'app, returning user, kept, network off',
-}
-for (const [name, label] of Object.entries(cardLabels)) {
-  out.push(
-    `| ${label} | ${cards[name].map((r) => Math.round(r.card)).join(', ')} | ${ms(cardMed(name, 'card'))} | ${cardMed(name, 'requests')} | ${name.startsWith('appKept') ? 'fetched by the worker, not seen by the page' : kb(cardMed(name, 'bytes'))} |`,
-  )
-}
-out.push('')
-out.push('What the app sent up to its first complete card (new user, last run)')
-out.push('')
-out.push(...cards.appNew.at(-1).urls.map((u) => `- ${u.replace(base, '')}`))
+out.push(...cardReport(cards, base))
 out.push('')
 out.push(
   `Taps at 4× CPU, main-thread ms per run: without prefetch ${taps.cold.map(Math.round).join(', ')} (code fetched by the tap: ${taps.coldScripts.join(', ')} scripts);`,
@@ -300,44 +223,15 @@ out.push('')
 // the goals, one table
 const goals = []
 const goal = (what, figure, reference, ratio, target, met) => goals.push(`| ${what} | ${figure} | ${reference} | ${ratio} | ${target} | ${verdict(met)} |`)
-for (const [app, a, who] of [
-  ['appNew', 'aNew', 'new user'],
-  ['appReturning', 'aNear', 'returning logged-in user'],
-]) {
-  const v = cardMed(app, 'card')
-  const r = cardMed(a, 'card')
-  goal(`first store card with its picture, ${who}`, ms(v), `A ${ms(r)}`, x(v, r), '≤ 1.20× A', v <= 1.2 * r)
-}
-goals.push(...cachedGoals(cardMed('appReturning', 'card'), cardMed('appKept', 'card'), cardMed('appKeptOffline', 'card'), ms))
+const { cardLines, sizeLines } = cardGoals(cards)
+goals.push(...cardLines)
 const tbt = lhMed('app', 'tbt')
 goal('TBT', ms(tbt), `B ${ms(lhMed('B', 'tbt'))}`, x(tbt, lhMed('B', 'tbt')), '≤ 50 ms', tbt <= 50)
 const score = lhMed('app', 'score')
 goal('Lighthouse score', String(score), `B ${lhMed('B', 'score')}`, x(score, lhMed('B', 'score')), '100', score === 100)
 const tti = lhMed('app', 'tti')
 goal('TTI', ms(tti), `B ${ms(lhMed('B', 'tti'))}`, x(tti, lhMed('B', 'tti')), '≤ 1.00× B', tti <= lhMed('B', 'tti'))
-for (const [app, a, who] of [
-  ['appNew', 'aNew', 'new user'],
-  ['appReturning', 'aNear', 'returning user'],
-]) {
-  const bytes = cardMed(app, 'bytes')
-  const requests = cardMed(app, 'requests')
-  goal(
-    `first screen bytes up to the first complete card, ${who}`,
-    kb(bytes),
-    `A ${kb(cardMed(a, 'bytes'))}`,
-    x(bytes, cardMed(a, 'bytes')),
-    '≤ 60 KB',
-    bytes <= 60 * 1024,
-  )
-  goal(
-    `first screen requests up to the first complete card, ${who}`,
-    String(requests),
-    `A ${cardMed(a, 'requests')}`,
-    x(requests, cardMed(a, 'requests')),
-    '≤ 14',
-    requests <= 14,
-  )
-}
+goals.push(...sizeLines)
 for (const [label, v, limit] of [
   ['tap store card → store page, first open, code not prefetched', taps.coldMedian, 150],
   ['tap store card → store page, first open, code prefetched', taps.prefetchedMedian, 150],
