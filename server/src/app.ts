@@ -11,6 +11,7 @@ import { openDb, isEmpty, isPostgresUrl, type Db } from './db'
 import { demoDeskAllowed, isDemoDesk } from './http/demo-desk'
 import { registerEndpoints, type Area } from './http/endpoints'
 import { areas } from './routes'
+import { firstScreenReplies } from './routes/stores'
 import { schemaOptions } from './http/schema'
 import { addSecurityHeaders, appScriptHashes } from './http/security'
 import { serveApp } from './http/static'
@@ -237,7 +238,11 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
 
   const appDir = settings.appDir
   if (appDir && existsSync(join(appDir, 'index.html'))) {
-    await serveApp(app, appDir)
+    await serveApp(app, appDir, {
+      read: () => firstScreenReplies(db, deps.now()),
+      now: deps.now,
+      onError: (error) => app.log.error(error),
+    })
   }
   return app
 }

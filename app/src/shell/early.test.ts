@@ -7,6 +7,7 @@ import { kit } from '@/test/kit-double'
 import { useService } from '@/test/http'
 import { mountPage, flushPromises } from '@/test/mount'
 import Home from '@/pages/index/home.vue'
+import { FIRST_SCREEN_ELEMENT, VISITOR_STORES } from '@contract/first-screen'
 import { dropEarlyCalls, startFirstCalls } from './early'
 
 const service = useService()
@@ -15,6 +16,7 @@ beforeEach(() => {
   kit.reset()
   dropEarlyCalls()
   document.head.querySelectorAll('link[rel=preload]').forEach((link) => link.remove())
+  document.getElementById(FIRST_SCREEN_ELEMENT)?.remove()
   service.reply('/api/banners/list', { code: 200, msg: '', data: [{ picUrl: '/files/seed/banner/1.svg', introduce: '' }] })
   service.reply('/api/merchant/list', (req) => ({
     code: 200,
@@ -61,5 +63,67 @@ describe('first calls before the app boots', () => {
     expect(service.to('/api/merchant/list')).toHaveLength(0)
     expect(page.wrapper.text()).toContain('页面店')
     expect(page.wrapper.find('.home__banner').attributes('src')).toBe(shown)
+  })
+})
+
+/** The block the service writes into the home route's page. */
+function pageCarries(text: string): void {
+  const block = document.createElement('script')
+  block.type = 'application/json'
+  block.id = FIRST_SCREEN_ELEMENT
+  block.textContent = text
+  document.head.appendChild(block)
+}
+
+const carried = {
+  banners: { code: 200, msg: '操作成功', data: [{ picUrl: '/page.svg', introduce: '' }] },
+  stores: {
+    params: VISITOR_STORES,
+    reply: { code: 200, msg: '查询成功', rows: [{ id: 3, picUrl: '/c.webp', merchantName: '页内店', saleNum: 2, distance: '', address: '路' }], total: 1 },
+  },
+}
+
+describe('the first screen carried by the page', () => {
+  it('should show the carried replies without asking the service, once, and ask it when the tab is built again', async () => {
+    pageCarries(JSON.stringify(carried))
+    startFirstCalls()
+    const first = await mountPage(Home)
+    expect(first.wrapper.text()).toContain('页内店')
+    expect(first.wrapper.find('.home__banner').attributes('src')).toBe('/page.svg')
+    expect(service.sent).toHaveLength(0)
+
+    const again = await mountPage(Home)
+    expect(again.wrapper.text()).toContain('店1')
+    expect(service.to('/api/banners/list')).toHaveLength(1)
+    expect(service.to('/api/merchant/list')).toHaveLength(1)
+  })
+
+  it.each([
+    ['is not JSON', '{"banners":', 1],
+    ['is not a record', '[]', 1],
+    ['holds failed replies', JSON.stringify({ banners: { code: 500, msg: '忙' }, stores: { params: VISITOR_STORES, reply: { code: 500, msg: '忙' } } }), 1],
+    ['lacks the lists', JSON.stringify({ banners: { code: 200, msg: '' }, stores: { params: VISITOR_STORES, reply: { code: 200, msg: '', rows: 'x' } } }), 1],
+    ['holds rows that are no records', JSON.stringify({ ...carried, stores: { ...carried.stores, reply: { ...carried.stores.reply, rows: [null] } } }), 0],
+    ['lacks the stores', JSON.stringify({ banners: carried.banners }), 0],
+    ['holds another page of stores', JSON.stringify({ ...carried, stores: { ...carried.stores, params: { ...VISITOR_STORES, pageNum: 2 } } }), 0],
+  ])('should ask the service for what the page does not carry whole when the block %s', async (_, text, banners) => {
+    pageCarries(text)
+    startFirstCalls()
+    const page = await mountPage(Home)
+    expect(service.to('/api/banners/list')).toHaveLength(banners)
+    expect(service.to('/api/merchant/list').map((r) => r.query)).toEqual([
+      { districtsCode: '', latitude: '', longitude: '', merchantName: '', pageNum: '1', pageSize: '10' },
+    ])
+    expect(page.wrapper.text()).toContain('店1')
+  })
+
+  it('should take only the banners when a position is saved, asking for the stores near it', async () => {
+    storage.setStorageSync('position', { position: '上海市', code: '310104', latitude: 31.19, longitude: 121.43, name: '徐汇区' })
+    pageCarries(JSON.stringify(carried))
+    startFirstCalls()
+    const page = await mountPage(Home)
+    expect(service.to('/api/banners/list')).toHaveLength(0)
+    expect(service.to('/api/merchant/list').map((r) => r.query.districtsCode)).toEqual(['310104'])
+    expect(page.wrapper.text()).not.toContain('页内店')
   })
 })

@@ -1,19 +1,33 @@
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { sep } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { join, sep } from 'node:path'
+import type { FirstScreenData } from '../../../contract/first-screen'
+import { firstScreenPages, serveHome } from './first-screen'
 
 /** Files the build names by their content hash: they never change under their name. */
 const isHashed = (path: string) => path.includes(`${sep}assets${sep}`)
 
+export interface FirstScreenSource {
+  /** what the home tab asks for first, as any visitor gets it */
+  read: () => Promise<FirstScreenData>
+  now: () => number
+  onError: (error: Error) => void
+}
+
 /**
  * The built app: the build's brotli and gzip twins go out in place of the file when the browser takes them,
- * hashed assets are cached for good, `index.html` is asked for again each time.
+ * hashed assets are cached for good, `index.html` is asked for again each time. The home route's index.html
+ * carries the first screen's replies (`firstScreen`), read at most once every few seconds.
  */
-export async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+export async function serveApp(app: FastifyInstance, appDir: string, firstScreen?: FirstScreenSource): Promise<void> {
+  const home = firstScreen ? firstScreenPages(readFileSync(join(appDir, 'index.html'), 'utf8'), firstScreen.read, firstScreen.onError) : undefined
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
     wildcard: false,
+    // the home route's page is made below; `/index.html` stays the file as built, which the service worker keeps
+    ...(home ? { index: false } : {}),
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
@@ -31,6 +45,7 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     if (fileVary && replyVary && !String(replyVary).toLowerCase().includes(String(fileVary).toLowerCase())) reply.header('vary', `${replyVary}, ${fileVary}`)
     return payload
   })
+  if (home && firstScreen) serveHome(app, home, firstScreen.now)
   // the app routes itself by the hash, so any unknown GET outside the API gets the app
   app.setNotFoundHandler((req, reply) => {
     if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.type('text/html').sendFile('index.html')

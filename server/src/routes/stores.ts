@@ -1,3 +1,6 @@
+import type { Static } from '@sinclair/typebox'
+import { VISITOR_STORES, type FirstScreenData } from '../../../contract/first-screen'
+import type { Db } from '../db'
 import { withSchema, type Area } from '../http/endpoints'
 import { ok, paged } from '../http/envelope'
 import { Id, NoParams, OrBlank, PageFields, pageOf, Text, Type } from '../http/schema'
@@ -14,32 +17,41 @@ const Longitude = Type.Number({ minimum: -180, maximum: 180, title: '经度', re
 const finite = (value: number | '' | undefined, refusal: string) =>
   value === '' || value === undefined ? undefined : Number.isFinite(value) ? value : refuse(refusal)
 
+const StoreListParams = Type.Object({
+  ...PageFields,
+  latitude: OrBlank(Latitude),
+  longitude: OrBlank(Longitude),
+  merchantName: Type.Optional(Text('门店名称', 50)),
+  districtsCode: Type.Optional(Text('区域编码', 12)),
+})
+
+const bannerList = async (db: Db) => ok(await banners(db))
+
+// nearest first from the position sent; without one, stores of `districtsCode` come first, then by sales
+async function storeList(db: Db, params: Static<typeof StoreListParams>, now: number) {
+  const latitude = finite(params.latitude, '纬度格式不正确')
+  const longitude = finite(params.longitude, '经度格式不正确')
+  const at = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined
+  const { rows, total } = await storePage(
+    db,
+    { at, name: (params.merchantName ?? '').trim(), districtsCode: (params.districtsCode ?? '').trim(), now },
+    pageOf(params),
+  )
+  return paged(rows, total)
+}
+
+/** What the home tab asks for first, for a visitor without a position: the replies its two endpoints give, as they give them. */
+export async function firstScreenReplies(db: Db, now: number): Promise<FirstScreenData> {
+  const [banners, stores] = await Promise.all([bannerList(db), storeList(db, VISITOR_STORES, now)])
+  return { banners, stores: { params: VISITOR_STORES, reply: stores } }
+}
+
 export const storesArea: Area = {
   name: 'stores',
   endpoints: {
-    BannerList: withSchema(NoParams, async ({ db }) => ok(await banners(db))),
+    BannerList: withSchema(NoParams, async ({ db }) => bannerList(db)),
 
-    // nearest first from the position sent; without one, stores of `districtsCode` come first, then by sales
-    StoreList: withSchema(
-      Type.Object({
-        ...PageFields,
-        latitude: OrBlank(Latitude),
-        longitude: OrBlank(Longitude),
-        merchantName: Type.Optional(Text('门店名称', 50)),
-        districtsCode: Type.Optional(Text('区域编码', 12)),
-      }),
-      async ({ db, params, now }) => {
-        const latitude = finite(params.latitude, '纬度格式不正确')
-        const longitude = finite(params.longitude, '经度格式不正确')
-        const at = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined
-        const { rows, total } = await storePage(
-          db,
-          { at, name: (params.merchantName ?? '').trim(), districtsCode: (params.districtsCode ?? '').trim(), now: now() },
-          pageOf(params),
-        )
-        return paged(rows, total)
-      },
-    ),
+    StoreList: withSchema(StoreListParams, async ({ db, params, now }) => storeList(db, params, now())),
 
     StoreDetail: withSchema(Type.Object({ id: Id('门店'), latitude: OrBlank(Latitude), longitude: OrBlank(Longitude) }), async ({ db, params, now }) =>
       ok(await storeDetail(db, params.id, now())),

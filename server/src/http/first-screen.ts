@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { FIRST_SCREEN_ELEMENT, FIRST_SCREEN_SLOT, type FirstScreenData } from '../../../contract/first-screen'
+
+/** How long one reading of the first screen serves every visit: a burst of visits runs its queries once. */
+export const FIRST_SCREEN_TTL_MS = 5_000
+
+/**
+ * JSON that stays data inside a `<script>` block: no `<` (so neither `</script>` nor `<!--` can end or bend the
+ * block), no `>` or `&`, and no U+2028/U+2029, which older script parsers take for line ends.
+ */
+export function inlineJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+}
+
+export type Encoding = 'br' | 'gzip'
+
+/** One version of the page, with its compressed forms made the first time they are asked for. */
+export interface ServedPage {
+  etag: (encoding: Encoding | undefined) => string
+  body: (encoding: Encoding | undefined) => Buffer
+}
+
+function servedPage(html: string): ServedPage {
+  const plain = Buffer.from(html)
+  const hash = createHash('sha256').update(plain).digest('base64url').slice(0, 27)
+  const packed = new Map<Encoding, Buffer>()
+  const pack = (encoding: Encoding) =>
+    encoding === 'br'
+      ? brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } })
+      : gzipSync(plain, { level: 9 })
+  return {
+    etag: (encoding) => `"${hash}${encoding ? `-${encoding}` : ''}"`,
+    body: (encoding) => {
+      if (!encoding) return plain
+      let body = packed.get(encoding)
+      if (!body) packed.set(encoding, (body = pack(encoding)))
+      return body
+    },
+  }
+}
+
+/** The built index.html with the first screen's replies in the room the build left for them (none when it left none). */
+export function withFirstScreen(template: string, data: FirstScreenData): string {
+  const block = `<script type="application/json" id="${FIRST_SCREEN_ELEMENT}">${inlineJson(data)}</script>`
+  // a function, so that `$&` or `$'` in a store's name are not read as replacement patterns
+  return template.replace(FIRST_SCREEN_SLOT, () => block)
+}
+
+export interface FirstScreenPages {
+  /** the page for a visit at `now`: read anew once the last reading is older than the TTL */
+  page(now: number): Promise<ServedPage>
+}
+
+/**
+ * The home route's page, read at most once per TTL however many visits come in meanwhile. When the reading
+ * fails the page goes out as built, without data (the app then asks for it), and the next visit tries again.
+ */
+export function firstScreenPages(template: string, read: () => Promise<FirstScreenData>, onError: (error: Error) => void): FirstScreenPages {
+  const plain = servedPage(template)
+  if (!template.includes(FIRST_SCREEN_SLOT)) return { page: async () => plain }
+  let kept: { at: number; page: Promise<ServedPage> } | undefined
+  return {
+    page(now) {
+      if (kept && now - kept.at < FIRST_SCREEN_TTL_MS) return kept.page
+      const reading: typeof kept = {
+        at: now,
+        page: read().then(
+          (data) => servedPage(withFirstScreen(template, data)),
+          (error: Error) => {
+            if (kept === reading) kept = undefined
+            onError(error)
+            return plain
+          },
+        ),
+      }
+      kept = reading
+      return reading.page
+    },
+  }
+}
+
+/** The encoding to send from what `Accept-Encoding` allows: brotli first, then gzip, else none. */
+export function pickEncoding(accept: string | undefined): Encoding | undefined {
+  const weights = new Map<string, number>()
+  for (const part of (accept ?? '').split(',')) {
+    const [name = '', ...options] = part.trim().toLowerCase().split(';')
+    const q = options.map((o) => o.trim()).find((o) => o.startsWith('q='))
+    weights.set(name.trim(), q ? Number(q.slice(2)) : 1)
+  }
+  const takes = (encoding: string) => (weights.get(encoding) ?? weights.get('*') ?? 0) > 0
+  return takes('br') ? 'br' : takes('gzip') ? 'gzip' : undefined
+}
+
+/**
+ * `/`, the app's home route, with the first screen's replies in it. It carries data, so a cache may keep it only to
+ * ask again each time (its tag answers that); it is the same for every visitor and holds no one's login.
+ */
+export function serveHome(app: FastifyInstance, pages: FirstScreenPages, now: () => number): void {
+  app.get('/', async (req, reply) => {
+    const page = await pages.page(now())
+    const encoding = pickEncoding(req.headers['accept-encoding'])
+    const etag = page.etag(encoding)
+    const vary = reply.getHeader('vary')
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+      .header('etag', etag)
+    const asked = req.headers['if-none-match']
+    if (asked && asked.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) return reply.status(304).send()
+    if (encoding) reply.header('content-encoding', encoding)
+    return reply.send(page.body(encoding))
+  })
+}

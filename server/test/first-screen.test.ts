@@ -1,0 +1,111 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync } from 'node:zlib'
+import { FIRST_SCREEN_ELEMENT, FIRST_SCREEN_SLOT, VISITOR_STORES } from '../../contract/first-screen'
+import { FIRST_SCREEN_TTL_MS, firstScreenPages } from '../src/http/first-screen'
+import type { Service } from '../src/app'
+import { build, call } from './helper'
+
+const template = `<!doctype html><html><head>${FIRST_SCREEN_SLOT}<script>boot()</script></head><body><div id="app"></div></body></html>`
+
+function builtApp(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-first-screen-'))
+  writeFileSync(join(dir, 'index.html'), template)
+  return dir
+}
+
+const visitorQuery = new URLSearchParams(Object.entries(VISITOR_STORES).map(([k, v]) => [k, String(v)])).toString()
+const block = new RegExp(`<script type="application/json" id="${FIRST_SCREEN_ELEMENT}">([\\s\\S]*?)</script>`)
+
+async function home(app: Service, headers: Record<string, string> = {}) {
+  const res = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', ...headers } })
+  const html = res.statusCode === 200 ? brotliDecompressSync(res.rawPayload).toString() : ''
+  return { res, html, data: block.exec(html)?.[1] }
+}
+
+async function renameFirstStore(app: Service, name: string): Promise<void> {
+  const first = (await call(app, 'GET', `/api/merchant/list?${visitorQuery}`)).rows[0]
+  await app.deps.db.prepare('UPDATE stores SET merchantName = ? WHERE id = ?').run(name, first.id)
+}
+
+describe('the home route with its first screen', () => {
+  it('should carry the replies the banner and store list endpoints give a visitor, kept as data whatever a store is named', async () => {
+    const app = await build({ settings: { appDir: builtApp() } })
+    const hostile = `</script><script>alert(1)</script><!-- $' $& \u2028\u2029`
+    await renameFirstStore(app, hostile)
+
+    const { res, html, data } = await home(app)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(data).toBeDefined()
+    expect(data).not.toMatch(/[<>\u2028\u2029]/)
+    // the block ends where the service closed it, and the page around it is the built one
+    expect(html.replace(block, FIRST_SCREEN_SLOT)).toBe(template)
+    expect(JSON.parse(data!)).toEqual({
+      banners: await call(app, 'GET', '/api/banners/list'),
+      stores: { params: VISITOR_STORES, reply: await call(app, 'GET', `/api/merchant/list?${visitorQuery}`) },
+    })
+    expect(JSON.parse(data!).stores.reply.rows[0].merchantName).toBe(hostile)
+
+    // the file the service worker keeps is the page as built
+    const file = await app.inject({ method: 'GET', url: '/index.html' })
+    expect(file.body).toBe(template)
+  })
+
+  it('should be the same for a logged-in user, kept by caches only to ask again, and answered 304 while unchanged', async () => {
+    const app = await build({ settings: { appDir: builtApp() } })
+    const login = await app.inject({ method: 'POST', url: '/api/user/pwd/login', payload: { phonenumber: '13800000001', password: 'velmora123' } })
+    const token = login.json().data as string
+    expect(token).toBeTruthy()
+
+    const visitor = await home(app)
+    const user = await home(app, { 'auth-token': `Bearer ${token}` })
+    expect(user.html).toBe(visitor.html)
+    expect(visitor.res.headers).toMatchObject({ 'cache-control': 'no-cache', 'content-encoding': 'br' })
+    expect(visitor.res.headers.vary).toMatch(/accept-encoding/i)
+    expect(visitor.res.headers['content-security-policy']).toMatch(/script-src 'self' 'sha256-/)
+
+    const etag = String(visitor.res.headers.etag)
+    const again = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': etag } })
+    expect(again.statusCode).toBe(304)
+    const plain = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': etag } })
+    expect(plain.statusCode).toBe(200)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(visitor.html)
+  })
+
+  it('should read the first screen once for a burst of visits and anew after a few seconds', async () => {
+    let clock = Date.UTC(2026, 5, 1, 4)
+    const app = await build({ settings: { appDir: builtApp() }, now: () => clock })
+    const prepare = vi.spyOn(app.deps.db, 'prepare')
+    await home(app)
+    const oneReading = prepare.mock.calls.length
+    expect(oneReading).toBeGreaterThan(0)
+
+    await renameFirstStore(app, '新名字洗车')
+    prepare.mockClear()
+    clock += FIRST_SCREEN_TTL_MS - 1
+    const burst = await Promise.all(Array.from({ length: 5 }, () => home(app)))
+    expect(prepare).not.toHaveBeenCalled()
+    expect(burst.every((visit) => !visit.data!.includes('新名字洗车'))).toBe(true)
+
+    clock += 1
+    const later = await Promise.all(Array.from({ length: 5 }, () => home(app)))
+    expect(prepare.mock.calls.length).toBe(oneReading)
+    expect(later.every((visit) => visit.data!.includes('新名字洗车'))).toBe(true)
+  })
+
+  it('should send the page as built when the reading fails, and read again on the next visit', async () => {
+    const read = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('database gone'))
+      .mockResolvedValue({ banners: { code: 200, msg: '', data: [] }, stores: {} })
+    const errors: Error[] = []
+    const pages = firstScreenPages(template, read, (error) => errors.push(error))
+    expect((await pages.page(0)).body(undefined).toString()).toBe(template)
+    expect(errors.map((e) => e.message)).toEqual(['database gone'])
+    expect((await pages.page(1)).body(undefined).toString()).toContain(`id="${FIRST_SCREEN_ELEMENT}"`)
+    expect(read).toHaveBeenCalledTimes(2)
+  })
+})
