@@ -46,6 +46,23 @@ test('should ask for consent on the second showing, locate, and list the nearest
   await expect(cards).toHaveCount(10)
 })
 
+test('should paint a first visit from the replies its page carries and ask the service only for the next page', async ({ page }) => {
+  const asked: string[] = []
+  page.on('request', (req) => {
+    const url = new URL(req.url())
+    if (url.pathname.startsWith('/api/')) asked.push(`${url.pathname}${url.search}`)
+  })
+  await page.goto('/')
+  const cards = page.locator('.store-card')
+  await expect(cards).toHaveCount(10)
+  await expect(page.locator('.home__banner').first()).toHaveAttribute('src', /\/files\//)
+  expect(asked).toEqual([])
+
+  await scrollToEnd(page)
+  await expect(cards).toHaveCount(20)
+  expect(asked).toEqual(['/api/merchant/list?districtsCode=&latitude=&longitude=&merchantName=&pageNum=2&pageSize=10'])
+})
+
 test('should explain that location is off when the city is tapped before consent', async ({ page }) => {
   await page.goto('/')
   await expect(page.locator('.store-card')).toHaveCount(10)
