@@ -39,5 +39,20 @@ export async function freshDatabase(options: { shared?: boolean } = {}): Promise
   admin ??= new pg.Pool({ connectionString: server, max: 2 })
   const name = `${TEST_DATABASE_PREFIX}${randomBytes(6).toString('hex')}`
   await admin.query(`CREATE DATABASE ${name} TEMPLATE ${inject('postgresTemplate')}`)
-  return { location: databaseUrl(server, name), drop: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) }
+  return { location: databaseUrl(server, name), drop: () => dropDatabase(name) }
+}
+
+/**
+ * Drops a test's database. The server's own autovacuum may be working in it, which the test role may not end:
+ * then it is tried again shortly, and left to the end of the run, which drops whatever is left, should it persist.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      return
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 200))
+    }
+  }
 }

@@ -24,7 +24,17 @@ export default async function setup(project: TestProject) {
   project.provide('postgresTemplate', template)
   return async () => {
     const left = await admin.query<{ name: string }>('SELECT datname AS name FROM pg_database WHERE datname LIKE $1', [`${TEST_DATABASE_PREFIX}%`])
-    for (const { name } of left.rows) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    for (const { name } of left.rows)
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+          break
+        } catch (error) {
+          // the server's autovacuum in it, which the test role may not end: it finishes shortly
+          if (attempt >= 10) throw error
+          await new Promise((resolve) => setTimeout(resolve, 500))
+        }
+      }
     await admin.end()
   }
 }
