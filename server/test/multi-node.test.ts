@@ -30,7 +30,14 @@ async function send(
   port: number,
   method: 'GET' | 'POST',
   path: string,
-  options: { token?: string; query?: Record<string, string | number>; json?: unknown; form?: Record<string, string | number>; body?: FormData } = {},
+  options: {
+    token?: string
+    query?: Record<string, string | number>
+    json?: unknown
+    form?: Record<string, string | number>
+    body?: FormData
+    signal?: AbortSignal
+  } = {},
 ): Promise<Envelope & { http: number }> {
   const url = new URL(path, `http://127.0.0.1:${port}`)
   for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, String(value))
@@ -43,7 +50,7 @@ async function send(
     headers['content-type'] = 'application/json'
     body = JSON.stringify(options.json)
   }
-  const reply = await fetch(url, { method, headers, body })
+  const reply = await fetch(url, { method, headers, body, signal: options.signal })
   return { ...((await reply.json()) as Envelope), http: reply.status }
 }
 
@@ -75,6 +82,10 @@ describe.runIf(testEngine === 'postgres')('two nodes on one PostgreSQL database 
         .run(id)
     return { id, token: await createSession(db, id) }
   }
+
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+  const purchase = (port: number, buyer: Person, productId: number, signal?: AbortSignal) =>
+    send(port, 'POST', '/api/merchant/purchase', { token: buyer.token, form: { productId, payType: 4 }, signal })
 
   const product = async () =>
     (await db.prepare('SELECT id, priceFen FROM products WHERE storeId = 1 ORDER BY id LIMIT 1').get()) as { id: number; priceFen: number }
@@ -226,6 +237,72 @@ describe.runIf(testEngine === 'postgres')('two nodes on one PostgreSQL database 
     }
   })
 
+  it('should go on writing through node B while node A is frozen inside a transaction, and take A back once it thaws', async () => {
+    const { id: productId, priceFen } = await product()
+    const startFen = priceFen * 1000
+    const buyers = await Promise.all([1, 2, 3, 4].map(() => person({ balanceFen: startFen })))
+    const acked: Array<{ buyer: Person; orderId: number }> = []
+    const refusedOnA: string[] = []
+    let thawed = false
+    let ackedAfterThaw = 0
+    // three buyers on node A until it has written five more after thawing
+    const streamA = async (buyer: Person) => {
+      while (ackedAfterThaw < 5 && nodeA.child.exitCode === null && nodeA.child.signalCode === null) {
+        const reply = await purchase(A, buyer, productId).catch((error: Error) => ({ code: 0, msg: error.message, data: undefined }))
+        if (reply.code !== 200) refusedOnA.push(`${reply.code} ${reply.msg}`)
+        else {
+          acked.push({ buyer, orderId: field(reply, 'orderId') as number })
+          if (thawed) ackedAfterThaw++
+        }
+      }
+    }
+    // node A stopped while it holds the lock of the writers, between two statements of a transaction
+    const holdsWriterLock = async () =>
+      (
+        (await db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM pg_locks l JOIN pg_stat_activity a ON a.pid = l.pid
+             WHERE l.locktype = 'advisory' AND l.granted AND a.state = 'idle in transaction' AND a.datname = current_database()`,
+          )
+          .get()) as { n: number }
+      ).n > 0
+    const freeze = async () => {
+      while (acked.length < 5) await sleep(5)
+      for (;;) {
+        nodeA.child.kill('SIGSTOP')
+        await sleep(50)
+        if (await holdsWriterLock()) return
+        nodeA.child.kill('SIGCONT')
+        await sleep(5)
+      }
+    }
+    const streams = buyers.slice(0, 3).map(streamA)
+    await freeze()
+
+    // the server ends the frozen node's transaction, and node B writes and reads as before
+    const onB = await purchase(B, buyers[3]!, productId, AbortSignal.timeout(15_000))
+    expect(onB.code, onB.msg).toBe(200)
+    acked.push({ buyer: buyers[3]!, orderId: field(onB, 'orderId') as number })
+    expect(field(await send(B, 'GET', '/api/wallet/balance', { token: buyers[3]!.token }), 'balancePrice')).toBe(((startFen - priceFen) / 100).toFixed(2))
+    expect(await holdsWriterLock()).toBe(false)
+
+    nodeA.child.kill('SIGCONT')
+    thawed = true
+    await Promise.all(streams)
+    // the request of the ended transaction is refused, not answered as written, and node A lives on
+    expect(refusedOnA.length).toBeGreaterThan(0)
+    expect([nodeA.child.exitCode, nodeA.child.signalCode], nodeA.output().slice(-3000)).toEqual([null, null])
+    const details = await Promise.all(acked.map((a) => send(B, 'GET', '/api/order/my/detail', { token: a.buyer.token, query: { orderId: a.orderId } })))
+    expect(details.map((d) => [d.code, field(d, 'status')])).toEqual(acked.map(() => [200, 1]))
+    // every request was answered, so the orders are exactly the acknowledged ones, each paid once
+    for (const buyer of buyers) {
+      const { total } = await send(B, 'GET', '/api/order/my/list', { token: buyer.token })
+      expect(total).toBe(acked.filter((a) => a.buyer === buyer).length)
+      expect(field(await send(A, 'GET', '/api/wallet/balance', { token: buyer.token }), 'balancePrice')).toBe(((startFen - total! * priceFen) / 100).toFixed(2))
+    }
+    console.info(`freeze: ${acked.length} purchases written, refused on node A after its transaction was ended: ${refusedOnA.join('; ')}`)
+  }, 60_000)
+
   // the last test: node A does not come back
   it('should lose no acknowledged purchase when node A is killed mid-traffic, with node B answering every request', async () => {
     const started = Date.now()
@@ -239,7 +316,7 @@ describe.runIf(testEngine === 'postgres')('two nodes on one PostgreSQL database 
     let killed = false
     let afterKill = 0
 
-    const buy = (port: number, buyer: Person) => send(port, 'POST', '/api/merchant/purchase', { token: buyer.token, form: { productId, payType: 4 } })
+    const buy = (port: number, buyer: Person) => purchase(port, buyer, productId)
     // three buyers on node A until it dies; one on node B until it has answered 15 more after the kill
     const streamA = async (buyer: Person) => {
       for (;;) {

@@ -20,6 +20,15 @@ const MAX_ATTEMPTS = 40
 const WRITER_LOCK = 7_404_240_002
 
 /**
+ * How long the server lets a transaction wait for its node between statements before ending it. A node that
+ * stops answering inside a transaction (frozen, paused, cut off without its connection closing) would
+ * otherwise hold the writer lock, and stop every other node's writes, until its connection is found dead. The
+ * service's transactions never wait on anything but the database; `idle_in_transaction_session_timeout` in
+ * DATABASE_URL's query sets another value.
+ */
+const IDLE_IN_TRANSACTION_MS = 10_000
+
+/**
  * Transactions keep the invariants SQLite's one writer keeps by running one at a time under this lock: no
  * conflicts and no retries, while reads outside transactions never wait. (Run side by side as SERIALIZABLE, the
  * server cancelled most purchases under load for the service's hot rows, the sales counters, the sweep of
@@ -46,9 +55,17 @@ export class PostgresDb implements Db {
 
   constructor(url: string, options: PostgresOptions = {}) {
     // at least two: one may hold a lock for the work the others do
-    this.pool = new pg.Pool({ connectionString: url, max: Math.max(2, options.poolSize ?? 10), types })
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: Math.max(2, options.poolSize ?? 10),
+      types,
+      idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS,
+    })
     // a connection the server drops while idle is taken out of the pool, not thrown at the process
     this.pool.on('error', () => {})
+    // nor one it ends while in use (a transaction past its idle time, a terminated backend): the statement
+    // running on it, or the next one, fails instead, and the transaction gives the connection up as broken
+    this.pool.on('connect', (client) => client.on('error', () => {}))
   }
 
   /** Learns the tables with generated ids; again after migrations change them. */
