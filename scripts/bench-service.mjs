@@ -97,7 +97,7 @@ export async function fillPostgres(url) {
       )
     }
     // as after any bulk load: the name index's pending entries merged and the planner's figures taken
-    await db.query('VACUUM ANALYZE stores')
+    await db.query('VACUUM ANALYZE')
     const version = (await db.query("SELECT current_setting('server_version') AS v, postgis_lib_version() AS g")).rows[0]
     return { size: Number((await db.query('SELECT COUNT(*) AS n FROM stores')).rows[0].n), version: `PostgreSQL ${version.v} with PostGIS ${version.g}`, terms }
   } finally {

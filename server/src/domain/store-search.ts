@@ -40,7 +40,8 @@ const pairsHoldEveryName = async (db: Db) => !(await db.prepare("SELECT 1 FROM s
  * so every road gives exactly the plain scan's stores.
  */
 export async function storeNameFilter(db: Db, name: string): Promise<NameFilter> {
-  if (!name) return { where: '', args: [] }
+  // every store: PostgreSQL reads its count from the total its triggers keep rather than from the whole table
+  if (!name) return { where: '', args: [], ...(db.engine === 'postgres' ? { count: { sql: 'SELECT n FROM store_total WHERE id = 1', args: [] } } : {}) }
   const like = "merchantName LIKE ? ESCAPE '\\'"
   const chars = [...name].length
   if (chars === 2 && (await pairsHoldEveryName(db)))
