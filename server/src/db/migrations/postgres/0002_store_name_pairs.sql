@@ -2,6 +2,8 @@
 -- characters, which the trigram index cannot answer, is looked up here instead of scanned for
 CREATE TABLE store_name_pairs (pair TEXT NOT NULL, storeId BIGINT NOT NULL, PRIMARY KEY (pair, storeId));
 CREATE INDEX store_name_pairs_store ON store_name_pairs(storeId);
+-- most pairs are rare and a few are in every name: the planner needs a long list of the common ones to tell them apart
+ALTER TABLE store_name_pairs ALTER COLUMN pair SET STATISTICS 2000;
 INSERT INTO store_name_pairs SELECT DISTINCT lower(substr(s.merchantName, p.n, 2)), s.id FROM stores s, generate_series(1, length(s.merchantName) - 1) AS p(n);
 
 CREATE FUNCTION store_name_pairs_keep() RETURNS trigger LANGUAGE plpgsql AS $$
