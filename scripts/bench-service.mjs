@@ -79,7 +79,7 @@ function fillSqlite(file) {
   }
 }
 
-async function fillPostgres(url) {
+export async function fillPostgres(url) {
   const db = new pg.Client({ connectionString: url })
   await db.connect()
   try {
@@ -96,7 +96,8 @@ async function fillPostgres(url) {
         [column(0), column(1), column(2), column(3), column(4)],
       )
     }
-    await db.query('ANALYZE')
+    // as after any bulk load: the name index's pending entries merged and the planner's figures taken
+    await db.query('VACUUM ANALYZE')
     const version = (await db.query("SELECT current_setting('server_version') AS v, postgis_lib_version() AS g")).rows[0]
     return { size: Number((await db.query('SELECT COUNT(*) AS n FROM stores')).rows[0].n), version: `PostgreSQL ${version.v} with PostGIS ${version.g}`, terms }
   } finally {

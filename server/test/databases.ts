@@ -35,7 +35,7 @@ export async function freshDatabase(options: { shared?: boolean } = {}): Promise
     const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'))
     return { location: join(dir, 'velmora.db'), drop: async () => rmSync(dir, { recursive: true, force: true }) }
   }
-  const server = process.env.TEST_DATABASE_URL!
+  const server = inject('postgresServer')
   admin ??= new pg.Pool({ connectionString: server, max: 2 })
   const name = `${TEST_DATABASE_PREFIX}${randomBytes(6).toString('hex')}`
   await admin.query(`CREATE DATABASE ${name} TEMPLATE ${inject('postgresTemplate')}`)
