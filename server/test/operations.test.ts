@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { readSettings } from '../src/config'
 import { serveMetrics } from '../src/http/metrics'
 import type { PictureStore } from '../src/storage'
-import { testEngine } from './databases'
+import { testEngine, testPort } from './databases'
 import { build } from './helper'
 import { account } from './verification-fixtures'
 
@@ -86,7 +86,7 @@ describe('metrics', () => {
     await app.inject({ method: 'GET', url: '/api/user/personalDate' })
     await app.inject({ method: 'GET', url: '/no/such/address/42' })
     await app.inject({ method: 'GET', url: '/readyz' })
-    const server = await serveMetrics(app.metrics!, '127.0.0.1', 18262)
+    const server = await serveMetrics(app.metrics!, '127.0.0.1', testPort(18262))
     try {
       const { port } = server.address() as AddressInfo
       const reply = await fetch(`http://127.0.0.1:${port}/metrics`)
