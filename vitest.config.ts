@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -13,21 +15,23 @@ const server = {
   testTimeout: 20_000,
 }
 
-// the same service tests once more on PostgreSQL, each on a database of its own, when a server is named
-const postgres = process.env.TEST_DATABASE_URL
-  ? [
-      {
-        test: {
-          ...server,
-          name: 'server-postgres',
-          include: ['server/**/*.test.ts'],
-          globalSetup: ['server/test/setup/postgres.ts'],
-          // every node of a shared database signs payments with one key
-          env: { VELMORA_TEST_ENGINE: 'postgres', PAY_SECRET: 'postgres-test-pay-secret-0123456789abcdef' },
+// the same service tests once more on PostgreSQL, each on a database of its own: on the server TEST_DATABASE_URL
+// names, or else on a throwaway cluster of the run's own where Debian's PostgreSQL is installed
+const postgres =
+  process.env.TEST_DATABASE_URL || existsSync(join(process.env.PG_BINDIR ?? '/usr/lib/postgresql/15/bin', 'initdb'))
+    ? [
+        {
+          test: {
+            ...server,
+            name: 'server-postgres',
+            include: ['server/**/*.test.ts'],
+            globalSetup: ['server/test/setup/postgres.ts'],
+            // every node of a shared database signs payments with one key
+            env: { VELMORA_TEST_ENGINE: 'postgres', PAY_SECRET: 'postgres-test-pay-secret-0123456789abcdef' },
+          },
         },
-      },
-    ]
-  : []
+      ]
+    : []
 
 export default defineConfig({
   test: {

@@ -42,7 +42,7 @@ export function toolVersions() {
   } catch {
     // left as unknown: the runs below fail on their own if Chromium is missing
   }
-  const packages = ['lighthouse', 'playwright-core', 'chrome-launcher', 'better-sqlite3', 'fastify', 'vite', 'vue', 'vant']
+  const packages = ['lighthouse', 'playwright-core', 'chrome-launcher', 'better-sqlite3', 'pg', 'fastify', 'vite', 'vue', 'vant']
   return { chromium, node: process.version, ...Object.fromEntries(packages.map((name) => [name, version(name)])) }
 }
 

@@ -1,111 +1,434 @@
-// StoreList at 100 000 stores, asked over HTTP as a client asks: the service is started once on a data folder of its
-// own (it lays out its database), stopped, the city is written into that database as plain rows (the service's own
-// triggers keep its name index), and the service is started again on it as it runs in production (node, its own
-// port). Each case is timed from the request to the last byte of the reply on a kept-alive connection; p50 and p99
-// per case; a slow case stops after a few seconds of samples.
+// The service at 100 000 stores, on SQLite and on PostgreSQL, asked over HTTP as clients ask.
+//
+// For each engine the service is started once on a database of its own with the demo city (it lays out the
+// database and seeds it), stopped, 100 000 stores are written into that database as plain rows (the engine's own
+// indexes and triggers take them), drivers with money and a login are made through the service's own code, and the
+// service is started again on it as it runs in production (node, its own port). Then:
+// - StoreList latency: each case timed from the request to the last byte of the reply on a kept-alive connection,
+//   p50 and p99, a slow case stopping after a few seconds of samples;
+// - throughput of the store list and of wallet purchases, with the one SQLite process, and on PostgreSQL with one
+//   node and with two nodes sharing the database (the clients take turns between the nodes, as a proxy would);
+// - what a held write lock does to unrelated requests: another connection holds a write lock for three seconds
+//   while one request waits to write, and the store list is asked every 20 ms meanwhile.
 //
 // Every name holds "洗车店" and "洗车" (terms shared by all stores), one of sixteen two-character places (a term shared
 // by one store in sixteen), the place with the store's own number (a term of one store), and one store in ten
 // thousand sits at "霞飞" (a rare two-character term).
+import { execFile, execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { pathToFileURL } from 'node:url'
+import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
-import { percentile, startService, stopChild, untrack } from './bench-common.mjs'
+import pg from 'pg'
+import { percentile, root, startService, stopChild, stopEverything, toolVersions, untrack } from './bench-common.mjs'
 
 const samples = Number(process.env.BENCH_SERVICE_SAMPLES ?? 200)
 const size = Number(process.env.BENCH_STORES ?? 100_000)
+const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 8)
+const clients = Number(process.env.BENCH_CLIENTS ?? 64)
 const warmup = 20
 const caseBudgetMs = 6000
+const drivers = 64
 
 const places = ['徐汇', '陆家', '张江', '湖滨', '西溪', '外滩', '静安', '五角', '莘庄', '虹桥', '滨江', '下沙', '临平', '龙华', '花木', '北蔡']
 const brands = ['净澜', '速洁', '蓝湾', '驰亮', '水立方', '途安', '星驰', '悦车']
 const districts = ['310101', '310104', '310105', '310106', '310107', '310109', '310110', '310112', '310113', '310115']
 
-/** Writes `size` stores into the service's database file; returns the terms the searches ask. */
-function fillCity(file) {
+/** The stores after the demo city's, as rows, and the terms the searches ask. */
+function cityRows(first) {
   let seed = 42
   const random = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32
+  const rows = []
+  for (let i = first; i < first + size; i++) {
+    const place = i % 10_000 === 5_000 ? '霞飞' : places[i % places.length]
+    rows.push([
+      `${brands[i % brands.length]}洗车店（${place}${i}号）`,
+      30.7 + random() * 0.8,
+      120.9 + random() * 1.0,
+      districts[Math.floor(random() * districts.length)],
+      Math.floor(random() * 500),
+    ])
+  }
+  // terms of one store each, for the searches to vary over
+  const rare = Array.from({ length: 64 }, () => {
+    const i = first + Math.floor(random() * size)
+    return i % 10_000 === 5_000 ? `霞飞${i}号` : `${places[i % places.length]}${i}号`
+  })
+  return { rows, terms: { rare, place: places[2], rarePlace: '霞飞', shared: '洗车店', sharedShort: '洗车' } }
+}
+
+const STORE_COLUMNS = `merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
+  provinceName, cityName, districtsName, districtsCode, saleNum`
+
+function fillSqlite(file) {
   const db = new Database(file)
   try {
     db.pragma('busy_timeout = 5000')
-    const insert = db.prepare(`INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
-      provinceName, cityName, districtsName, districtsCode, saleNum) VALUES (?, '', '洗车', '08:00', '20:00', '路', ?, ?, '', '上海市', '上海市', '徐汇区', ?, ?)`)
-    const first = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM stores').get().id
-    db.transaction(() => {
-      for (let i = first; i < first + size; i++) {
-        const place = i % 10_000 === 5_000 ? '霞飞' : places[i % places.length]
-        insert.run(
-          `${brands[i % brands.length]}洗车店（${place}${i}号）`,
-          30.7 + random() * 0.8,
-          120.9 + random() * 1.0,
-          districts[Math.floor(random() * districts.length)],
-          Math.floor(random() * 500),
-        )
-      }
-    })()
-    const total = db.prepare('SELECT COUNT(*) AS n FROM stores').get().n
-    // terms of one store each, for the searches to vary over
-    const rare = Array.from({ length: 64 }, () => {
-      const i = first + Math.floor(random() * size)
-      return i % 10_000 === 5_000 ? `霞飞${i}号` : `${places[i % places.length]}${i}号`
-    })
-    const sqlite = db.prepare('SELECT sqlite_version() AS v').get().v
-    return { size: total, sqlite, rare, place: places[2], rarePlace: '霞飞', shared: '洗车店', sharedShort: '洗车' }
+    const insert = db.prepare(
+      `INSERT INTO stores (${STORE_COLUMNS}) VALUES (?, '', '洗车', '08:00', '20:00', '路', ?, ?, '', '上海市', '上海市', '徐汇区', ?, ?)`,
+    )
+    const { rows, terms } = cityRows(db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM stores').get().id)
+    db.transaction(() => rows.forEach((row) => insert.run(...row)))()
+    return { size: db.prepare('SELECT COUNT(*) AS n FROM stores').get().n, version: `SQLite ${db.prepare('SELECT sqlite_version() AS v').get().v}`, terms }
   } finally {
     db.close()
   }
 }
 
-export async function benchService({ port, work, log }) {
-  log(`bench: a city of ${size.toLocaleString('en')} stores for the service`)
-  const laidOut = await startService(port, join(work, 'city'), { APP_DIR: '' })
-  await stopChild(laidOut.service)
-  const city = fillCity(join(work, 'city', 'data', 'velmora.db'))
-  const { service, base } = await startService(port, join(work, 'city'), { APP_DIR: '' })
+export async function fillPostgres(url) {
+  const db = new pg.Client({ connectionString: url })
+  await db.connect()
   try {
-    let seed = 7
-    const random = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32
-    const near = () => ({ districtsCode: '', latitude: (30.8 + random() * 0.6).toFixed(6), longitude: (121 + random() * 0.8).toFixed(6) })
-    const nowhere = () => ({ districtsCode: '', latitude: '', longitude: '' })
-    // the query as the app writes it
-    const list = (where, page, name = '') => {
-      const q = new URLSearchParams({ ...where, merchantName: name, pageNum: String(page), pageSize: '10' })
-      return `${base}/api/merchant/list?${q}`
+    const first = Number((await db.query('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM stores')).rows[0].id)
+    const { rows, terms } = cityRows(first)
+    const columns = STORE_COLUMNS.split(',').map((c) => `"${c.trim()}"`)
+    for (let at = 0; at < rows.length; at += 5000) {
+      const part = rows.slice(at, at + 5000)
+      const column = (k) => part.map((r) => r[k])
+      await db.query(
+        `INSERT INTO stores (${columns.join(', ')})
+         SELECT n, '', '洗车', '08:00', '20:00', '路', lat, lon, '', '上海市', '上海市', '徐汇区', d, s
+         FROM unnest($1::text[], $2::float8[], $3::float8[], $4::text[], $5::bigint[]) AS t(n, lat, lon, d, s)`,
+        [column(0), column(1), column(2), column(3), column(4)],
+      )
     }
-    const pick = (xs) => xs[Math.floor(random() * xs.length)]
-    const cases = [
-      { group: 'list', label: 'page 1, with a position', url: () => list(near(), 1) },
-      { group: 'list', label: 'page 50, with a position', url: () => list(near(), 50) },
-      { group: 'list', label: 'page 1, no position', url: () => list(nowhere(), 1) },
-      { group: 'list', label: 'page 50, no position', url: () => list(nowhere(), 50) },
-      { group: 'search', label: `a term of one store (such as "${city.rare[0]}")`, url: () => list(near(), 1, pick(city.rare)) },
-      { group: 'search', label: `a term of all stores ("${city.shared}")`, url: () => list(near(), 1, city.shared) },
-      { group: 'search', label: `a term of all stores, no position`, url: () => list(nowhere(), 1, city.shared) },
-      { group: 'search', label: `two characters, all stores ("${city.sharedShort}")`, url: () => list(near(), 1, city.sharedShort) },
-      { group: 'search', label: `two characters, 1 in 16 ("${city.place}")`, url: () => list(near(), 1, city.place) },
-      { group: 'search', label: `two characters, one store in 10 000 ("${city.rarePlace}")`, url: () => list(near(), 1, city.rarePlace) },
-    ]
-    const results = []
-    for (const c of cases) {
-      log(`bench: StoreList ${c.label}`)
-      const ms = []
-      let total
-      const started = performance.now()
-      for (let i = 0; i < samples + warmup; i++) {
-        const url = c.url()
-        const t = performance.now()
-        const res = await fetch(url)
-        const body = await res.json()
-        const took = performance.now() - t
-        if (res.status !== 200 || Number(body.code) !== 200) throw new Error(`${url}: ${res.status} ${body.msg ?? ''}`)
-        total = body.total
-        if (i >= warmup) ms.push(took)
-        if (i >= warmup + 30 && performance.now() - started > caseBudgetMs) break
-      }
-      results.push({ ...c, url: undefined, n: ms.length, total, p50: percentile(ms, 50), p99: percentile(ms, 99) })
-    }
-    return { size: city.size, sqlite: city.sqlite, results }
+    // as after any bulk load: the name index's pending entries merged and the planner's figures taken
+    await db.query('VACUUM ANALYZE')
+    const version = (await db.query("SELECT current_setting('server_version') AS v, postgis_lib_version() AS g")).rows[0]
+    return { size: Number((await db.query('SELECT COUNT(*) AS n FROM stores')).rows[0].n), version: `PostgreSQL ${version.v} with PostGIS ${version.g}`, terms }
   } finally {
-    await stopChild(service)
-    untrack(service.pid)
+    await db.end()
+  }
+}
+
+/** Drivers with money and a login, made through the service's own code. */
+async function makeDrivers(location) {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/bench-accounts.ts', location, String(drivers)], {
+    cwd: root,
+    maxBuffer: 1 << 24,
+  })
+  return JSON.parse(stdout)
+}
+
+/** A throwaway PostgreSQL cluster of the bench's own, unless BENCH_DATABASE_URL names a server. */
+function postgresServer(log) {
+  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: () => {} }
+  const env = { ...process.env, PG_TEST_PORT: process.env.BENCH_PG_PORT ?? '5460' }
+  log('bench: a PostgreSQL cluster of its own (scripts/pg-test-cluster.sh)')
+  const url = execFileSync('bash', ['scripts/pg-test-cluster.sh', 'start'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] })
+    .toString()
+    .trim()
+  return { url, stop: () => execFileSync('bash', ['scripts/pg-test-cluster.sh', 'stop'], { cwd: root, env, stdio: 'ignore' }) }
+}
+
+const withDatabase = (server, name) => {
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+/** Requests from worker threads for `seconds`, `clients` at a time; each asks `next(i)` for its next request. */
+async function load(makeRequest, seconds) {
+  const threads = 4
+  const source = `
+    const { parentPort, workerData } = require('node:worker_threads')
+    const make = new Function('return ' + workerData.make)()
+    const until = Date.now() + workerData.seconds * 1000
+    let done = 0, failed = 0
+    const one = async (k) => {
+      for (let i = k; Date.now() < until; i += workerData.step) {
+        const { url, init } = make(i, workerData.context)
+        try {
+          const res = await fetch(url, init)
+          const body = await res.json()
+          if (res.status === 200 && Number(body.code) === 200) done++
+          else failed++
+        } catch { failed++ }
+      }
+    }
+    Promise.all(Array.from({ length: workerData.clients }, (_, c) => one(workerData.offset + c))).then(() => parentPort.postMessage({ done, failed }))
+  `
+  const per = Math.max(1, Math.round(clients / threads))
+  const started = performance.now()
+  const results = await Promise.all(
+    Array.from(
+      { length: threads },
+      (_, t) =>
+        new Promise((resolve, reject) => {
+          const worker = new Worker(source, {
+            eval: true,
+            workerData: { make: makeRequest.fn.toString(), context: makeRequest.context, seconds, clients: per, offset: t * per, step: per * threads },
+          })
+          worker.once('message', (m) => resolve(m))
+          worker.once('error', reject)
+        }),
+    ),
+  )
+  const elapsed = (performance.now() - started) / 1000
+  const done = results.reduce((s, r) => s + r.done, 0)
+  const failed = results.reduce((s, r) => s + r.failed, 0)
+  return { perSecond: done / elapsed, failed }
+}
+
+// the requests of the throughput runs, made inside the load's threads from their context
+const storeListRequest = (bases) => ({
+  context: { bases },
+  fn: (i, { bases }) => {
+    const lat = (30.8 + ((i * 7919) % 6000) / 10000).toFixed(6)
+    const lon = (121 + ((i * 104729) % 8000) / 10000).toFixed(6)
+    return { url: `${bases[i % bases.length]}/api/merchant/list?districtsCode=&merchantName=&latitude=${lat}&longitude=${lon}&pageNum=1&pageSize=10` }
+  },
+})
+const purchaseRequest = (bases, city) => ({
+  context: { bases, tokens: city.drivers.tokens, productId: city.drivers.productId },
+  fn: (i, { bases, tokens, productId }) => ({
+    url: `${bases[i % bases.length]}/api/merchant/purchase`,
+    init: {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'auth-token': `Bearer ${tokens[i % tokens.length]}` },
+      body: `productId=${productId}&payType=4`,
+    },
+  }),
+})
+
+/** The latency cases of the store list and the name search. */
+async function latencies(base, terms, log, engine) {
+  let seed = 7
+  const random = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32
+  const near = () => ({ districtsCode: '', latitude: (30.8 + random() * 0.6).toFixed(6), longitude: (121 + random() * 0.8).toFixed(6) })
+  const nowhere = () => ({ districtsCode: '', latitude: '', longitude: '' })
+  // the query as the app writes it
+  const list = (where, page, name = '') =>
+    `${base}/api/merchant/list?${new URLSearchParams({ ...where, merchantName: name, pageNum: String(page), pageSize: '10' })}`
+  const pick = (xs) => xs[Math.floor(random() * xs.length)]
+  const cases = [
+    { group: 'list', label: 'page 1, with a position', url: () => list(near(), 1) },
+    { group: 'list', label: 'page 50, with a position', url: () => list(near(), 50) },
+    { group: 'list', label: 'page 1, no position', url: () => list(nowhere(), 1) },
+    { group: 'list', label: 'page 50, no position', url: () => list(nowhere(), 50) },
+    { group: 'search', label: `a term of one store (such as "${terms.rare[0]}")`, url: () => list(near(), 1, pick(terms.rare)) },
+    { group: 'search', label: `a term of all stores ("${terms.shared}")`, url: () => list(near(), 1, terms.shared) },
+    { group: 'search', label: `a term of all stores, no position`, url: () => list(nowhere(), 1, terms.shared) },
+    { group: 'search', label: `two characters, all stores ("${terms.sharedShort}")`, url: () => list(near(), 1, terms.sharedShort) },
+    { group: 'search', label: `two characters, 1 in 16 ("${terms.place}")`, url: () => list(near(), 1, terms.place) },
+    { group: 'search', label: `two characters, one store in 10 000 ("${terms.rarePlace}")`, url: () => list(near(), 1, terms.rarePlace) },
+  ]
+  const results = []
+  for (const c of cases) {
+    log(`bench: StoreList on ${engine}, ${c.label}`)
+    const ms = []
+    let total
+    const started = performance.now()
+    for (let i = 0; i < samples + warmup; i++) {
+      const url = c.url()
+      const t = performance.now()
+      const res = await fetch(url)
+      const body = await res.json()
+      const took = performance.now() - t
+      if (res.status !== 200 || Number(body.code) !== 200) throw new Error(`${url}: ${res.status} ${body.msg ?? ''}`)
+      total = body.total
+      if (i >= warmup) ms.push(took)
+      if (i >= warmup + 30 && performance.now() - started > caseBudgetMs) break
+    }
+    results.push({ group: c.group, label: c.label, n: ms.length, total, p50: percentile(ms, 50), p99: percentile(ms, 99) })
+  }
+  return results
+}
+
+/**
+ * Another connection holds a write lock for `holdMs` while one driver's wallet purchase waits to be written; meanwhile the
+ * store list is asked every 20 ms. Answers the store list's slowest and median times in that window, and how long
+ * the waiting write took.
+ */
+async function heldLock(base, drivers, hold, holdMs = 3000) {
+  const release = await hold()
+  const list = []
+  const write = (async () => {
+    const t = performance.now()
+    const body = await fetch(`${base}/api/merchant/purchase`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'auth-token': `Bearer ${drivers.tokens[0]}` },
+      body: `productId=${drivers.productId}&payType=4`,
+    }).then((r) => r.json())
+    if (Number(body.code) !== 200) throw new Error(`the purchase behind the lock was refused: ${body.msg}`)
+    return performance.now() - t
+  })()
+  const until = performance.now() + holdMs
+  const asks = []
+  while (performance.now() < until) {
+    asks.push(
+      (async () => {
+        const t = performance.now()
+        await fetch(`${base}/api/merchant/list?districtsCode=&merchantName=&latitude=31.2&longitude=121.45&pageNum=1&pageSize=10`).then((r) => r.json())
+        list.push(performance.now() - t)
+      })(),
+    )
+    await new Promise((r) => setTimeout(r, 20))
+  }
+  await release()
+  await Promise.all(asks)
+  const writeMs = await write
+  return { slowest: Math.max(...list), median: percentile(list, 50), asked: list.length, writeMs }
+}
+
+export async function benchService({ port, work, log }) {
+  const server = postgresServer(log)
+  const started = []
+  const stop = async (s) => {
+    await stopChild(s.service)
+    untrack(s.service.pid)
+  }
+  try {
+    const paySecret = randomBytes(32).toString('hex')
+    const admin = new pg.Client({ connectionString: server.url })
+    await admin.connect()
+    await admin.query('DROP DATABASE IF EXISTS velmora_bench WITH (FORCE)')
+    await admin.query('CREATE DATABASE velmora_bench')
+    await admin.end()
+    const pgUrl = withDatabase(server.url, 'velmora_bench')
+    const engines = [
+      { engine: 'SQLite', env: {}, dir: join(work, 'city-sqlite'), location: join(work, 'city-sqlite', 'data', 'velmora.db') },
+      { engine: 'PostgreSQL', env: { DATABASE_URL: pgUrl, PAY_SECRET: paySecret }, dir: join(work, 'city-postgres'), location: pgUrl },
+    ]
+    const out = {}
+    for (const [k, e] of engines.entries()) {
+      log(`bench: a city of ${size.toLocaleString('en')} stores on ${e.engine}`)
+      const env = { APP_DIR: '', ...e.env }
+      await stop(await startService(port + k, e.dir, env))
+      const city = e.engine === 'SQLite' ? fillSqlite(e.location) : await fillPostgres(e.location)
+      city.drivers = await makeDrivers(e.location)
+      const one = await startService(port + k, e.dir, env)
+      started.push(one)
+      const result = { engine: e.engine, version: city.version, size: city.size }
+      result.latency = await latencies(one.base, city.terms, log, e.engine)
+      log(`bench: throughput on ${e.engine}, one ${e.engine === 'SQLite' ? 'process' : 'node'}`)
+      result.listOne = await load(storeListRequest([one.base]), loadSeconds)
+      result.buyOne = await load(purchaseRequest([one.base], city), loadSeconds)
+      if (e.engine === 'PostgreSQL') {
+        const two = await startService(port + 10, e.dir, env)
+        started.push(two)
+        log('bench: throughput on PostgreSQL, two nodes')
+        result.listTwo = await load(storeListRequest([one.base, two.base]), loadSeconds)
+        result.buyTwo = await load(purchaseRequest([one.base, two.base], city), loadSeconds)
+        await stop(two)
+      }
+      log(`bench: a held write lock on ${e.engine}`)
+      result.lock = await heldLock(one.base, city.drivers, async () => {
+        if (e.engine === 'SQLite') {
+          // another process's connection to the file takes SQLite's one write lock
+          const other = new Database(e.location)
+          other.exec('BEGIN IMMEDIATE')
+          return async () => {
+            other.exec('COMMIT')
+            other.close()
+          }
+        }
+        // another connection holds a write lock on the orders only: the stores stay free to read
+        const other = new pg.Client({ connectionString: e.location })
+        await other.connect()
+        await other.query('BEGIN')
+        await other.query('LOCK TABLE orders IN EXCLUSIVE MODE')
+        return async () => {
+          await other.query('COMMIT')
+          await other.end()
+        }
+      })
+      await stop(one)
+      out[e.engine] = result
+    }
+    return out
+  } finally {
+    for (const s of started) await stop(s)
+    server.stop()
+  }
+}
+
+/** The service's figures as the bench prints them, and its goals as rows of the goals table. */
+export function serviceReport(engines) {
+  const sqlite = engines.SQLite
+  const postgres = engines.PostgreSQL
+  const out = []
+  out.push(`StoreList at ${sqlite.size.toLocaleString('en')} stores over HTTP (ms): ${sqlite.version}; ${postgres.version}`)
+  out.push('')
+  out.push('| case | hits | SQLite p50 | SQLite p99 | PostgreSQL p50 | PostgreSQL p99 |')
+  out.push('|---|---|---|---|---|---|')
+  sqlite.latency.forEach((c, i) => {
+    const p = postgres.latency[i]
+    out.push(`| ${c.label} | ${c.total} | ${c.p50.toFixed(2)} | ${c.p99.toFixed(2)} | ${p.p50.toFixed(2)} | ${p.p99.toFixed(2)} |`)
+  })
+  out.push('')
+  const rate = (r) => `${Math.round(r.perSecond).toLocaleString('en')}/s${r.failed ? ` (${r.failed} failed)` : ''}`
+  out.push(`Throughput, ${clients} clients for ${loadSeconds} s each (answers per second)`)
+  out.push('')
+  out.push('| | store list, page 1 with a position | wallet purchase |')
+  out.push('|---|---|---|')
+  out.push(`| SQLite, one process | ${rate(sqlite.listOne)} | ${rate(sqlite.buyOne)} |`)
+  out.push(`| PostgreSQL, one node | ${rate(postgres.listOne)} | ${rate(postgres.buyOne)} |`)
+  out.push(`| PostgreSQL, two nodes | ${rate(postgres.listTwo)} | ${rate(postgres.buyTwo)} |`)
+  out.push(
+    `| two nodes / one node | ${(postgres.listTwo.perSecond / postgres.listOne.perSecond).toFixed(2)}× | ${(postgres.buyTwo.perSecond / postgres.buyOne.perSecond).toFixed(2)}× |`,
+  )
+  out.push('')
+  out.push('A write lock held 3 s by another connection while one request waits to write; the store list asked every 20 ms meanwhile (ms)')
+  out.push('')
+  out.push('| | store list, median | store list, slowest | lists answered | the waiting write |')
+  out.push('|---|---|---|---|---|')
+  for (const e of [sqlite, postgres])
+    out.push(`| ${e.engine} | ${e.lock.median.toFixed(1)} | ${Math.round(e.lock.slowest)} | ${e.lock.asked} | ${Math.round(e.lock.writeMs)} |`)
+  const goals = []
+  for (const e of [sqlite, postgres])
+    for (const c of e.latency) {
+      const limit = c.group === 'list' ? 5 : 10
+      goals.push({
+        what: `${c.group === 'list' ? 'StoreList' : 'name search'} at ${e.size.toLocaleString('en')} on ${e.engine}, ${c.label}`,
+        figure: `p99 ${c.p99.toFixed(1)} ms (p50 ${c.p50.toFixed(1)})`,
+        reference: '–',
+        ratio: `${(c.p99 / limit).toFixed(2)}× of the goal`,
+        target: `p99 ≤ ${limit} ms`,
+        met: c.p99 <= limit,
+      })
+    }
+  const scale = postgres.listTwo.perSecond / postgres.listOne.perSecond
+  goals.push({
+    what: 'store list throughput, two PostgreSQL nodes',
+    figure: rate(postgres.listTwo),
+    reference: `one node ${rate(postgres.listOne)}`,
+    ratio: `${scale.toFixed(2)}×`,
+    target: '≥ 1.70× one node',
+    met: scale >= 1.7,
+  })
+  goals.push({
+    what: 'store list while another connection holds a write lock 3 s, PostgreSQL',
+    figure: `slowest ${Math.round(postgres.lock.slowest)} ms`,
+    reference: `SQLite slowest ${Math.round(sqlite.lock.slowest)} ms`,
+    ratio: `${(postgres.lock.slowest / sqlite.lock.slowest).toFixed(3)}×`,
+    target: 'no stall (slowest ≤ 100 ms)',
+    met: postgres.lock.slowest <= 100,
+  })
+  return { lines: out, goals }
+}
+
+// run alone: `npm run bench:service`
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const work = mkdtempSync(join(tmpdir(), 'velmora-bench-service-'))
+  const lines = []
+  const log = (line) => process.stderr.write(`${line}\n`)
+  try {
+    const versions = toolVersions()
+    const engines = await benchService({ port: Number(process.env.BENCH_PORT ?? 8790), work, log })
+    const report = serviceReport(engines)
+    lines.push(`Tools that ran: Node ${versions.node}; Fastify ${versions.fastify}; better-sqlite3 ${versions['better-sqlite3']}; pg ${versions.pg}`)
+    lines.push('')
+    lines.push(...report.lines, '')
+    lines.push('| goal | figure | reference (this run) | ratio | target | |', '|---|---|---|---|---|---|')
+    for (const g of report.goals) lines.push(`| ${g.what} | ${g.figure} | ${g.reference} | ${g.ratio} | ${g.target} | ${g.met ? 'met' : 'NOT met'} |`)
+    console.log(lines.join('\n'))
+  } finally {
+    stopEverything()
+    rmSync(work, { recursive: true, force: true })
   }
 }

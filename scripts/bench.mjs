@@ -39,7 +39,7 @@ import {
   serveReferences,
 } from './bench-first-screen.mjs'
 import { benchTaps } from './bench-taps.mjs'
-import { benchService } from './bench-service.mjs'
+import { benchService, serviceReport } from './bench-service.mjs'
 
 const servicePort = Number(process.env.BENCH_PORT ?? 8208)
 const refPort = Number(process.env.BENCH_REF_PORT ?? 8209)
@@ -155,8 +155,8 @@ const taps = await benchTaps({ browser: driver, base, stored: consented, loggedI
 await driver.close()
 await killChrome(driverChrome)
 
-// --- the service at 100 000 stores, then the accessibility scores ----------------------------------------------------
-const city = await benchService({ port: cityPort, work, log })
+// --- the service at 100 000 stores on both engines, then the accessibility scores -----------------------------------
+const service = serviceReport(await benchService({ port: cityPort, work, log }))
 log('bench: accessibility')
 const a11y = spawn(process.execPath, ['scripts/bench-a11y.mjs'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
 track(a11y.pid)
@@ -177,7 +177,7 @@ const out = []
 out.push(
   `Tools that ran: Node ${versions.node}; Lighthouse ${[...ran.lighthouse].join(', ')} (as it reports itself) on ${[...ran.lighthouseBrowser].join(', ')}; ` +
     `${versions.chromium} (driven by Playwright ${versions['playwright-core']} as ${ran.driver}, launched by chrome-launcher ${versions['chrome-launcher']}); ` +
-    `the service on Fastify ${versions.fastify}, better-sqlite3 ${versions['better-sqlite3']} (SQLite ${city.sqlite}); builds by Vite ${versions.vite} of Vue ${versions.vue} and Vant ${versions.vant}`,
+    `the service on Fastify ${versions.fastify}, better-sqlite3 ${versions['better-sqlite3']} and pg ${versions.pg} (the servers' versions are with their tables); builds by Vite ${versions.vite} of Vue ${versions.vue} and Vant ${versions.vant}`,
 )
 out.push(
   `Machine: ${cpus().length} cores (${cpus()[0]?.model ?? 'unknown'}), ${Math.round(totalmem() / 2 ** 30)} GB, shared with other work: figures are ratios against references of this run`,
@@ -211,11 +211,7 @@ out.push(
 out.push(`prefetched ${taps.prefetched.map(Math.round).join(', ')}; another store ${taps.other.map(Math.round).join(', ')};`)
 out.push(`order list ${taps.orders.map(Math.round).join(', ')}; wallet ${taps.wallet.map(Math.round).join(', ')}`)
 out.push('')
-out.push(`StoreList at ${city.size.toLocaleString('en')} stores over HTTP (ms)`)
-out.push('')
-out.push('| case | hits | samples | p50 | p99 |')
-out.push('|---|---|---|---|---|')
-for (const c of city.results) out.push(`| ${c.label} | ${c.total} | ${c.n} | ${c.p50.toFixed(2)} | ${c.p99.toFixed(2)} |`)
+out.push(...service.lines)
 out.push('')
 out.push(a11yCode === 0 ? a11yOut.trim() : `accessibility bench failed (exit ${a11yCode})`)
 out.push('')
@@ -250,17 +246,7 @@ goal(
   '≤ +2 %',
   growth <= 0.02,
 )
-for (const c of city.results) {
-  const limit = c.group === 'list' ? 5 : 10
-  goal(
-    `${c.group === 'list' ? 'StoreList' : 'name search'} at ${city.size.toLocaleString('en')}, ${c.label}`,
-    `p99 ${c.p99.toFixed(1)} ms (p50 ${c.p50.toFixed(1)})`,
-    '–',
-    `${x(c.p99, limit)} of the goal`,
-    `p99 ≤ ${limit} ms`,
-    c.p99 <= limit,
-  )
-}
+for (const g of service.goals) goal(g.what, g.figure, g.reference, g.ratio, g.target, g.met)
 out.push(`Goals (${Math.round((Date.now() - startedAt) / 60000)} minutes)`)
 out.push('')
 out.push('| goal | figure | reference (this run) | ratio | target | |')

@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, rmSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
+import { testPort } from './databases'
 import { startService } from './process'
 
-const PORT = 18265
+const PORT = testPort(18265)
 const root = new URL('../..', import.meta.url).pathname
 // beside server/dist, two levels below the repository as the real build is
 const out = `server/.dist-check-${process.pid}`

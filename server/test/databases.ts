@@ -8,6 +8,12 @@ import { inject } from 'vitest'
 /** The engine this run of the service tests uses: SQLite unless the PostgreSQL project runs them. */
 export const testEngine: 'sqlite' | 'postgres' = process.env.VELMORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 
+/**
+ * A fixed port of a test's own, apart for each engine: `npm test` runs the SQLite and the PostgreSQL projects
+ * at once, and the same test in both must not ask for the same port.
+ */
+export const testPort = (port: number) => port + (testEngine === 'postgres' ? 1000 : 0)
+
 /** Every database the tests make is named so, and dropped after the run. */
 export const TEST_DATABASE_PREFIX = 'velmora_t_'
 
@@ -35,9 +41,24 @@ export async function freshDatabase(options: { shared?: boolean } = {}): Promise
     const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'))
     return { location: join(dir, 'velmora.db'), drop: async () => rmSync(dir, { recursive: true, force: true }) }
   }
-  const server = process.env.TEST_DATABASE_URL!
+  const server = inject('postgresServer')
   admin ??= new pg.Pool({ connectionString: server, max: 2 })
   const name = `${TEST_DATABASE_PREFIX}${randomBytes(6).toString('hex')}`
   await admin.query(`CREATE DATABASE ${name} TEMPLATE ${inject('postgresTemplate')}`)
-  return { location: databaseUrl(server, name), drop: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)) }
+  return { location: databaseUrl(server, name), drop: () => dropDatabase(name) }
+}
+
+/**
+ * Drops a test's database. The server's own autovacuum may be working in it, which the test role may not end:
+ * then it is tried again shortly, and left to the end of the run, which drops whatever is left, should it persist.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      return
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 200))
+    }
+  }
 }

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { readSettings } from '../src/config'
 import { serveMetrics } from '../src/http/metrics'
 import type { PictureStore } from '../src/storage'
+import { testEngine, testPort } from './databases'
 import { build } from './helper'
 import { account } from './verification-fixtures'
 
@@ -85,7 +86,7 @@ describe('metrics', () => {
     await app.inject({ method: 'GET', url: '/api/user/personalDate' })
     await app.inject({ method: 'GET', url: '/no/such/address/42' })
     await app.inject({ method: 'GET', url: '/readyz' })
-    const server = await serveMetrics(app.metrics!, '127.0.0.1', 18262)
+    const server = await serveMetrics(app.metrics!, '127.0.0.1', testPort(18262))
     try {
       const { port } = server.address() as AddressInfo
       const reply = await fetch(`http://127.0.0.1:${port}/metrics`)
@@ -98,7 +99,7 @@ describe('metrics', () => {
       expect(text).toContain('route="unmatched",status="404"')
       expect(text).not.toContain('/no/such/address')
       expect(text).toMatch(/velmora_http_request_duration_seconds_count\{method="GET",route="\/healthz",status="200"\} 2/)
-      expect(Number(/velmora_db_query_duration_seconds_count\{engine="sqlite",kind="select"\} (\d+)/.exec(text)?.[1])).toBeGreaterThan(0)
+      expect(Number(new RegExp(`velmora_db_query_duration_seconds_count\\{engine="${testEngine}",kind="select"\\} (\\d+)`).exec(text)?.[1])).toBeGreaterThan(0)
       expect(text).toContain('process_cpu_seconds_total')
       expect((await fetch(`http://127.0.0.1:${port}/other`)).status).toBe(404)
     } finally {

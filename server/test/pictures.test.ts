@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import S3rver from 's3rver'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testPort } from './databases'
 import { readSettings } from '../src/config'
 import { bytesOf, type PictureStore } from '../src/storage'
 import { localStore } from '../src/storage/local'
@@ -11,7 +12,7 @@ import { s3Store, type S3Settings } from '../src/storage/s3'
 import { build } from './helper'
 import { account, PNG } from './verification-fixtures'
 
-const S3_PORT = 18266
+const S3_PORT = testPort(18266)
 const BUCKET = 'velmora-pictures'
 // the test server's own keys
 const env = {

@@ -3,20 +3,29 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach } from 'vitest'
+import { afterAll, afterEach } from 'vitest'
 
 const root = new URL('../..', import.meta.url).pathname
 
-const running: Array<{ child: ChildProcess; dataDir: string }> = []
-afterEach(() => {
-  for (const { child, dataDir } of running.splice(0)) {
+type Running = Array<{ child: ChildProcess; dataDir: string }>
+
+// ended after the test that started them, or after the file's last test
+const running: Running = []
+const lasting: Running = []
+const end = (list: Running) => {
+  for (const { child, dataDir } of list.splice(0)) {
     child.kill('SIGKILL')
     rmSync(dataDir, { recursive: true, force: true })
   }
-})
+}
+afterEach(() => end(running))
+afterAll(() => end(lasting))
 
-/** The service in a process of its own, on an empty data folder; resolves once it listens. */
-export async function startService(port: number, args: string[], env: Record<string, string> = {}) {
+/**
+ * The service in a process of its own, on an empty data folder; resolves once it listens. It is ended
+ * after the test that started it, or with `forFile` after the last test of the file (started in `beforeAll`).
+ */
+export async function startService(port: number, args: string[], env: Record<string, string> = {}, options: { forFile?: boolean } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-run-'))
   const child = spawn(process.execPath, args, {
     cwd: root,
@@ -38,8 +47,14 @@ export async function startService(port: number, args: string[], env: Record<str
     }
     child.stdout!.on('data', look)
     void exited.then(() => reject(new Error(`the service ended at its start:\n${output}`)))
+  }).catch((error: unknown) => {
+    // a start that failed leaves no process behind
+    child.kill('SIGKILL')
+    rmSync(dataDir, { recursive: true, force: true })
+    throw error
   })
-  running.push({ child, dataDir })
+  const list = options.forFile ? lasting : running
+  list.push({ child, dataDir })
   return { child, exited, output: () => output, dataDir }
 }
 

@@ -1,8 +1,9 @@
 import { connect } from 'node:net'
 import { describe, expect, it } from 'vitest'
+import { testPort } from './databases'
 import { refused, startService } from './process'
 
-const PORT = 18264
+const PORT = testPort(18264)
 
 describe('stopping', () => {
   it.each([['SIGTERM'], ['SIGINT']] as const)('should finish the request under way, take no new one and exit 0 on %s', async (signal) => {

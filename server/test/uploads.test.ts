@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { request } from 'node:http'
 import { describe, expect, it } from 'vitest'
+import { testPort } from './databases'
 import type { Service } from '../src/app'
 import { issueOutsideAccount } from '../src/domain/accounts'
 import { closeUploadSlot, openUploadSlot, SLOT_STALE_MS } from '../src/domain/uploads'
@@ -42,7 +43,7 @@ describe('uploads reach the disk as a stream', () => {
   it('should have the picture on disk while its body is still arriving, and rename it into place at the end', async () => {
     const { app, dir } = await clocked()
     const who = await account(app)
-    await app.listen({ port: 18210, host: '127.0.0.1' })
+    await app.listen({ port: testPort(18210), host: '127.0.0.1' })
     const boundary = '----velmora'
     const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`)
     const body = picture(4 * MB)
@@ -52,7 +53,7 @@ describe('uploads reach the disk as a stream', () => {
     const reply = new Promise<{ code: number; msg: string }>((resolve, reject) => {
       const req = request(
         {
-          port: 18210,
+          port: testPort(18210),
           host: '127.0.0.1',
           method: 'POST',
           path: '/api/obs/upload',

@@ -12,10 +12,28 @@ const types = {
     oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
-/** The server cancelled a transaction for a conflicting one (serialization failure, deadlock): run it again. */
+/** The server cancelled a transaction (a deadlock with a statement outside transactions, a serialization failure): run it again. */
 const RETRIED = new Set(['40001', '40P01'])
 const MAX_ATTEMPTS = 40
 
+/** The advisory lock every writing transaction holds while it runs; any number, the same on every node. */
+const WRITER_LOCK = 7_404_240_002
+
+/**
+ * How long the server lets a transaction wait for its node between statements before ending it. A node that
+ * stops answering inside a transaction (frozen, paused, cut off without its connection closing) would
+ * otherwise hold the writer lock, and stop every other node's writes, until its connection is found dead. The
+ * service's transactions never wait on anything but the database; `idle_in_transaction_session_timeout` in
+ * DATABASE_URL's query sets another value.
+ */
+const IDLE_IN_TRANSACTION_MS = 10_000
+
+/**
+ * Transactions keep the invariants SQLite's one writer keeps by running one at a time under this lock: no
+ * conflicts and no retries, while reads outside transactions never wait. (Run side by side as SERIALIZABLE, the
+ * server cancelled most purchases under load for the service's hot rows, the sales counters, the sweep of
+ * unpaid orders and the order numbers, and their retries left a fraction of this throughput.)
+ */
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 export interface PostgresOptions {
@@ -32,12 +50,22 @@ export class PostgresDb implements Db {
   /** tables whose `id` the server generates: a plain INSERT into one answers it, as SQLite's does */
   private generatedIds: Set<string> | undefined
   private observer: QueryObserver | undefined
+  /** settles when the transactions this node has begun so far have ended */
+  private writers: Promise<void> = Promise.resolve()
 
   constructor(url: string, options: PostgresOptions = {}) {
     // at least two: one may hold a lock for the work the others do
-    this.pool = new pg.Pool({ connectionString: url, max: Math.max(2, options.poolSize ?? 10), types })
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: Math.max(2, options.poolSize ?? 10),
+      types,
+      idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS,
+    })
     // a connection the server drops while idle is taken out of the pool, not thrown at the process
     this.pool.on('error', () => {})
+    // nor one it ends while in use (a transaction past its idle time, a terminated backend): the statement
+    // running on it, or the next one, fails instead, and the transaction gives the connection up as broken
+    this.pool.on('connect', (client) => client.on('error', () => {}))
   }
 
   /** Learns the tables with generated ids; again after migrations change them. */
@@ -92,11 +120,27 @@ export class PostgresDb implements Db {
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     if (this.inside.getStore()) return fn()
+    // this node's transactions queue here rather than each on a connection waiting for the lock: the pool stays
+    // free for the reads
+    const before = this.writers
+    let done!: () => void
+    this.writers = new Promise<void>((resolve) => (done = resolve))
+    await before
+    try {
+      return await this.attempts(fn)
+    } finally {
+      done()
+    }
+  }
+
+  private async attempts<T>(fn: () => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
       let broken = false
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        await client.query('BEGIN')
+        // one transaction at a time across every node, as SQLite's IMMEDIATE gives one process
+        await client.query('SELECT pg_advisory_xact_lock($1)', [WRITER_LOCK])
         const result = await this.inside.run(client, fn)
         await client.query('COMMIT')
         return result

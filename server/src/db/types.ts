@@ -32,9 +32,10 @@ export interface Db {
   exec(sql: string): Promise<void>
   /**
    * Runs `fn` as one transaction, every statement of the service issued inside it included. On SQLite
-   * it is IMMEDIATE and nothing else runs until it ends; on PostgreSQL it is SERIALIZABLE and is run again
-   * from the start when the server cancels it for a conflicting writer, so `fn` must do nothing outside
-   * the database that cannot be done twice. A transaction begun inside another joins it.
+   * it is IMMEDIATE and nothing else runs until it ends; on PostgreSQL it holds a lock every node's
+   * transactions take, so they too run one at a time, and is run again from the start should the server
+   * cancel it, so `fn` must do nothing outside the database that cannot be done twice. A transaction begun
+   * inside another joins it.
    */
   transaction<T>(fn: () => Promise<T>): Promise<T>
   /**

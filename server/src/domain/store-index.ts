@@ -83,7 +83,9 @@ export async function nearestStoreIds(
   like?: string,
 ): Promise<number[]> {
   await ensureStoreIndex(db)
-  const stores = total ?? ((await db.prepare('SELECT COUNT(*) AS n FROM stores').get()) as { n: number }).n
+  const stores =
+    total ??
+    ((await db.prepare(db.engine === 'postgres' ? 'SELECT n FROM store_total WHERE id = 1' : 'SELECT COUNT(*) AS n FROM stores').get()) as { n: number }).n
   const wanted = Math.min(offset + limit, stores)
   if (wanted <= offset) return []
   const named = like === undefined ? '' : " AND s.merchantName LIKE ? ESCAPE '\\'"

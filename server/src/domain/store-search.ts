@@ -40,18 +40,18 @@ const pairsHoldEveryName = async (db: Db) => !(await db.prepare("SELECT 1 FROM s
  * so every road gives exactly the plain scan's stores.
  */
 export async function storeNameFilter(db: Db, name: string): Promise<NameFilter> {
-  if (!name) return { where: '', args: [] }
+  // every store: PostgreSQL reads its count from the total its triggers keep rather than from the whole table
+  if (!name) return { where: '', args: [], ...(db.engine === 'postgres' ? { count: { sql: 'SELECT n FROM store_total WHERE id = 1', args: [] } } : {}) }
   const like = "merchantName LIKE ? ESCAPE '\\'"
-  // PostgreSQL answers any part of a name from its trigram index on `merchantName` itself
-  if (db.engine === 'postgres') return { where: `WHERE ${like}`, args: [likePattern(name)] }
   const chars = [...name].length
   if (chars === 2 && (await pairsHoldEveryName(db)))
     return {
-      where: 'WHERE id IN (SELECT storeId FROM store_name_pairs WHERE pair = lower(?))',
+      where: 'WHERE id IN (SELECT storeId FROM store_name_pairs WHERE pair = lower(CAST(? AS TEXT)))',
       args: [name],
-      count: { sql: 'SELECT COUNT(*) AS n FROM store_name_pairs WHERE pair = lower(?)', args: [name] },
+      count: { sql: 'SELECT COUNT(*) AS n FROM store_name_pairs WHERE pair = lower(CAST(? AS TEXT))', args: [name] },
     }
-  if (chars < TRIGRAM_MIN_CHARS) return { where: `WHERE ${like}`, args: [likePattern(name)] }
+  // PostgreSQL answers three or more characters (and one) from its trigram index on `merchantName` itself
+  if (chars < TRIGRAM_MIN_CHARS || db.engine === 'postgres') return { where: `WHERE ${like}`, args: [likePattern(name)] }
   await ensureNameIndex(db)
   return {
     where: `WHERE id IN (SELECT rowid FROM stores_name_fts WHERE stores_name_fts MATCH ?) AND ${like}`,

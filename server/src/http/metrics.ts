@@ -62,25 +62,9 @@ export function measureRequests(app: FastifyInstance, metrics: Metrics): void {
 
 const kindOf = (sql: string) => /^\s*(select|insert|update|delete)\b/i.exec(sql)?.[1]?.toLowerCase() ?? 'other'
 
-/** Times every statement the database runs: each prepared statement's run, get and all report their time. */
+/** Times every statement the database runs, by engine and kind, from its start to its last row. */
 export function measureQueries(db: Db, metrics: Metrics): void {
-  const prepare = db.prepare.bind(db)
-  db.prepare = ((sql: string) => {
-    const statement = prepare(sql)
-    const labels = { engine: 'sqlite', kind: kindOf(sql) }
-    for (const method of ['run', 'get', 'all'] as const) {
-      const original = statement[method].bind(statement) as (...args: unknown[]) => unknown
-      ;(statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
-        const end = metrics.queries.startTimer(labels)
-        try {
-          return original(...args)
-        } finally {
-          end()
-        }
-      }
-    }
-    return statement
-  }) as Db['prepare']
+  db.observe((sql, seconds) => metrics.queries.observe({ engine: db.engine, kind: kindOf(sql) }, seconds))
 }
 
 /** The metrics in Prometheus' text format on an address of their own, which the public proxy never forwards to. */
