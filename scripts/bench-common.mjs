@@ -46,6 +46,18 @@ export function toolVersions() {
   return { chromium, node: process.version, ...Object.fromEntries(packages.map((name) => [name, version(name)])) }
 }
 
+const ms = (n) => `${Math.round(n)} ms`
+/** The Lighthouse figures the reports print, each with its key in a run's result and its format. */
+export const lighthouseFigures = [
+  ['FCP', 'fcp', ms],
+  ['LCP', 'lcp', ms],
+  ['Speed Index', 'si', ms],
+  ['TBT', 'tbt', ms],
+  ['TTI', 'tti', ms],
+  ['CLS', 'cls', (v) => v.toFixed(3)],
+  ['score', 'score', String],
+]
+
 export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2

@@ -11,7 +11,7 @@ import { createServer } from 'node:http'
 import { extname } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { screenEmulationMetrics, throttling, userAgents } from 'lighthouse/core/config/constants.js'
-import { killChrome, launchChrome, lighthouseRun, median, startService, stopEverything, toolVersions } from './bench-common.mjs'
+import { killChrome, launchChrome, lighthouseFigures, lighthouseRun, median, startService, stopEverything, toolVersions } from './bench-common.mjs'
 
 const slow = throttling.mobileSlow4G
 const screen = screenEmulationMetrics.mobile
@@ -400,15 +400,7 @@ if (process.argv[1] && import.meta.filename === (await import('node:path')).reso
   if (withLighthouse) {
     const lhMed = (key) => median(lh.map((r) => r[key]))
     out.push('Lighthouse on the app, applied throttling (each run)', '', '| | runs | median |', '|---|---|---|')
-    for (const [label, key, fmt] of [
-      ['FCP', 'fcp', ms],
-      ['LCP', 'lcp', ms],
-      ['Speed Index', 'si', ms],
-      ['TBT', 'tbt', ms],
-      ['TTI', 'tti', ms],
-      ['CLS', 'cls', (v) => v.toFixed(3)],
-      ['score', 'score', String],
-    ])
+    for (const [label, key, fmt] of lighthouseFigures)
       out.push(`| ${label} | ${lh.map((r) => fmt(r[key]).replace(' ms', '')).join(', ')} | ${fmt(lhMed(key))} |`)
     out.push('')
   }

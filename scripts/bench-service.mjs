@@ -79,7 +79,7 @@ function fillSqlite(file) {
   }
 }
 
-export async function fillPostgres(url) {
+async function fillPostgres(url) {
   const db = new pg.Client({ connectionString: url })
   await db.connect()
   try {

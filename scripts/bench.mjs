@@ -16,6 +16,7 @@ import { chromium } from '@playwright/test'
 import {
   killChrome,
   launchChrome,
+  lighthouseFigures,
   lighthouseRun,
   median,
   root,
@@ -188,15 +189,7 @@ out.push('Lighthouse, applied throttling')
 out.push('')
 out.push('| | A (static) | B (Vue + Vant) | app | app / A | app / B |')
 out.push('|---|---|---|---|---|---|')
-for (const [label, key, fmt] of [
-  ['FCP', 'fcp', ms],
-  ['LCP', 'lcp', ms],
-  ['Speed Index', 'si', ms],
-  ['TBT', 'tbt', ms],
-  ['TTI', 'tti', ms],
-  ['CLS', 'cls', (v) => v.toFixed(3)],
-  ['score', 'score', String],
-]) {
+for (const [label, key, fmt] of lighthouseFigures) {
   const app = lhMed('app', key)
   out.push(`| ${label} | ${fmt(lhMed('A', key))} | ${fmt(lhMed('B', key))} | ${fmt(app)} | ${x(app, lhMed('A', key))} | ${x(app, lhMed('B', key))} |`)
 }

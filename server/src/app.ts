@@ -120,7 +120,10 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     events: options.events ?? inProcessEvents(),
   }
   const seed = options.seed
-  if (seed) await db.exclusively('seed', async () => (await isEmpty(db)) && (await seed(db, settings)))
+  if (seed)
+    await db.exclusively('seed', async () => {
+      if (await isEmpty(db)) await seed(db, settings)
+    })
   const metrics = options.metrics || settings.metricsPort ? createMetrics() : undefined
   if (metrics) measureQueries(db, metrics)
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isPostgresUrl } from './db/location'
 import type { S3Settings } from './storage/s3'
 
 /** Settings of the reference service, read once from the environment. */
@@ -84,7 +85,7 @@ export const DEFAULT_DEMO_PASSWORD = 'velmora123'
 /** DATABASE_URL names PostgreSQL or nothing: any other address would be read as a file name. */
 function databaseUrl(value: string | undefined): string {
   const url = (value ?? '').trim()
-  if (url && !/^postgres(ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must be a postgres:// address; leave it unset for the SQLite file in DATA_DIR')
+  if (url && !isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// address; leave it unset for the SQLite file in DATA_DIR')
   return url
 }
 

@@ -45,20 +45,22 @@ export async function freshDatabase(options: { shared?: boolean } = {}): Promise
   admin ??= new pg.Pool({ connectionString: server, max: 2 })
   const name = `${TEST_DATABASE_PREFIX}${randomBytes(6).toString('hex')}`
   await admin.query(`CREATE DATABASE ${name} TEMPLATE ${inject('postgresTemplate')}`)
-  return { location: databaseUrl(server, name), drop: () => dropDatabase(name) }
+  // should it stay, the end of the run drops it with the others left
+  return { location: databaseUrl(server, name), drop: () => dropDatabase(admin!, name, 5).catch(() => undefined) }
 }
 
 /**
- * Drops a test's database. The server's own autovacuum may be working in it, which the test role may not end:
- * then it is tried again shortly, and left to the end of the run, which drops whatever is left, should it persist.
+ * Drops a database the tests made. The server's own autovacuum may be working in it, which the test role may not
+ * end: then it is tried again shortly, up to `attempts` times.
  */
-async function dropDatabase(name: string): Promise<void> {
-  for (let attempt = 0; attempt < 5; attempt++) {
+export async function dropDatabase(admin: Pick<pg.Pool, 'query'>, name: string, attempts: number): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
     try {
-      await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
       return
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 200))
+    } catch (error) {
+      if (attempt >= attempts) throw error
+      await new Promise((resolve) => setTimeout(resolve, 300))
     }
   }
 }

@@ -5,6 +5,9 @@ import { loadMigrations, migratePostgres, migrateSqlite, migrationsDir, type Eng
 import { PostgresDb } from './postgres'
 import { SqliteDb } from './sqlite'
 import type { Db } from './types'
+import { isPostgresUrl } from './location'
+
+export { isPostgresUrl }
 
 export type { Db, RunResult, Statement } from './types'
 
@@ -19,8 +22,6 @@ function keepPrivate(file: string): void {
   closeSync(openSync(file, 'a', 0o600))
   chmodSync(file, 0o600)
 }
-
-export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//i.test(location)
 
 export interface OpenOptions {
   /** replaces the service's own migrations, for tests of the migrating itself */

@@ -66,7 +66,8 @@ interface Candidate {
   metres: number
 }
 
-const byDistance = (a: Candidate, b: Candidate) => a.metres - b.metres || a.id - b.id
+/** Nearest first, then by id: the list's order with a position. */
+export const byDistance = (a: Candidate, b: Candidate) => a.metres - b.metres || a.id - b.id
 
 /**
  * The ids of the stores at places `offset` to `offset + limit` when ordered by distance from the position, then id —

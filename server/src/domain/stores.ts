@@ -5,7 +5,7 @@ import type { Db } from '../db'
 import type { ProductRow, StoreRow } from '../db/rows'
 import { distanceMetres, distanceText } from './geo'
 import { likePattern, storeNameFilter } from './store-search'
-import { nearestStoreIds } from './store-index'
+import { byDistance, nearestStoreIds } from './store-index'
 import { refuse } from './refusal'
 import { pauseColumns, withPause, type PauseColumns } from './store-pause'
 import { yuan } from '../../../contract/money'
@@ -89,8 +89,8 @@ export async function storePage(db: Db, query: StoreQuery, page: { pageSize: num
         : at
           ? // a few stores by that name: ordered here by the distance the card shows, then id
             ((await db.prepare(`SELECT ${cardColumns} FROM stores ${where}`).all(...args)) as Card[])
-              .map((row) => ({ row, metres: distanceMetres(at.latitude, at.longitude, row.latitude, row.longitude) }))
-              .sort((a, b) => a.metres - b.metres || a.row.id - b.row.id)
+              .map((row) => ({ id: row.id, metres: distanceMetres(at.latitude, at.longitude, row.latitude, row.longitude), row }))
+              .sort(byDistance)
               .slice(offset, offset + pageSize)
               .map(({ row }) => row)
           : ((await db

@@ -4,6 +4,7 @@ import { ok } from '../http/envelope'
 import { Code, NewPassword, Phone, Text, Type } from '../http/schema'
 import { createSession } from '../auth/sessions'
 import { signedInAccount } from '../auth/apple'
+import type { Deps } from '../deps'
 import { checkSmsCode, demoOutbox, sendSmsCode } from '../domain/sms'
 import { checkLoginAllowed, clearLoginFailures, recordLoginFailure } from '../domain/logins'
 import {
@@ -36,6 +37,10 @@ const LoginType = Type.Union(
   loginTypeText,
 )
 const loginTypeOf = (value: 1 | 2 | '1' | '2') => Number(value) as 1 | 2
+
+/** The outside account a WeChat or Apple sign-in names: an Apple identity token, or a provider's one-time result. */
+const signedIn = (deps: Pick<Deps, 'db' | 'settings' | 'now'>, params: { openId: string; appleId?: string }, loginType: 1 | 2) =>
+  signedInAccount(deps, params.openId, loginType, params.appleId, (id) => outsideAccount(deps.db, id, loginType, deps.now()))
 
 const Profile = {
   nickName: Type.Optional(Text('昵称', 60)),
@@ -111,13 +116,7 @@ export const accountArea: Area = {
       }),
       async ({ db, params, now, settings }) => {
         const loginType = loginTypeOf(params.loginType)
-        const account = await signedInAccount(
-          { db, settings, now },
-          params.openId,
-          loginType,
-          params.appleId,
-          async (id) => await outsideAccount(db, id, loginType, now()),
-        )
+        const account = await signedIn({ db, settings, now }, params, loginType)
         const stored = profileOf(account)
         const kept = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? value : '')
         const profile = {
@@ -154,13 +153,7 @@ export const accountArea: Area = {
         const phone = params.phonenumber
         if (params.passwordAgin !== params.password) refuse('两次密码不一致')
         const loginType = loginTypeOf(params.loginType)
-        const account = await signedInAccount(
-          { db, settings, now },
-          params.openId,
-          loginType,
-          params.appleId,
-          async (id) => await outsideAccount(db, id, loginType, now()),
-        )
+        const account = await signedIn({ db, settings, now }, params, loginType)
         if (account.userId !== null) refuse('该第三方账号已绑定手机号，请直接登录')
         const profile = profileOf(account)
         await checkSmsCode(db, phone, params.authCode, now(), req.ip)

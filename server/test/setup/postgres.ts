@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import type { TestProject } from 'vitest/node'
 import { openDb } from '../../src/db'
-import { databaseUrl, TEST_DATABASE_PREFIX } from '../databases'
+import { databaseUrl, dropDatabase, TEST_DATABASE_PREFIX } from '../databases'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -28,8 +28,6 @@ function ownCluster(): { url: string; stop: () => void } {
 export default async function setup(project: TestProject) {
   const own = process.env.TEST_DATABASE_URL ? undefined : ownCluster()
   const server = process.env.TEST_DATABASE_URL ?? own!.url
-  // the tests' workers read the server's address from here
-  process.env.TEST_DATABASE_URL = server
   project.provide('postgresServer', server)
   const template = `${TEST_DATABASE_PREFIX}template_${randomBytes(4).toString('hex')}`
   const admin = new pg.Client({ connectionString: server })
@@ -40,17 +38,7 @@ export default async function setup(project: TestProject) {
   project.provide('postgresTemplate', template)
   return async () => {
     const left = await admin.query<{ name: string }>('SELECT datname AS name FROM pg_database WHERE datname LIKE $1', [`${TEST_DATABASE_PREFIX}%`])
-    for (const { name } of left.rows)
-      for (let attempt = 0; ; attempt++) {
-        try {
-          await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-          break
-        } catch (error) {
-          // the server's autovacuum in it, which the test role may not end: it finishes shortly
-          if (attempt >= 10) throw error
-          await new Promise((resolve) => setTimeout(resolve, 500))
-        }
-      }
+    for (const { name } of left.rows) await dropDatabase(admin, name, 15)
     await admin.end()
     own?.stop()
   }
