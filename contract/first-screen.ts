@@ -19,5 +19,36 @@ export interface FirstScreenData {
   /** `BannerList`'s reply */
   banners: ResponseEnvelope<BannerRecord[]>
   /** `StoreList`'s reply for `params`, the envelope the endpoint answers */
-  stores: { params: typeof VISITOR_STORES; reply: ResponseEnvelope<never> & { rows: StoreRecord[]; total: number } }
+  stores: { params: typeof VISITOR_STORES | FirstStoresParams; reply: ResponseEnvelope<never> & { rows: StoreRecord[]; total: number } }
+}
+
+/**
+ * The cookie that names the saved position to the service, so the page it serves for the home route carries the
+ * stores near it: "districtsCode~latitude~longitude", each as the home tab sends it. The same values go out in every
+ * store list call; the app keeps the cookie in step with its saved position.
+ */
+export const NEAR_COOKIE = 'velmora_near'
+
+/** The first page of stores near a saved position, in the home tab's parameters. */
+export type FirstStoresParams = Omit<typeof VISITOR_STORES, 'districtsCode' | 'latitude' | 'longitude'> & {
+  districtsCode: string
+  latitude: string
+  longitude: string
+}
+
+const DISTRICT = /^\d{0,12}$/
+const DEGREES = /^-?\d{1,3}(\.\d{1,17})?$/
+
+/** The cookie's value for a position, or undefined for one it cannot carry as the tab sends it. */
+export function nearCookieValue(position: { code: unknown; latitude: unknown; longitude: unknown }): string | undefined {
+  const params = nearParams([position.code, position.latitude, position.longitude].map((v) => String(v ?? '')).join('~'))
+  return params ? [params.districtsCode, params.latitude, params.longitude].join('~') : undefined
+}
+
+/** The first page of stores a cookie value names, or undefined for a value that is not one the app writes. */
+export function nearParams(value: string | undefined): FirstStoresParams | undefined {
+  const [districtsCode = '', latitude = '', longitude = '', ...rest] = (value ?? '').split('~')
+  if (rest.length || !DISTRICT.test(districtsCode) || !DEGREES.test(latitude) || !DEGREES.test(longitude)) return undefined
+  if (Math.abs(Number(latitude)) > 90 || Math.abs(Number(longitude)) > 180) return undefined
+  return { ...VISITOR_STORES, districtsCode, latitude, longitude }
 }

@@ -84,3 +84,33 @@ test('should open the message page from the home header and come back', async ({
   await expect(messages).toHaveCount(0)
   await expect(page.locator('.store-card').first()).toBeVisible()
 })
+
+test('should draw the carried stores before the code is in, where the app then draws the same cards', async ({ page }) => {
+  const boxes = () =>
+    page.locator('.store-card').evaluateAll((cards) =>
+      cards.slice(0, 4).map((card) => {
+        const box = (selector?: string) => {
+          const r = (selector ? card.querySelector(selector)! : card).getBoundingClientRect()
+          return [r.left, r.top, r.width, r.height].map(Math.round)
+        }
+        return { text: card.textContent, card: box(), pic: box('img'), name: box('.store-card__name'), address: box('.store-card__address') }
+      }),
+    )
+  // the code held back: the shell alone, with the cards of the replies the page carries
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/assets/*.js', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/', { waitUntil: 'commit' })
+  await expect(page.locator('.fs .store-card')).toHaveCount(5)
+  await expect(page.locator('.fs .store-card img').first()).toHaveJSProperty('complete', true)
+  const shell = await boxes()
+  expect(shell[0]!.text).toContain('总销量：')
+
+  release()
+  await expect(page.locator('.store-cards .store-card')).toHaveCount(10)
+  await expect(page.locator('.fs')).toHaveCount(0)
+  expect(await boxes()).toEqual(shell)
+})

@@ -169,10 +169,11 @@ async function measuredLoad(context, url, offline = false) {
   return { card, controlled, requests: sent.length, bytes: sent.reduce((n, r) => n + r.bytes, 0), urls: sent.map((r) => r.url), calls }
 }
 
-/** One cold load of `url`; `stored` is what localStorage holds before the page's first script. */
-export async function cardRun(browser, url, stored = {}) {
+/** One cold load of `url`; `stored` is what localStorage holds before the page's first script, `cookies` the browser's. */
+export async function cardRun(browser, url, stored = {}, cookies = []) {
   const context = await browser.newContext(phone)
   try {
+    await context.addCookies(cookies.map((cookie) => ({ ...cookie, url })))
     await context.addInitScript(watchFirstCard, stored)
     return await measuredLoad(context, url)
   } finally {
@@ -241,7 +242,10 @@ export async function cachedCardRun(browser, url, stored = {}, offline = false) 
   }
 }
 
-/** What a returning logged-in driver's browser holds: the login, the location consent answered, a saved position. */
+/**
+ * What a returning logged-in driver's browser holds: the login, the location consent answered, a saved position, and
+ * the cookie the app keeps with that position (`velmora_near`, "districtsCode~latitude~longitude").
+ */
 export async function returningUser(base) {
   const form = (body) => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(body) })
   const token = (
@@ -251,6 +255,7 @@ export async function returningUser(base) {
   const position = { position: '上海市', code: '310104', latitude: 31.1924, longitude: 121.4376, name: '徐汇区' }
   return {
     position,
+    cookies: [{ name: 'velmora_near', value: encodeURIComponent(`${position.code}~${position.latitude}~${position.longitude}`) }],
     stored: {
       storage_key: JSON.stringify({ code: 200, msg: '登录成功', data: token }),
       userInfo: JSON.stringify(userInfo),
@@ -363,7 +368,7 @@ if (process.argv[1] && import.meta.filename === (await import('node:path')).reso
   const driverPort = Number(process.env.BENCH_DRIVER_PORT ?? 9356)
   const withLighthouse = process.env.BENCH_LIGHTHOUSE !== '0'
   const { base } = await startService(port, work)
-  const { position, stored } = await returningUser(base)
+  const { position, stored, cookies } = await returningUser(base)
   const a = await referenceA(base, position)
   refServer = await serveReferences(refPort, (path) => answerA(a, path))
   const ref = `http://127.0.0.1:${refPort}`
@@ -378,7 +383,7 @@ if (process.argv[1] && import.meta.filename === (await import('node:path')).reso
     cards.aNew.push(await cardRun(browser, `${ref}/a/`))
     cards.appNew.push(await cardRun(browser, `${base}/`))
     cards.aNear.push(await cardRun(browser, `${ref}/a/near/`))
-    cards.appReturning.push(await cardRun(browser, `${base}/`, stored))
+    cards.appReturning.push(await cardRun(browser, `${base}/`, stored, cookies))
     cards.appKept.push(await cachedCardRun(browser, `${base}/`, stored))
     cards.appKeptOffline.push(await cachedCardRun(browser, `${base}/`, stored, true))
   }

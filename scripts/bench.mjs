@@ -81,7 +81,7 @@ execFileSync(process.execPath, [vite, 'build', '--config', 'app/vite.config.ts',
 const { base } = await startService(servicePort, work)
 
 // a returning driver: logged in, the location consent answered, a saved position
-const { position, stored: returning } = await returningUser(base)
+const { position, stored: returning, cookies: returningCookies } = await returningUser(base)
 const consented = { showTan: JSON.stringify(2) }
 
 // --- the references: A (static, its pictures as files) for both users, B (Vue + Vant) ------------------------------
@@ -133,16 +133,16 @@ const cardTargets = {
   aNew: [`${ref}/a/`, {}],
   appNew: [`${base}/`, {}],
   aNear: [`${ref}/a/near/`, {}],
-  appReturning: [`${base}/`, returning],
+  appReturning: [`${base}/`, returning, returningCookies],
 }
 for (let run = 0; run < runs; run++) {
   for (const name of Object.keys(lh)) {
     log(`bench: lighthouse ${name} run ${run + 1}/${runs}`)
     lh[name].push(await lighthouseRun(lhTargets[name], { port: debugPort, workDir: work, ran }))
   }
-  for (const [name, [url, stored]] of Object.entries(cardTargets)) {
+  for (const [name, [url, stored, cookies]] of Object.entries(cardTargets)) {
     log(`bench: first card ${name} run ${run + 1}/${runs}`)
-    cards[name].push(await cardRun(driver, url, stored))
+    cards[name].push(await cardRun(driver, url, stored, cookies))
   }
   // the returning user again, the app kept by its service worker from two earlier visits, then with the network off
   log(`bench: first card from the kept app run ${run + 1}/${runs}`)

@@ -3,9 +3,9 @@ import App from './App.vue'
 import './styles.css'
 import { lockPortrait, parseUrl, registerPages, startAppWorker, startNavigation, navigateTo } from '@/kit'
 import { $api } from '@/shell/api'
-import { ENTRY_ROUTE, pageRows } from '@/shell/routes'
+import { ENTRY_ROUTE, FIRST_TAPS, pageRows } from '@/shell/routes'
 import LoadMoreFooter from '@/shell/components/LoadMoreFooter.vue'
-import { prefetchWhenIdle, shellDone, startFirstCalls } from '@/shell/early'
+import { pageCodeLoads, prefetchWhenIdle, shellDone, startFirstCalls } from '@/shell/early'
 import EntryPage from '@/pages/index/index.vue'
 import HomeTab from '@/pages/index/home.vue'
 import { pageTable } from './registry'
@@ -23,9 +23,8 @@ app.config.globalProperties.$api = $api
 app.component('LoadMoreFooter', LoadMoreFooter)
 // the shell drawn by index.html stays until the app can take its place without a visible change
 void shellDone().then(() => app.mount('#app'))
-// the pages a first tap opens from the entry page
-const firstTaps: string[] = [pageRows.storeDetail.route, pageRows.message.route, pageRows.user.route, pageRows.washDetail.route]
-prefetchWhenIdle(pageTable.filter((page) => firstTaps.includes(page.route)).map((page) => page.load))
+// the code of the pages a first tap opens from the entry page
+prefetchWhenIdle(pageCodeLoads(pageTable.filter((page) => FIRST_TAPS.includes(page.route)).map((page) => page.load)))
 
 // the offline copy of the app, for the next start without a signal; the build alone has a worker to register
 if (import.meta.env.PROD) {

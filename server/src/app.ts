@@ -242,7 +242,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   const appDir = settings.appDir
   if (appDir && existsSync(join(appDir, 'index.html'))) {
     await serveApp(app, appDir, {
-      read: () => firstScreenReplies(db, deps.now()),
+      read: (near) => firstScreenReplies(db, deps.now(), near),
       now: deps.now,
       onError: (error) => app.log.error(error),
     })

@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
-import { FIRST_SCREEN_ELEMENT, FIRST_SCREEN_SLOT, VISITOR_STORES } from '../../contract/first-screen'
+import { FIRST_SCREEN_ELEMENT, FIRST_SCREEN_SLOT, NEAR_COOKIE, VISITOR_STORES } from '../../contract/first-screen'
 import { FIRST_SCREEN_TTL_MS, firstScreenPages } from '../src/http/first-screen'
 import type { Service } from '../src/app'
 import { build, call } from './helper'
@@ -107,5 +107,37 @@ describe('the home route with its first screen', () => {
     expect(errors.map((e) => e.message)).toEqual(['database gone'])
     expect((await pages.page(1)).body(undefined).toString()).toContain(`id="${FIRST_SCREEN_ELEMENT}"`)
     expect(read).toHaveBeenCalledTimes(2)
+  })
+
+  it('should carry the stores near the position a cookie names, for that phone only', async () => {
+    const app = await build({ settings: { appDir: builtApp() } })
+    const near = { ...VISITOR_STORES, districtsCode: '310104', latitude: '31.188', longitude: '121.437' }
+    const query = new URLSearchParams(Object.entries(near).map(([k, v]) => [k, String(v)])).toString()
+    const cookie = `theme=dark; ${NEAR_COOKIE}=${encodeURIComponent('310104~31.188~121.437')}`
+
+    const visit = await home(app, { cookie })
+    expect(JSON.parse(visit.data!).stores).toEqual({ params: near, reply: await call(app, 'GET', `/api/merchant/list?${query}`) })
+    expect(JSON.parse(visit.data!).stores.reply.rows[0].distance).toMatch(/m$/)
+    expect(visit.res.headers['cache-control']).toBe('private, no-cache')
+    expect(visit.res.headers.vary).toMatch(/cookie/i)
+    // another position, another page; the visitor's page is not touched
+    const elsewhere = await home(app, { cookie: `${NEAR_COOKIE}=330108~30.2084~120.2130` })
+    expect(JSON.parse(elsewhere.data!).stores.params).toMatchObject({ districtsCode: '330108', latitude: '30.2084' })
+    expect(JSON.parse((await home(app)).data!).stores.params).toEqual(VISITOR_STORES)
+  })
+
+  it.each([
+    ['no position', `${NEAR_COOKIE}=`],
+    ['a latitude past the pole', `${NEAR_COOKIE}=310104~91~121.4`],
+    ['words for numbers', `${NEAR_COOKIE}=310104~NaN~Infinity`],
+    ['more parts', `${NEAR_COOKIE}=310104~31.1~121.4~1`],
+    ['a query smuggled in', `${NEAR_COOKIE}=${encodeURIComponent("310104~31.1~121.4' OR 1=1")}`],
+    ['broken escapes', `${NEAR_COOKIE}=%E4%ZZ`],
+  ])('should serve the visitor page for a cookie with %s', async (_, cookie) => {
+    const app = await build({ settings: { appDir: builtApp() } })
+    const visit = await home(app, { cookie })
+    expect(visit.res.statusCode).toBe(200)
+    expect(JSON.parse(visit.data!).stores.params).toEqual(VISITOR_STORES)
+    expect(visit.res.headers['cache-control']).toBe('no-cache')
   })
 })

@@ -7,8 +7,9 @@ import { kit } from '@/test/kit-double'
 import { useService } from '@/test/http'
 import { mountPage, flushPromises } from '@/test/mount'
 import Home from '@/pages/index/home.vue'
-import { FIRST_SCREEN_ELEMENT, VISITOR_STORES } from '@contract/first-screen'
-import { dropEarlyCalls, startFirstCalls } from './early'
+import { FIRST_SCREEN_ELEMENT, NEAR_COOKIE, VISITOR_STORES, nearParams } from '@contract/first-screen'
+import { dropEarlyCalls, keepNearCookie, pageCodeLoads, startFirstCalls } from './early'
+import { FIRST_TAPS_CODE } from './routes'
 
 const service = useService()
 
@@ -127,3 +128,56 @@ describe('the first screen carried by the page', () => {
     expect(page.wrapper.text()).not.toContain('页内店')
   })
 })
+
+describe('the cookie that names the saved position to the service', () => {
+  const cookie = () => new RegExp(`(?:^|; )${NEAR_COOKIE}=([^;]*)`).exec(document.cookie)?.[1]
+
+  it('should carry the position as the tab sends it, and go once none is saved', () => {
+    const position = { position: '上海市', code: '310104', latitude: 31.1924, longitude: 121.4376, name: '徐汇区' }
+    keepNearCookie(position)
+    expect(nearParams(decodeURIComponent(cookie()!))).toEqual({ ...VISITOR_STORES, districtsCode: '310104', latitude: '31.1924', longitude: '121.4376' })
+    keepNearCookie(undefined)
+    expect(cookie() ?? '').toBe('')
+  })
+
+  it('should not name a position it cannot carry', () => {
+    keepNearCookie({ position: '', code: '310104', latitude: '31.1;x=1', longitude: 121.4, name: '' })
+    expect(cookie() ?? '').toBe('')
+  })
+})
+
+describe('the code of the first taps', () => {
+  const listing = (text: string) => {
+    document.getElementById(FIRST_TAPS_CODE)?.remove()
+    const block = Object.assign(document.createElement('script'), { type: 'application/json', id: FIRST_TAPS_CODE, textContent: text })
+    document.body.appendChild(block)
+  }
+
+  it('should fetch the files the build listed without running them, and only files of its own', async () => {
+    listing(JSON.stringify(['/assets/store-detail-1.js', '/assets/store-detail-2.css', 'https://elsewhere.example/x.js']))
+    const fallback = [vi.fn(async () => undefined)]
+    const loads = pageCodeLoads(fallback)
+    expect(loads).toHaveLength(2)
+    const settled = loads.map((load) => load())
+    const links = Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel=prefetch]'))
+    expect(links.map((l) => [l.getAttribute('href'), l.as])).toEqual([
+      ['/assets/store-detail-1.js', 'script'],
+      ['/assets/store-detail-2.css', 'style'],
+    ])
+    links.forEach((link) => link.dispatchEvent(new Event('load')))
+    await Promise.all(settled)
+    expect(fallback[0]).not.toHaveBeenCalled()
+    links.forEach((link) => link.remove())
+  })
+
+  it.each([
+    ['no listing', null],
+    ['a listing that does not parse', '[oops'],
+  ])('should load the pages themselves with %s', (_, text) => {
+    document.getElementById(FIRST_TAPS_CODE)?.remove()
+    if (text !== null) listing(text)
+    const fallback = [async () => undefined]
+    expect(pageCodeLoads(fallback)).toBe(fallback)
+  })
+})
+

@@ -1,10 +1,10 @@
 import type { ResponseEnvelope } from '@contract/envelope'
 import type { BannerRecord } from '@contract/records'
-import { FIRST_SCREEN_ELEMENT } from '@contract/first-screen'
+import { FIRST_SCREEN_ELEMENT, NEAR_COOKIE, nearCookieValue } from '@contract/first-screen'
 import { storage } from '@/kit'
 import { ApiEndpoints, dropHandedOver, handOver, request as serviceRequest, type Params } from '@/service'
 import { StorageKeys, type SavedPosition } from './storage-keys'
-import { ENTRY_ROUTE } from './routes'
+import { ENTRY_ROUTE, FIRST_TAPS_CODE } from './routes'
 
 type Method = 'GET' | 'POST'
 
@@ -106,6 +106,16 @@ function preloadPicture(href: string): void {
 }
 
 /**
+ * Names the saved position to the service in a cookie, so the next page it serves for the home route carries the
+ * stores near it (none once no position is saved, or one the cookie cannot carry as the tab sends it).
+ */
+export function keepNearCookie(position: SavedPosition | undefined, doc: Document = document): void {
+  const value = position ? nearCookieValue(position) : undefined
+  const secure = doc.location?.protocol === 'https:' ? '; Secure' : ''
+  doc.cookie = `${NEAR_COOKIE}=${value ? encodeURIComponent(value) : ''}; Path=/; Max-Age=${value ? 31_536_000 : 0}; SameSite=Lax${secure}`
+}
+
+/**
  * The home tab's first calls (banners, page 1 of the stores for the saved position), in the tab's own parameters:
  * what index.html asked for, else what the page carries (the stores only when they are the ones the tab asks for),
  * else asked now. Each is handed to the tab's first call of it, once.
@@ -113,6 +123,7 @@ function preloadPicture(href: string): void {
 export function startFirstCalls(html: HtmlCalls | undefined = htmlCalls(), inline: InlineReplies = inlineReplies()): void {
   const saved = storage.getStorageSync<SavedPosition>(StorageKeys.position)
   const position = saved && typeof saved === 'object' ? saved : undefined
+  keepNearCookie(position)
   const carried = (reply: ResponseEnvelope<unknown> | undefined) => (reply ? Promise.resolve(reply) : undefined)
   void start(ApiEndpoints.BannerList, {}, 'GET', html?.banners ?? carried(inline.banners)).then(
     (res) => {
@@ -139,7 +150,38 @@ export function dropEarlyCalls(): void {
   dropHandedOver()
 }
 
-/** Loads the code of the pages a first tap opens, once the browser is idle a while after the first screen is in. */
+/**
+ * The loads that bring the code of the pages a first tap opens into the browser's cache without running it: the files
+ * the build listed in the page, each a `prefetch` link that settles once the file is in. Running a page's code is
+ * left to the tap that opens it, so none of it lands in the first screen's idle time as long tasks. Where the page
+ * lists nothing (development), the pages are loaded (`fallback`).
+ */
+export function pageCodeLoads(fallback: Array<() => Promise<unknown>>, doc: Document = document): Array<() => Promise<unknown>> {
+  let files: unknown
+  try {
+    files = JSON.parse(doc.getElementById(FIRST_TAPS_CODE)?.textContent || 'null')
+  } catch {
+    files = null
+  }
+  if (!Array.isArray(files)) return fallback
+  return files
+    .filter((file): file is string => typeof file === 'string' && file.startsWith('/'))
+    .map(
+      (file) => () =>
+        new Promise((done, fail) => {
+          const link = doc.createElement('link')
+          link.rel = 'prefetch'
+          link.as = file.endsWith('.css') ? 'style' : 'script'
+          link.crossOrigin = ''
+          link.href = file
+          link.onload = done
+          link.onerror = fail
+          doc.head.appendChild(link)
+        }),
+    )
+}
+
+/** Runs the loads once the browser is idle a while after the first screen is in. */
 export function prefetchWhenIdle(loads: Array<() => Promise<unknown>>, afterMs = 3000): void {
   const idle = (run: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0))
   const go = () => idle(() => loads.forEach((load) => void load().catch(() => undefined)))

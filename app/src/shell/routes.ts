@@ -65,6 +65,12 @@ export type RegisteredRoute = `/${(typeof pageRows)[PageName]['route']}`
 
 export const ENTRY_ROUTE = pageRows.index.route
 
+/** The pages a first tap opens from the entry page: their code is fetched once the browser is idle after the first screen. */
+export const FIRST_TAPS: readonly string[] = [pageRows.storeDetail.route, pageRows.message.route, pageRows.user.route, pageRows.washDetail.route]
+
+/** The id of the JSON block in the built index.html that lists the files of `FIRST_TAPS`' code beyond the entry's. */
+export const FIRST_TAPS_CODE = 'first-taps-code'
+
 /** The address of every page by its name: `Routes.orderDetail` is "/pages/user/order/order-detail". */
 export const Routes = Object.fromEntries(Object.entries(pageRows).map(([name, row]) => [name, `/${row.route}`])) as {
   readonly [K in PageName]: `/${(typeof pageRows)[K]['route']}`

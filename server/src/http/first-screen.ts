@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import { FIRST_SCREEN_ELEMENT, FIRST_SCREEN_SLOT, type FirstScreenData } from '../../../contract/first-screen'
+import { FIRST_SCREEN_ELEMENT, FIRST_SCREEN_SLOT, NEAR_COOKIE, nearParams, type FirstScreenData, type FirstStoresParams } from '../../../contract/first-screen'
 
 /** How long one reading of the first screen serves every visit: a burst of visits runs its queries once. */
 export const FIRST_SCREEN_TTL_MS = 5_000
@@ -49,36 +49,69 @@ export function withFirstScreen(template: string, data: FirstScreenData): string
 }
 
 export interface FirstScreenPages {
-  /** the page for a visit at `now`: read anew once the last reading is older than the TTL */
-  page(now: number): Promise<ServedPage>
+  /**
+   * The page for a visit at `now`, with the stores near `near` when it names a saved position: read anew once the
+   * last reading for the same stores is older than the TTL
+   */
+  page(now: number, near?: FirstStoresParams): Promise<ServedPage>
 }
 
+/** How many positions' pages are kept at once; past that the oldest readings go first. */
+export const FIRST_SCREEN_KEPT = 256
+
 /**
- * The home route's page, read at most once per TTL however many visits come in meanwhile. When the reading
- * fails the page goes out as built, without data (the app then asks for it), and the next visit tries again.
+ * The home route's page, read at most once per TTL for the same stores however many visits come in meanwhile. When
+ * the reading fails the page goes out as built, without data (the app then asks for it), and the next visit tries
+ * again.
  */
-export function firstScreenPages(template: string, read: () => Promise<FirstScreenData>, onError: (error: Error) => void): FirstScreenPages {
+export function firstScreenPages(
+  template: string,
+  read: (near?: FirstStoresParams) => Promise<FirstScreenData>,
+  onError: (error: Error) => void,
+): FirstScreenPages {
   const plain = servedPage(template)
   if (!template.includes(FIRST_SCREEN_SLOT)) return { page: async () => plain }
-  let kept: { at: number; page: Promise<ServedPage> } | undefined
+  // by the stores' parameters ('' for a visitor), oldest reading first
+  const kept = new Map<string, { at: number; page: Promise<ServedPage> }>()
   return {
-    page(now) {
-      if (kept && now - kept.at < FIRST_SCREEN_TTL_MS) return kept.page
-      const reading: typeof kept = {
+    page(now, near) {
+      const key = near ? `${near.districtsCode}~${near.latitude}~${near.longitude}` : ''
+      const last = kept.get(key)
+      if (last && now - last.at < FIRST_SCREEN_TTL_MS) return last.page
+      const reading = {
         at: now,
-        page: read().then(
+        page: read(near).then(
           (data) => servedPage(withFirstScreen(template, data)),
           (error: Error) => {
-            if (kept === reading) kept = undefined
+            if (kept.get(key) === reading) kept.delete(key)
             onError(error)
             return plain
           },
         ),
       }
-      kept = reading
+      kept.delete(key)
+      kept.set(key, reading)
+      for (const old of kept.keys()) {
+        if (kept.size <= FIRST_SCREEN_KEPT) break
+        kept.delete(old)
+      }
       return reading.page
     },
   }
+}
+
+/** The saved position a request's cookie names, if it names one the app writes. */
+export function nearOf(cookieHeader: string | undefined): FirstStoresParams | undefined {
+  for (const part of (cookieHeader ?? '').split(';')) {
+    const at = part.indexOf('=')
+    if (at < 0 || part.slice(0, at).trim() !== NEAR_COOKIE) continue
+    try {
+      return nearParams(decodeURIComponent(part.slice(at + 1).trim()))
+    } catch {
+      return undefined
+    }
+  }
+  return undefined
 }
 
 /** The encoding to send from what `Accept-Encoding` allows: brotli first, then gzip, else none. */
@@ -95,18 +128,20 @@ export function pickEncoding(accept: string | undefined): Encoding | undefined {
 
 /**
  * `/`, the app's home route, with the first screen's replies in it. It carries data, so a cache may keep it only to
- * ask again each time (its tag answers that); it is the same for every visitor and holds no one's login.
+ * ask again each time (its tag answers that); it holds no one's login, and the stores near a saved position only for
+ * the phone that named it, so that page is for no shared cache.
  */
 export function serveHome(app: FastifyInstance, pages: FirstScreenPages, now: () => number): void {
   app.get('/', async (req, reply) => {
-    const page = await pages.page(now())
+    const near = nearOf(req.headers.cookie)
+    const page = await pages.page(now(), near)
     const encoding = pickEncoding(req.headers['accept-encoding'])
     const etag = page.etag(encoding)
     const vary = reply.getHeader('vary')
     reply
       .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+      .header('cache-control', near ? 'private, no-cache' : 'no-cache')
+      .header('vary', `${vary ? `${String(vary)}, ` : ''}Accept-Encoding, Cookie`)
       .header('etag', etag)
     const asked = req.headers['if-none-match']
     if (asked && asked.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) return reply.status(304).send()

@@ -2,15 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { readFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
-import type { FirstScreenData } from '../../../contract/first-screen'
+import type { FirstScreenData, FirstStoresParams } from '../../../contract/first-screen'
 import { firstScreenPages, serveHome } from './first-screen'
 
 /** Files the build names by their content hash: they never change under their name. */
 const isHashed = (path: string) => path.includes(`${sep}assets${sep}`)
 
 export interface FirstScreenSource {
-  /** what the home tab asks for first, as any visitor gets it */
-  read: () => Promise<FirstScreenData>
+  /** what the home tab asks for first, as any visitor gets it or near a saved position */
+  read: (near?: FirstStoresParams) => Promise<FirstScreenData>
   now: () => number
   onError: (error: Error) => void
 }

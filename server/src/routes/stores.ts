@@ -1,5 +1,5 @@
 import type { Static } from '@sinclair/typebox'
-import { VISITOR_STORES, type FirstScreenData } from '../../../contract/first-screen'
+import { VISITOR_STORES, type FirstScreenData, type FirstStoresParams } from '../../../contract/first-screen'
 import type { Db } from '../db'
 import { withSchema, type Area } from '../http/endpoints'
 import { ok, paged } from '../http/envelope'
@@ -40,10 +40,19 @@ async function storeList(db: Db, params: Static<typeof StoreListParams>, now: nu
   return paged(rows, total)
 }
 
-/** What the home tab asks for first, for a visitor without a position: the replies its two endpoints give, as they give them. */
-export async function firstScreenReplies(db: Db, now: number): Promise<FirstScreenData> {
-  const [banners, stores] = await Promise.all([bannerList(db), storeList(db, VISITOR_STORES, now)])
-  return { banners, stores: { params: VISITOR_STORES, reply: stores } }
+/**
+ * What the home tab asks for first, for a visitor without a position or near the one `near` names: the replies its two
+ * endpoints give, as they give them.
+ */
+export async function firstScreenReplies(db: Db, now: number, near?: FirstStoresParams): Promise<FirstScreenData> {
+  const params = near ?? VISITOR_STORES
+  // as the endpoint's schema reads the query's texts
+  const degrees = (text: string) => (text === '' ? '' : Number(text))
+  const [banners, stores] = await Promise.all([
+    bannerList(db),
+    storeList(db, { ...params, latitude: degrees(params.latitude), longitude: degrees(params.longitude) }, now),
+  ])
+  return { banners, stores: { params, reply: stores } }
 }
 
 export const storesArea: Area = {
