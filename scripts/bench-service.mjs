@@ -15,6 +15,8 @@
 // by one store in sixteen), the place with the store's own number (a term of one store), and one store in ten
 // thousand sits at "霞飞" (a rare two-character term).
 import { execFile, execFileSync } from 'node:child_process'
+import http from 'node:http'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { pathToFileURL } from 'node:url'
@@ -195,6 +197,34 @@ const purchaseRequest = (bases, city) => ({
   }),
 })
 
+/**
+ * One GET as a phone's HTTP stack makes it, on one kept-alive connection: compressed replies taken and unpacked, the
+ * body read to its last byte and parsed. Node's own http module, since `fetch` adds a few milliseconds of its own to
+ * every request, which would be measured as the service's.
+ */
+const keptAlive = new http.Agent({ keepAlive: true, maxSockets: 1 })
+function getJson(url) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: keptAlive, headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+        const chunks = []
+        res.on('data', (chunk) => chunks.push(chunk))
+        res.on('error', reject)
+        res.on('end', () => {
+          try {
+            const raw = Buffer.concat(chunks)
+            const encoding = res.headers['content-encoding']
+            const text = (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString()
+            resolve({ status: res.statusCode, body: JSON.parse(text) })
+          } catch (error) {
+            reject(error)
+          }
+        })
+      })
+      .on('error', reject)
+  })
+}
+
 /** The latency cases of the store list and the name search. */
 async function latencies(base, terms, log, engine) {
   let seed = 7
@@ -226,16 +256,17 @@ async function latencies(base, terms, log, engine) {
     for (let i = 0; i < samples + warmup; i++) {
       const url = c.url()
       const t = performance.now()
-      const res = await fetch(url)
-      const body = await res.json()
+      const { status, body } = await getJson(url)
       const took = performance.now() - t
-      if (res.status !== 200 || Number(body.code) !== 200) throw new Error(`${url}: ${res.status} ${body.msg ?? ''}`)
+      if (status !== 200 || Number(body.code) !== 200) throw new Error(`${url}: ${status} ${body.msg ?? ''}`)
       total = body.total
       if (i >= warmup) ms.push(took)
       if (i >= warmup + 30 && performance.now() - started > caseBudgetMs) break
     }
     results.push({ group: c.group, label: c.label, n: ms.length, total, p50: percentile(ms, 50), p99: percentile(ms, 99) })
   }
+  // the kept connection would outlive the service it was made to
+  keptAlive.destroy()
   return results
 }
 
