@@ -100,20 +100,44 @@ export async function nearestStoreIds(
         )
   const boxArgs = (box: Box) => (db.engine === 'postgres' ? [box.minLon, box.minLat, box.maxLon, box.maxLat] : [box.minLat, box.maxLat, box.minLon, box.maxLon])
   const everyStore = db.prepare(`SELECT s.id, s.latitude, s.longitude FROM stores s WHERE TRUE${named}`)
+  // rows as [id, latitude, longitude]: no object per store read
+  const read = async (box: Box) => (await inBox.raw().all(...boxArgs(box), ...nameArgs)) as Array<[number, number, number]>
+  // every store of the box read so far, by id
+  const known = new Map<number, number>()
+  const add = (rows: Array<[number, number, number]>) => {
+    for (const [id, lat, lon] of rows) if (!known.has(id)) known.set(id, distanceMetres(latitude, longitude, lat, lon))
+  }
+  let covered: Box | undefined
   let metres = 800
   for (;;) {
     const box = boxAround(latitude, longitude, metres)
-    // rows as [id, latitude, longitude]: no object per store read
-    const rows = (box.whole ? await everyStore.raw().all(...nameArgs) : await inBox.raw().all(...boxArgs(box), ...nameArgs)) as Array<[number, number, number]>
-    const candidates = rows.map(([id, lat, lon]) => ({ id, metres: distanceMetres(latitude, longitude, lat, lon) }))
+    if (box.whole) {
+      known.clear()
+      add((await everyStore.raw().all(...nameArgs)) as Array<[number, number, number]>)
+    } else if (!covered) add(await read(box))
+    // a grown box holds the last one: only the frame around it is read, as four strips (their edges overlap)
+    else for (const strip of frame(box, covered)) add(await read(strip))
+    covered = box
     // every store within `metres` is in the box, so once enough lie within it, the nearest ones are all known
-    const within = box.whole ? candidates : candidates.filter((c) => c.metres <= metres)
+    const within: Candidate[] = []
+    for (const [id, distance] of known) if (box.whole || distance <= metres) within.push({ id, metres: distance })
     if (box.whole || within.length >= wanted)
       return within
         .sort(byDistance)
         .slice(offset, wanted)
         .map((c) => c.id)
-    // grow by the shortfall, assuming an even spread, at least doubling
-    metres *= Math.max(2, Math.sqrt(wanted / Math.max(within.length, 1)) * 1.2)
+    // grow by the shortfall, assuming an even spread, with a little to spare: a short guess costs one more strip
+    metres *= Math.max(1.5, Math.sqrt(wanted / Math.max(within.length, 1)) * 1.1)
   }
+}
+
+/** What `outer` holds beyond `inner` (which it holds): the strips above and below it, and to either side of it. */
+function frame(outer: Box, inner: Box): Box[] {
+  const strip = (minLat: number, maxLat: number, minLon: number, maxLon: number): Box => ({ minLat, maxLat, minLon, maxLon, whole: false })
+  return [
+    strip(inner.maxLat, outer.maxLat, outer.minLon, outer.maxLon),
+    strip(outer.minLat, inner.minLat, outer.minLon, outer.maxLon),
+    strip(inner.minLat, inner.maxLat, outer.minLon, inner.minLon),
+    strip(inner.minLat, inner.maxLat, inner.maxLon, outer.maxLon),
+  ].filter((b) => b.minLat <= b.maxLat && b.minLon <= b.maxLon)
 }
