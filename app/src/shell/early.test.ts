@@ -154,7 +154,7 @@ describe('the code of the first taps', () => {
   }
 
   it('should fetch the files the build listed without running them, and only files of its own', async () => {
-    listing(JSON.stringify(['/assets/store-detail-1.js', '/assets/store-detail-2.css', 'https://elsewhere.example/x.js']))
+    listing(JSON.stringify(['/assets/store-detail-1.js', '/assets/store-detail-2.css', 'https://elsewhere.example/x.js', '//elsewhere.example/y.js']))
     const fallback = [vi.fn(async () => undefined)]
     const loads = pageCodeLoads(fallback)
     expect(loads).toHaveLength(2)
@@ -180,4 +180,3 @@ describe('the code of the first taps', () => {
     expect(pageCodeLoads(fallback)).toBe(fallback)
   })
 })
-

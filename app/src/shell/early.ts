@@ -165,7 +165,7 @@ export function pageCodeLoads(fallback: Array<() => Promise<unknown>>, doc: Docu
   }
   if (!Array.isArray(files)) return fallback
   return files
-    .filter((file): file is string => typeof file === 'string' && file.startsWith('/'))
+    .filter((file): file is string => typeof file === 'string' && /^\/(?!\/)/.test(file))
     .map(
       (file) => () =>
         new Promise((done, fail) => {
