@@ -114,3 +114,19 @@ test('should draw the carried stores before the code is in, where the app then d
   await expect(page.locator('.fs')).toHaveCount(0)
   expect(await boxes()).toEqual(shell)
 })
+
+test('should open the store a drawn card was tapped for once the code is in', async ({ page }) => {
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/assets/*.js', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/', { waitUntil: 'commit' })
+  const second = page.locator('.fs .store-card').nth(1)
+  const name = await second.locator('.store-card__name').textContent()
+  await second.click()
+  release()
+  await expect(page).toHaveURL(/store-detail\?storeId=\d+/)
+  await expect(page.locator('.store-detail__name')).toHaveText(name!)
+})

@@ -63,7 +63,8 @@ async function open(browser, base, stored) {
 }
 
 export async function benchTaps({ browser, base, stored, loggedIn, runs, log }) {
-  const cards = (p) => p.page.locator('.store-card')
+  // the app's cards, not the ones the page draws before the code is in
+  const cards = (p) => p.page.locator('.store-cards .store-card')
   const result = { cold: [], coldScripts: [], prefetched: [], other: [], orders: [], wallet: [] }
 
   // first open before the idle prefetch: the tap as soon as the first card is in

@@ -1,9 +1,10 @@
 import { createApp, type Component } from 'vue'
 import App from './App.vue'
 import './styles.css'
-import { lockPortrait, parseUrl, registerPages, startAppWorker, startNavigation, navigateTo } from '@/kit'
+import { buildUrl, lockPortrait, parseUrl, registerPages, startAppWorker, startNavigation, navigateTo } from '@/kit'
 import { $api } from '@/shell/api'
-import { ENTRY_ROUTE, FIRST_TAPS, pageRows } from '@/shell/routes'
+import { ENTRY_ROUTE, FIRST_TAPS, Routes, pageRows } from '@/shell/routes'
+import { takeFirstTap } from '@/shell/first-cards'
 import LoadMoreFooter from '@/shell/components/LoadMoreFooter.vue'
 import { pageCodeLoads, prefetchWhenIdle, shellDone, startFirstCalls } from '@/shell/early'
 import EntryPage from '@/pages/index/index.vue'
@@ -22,7 +23,7 @@ const app = createApp(App)
 app.config.globalProperties.$api = $api
 app.component('LoadMoreFooter', LoadMoreFooter)
 // the shell drawn by index.html stays until the app can take its place without a visible change
-void shellDone().then(() => app.mount('#app'))
+const mounted = shellDone().then(() => void app.mount('#app'))
 // the code of the pages a first tap opens from the entry page
 prefetchWhenIdle(pageCodeLoads(pageTable.filter((page) => FIRST_TAPS.includes(page.route)).map((page) => page.load)))
 
@@ -34,6 +35,11 @@ if (import.meta.env.PROD) {
 
 // an address opened from outside (a shared link, a reload) lands on top of the entry page
 const deepLink = location.hash.replace(/^#\/?/, '')
-void startNavigation(`/${ENTRY_ROUTE}`).then(() => {
+const navigating = startNavigation(`/${ENTRY_ROUTE}`).then(() => {
   if (deepLink && parseUrl(deepLink).route !== ENTRY_ROUTE) void navigateTo(`/${deepLink}`)
+})
+// a store card the page drew was tapped before the app took its place: that store opens now
+void Promise.all([navigating, mounted]).then(() => {
+  const storeId = takeFirstTap()
+  if (storeId) void navigateTo(buildUrl(Routes.storeDetail, { storeId }))
 })

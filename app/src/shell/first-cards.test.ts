@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { StoreRecord } from '@contract/records'
-import { drawStores } from './first-cards'
+import { drawStores, takeFirstTap } from './first-cards'
 
 // 14:30 on a Thursday, phone time
 const now = new Date(2026, 11, 24, 14, 30)
@@ -86,5 +86,17 @@ describe('the first cards drawn before the app runs', () => {
     expect(drawStores(doc, { code: 200, rows })).toBe(0)
     expect(Array.from(doc.querySelectorAll('.store-card__name')).map((n) => n.textContent)).toEqual(['店1', '店2'])
     expect(doc.querySelectorAll('.fs-card:empty')).toHaveLength(3)
+  })
+
+  it('should keep a tap on a drawn card for the app, once', () => {
+    const doc = shell()
+    drawStores(doc, { code: 200, rows: rows.slice(0, 2) })
+    expect(takeFirstTap(doc)).toBeUndefined()
+    // an empty slot is no store
+    ;(doc.querySelectorAll('.fs-card')[3] as HTMLElement).click()
+    expect(takeFirstTap(doc)).toBeUndefined()
+    ;(doc.querySelectorAll('.fs-card .store-card__name')[1] as HTMLElement).click()
+    expect(takeFirstTap(doc)).toBe('2')
+    expect(takeFirstTap(doc)).toBeUndefined()
   })
 })

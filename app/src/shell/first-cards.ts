@@ -54,14 +54,29 @@ export function storeCard(doc: Document, store: Partial<StoreRecord>, index: num
 export function drawFirstCards(doc: Document, rows: unknown, showDistance: boolean, now: Date = new Date()): number {
   if (!Array.isArray(rows) || doc.querySelector('.fs-card--drawn')) return 0
   let drawn = 0
-  doc.querySelectorAll('.fs-card').forEach((slot, index) => {
+  doc.querySelectorAll<HTMLElement>('.fs-card').forEach((slot, index) => {
     const store: unknown = rows[index]
     if (typeof store !== 'object' || store === null) return
+    const { id } = store as Partial<StoreRecord>
     slot.replaceChildren(storeCard(doc, store as Partial<StoreRecord>, index, showDistance, now))
     slot.classList.add('fs-card--drawn')
+    // a tap before the app is in is kept for it, not lost: the app opens the store once it has taken the screen
+    if (typeof id === 'number' || (typeof id === 'string' && id)) {
+      slot.addEventListener('click', () => (doc.documentElement.dataset[FIRST_TAP] = String(id)))
+    }
     drawn++
   })
   return drawn
+}
+
+/** Where a tap on a drawn card waits for the app: the store's id, on the document's root element. */
+const FIRST_TAP = 'firstTapStore'
+
+/** The store a tap on a drawn card asked for before the app was in, once. */
+export function takeFirstTap(doc: Document = document): string | undefined {
+  const id = doc.documentElement.dataset[FIRST_TAP]
+  delete doc.documentElement.dataset[FIRST_TAP]
+  return id || undefined
 }
 
 /**
