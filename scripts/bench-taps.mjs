@@ -62,6 +62,38 @@ async function open(browser, base, stored) {
   return { context, page, cdp, busy, settle, tap, back, throttle, scripts }
 }
 
+// what the browser and this driver record of every request, paint and navigation, in bounded buffers: the DevTools
+// network log (this driver's), the resource, paint and navigation timelines and the paint tracking behind them
+const bookkeeping =
+  /^(blink::NetworkResourcesData|Performance(ResourceTiming|EventTiming|SoftNavigation)|LargestContentfulPaint|InteractionContentfulPaint|blink::(TextRecord|ImageRecord|SoftNavigationContext|LargestContentfulPaintCalculator)\b)/
+
+/**
+ * One heap snapshot, summed: what the page's code holds (its objects, closures, strings, shapes and DOM), the compiled
+ * code V8 keeps making as it optimises, and the browser's bookkeeping above. The V8 heap's own figure counts all of
+ * them, so it grows with every request logged and every function optimised, which is no store page left behind.
+ */
+async function heapParts(cdp) {
+  const chunks = []
+  const onChunk = (event) => chunks.push(event.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  }
+  const { snapshot, nodes, strings } = JSON.parse(chunks.join(''))
+  const fields = snapshot.meta.node_fields
+  const types = snapshot.meta.node_types[0]
+  const [type, name, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f))
+  const parts = { page: 0, code: 0, bookkeeping: 0 }
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const kind = types[nodes[i + type]]
+    const part = kind === 'code' ? 'code' : kind === 'native' && bookkeeping.test(strings[nodes[i + name]]) ? 'bookkeeping' : 'page'
+    parts[part] += nodes[i + size]
+  }
+  return parts
+}
+
 export async function benchTaps({ browser, base, stored, loggedIn, runs, log }) {
   // the app's cards, not the ones the page draws before the code is in
   const cards = (p) => p.page.locator('.store-cards .store-card')
@@ -135,7 +167,8 @@ export async function benchTaps({ browser, base, stored, loggedIn, runs, log }) 
     try {
       const heapNow = async () => {
         await p.cdp.send('HeapProfiler.collectGarbage')
-        return (await p.cdp.send('Runtime.getHeapUsage')).usedSize
+        const v8 = (await p.cdp.send('Runtime.getHeapUsage')).usedSize
+        return { v8, ...(await heapParts(p.cdp)) }
       }
       await cards(p).first().waitFor()
       for (let cycle = 1; cycle <= 150; cycle++) {

@@ -204,6 +204,14 @@ out.push(
 out.push(`prefetched ${taps.prefetched.map(Math.round).join(', ')}; another store ${taps.other.map(Math.round).join(', ')};`)
 out.push(`order list ${taps.orders.map(Math.round).join(', ')}; wallet ${taps.wallet.map(Math.round).join(', ')}`)
 out.push('')
+const heapRow = (what, key) => `| ${what} | ${kb(taps.heapAt100[key])} | ${kb(taps.heapAt150[key])} | ${kb((taps.heapAt150[key] - taps.heapAt100[key]) / 50)} |`
+out.push('Heap after store open/back cycles, from one snapshot each', '')
+out.push('| | after 100 | after 150 | a cycle |', '|---|---|---|---|')
+out.push(heapRow("held by the page's code (objects, strings, DOM)", 'page'))
+out.push(heapRow('compiled code', 'code'))
+out.push(heapRow("the browser's and the driver's records of requests and paints", 'bookkeeping'))
+out.push(heapRow('V8 heap as the runtime reports it', 'v8'))
+out.push('')
 out.push(...service.lines)
 out.push('')
 out.push(a11yCode === 0 ? a11yOut.trim() : `accessibility bench failed (exit ${a11yCode})`)
@@ -230,10 +238,10 @@ for (const [label, v, limit] of [
 ]) {
   goal(label, ms(v), '–', `${x(v, limit)} of the goal`, `≤ ${limit} ms`, v <= limit)
 }
-const growth = (taps.heapAt150 - taps.heapAt100) / taps.heapAt100
+const growth = (taps.heapAt150.page - taps.heapAt100.page) / taps.heapAt100.page
 goal(
-  'JS heap, 100 → 150 store open/back cycles',
-  `${kb(taps.heapAt100)} → ${kb(taps.heapAt150)} (${(growth * 100).toFixed(1)} %)`,
+  "JS heap the page's code holds, 100 → 150 store open/back cycles",
+  `${kb(taps.heapAt100.page)} → ${kb(taps.heapAt150.page)} (${(growth * 100).toFixed(1)} %)`,
   'its own 100-cycle heap',
   `${(1 + growth).toFixed(3)}×`,
   '≤ +2 %',
