@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { distanceMetres } from './geo'
+import { likeCondition } from './store-search'
 
 // The stores' positions in an R*Tree, kept in step with `stores` by triggers, so the nearest stores are found
 // by a growing bounding box and only that small set is ordered by the exact distance.
@@ -89,7 +90,7 @@ export async function nearestStoreIds(
     ((await db.prepare(db.engine === 'postgres' ? 'SELECT n FROM store_total WHERE id = 1' : 'SELECT COUNT(*) AS n FROM stores').get()) as { n: number }).n
   const wanted = Math.min(offset + limit, stores)
   if (wanted <= offset) return []
-  const named = like === undefined ? '' : " AND s.merchantName LIKE ? ESCAPE '\\'"
+  const named = like === undefined ? '' : ` AND ${likeCondition(db, 's.merchantName', like)}`
   const nameArgs = like === undefined ? [] : [like]
   const inBox =
     db.engine === 'postgres'
@@ -102,6 +103,23 @@ export async function nearestStoreIds(
   const everyStore = db.prepare(`SELECT s.id, s.latitude, s.longitude FROM stores s WHERE TRUE${named}`)
   // rows as [id, latitude, longitude]: no object per store read
   const read = async (box: Box) => (await inBox.raw().all(...boxArgs(box), ...nameArgs)) as Array<[number, number, number]>
+  // PostgreSQL is a round trip away: a frame's four strips go in one statement, which the planner answers with one
+  // index scan each
+  const inFrame =
+    db.engine === 'postgres'
+      ? db.prepare(
+          `SELECT s.id, s.latitude, s.longitude FROM stores s WHERE (${Array.from({ length: 4 }, () => 's.position && ST_MakeEnvelope(?, ?, ?, ?, 4326)').join(' OR ')})${named}`,
+        )
+      : undefined
+  const readFrame = async (strips: Box[]) => {
+    if (!inFrame || !strips.length) {
+      for (const strip of strips) add(await read(strip))
+      return
+    }
+    // fewer than four strips: the first one again, whose stores are taken once
+    const four = Array.from({ length: 4 }, (_, i) => strips[i] ?? strips[0]!)
+    add((await inFrame.raw().all(...four.flatMap(boxArgs), ...nameArgs)) as Array<[number, number, number]>)
+  }
   // every store of the box read so far, by id
   const known = new Map<number, number>()
   const add = (rows: Array<[number, number, number]>) => {
@@ -116,7 +134,7 @@ export async function nearestStoreIds(
       add((await everyStore.raw().all(...nameArgs)) as Array<[number, number, number]>)
     } else if (!covered) add(await read(box))
     // a grown box holds the last one: only the frame around it is read, as four strips (their edges overlap)
-    else for (const strip of frame(box, covered)) add(await read(strip))
+    else await readFrame(frame(box, covered))
     covered = box
     // every store within `metres` is in the box, so once enough lie within it, the nearest ones are all known
     const within: Candidate[] = []

@@ -12,6 +12,14 @@ const phrase = (s: string) => `"${s.replace(/"/g, '""')}"`
 /** No character of `s` has a case (Chinese, digits, punctuation): nothing else folds to it. */
 const caseless = (s: string) => [...s].every((c) => c.toLowerCase() === c && c.toUpperCase() === c)
 
+/**
+ * The condition that a store's `column` matches the LIKE pattern `like`, folding case as the engine's name search does.
+ * PostgreSQL's case-insensitive match folds every name it reads, which costs more than the rest of a broad search
+ * together; a pattern without a letter can be matched as it stands (`~~`, PostgreSQL's LIKE), with the same stores.
+ */
+export const likeCondition = (db: Db, column: string, like: string) =>
+  db.engine === 'postgres' && caseless(like) ? `${column} ~~ ?` : `${column} LIKE ? ESCAPE '\\'`
+
 const checked = new WeakSet<Db>()
 
 /** A database made before the index existed gets it built once; afterwards the triggers keep it. */
@@ -42,7 +50,7 @@ const pairsHoldEveryName = async (db: Db) => !(await db.prepare("SELECT 1 FROM s
 export async function storeNameFilter(db: Db, name: string): Promise<NameFilter> {
   // every store: PostgreSQL reads its count from the total its triggers keep rather than from the whole table
   if (!name) return { where: '', args: [], ...(db.engine === 'postgres' ? { count: { sql: 'SELECT n FROM store_total WHERE id = 1', args: [] } } : {}) }
-  const like = "merchantName LIKE ? ESCAPE '\\'"
+  const like = likeCondition(db, 'merchantName', likePattern(name))
   const chars = [...name].length
   if (chars === 2 && (await pairsHoldEveryName(db)))
     return {

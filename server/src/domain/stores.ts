@@ -4,7 +4,7 @@ import type { ProductRecord, StoreDetailRecord } from '../../../contract/orders'
 import type { Db } from '../db'
 import type { ProductRow, StoreRow } from '../db/rows'
 import { distanceMetres, distanceText } from './geo'
-import { likePattern, storeNameFilter } from './store-search'
+import { likeCondition, likePattern, storeNameFilter } from './store-search'
 import { byDistance, nearestStoreIds } from './store-index'
 import { refuse } from './refusal'
 import { pauseColumns, withPause, type PauseColumns } from './store-pause'
@@ -35,7 +35,7 @@ const storesByIds = async (db: Db, ids: number[]) => {
  * only stores whose name matches that LIKE pattern count.
  */
 async function storesBySales(db: Db, districtsCode: string, offset: number, limit: number, like?: string): Promise<Card[]> {
-  const named = like === undefined ? '' : " AND merchantName LIKE ? ESCAPE '\\'"
+  const named = like === undefined ? '' : ` AND ${likeCondition(db, 'merchantName', like)}`
   const nameArgs = like === undefined ? [] : [like]
   const inDistrict = ((await db.prepare(`SELECT COUNT(*) AS n FROM stores WHERE districtsCode = ?${named}`).get(districtsCode, ...nameArgs)) as { n: number }).n
   const rows: Card[] = []
