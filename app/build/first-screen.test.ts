@@ -18,7 +18,11 @@ describe('the code a first tap needs', () => {
     const chunks = [
       chunk('assets/index.js', { isEntry: true, imports: ['assets/vue.js'] }),
       chunk('assets/vue.js'),
-      chunk('assets/store-detail.js', { facadeModuleId: '/app/src/pages/home/store-detail.vue', imports: ['assets/vue.js', 'assets/swipe.js'], css: ['assets/store-detail.css'] }),
+      chunk('assets/store-detail.js', {
+        facadeModuleId: '/app/src/pages/home/store-detail.vue',
+        imports: ['assets/vue.js', 'assets/swipe.js'],
+        css: ['assets/store-detail.css'],
+      }),
       chunk('assets/swipe.js', { imports: ['assets/vue.js'], css: ['assets/swipe.css'] }),
       chunk('assets/message.js', { facadeModuleId: '/app/src/pages/index/message.vue', imports: ['assets/swipe.js'] }),
       // a page no first tap opens

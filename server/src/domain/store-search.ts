@@ -56,7 +56,14 @@ export async function storeNameFilter(db: Db, name: string): Promise<NameFilter>
     return {
       where: 'WHERE id IN (SELECT storeId FROM store_name_pairs WHERE pair = lower(CAST(? AS TEXT)))',
       args: [name],
-      count: { sql: 'SELECT COUNT(*) AS n FROM store_name_pairs WHERE pair = lower(CAST(? AS TEXT))', args: [name] },
+      count: {
+        // PostgreSQL reads the count its triggers keep, rather than every row of a common pair
+        sql:
+          db.engine === 'postgres'
+            ? 'SELECT COALESCE((SELECT n FROM store_name_pair_counts WHERE pair = lower(CAST(? AS TEXT))), 0) AS n'
+            : 'SELECT COUNT(*) AS n FROM store_name_pairs WHERE pair = lower(CAST(? AS TEXT))',
+        args: [name],
+      },
     }
   // PostgreSQL answers three or more characters (and one) from its trigram index on `merchantName` itself
   if (chars < TRIGRAM_MIN_CHARS || db.engine === 'postgres') return { where: `WHERE ${like}`, args: [likePattern(name)] }
