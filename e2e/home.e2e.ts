@@ -85,6 +85,18 @@ test('should open the message page from the home header and come back', async ({
   await expect(page.locator('.store-card').first()).toBeVisible()
 })
 
+/** Opens the home page with the app's code held back until the answer is called: the page's own shell alone. */
+async function openWithCodeHeld(page: import('@playwright/test').Page): Promise<() => void> {
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/assets/*.js', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/', { waitUntil: 'commit' })
+  return release
+}
+
 test('should draw the carried stores before the code is in, where the app then draws the same cards', async ({ page }) => {
   const boxes = () =>
     page.locator('.store-card').evaluateAll((cards) =>
@@ -97,13 +109,7 @@ test('should draw the carried stores before the code is in, where the app then d
       }),
     )
   // the code held back: the shell alone, with the cards of the replies the page carries
-  let release!: () => void
-  const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route('**/assets/*.js', async (route) => {
-    await held
-    await route.continue()
-  })
-  await page.goto('/', { waitUntil: 'commit' })
+  const release = await openWithCodeHeld(page)
   await expect(page.locator('.fs .store-card')).toHaveCount(5)
   await expect(page.locator('.fs .store-card img').first()).toHaveJSProperty('complete', true)
   const shell = await boxes()
@@ -116,13 +122,7 @@ test('should draw the carried stores before the code is in, where the app then d
 })
 
 test('should open the store a drawn card was tapped for once the code is in', async ({ page }) => {
-  let release!: () => void
-  const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route('**/assets/*.js', async (route) => {
-    await held
-    await route.continue()
-  })
-  await page.goto('/', { waitUntil: 'commit' })
+  const release = await openWithCodeHeld(page)
   const second = page.locator('.fs .store-card').nth(1)
   const name = await second.locator('.store-card__name').textContent()
   await second.click()

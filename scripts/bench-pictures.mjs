@@ -74,6 +74,9 @@ async function firstScreen(base, token) {
     localStorage.setItem('storage_key', JSON.stringify({ code: 200, msg: '登录成功', data: t }))
     localStorage.setItem('showTan', '2')
   }, token)
+  // a load of its own: an address that differs only in its hash would not load the page again, and the app reads a
+  // deep link as it starts
+  await page.goto('about:blank')
   const started = Date.now()
   await page.goto(`${base}/#/pages/home/store-detail?storeId=1`)
   const list = page.locator('.comment')
