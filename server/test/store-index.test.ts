@@ -87,22 +87,6 @@ describe('store list by the spatial index', () => {
     expect(listed[0]).toBe(((await db.prepare('SELECT MAX(id) AS id FROM stores').get()) as { id: number }).id)
   })
 
-  it.skipIf(process.env.VELMORA_TEST_ENGINE === 'postgres')('should make anew an index an earlier version made without the positions', async () => {
-    const app = await build({ seed: false })
-    const db = app.deps.db
-    await db.exec(`CREATE VIRTUAL TABLE store_rtree USING rtree(id, minLat, maxLat, minLon, maxLon);
-      CREATE TRIGGER store_rtree_insert AFTER INSERT ON stores BEGIN
-        INSERT OR REPLACE INTO store_rtree VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
-      END;`)
-    const next = random(5)
-    await fillCity(app, 300, next)
-    const here: [number, number] = [31.2, 121.45]
-    expect(await listedIds(app, ...here, 2, 20)).toEqual(await plainIds(app, ...here, 2, 20))
-    // stores added afterwards go into the new index
-    await fillCity(app, 30, next)
-    expect(await listedIds(app, ...here, 1, 50)).toEqual(await plainIds(app, ...here, 1, 50))
-  })
-
   it('should answer an empty page when paging past the last store', async () => {
     const app = await build({ seed: false })
     await fillCity(app, 30, random(3))

@@ -14,20 +14,14 @@ const ready = new WeakSet<Db>()
 export async function ensureStoreIndex(db: Db): Promise<void> {
   // PostgreSQL keeps the stores' places in a spatial index of its own (the `position` column)
   if (ready.has(db) || db.engine === 'postgres') return
-  // the box's corners are kept as 32-bit numbers, widened outward; the exact position rides along, so the distances
-  // are measured without reading the stores themselves. An index made before it carried the position is made anew.
-  const made = (await db.prepare("SELECT sql FROM sqlite_master WHERE name = 'store_rtree'").get()) as { sql: string } | undefined
-  if (made && !made.sql.includes('+latitude')) await db.exec('DROP TABLE store_rtree')
   await db.exec(`
-    CREATE VIRTUAL TABLE IF NOT EXISTS store_rtree USING rtree(id, minLat, maxLat, minLon, maxLon, +latitude, +longitude);
-    DROP TRIGGER IF EXISTS store_rtree_insert;
-    DROP TRIGGER IF EXISTS store_rtree_update;
-    CREATE TRIGGER IF NOT EXISTS store_rtree_added AFTER INSERT ON stores BEGIN
-      INSERT OR REPLACE INTO store_rtree VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude, NEW.latitude, NEW.longitude);
+    CREATE VIRTUAL TABLE IF NOT EXISTS store_rtree USING rtree(id, minLat, maxLat, minLon, maxLon);
+    CREATE TRIGGER IF NOT EXISTS store_rtree_insert AFTER INSERT ON stores BEGIN
+      INSERT OR REPLACE INTO store_rtree VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
     END;
-    CREATE TRIGGER IF NOT EXISTS store_rtree_moved AFTER UPDATE OF id, latitude, longitude ON stores BEGIN
+    CREATE TRIGGER IF NOT EXISTS store_rtree_update AFTER UPDATE OF id, latitude, longitude ON stores BEGIN
       DELETE FROM store_rtree WHERE id = OLD.id;
-      INSERT OR REPLACE INTO store_rtree VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude, NEW.latitude, NEW.longitude);
+      INSERT OR REPLACE INTO store_rtree VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
     END;
     CREATE TRIGGER IF NOT EXISTS store_rtree_delete AFTER DELETE ON stores BEGIN
       DELETE FROM store_rtree WHERE id = OLD.id;
@@ -37,7 +31,7 @@ export async function ensureStoreIndex(db: Db): Promise<void> {
   if ((await count('SELECT COUNT(*) AS n FROM store_rtree')) !== (await count('SELECT COUNT(*) AS n FROM stores'))) {
     await db.transaction(async () => {
       await db.exec('DELETE FROM store_rtree')
-      await db.exec('INSERT INTO store_rtree SELECT id, latitude, latitude, longitude, longitude, latitude, longitude FROM stores')
+      await db.exec('INSERT INTO store_rtree SELECT id, latitude, latitude, longitude, longitude FROM stores')
     })
   }
   ready.add(db)
@@ -103,8 +97,7 @@ export async function nearestStoreIds(
       ? // the box's corners in the order the spatial index takes them: west, south, east, north
         db.prepare(`SELECT s.id, s.latitude, s.longitude FROM stores s WHERE s.position && ST_MakeEnvelope(?, ?, ?, ?, 4326)${named}`)
       : db.prepare(
-          // the stores themselves only for their names
-          `SELECT r.id, r.latitude, r.longitude FROM store_rtree r${named ? ' JOIN stores s ON s.id = r.id' : ''} WHERE r.maxLat >= ? AND r.minLat <= ? AND r.maxLon >= ? AND r.minLon <= ?${named}`,
+          `SELECT s.id, s.latitude, s.longitude FROM store_rtree r JOIN stores s ON s.id = r.id WHERE r.maxLat >= ? AND r.minLat <= ? AND r.maxLon >= ? AND r.minLon <= ?${named}`,
         )
   const boxArgs = (box: Box) => (db.engine === 'postgres' ? [box.minLon, box.minLat, box.maxLon, box.maxLat] : [box.minLat, box.maxLat, box.minLon, box.maxLon])
   const everyStore = db.prepare(`SELECT s.id, s.latitude, s.longitude FROM stores s WHERE TRUE${named}`)
