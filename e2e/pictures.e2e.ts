@@ -70,6 +70,8 @@ test('a store page whose evaluations hold nine phone photos each fetches under 1
     fetched.set(response.url(), (fetched.get(response.url()) ?? 0) + body.length)
   })
   await openLoggedIn(page, demo.driver, 'pages/home/store-detail?storeId=1')
+  // the store's services come in above the evaluations and push them down: the list is scrolled to once they are in
+  await expect(page.locator('.store-detail__product').first()).toBeVisible()
   const list = page.locator('.comment')
   await list.scrollIntoViewIfNeeded()
   const photosShown = list.locator('.comment__photo')
@@ -77,11 +79,10 @@ test('a store page whose evaluations hold nine phone photos each fetches under 1
   // the first screen of the list: every photo in view has come
   await expect
     .poll(() =>
-      photosShown.evaluateAll((imgs: HTMLImageElement[]) =>
-        imgs
-          .filter((img) => img.getBoundingClientRect().top < innerHeight && img.getBoundingClientRect().bottom > 0)
-          .every((img) => img.complete && img.naturalWidth > 0),
-      ),
+      photosShown.evaluateAll((imgs: HTMLImageElement[]) => {
+        const shown = imgs.filter((img) => img.getBoundingClientRect().top < innerHeight && img.getBoundingClientRect().bottom > 0)
+        return shown.length > 0 && shown.every((img) => img.complete && img.naturalWidth > 0)
+      }),
     )
     .toBe(true)
   await page.waitForLoadState('networkidle')

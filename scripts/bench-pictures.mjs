@@ -81,6 +81,8 @@ async function firstScreen(base, token) {
   await page.goto(`${base}/#/pages/home/store-detail?storeId=1`)
   const list = page.locator('.comment')
   await list.waitFor({ timeout: CAP_MS })
+  // the store's services come in above the evaluations and push them down: scrolled to before, they would leave the view
+  await page.locator('.store-detail__product').first().waitFor({ timeout: CAP_MS })
   await list.scrollIntoViewIfNeeded()
   let done = true
   try {
