@@ -46,14 +46,23 @@ export function toolVersions() {
   return { chromium, node: process.version, ...Object.fromEntries(packages.map((name) => [name, version(name)])) }
 }
 
-const ms = (n) => `${Math.round(n)} ms`
+/** Figures as the reports print them. */
+export const msText = (n) => `${Math.round(n)} ms`
+export const kbText = (n) => `${(n / 1024).toFixed(1)} KB`
+export const ratioText = (v, ref) => (ref ? `${(v / ref).toFixed(2)}×` : '–')
+
+/** The goals' table: its head, and one goal's row, "met" or "NOT met". */
+export const goalHead = ['| goal | figure | reference (this run) | ratio | target | |', '|---|---|---|---|---|---|']
+export const goalRow = (what, figure, reference, ratio, target, met) =>
+  `| ${what} | ${figure} | ${reference} | ${ratio} | ${target} | ${met ? 'met' : 'NOT met'} |`
+
 /** The Lighthouse figures the reports print, each with its key in a run's result and its format. */
 export const lighthouseFigures = [
-  ['FCP', 'fcp', ms],
-  ['LCP', 'lcp', ms],
-  ['Speed Index', 'si', ms],
-  ['TBT', 'tbt', ms],
-  ['TTI', 'tti', ms],
+  ['FCP', 'fcp', msText],
+  ['LCP', 'lcp', msText],
+  ['Speed Index', 'si', msText],
+  ['TBT', 'tbt', msText],
+  ['TTI', 'tti', msText],
   ['CLS', 'cls', (v) => v.toFixed(3)],
   ['score', 'score', String],
 ]

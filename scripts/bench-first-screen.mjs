@@ -11,7 +11,21 @@ import { createServer } from 'node:http'
 import { extname } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { screenEmulationMetrics, throttling, userAgents } from 'lighthouse/core/config/constants.js'
-import { killChrome, launchChrome, lighthouseFigures, lighthouseRun, median, startService, stopEverything, toolVersions } from './bench-common.mjs'
+import {
+  goalHead,
+  goalRow,
+  kbText,
+  killChrome,
+  launchChrome,
+  lighthouseFigures,
+  lighthouseRun,
+  median,
+  msText,
+  ratioText,
+  startService,
+  stopEverything,
+  toolVersions,
+} from './bench-common.mjs'
 
 const slow = throttling.mobileSlow4G
 const screen = screenEmulationMetrics.mobile
@@ -266,12 +280,11 @@ export async function returningUser(base) {
 }
 
 /** The goal's lines: the start from the kept app against the cold start of the same user, and the one with no network. */
-export function cachedGoals(cold, cached, offline, ms) {
-  const x = (v) => `${(v / cold).toFixed(2)}×`
+export function cachedGoals(cold, cached, offline) {
   return [
-    ['first store card, returning user, app kept by its service worker', cached, cached <= 0.5 * cold],
-    ['first store card, returning user, kept app with the network off', offline, offline <= 0.5 * cold],
-  ].map(([what, v, met]) => `| ${what} | ${ms(v)} | cold ${ms(cold)} | ${x(v)} | ≤ 0.50× cold | ${met ? 'met' : 'NOT met'} |`)
+    ['first store card, returning user, app kept by its service worker', cached],
+    ['first store card, returning user, kept app with the network off', offline],
+  ].map(([what, v]) => goalRow(what, msText(v), `cold ${msText(cold)}`, ratioText(v, cold), '≤ 0.50× cold', v <= 0.5 * cold))
 }
 
 export const cardLabels = {
@@ -282,10 +295,6 @@ export const cardLabels = {
   appKept: 'app, returning user, kept by its service worker',
   appKeptOffline: 'app, returning user, kept, network off',
 }
-
-const msText = (n) => `${Math.round(n)} ms`
-const kbText = (n) => `${(n / 1024).toFixed(1)} KB`
-const ratio = (v, ref) => (ref ? `${(v / ref).toFixed(2)}×` : '–')
 
 /** The card runs as a table (each run, median, requests, bytes) and what the app sent up to its first card (new user, last run). */
 export function cardReport(cards, base) {
@@ -305,44 +314,38 @@ export function cardReport(cards, base) {
 /** The goals of the card runs: the card against A for both users, the kept app against the cold start, bytes and requests. */
 export function cardGoals(cards) {
   const med = (name, key) => median(cards[name].map((r) => r[key]))
-  const line = (what, figure, reference, r, target, met) => `| ${what} | ${figure} | ${reference} | ${r} | ${target} | ${met ? 'met' : 'NOT met'} |`
-  const out = []
-  for (const [app, a, who] of [
-    ['appNew', 'aNew', 'new user'],
-    ['appReturning', 'aNear', 'returning logged-in user'],
+  const cardLines = []
+  const sizeLines = []
+  for (const [app, a, who, plainly] of [
+    ['appNew', 'aNew', 'new user', 'new user'],
+    ['appReturning', 'aNear', 'returning logged-in user', 'returning user'],
   ]) {
-    const v = med(app, 'card')
-    const r = med(a, 'card')
-    out.push(line(`first store card with its picture, ${who}`, msText(v), `A ${msText(r)}`, ratio(v, r), '≤ 1.20× A', v <= 1.2 * r))
-  }
-  out.push(...cachedGoals(med('appReturning', 'card'), med('appKept', 'card'), med('appKeptOffline', 'card'), msText))
-  const sizes = []
-  for (const [app, a, who] of [
-    ['appNew', 'aNew', 'new user'],
-    ['appReturning', 'aNear', 'returning user'],
-  ]) {
-    const bytes = med(app, 'bytes')
-    const requests = med(app, 'requests')
-    sizes.push(
-      line(
-        `first screen bytes up to the first complete card, ${who}`,
+    const [card, bytes, requests] = ['card', 'bytes', 'requests'].map((key) => med(app, key))
+    const [cardA, bytesA, requestsA] = ['card', 'bytes', 'requests'].map((key) => med(a, key))
+    cardLines.push(
+      goalRow(`first store card with its picture, ${who}`, msText(card), `A ${msText(cardA)}`, ratioText(card, cardA), '≤ 1.20× A', card <= 1.2 * cardA),
+    )
+    sizeLines.push(
+      goalRow(
+        `first screen bytes up to the first complete card, ${plainly}`,
         kbText(bytes),
-        `A ${kbText(med(a, 'bytes'))}`,
-        ratio(bytes, med(a, 'bytes')),
+        `A ${kbText(bytesA)}`,
+        ratioText(bytes, bytesA),
         '≤ 60 KB',
         bytes <= 60 * 1024,
       ),
-      line(
-        `first screen requests up to the first complete card, ${who}`,
+      goalRow(
+        `first screen requests up to the first complete card, ${plainly}`,
         String(requests),
-        `A ${med(a, 'requests')}`,
-        ratio(requests, med(a, 'requests')),
+        `A ${requestsA}`,
+        ratioText(requests, requestsA),
         '≤ 14',
         requests <= 14,
       ),
     )
   }
-  return { cardLines: out, sizeLines: sizes }
+  cardLines.push(...cachedGoals(med('appReturning', 'card'), med('appKept', 'card'), med('appKeptOffline', 'card')))
+  return { cardLines, sizeLines }
 }
 
 // `node scripts/bench-first-screen.mjs` on a built app: this part alone: A and the app for both users, the returning user
@@ -391,7 +394,6 @@ if (process.argv[1] && import.meta.filename === (await import('node:path')).reso
   await browser.close()
   await killChrome(chrome)
   const versions = toolVersions()
-  const ms = (n) => `${Math.round(n)} ms`
   const out = [
     `${versions.chromium} (driven by Playwright ${versions['playwright-core']} as ${driven}), Node ${versions.node}` +
       (withLighthouse ? `; Lighthouse ${[...ran.lighthouse].join(', ')} on ${[...ran.lighthouseBrowser].join(', ')}` : ''),
@@ -415,10 +417,10 @@ if (process.argv[1] && import.meta.filename === (await import('node:path')).reso
   }
   out.push('')
   const { cardLines, sizeLines } = cardGoals(cards)
-  out.push('| goal | figure | reference (this run) | ratio | target | |', '|---|---|---|---|---|---|', ...cardLines)
+  out.push(...goalHead, ...cardLines)
   if (withLighthouse) {
     const tbt = median(lh.map((r) => r.tbt))
-    out.push(`| TBT | ${ms(tbt)} | – | – | ≤ 50 ms | ${tbt <= 50 ? 'met' : 'NOT met'} |`)
+    out.push(goalRow('TBT', msText(tbt), '–', '–', '≤ 50 ms', tbt <= 50))
   }
   out.push(...sizeLines)
   console.log(out.join('\n'))

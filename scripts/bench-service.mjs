@@ -26,7 +26,7 @@ import { promisify } from 'node:util'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { percentile, root, startService, stopChild, stopEverything, toolVersions, untrack } from './bench-common.mjs'
+import { goalHead, goalRow, percentile, root, startService, stopChild, stopEverything, toolVersions, untrack } from './bench-common.mjs'
 
 const samples = Number(process.env.BENCH_SERVICE_SAMPLES ?? 200)
 const size = Number(process.env.BENCH_STORES ?? 100_000)
@@ -455,8 +455,7 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
     lines.push(`Tools that ran: Node ${versions.node}; Fastify ${versions.fastify}; better-sqlite3 ${versions['better-sqlite3']}; pg ${versions.pg}`)
     lines.push('')
     lines.push(...report.lines, '')
-    lines.push('| goal | figure | reference (this run) | ratio | target | |', '|---|---|---|---|---|---|')
-    for (const g of report.goals) lines.push(`| ${g.what} | ${g.figure} | ${g.reference} | ${g.ratio} | ${g.target} | ${g.met ? 'met' : 'NOT met'} |`)
+    lines.push(...goalHead, ...report.goals.map((g) => goalRow(g.what, g.figure, g.reference, g.ratio, g.target, g.met)))
     console.log(lines.join('\n'))
   } finally {
     stopEverything()

@@ -14,11 +14,16 @@ import { cpus, tmpdir, totalmem } from 'node:os'
 import { extname, join } from 'node:path'
 import { chromium } from '@playwright/test'
 import {
+  goalHead,
+  goalRow,
+  kbText,
   killChrome,
   launchChrome,
   lighthouseFigures,
   lighthouseRun,
   median,
+  msText,
+  ratioText,
   root,
   startService,
   stopChild,
@@ -170,10 +175,7 @@ refServer.close()
 refServer = undefined
 
 // --- the report ------------------------------------------------------------------------------------------------------
-const ms = (n) => `${Math.round(n)} ms`
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`
-const x = (v, ref) => (ref ? `${(v / ref).toFixed(2)}×` : '–')
-const verdict = (ok) => (ok ? 'met' : 'NOT met')
+const [ms, kb, x] = [msText, kbText, ratioText]
 const out = []
 out.push(
   `Tools that ran: Node ${versions.node}; Lighthouse ${[...ran.lighthouse].join(', ')} (as it reports itself) on ${[...ran.lighthouseBrowser].join(', ')}; ` +
@@ -219,7 +221,7 @@ out.push('')
 
 // the goals, one table
 const goals = []
-const goal = (what, figure, reference, ratio, target, met) => goals.push(`| ${what} | ${figure} | ${reference} | ${ratio} | ${target} | ${verdict(met)} |`)
+const goal = (...row) => goals.push(goalRow(...row))
 const { cardLines, sizeLines } = cardGoals(cards)
 goals.push(...cardLines)
 const tbt = lhMed('app', 'tbt')
@@ -250,9 +252,7 @@ goal(
 for (const g of service.goals) goal(g.what, g.figure, g.reference, g.ratio, g.target, g.met)
 out.push(`Goals (${Math.round((Date.now() - startedAt) / 60000)} minutes)`)
 out.push('')
-out.push('| goal | figure | reference (this run) | ratio | target | |')
-out.push('|---|---|---|---|---|---|')
-out.push(...goals)
+out.push(...goalHead, ...goals)
 console.log(out.join('\n'))
 clearTimeout(deadline)
 process.exit(0)
