@@ -12,7 +12,7 @@ export const testEngine: 'sqlite' | 'postgres' = process.env.VELMORA_TEST_ENGINE
  * A fixed port of a test's own, apart for each engine: `npm test` runs the SQLite and the PostgreSQL projects
  * at once, and the same test in both must not ask for the same port.
  */
-export const testPort = (port: number) => port + (testEngine === 'postgres' ? 1000 : 0)
+export const testPort = (port: number) => port + Number(process.env.TEST_PORT_OFFSET ?? 0) + (testEngine === 'postgres' ? 1000 : 0)
 
 /** Every database the tests make is named so, and dropped after the run. */
 export const TEST_DATABASE_PREFIX = 'velmora_t_'

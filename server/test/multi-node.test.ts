@@ -8,13 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../src/auth/sessions'
 import { openDb, type Db } from '../src/db'
 import { balanceOf, book } from '../src/domain/ledger'
-import { freshDatabase, testEngine, type TestDatabase } from './databases'
+import { freshDatabase, testEngine, testPort, type TestDatabase } from './databases'
 import { startService } from './process'
 import { PNG } from './verification-fixtures'
 
-const PORT_A = 8401
-const PORT_B = 8402
-const S3_PORT = 8403
+const PORT_A = testPort(8401)
+const PORT_B = testPort(8402)
+const S3_PORT = testPort(8403)
 const BUCKET = 'velmora-multi-node'
 const SMS_PER_NUMBER_HOUR = 3
 const DRIVER = '13800000001'
