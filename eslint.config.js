@@ -6,12 +6,14 @@ import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 import { basename } from 'node:path'
 
-// the app's folders import downwards only: pages → components → shell → service → kit
+// the app's folders import downwards only: (first-screen) → pages → components → shell → service → kit; first-screen/ is
+// the page's own script, which runs before the app and which nothing of the app imports
 const appLayers = [
-  ['components', ['pages']],
-  ['shell', ['pages', 'components']],
-  ['service', ['pages', 'components', 'shell']],
-  ['kit', ['pages', 'components', 'shell', 'service']],
+  ['pages', ['first-screen']],
+  ['components', ['first-screen', 'pages']],
+  ['shell', ['first-screen', 'pages', 'components']],
+  ['service', ['first-screen', 'pages', 'components', 'shell']],
+  ['kit', ['first-screen', 'pages', 'components', 'shell', 'service']],
 ].map(([folder, above]) => ({
   files: [`app/src/${folder}/**/*.ts`, `app/src/${folder}/**/*.vue`],
   ignores: ['**/*.test.ts'],
