@@ -19,8 +19,8 @@ import { Refusal } from './domain/refusal'
 import { type Deps } from './deps'
 import { registerHealth } from './http/health'
 import { createMetrics, measureQueries, measureRequests, type Metrics } from './http/metrics'
-import { openPictureStore, type PictureStore } from './storage'
-import { sweepUploads, SWEEP_EVERY_MS } from './files/upload-sweep'
+import { openPictureStore, type PictureStore } from './pictures/store'
+import { sweepUploads, SWEEP_EVERY_MS } from './pictures/sweep'
 import { inProcessEvents, type EventBus } from './domain/events'
 
 export interface BuildOptions {

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { Type, type StaticDecode, type TSchema } from '@sinclair/typebox'
 import { Value } from '@sinclair/typebox/value'
 import { isPostgresUrl } from './db/location'
-import type { S3Settings } from './storage/s3'
+import type { S3Settings } from './pictures/store-s3'
 
 /** One setting: its environment name, the schema its text must match (decoding to the value code reads), its default text, and what a bad value is told it must be. */
 interface Setting<T extends TSchema> {
