@@ -1,6 +1,6 @@
 import type { StoreRecord } from '@contract/records'
 import type { Markup } from '../markup'
-import { pauseNote, pausedAt, storeOpenState } from './open-now'
+import { pauseNote, pausedAt, storeOpenState } from '@contract/open-now'
 
 /** The cards a phone shows before any scroll: their pictures are wanted at once, the rest as they come near. */
 export const FIRST_CARDS = 4
