@@ -3,7 +3,7 @@ import type { Db } from '../../db'
 import type { DemoPassword } from './password'
 import { ContentKeys } from '../../domain/content'
 import { policyTexts } from './policies'
-import { seedPictureUrl } from '../../files/pictures'
+import { seedPictureUrl } from '../../pictures/drawn'
 
 /** The demo accounts; their numbers are what the browser tests and the README name. */
 export const demoAccounts = {
