@@ -58,6 +58,10 @@ export interface ServiceSettings {
   appleAudiences: string[]
   /** Sign in with Apple: a file holding Apple's public signing keys (a JWK set); without it Apple tokens are refused */
   appleKeysFile: string
+  /** the iOS app behind the universal links ("<team id>.com.velmora.app"): /.well-known/apple-app-site-association names it; empty, that file is absent */
+  appleAppId: string
+  /** the universal links' paths, as apple-app-site-association patterns (WeChat's return link under /wx/ by default) */
+  appleLinkPaths: string[]
   /** where uploaded pictures live: the data folder's `uploads` (PICTURE_STORE=local), or an S3-compatible bucket (PICTURE_STORE=s3) */
   pictureStore: { kind: 'local' } | S3Settings
   /** the Prometheus metrics' own address (METRICS_HOST:METRICS_PORT), for the operator only; port 0: no metrics */
@@ -118,12 +122,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     appOrigins: listOf(env.APP_ORIGINS, DEFAULT_APP_ORIGINS).map((origin) => origin.replace(/\/+$/, '')),
     appleAudiences: listOf(env.APPLE_AUDIENCES, DEFAULT_APPLE_AUDIENCES),
     appleKeysFile: env.APPLE_KEYS_FILE ?? '',
+    appleAppId: appleAppId(env.APPLE_APP_ID),
+    appleLinkPaths: listOf(env.APPLE_LINK_PATHS, ['/wx/*']),
     pictureStore: pictureStore(env),
     metricsPort: portOrOff(env.METRICS_PORT, 'METRICS_PORT'),
     metricsHost: env.METRICS_HOST || '127.0.0.1',
     logLevel: logLevel(env.LOG_LEVEL),
     appVersion: (JSON.parse(readFileSync(fileURLToPath(new URL('../../package.json', import.meta.url)), 'utf8')) as { version: string }).version,
   }
+}
+
+/** The team id Apple gave (ten letters and digits), a dot, the bundle id; a typo would make the universal links fail silently. */
+function appleAppId(value: string | undefined): string {
+  const id = (value ?? '').trim()
+  if (id && !/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(id)) throw new Error(`APPLE_APP_ID must be "<team id>.<bundle id>", such as ABCDE12345.com.velmora.app, not "${id}"`)
+  return id
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
