@@ -54,11 +54,12 @@ expect(/productFlavors\s*\{[\s\S]*\bstore\s*\{[\s\S]*\boutside\s*\{/.test(gradle
 const androidConfig = JSON.parse(read('android/app/src/main/assets/capacitor.config.json'))
 expect(androidConfig.android?.adjustMarginsForEdgeToEdge === 'auto', 'the Android web view is not kept inside the system bars (adjustMarginsForEdgeToEdge)')
 
-// one version: package.json, the kit's constants and both projects
+// one version: package.json, which the build inlines into the kit, and both projects
 const kit = read('app/src/kit/runtime.ts')
-const kitName = /VERSION_NAME = '([^']+)'/.exec(kit)?.[1]
-const kitCode = Number(/VERSION_CODE = (\d+)/.exec(kit)?.[1])
-expect(kitName === pkg.version && kitCode === pkg.versionCode, `the kit says ${kitName} (${kitCode}), package.json ${pkg.version} (${pkg.versionCode})`)
+expect(
+  /import \{ version, versionCode \} from '\.\.\/\.\.\/\.\.\/package\.json'/.test(kit),
+  'app/src/kit/runtime.ts no longer takes its version from package.json',
+)
 const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj')
 const settingsOf = (name) => [...new Set([...pbxproj.matchAll(new RegExp(`\\b${name} = ([^;]+);`, 'g'))].map((m) => m[1].replace(/"/g, '')))]
 expect(gradle.includes(`versionCode ${pkg.versionCode}\n`) && gradle.includes(`versionName "${pkg.version}"`), 'the Android project carries another version')

@@ -1,6 +1,6 @@
 import { buildSync } from 'esbuild'
 import { fileURLToPath } from 'node:url'
-import type { OutputBundle, OutputChunk } from 'rollup'
+import type { Rollup } from 'vite'
 import type { Plugin } from 'vite'
 import { endpoints } from '../../contract/endpoints'
 import { FIRST_SCREEN_ELEMENT, FIRST_SCREEN_SLOT } from '../../contract/first-screen'
@@ -137,12 +137,12 @@ i.onerror=done;try{new PerformanceObserver(function(l){l.getEntries().forEach(fu
  * The files of the first taps' pages that the entry does not already bring: each page's chunk, the chunks it imports
  * and their stylesheets, under the base they are served from.
  */
-export function firstTapsFiles(bundle: OutputBundle, base: string): string[] {
-  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
+export function firstTapsFiles(bundle: Rollup.OutputBundle, base: string): string[] {
+  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-  const reach = (roots: OutputChunk[]) => {
+  const reach = (roots: Rollup.OutputChunk[]) => {
     const seen = new Set<string>()
-    const walk = (chunk: OutputChunk | undefined) => {
+    const walk = (chunk: Rollup.OutputChunk | undefined) => {
       if (!chunk || seen.has(chunk.fileName)) return
       seen.add(chunk.fileName)
       for (const css of chunk.viteMetadata?.importedCss ?? []) seen.add(css)

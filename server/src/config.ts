@@ -135,7 +135,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
 /** The team id Apple gave (ten letters and digits), a dot, the bundle id; a typo would make the universal links fail silently. */
 function appleAppId(value: string | undefined): string {
   const id = (value ?? '').trim()
-  if (id && !/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(id)) throw new Error(`APPLE_APP_ID must be "<team id>.<bundle id>", such as ABCDE12345.com.velmora.app, not "${id}"`)
+  if (id && !/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(id))
+    throw new Error(`APPLE_APP_ID must be "<team id>.<bundle id>", such as ABCDE12345.com.velmora.app, not "${id}"`)
   return id
 }
 
