@@ -20,8 +20,8 @@ import { type Deps } from './deps'
 import { registerHealth } from './http/health'
 import { registerWellKnown } from './http/well-known'
 import { createMetrics, measureQueries, measureRequests, type Metrics } from './http/metrics'
-import { openPictureStore, type PictureStore } from './storage'
-import { sweepUploads, SWEEP_EVERY_MS } from './files/upload-sweep'
+import { openPictureStore, type PictureStore } from './pictures/store'
+import { sweepUploads, SWEEP_EVERY_MS } from './pictures/sweep'
 import { inProcessEvents, type EventBus } from './domain/events'
 
 export interface BuildOptions {

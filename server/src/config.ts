@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isPostgresUrl } from './db/location'
-import type { S3Settings } from './storage/s3'
+import type { S3Settings } from './pictures/store-s3'
 
 /** Settings of the reference service, read once from the environment. */
 export interface ServiceSettings {
