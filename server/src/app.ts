@@ -220,7 +220,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send({ code: 500, msg: '图片不能超过10MB' })
     if (error.statusCode && error.statusCode < 500) return reply.status(200).send({ code: 500, msg: '请求格式不正确' })
     req.log.error(error)
-    if (process.env.DEBUG_ERRORS) console.error('SERVICE ERROR', error.message)
+    if (settings.debugErrors) console.error('SERVICE ERROR', error.message)
     return reply.status(200).send({ code: 500, msg: '服务繁忙，请稍后再试' })
   })
 
