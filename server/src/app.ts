@@ -22,7 +22,11 @@ import { registerWellKnown } from './http/well-known'
 import { createMetrics, measureQueries, measureRequests, type Metrics } from './http/metrics'
 import { openPictureStore, type PictureStore } from './pictures/store'
 import { sweepUploads, SWEEP_EVERY_MS } from './pictures/sweep'
+import { expireOrders } from './domain/orders'
 import { inProcessEvents, type EventBus } from './domain/events'
+
+/** How often a running service cancels the unpaid orders past their window. */
+const ORDER_SWEEP_EVERY_MS = 60_000
 
 export interface BuildOptions {
   /** a database file, ':memory:', or an open database */
@@ -182,9 +186,11 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   // the database is the service's when it opened it: closed when the service has answered its last request
   if (typeof options.db !== 'object') app.addHook('onClose', async () => await db.close())
   addSecurityHeaders(app, appScriptHashes(settings.appDir && join(settings.appDir, 'index.html')))
-  // the demo desks, the SMS outbox and the sandboxes are for this machine unless demo mode was opened to all
+  // the demo desks, the SMS outbox and the sandboxes are for this machine unless demo mode was opened to all; told by the
+  // route the router matched, so no spelling of the path slips past
   app.addHook('onRequest', async (req, reply) => {
-    if (isDemoDesk(req.url) && !demoDeskAllowed(settings, req.ip)) return reply.status(404).send({ code: 404, msg: '接口不存在' })
+    if (isDemoDesk(req.routeOptions.url) && !demoDeskAllowed(settings, req.ip, req.headers.host))
+      return reply.status(404).send({ code: 404, msg: '接口不存在' })
   })
 
   // form-encoded bodies become flat records, as JSON bodies do; a repeated field becomes a list, as in a query string,
@@ -240,6 +246,13 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     sweep.unref()
     app.addHook('onClose', async () => clearInterval(sweep))
   }
+
+  // unpaid orders past their window give their coupons back even when their buyer never looks again
+  const orderSweep = setInterval(() => {
+    expireOrders(db, deps.now()).catch((error: Error) => deps.log(`order sweep failed: ${error.message}`))
+  }, ORDER_SWEEP_EVERY_MS)
+  orderSweep.unref()
+  app.addHook('onClose', async () => clearInterval(orderSweep))
 
   const appDir = settings.appDir
   if (appDir && existsSync(join(appDir, 'index.html'))) {
