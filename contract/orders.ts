@@ -1,6 +1,6 @@
 /** Records of the store detail, the purchase, the orders and the coupons, under the service's field names. */
 import type { Many, One } from './api'
-import type { StoreFields, StoreLocation, StorePauseFields } from './records'
+import type { StoreFields, StoreLocation, StorePauseFields, StoreRatingFields } from './records'
 import type { VerificationResult } from './verification'
 
 export interface ProductRecord {
@@ -20,7 +20,7 @@ export interface ProductRecord {
   appMerchantVo?: StoreLocation
 }
 
-export interface StoreDetailRecord extends StoreFields, StorePauseFields {
+export interface StoreDetailRecord extends StoreFields, StorePauseFields, StoreRatingFields {
   /** not sent today: the detail answers no distance */
   distance?: string
   typeName: string

@@ -11,7 +11,14 @@ export interface StoreListParams {
   longitude?: number | string
   merchantName?: string
   districtsCode?: string
+  /** the list's order: nearest first (the default), best rated, best selling, or cheapest lowest service price first */
+  orderBy?: StoreOrder
+  /** 1: only stores open now (their hours in China time, and not paused) */
+  openNow?: number | string
 }
+
+export const STORE_ORDERS = ['distance', 'score', 'sales', 'price'] as const
+export type StoreOrder = (typeof STORE_ORDERS)[number]
 
 /** The store a staff account works for, as its management page shows it. */
 export interface MyStoreRecord extends StorePauseFields {

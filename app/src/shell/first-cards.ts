@@ -3,6 +3,7 @@
 // class for class, so the app takes their place without a visible change.
 import type { StoreRecord } from '../../../contract/records'
 import { pauseNote, pausedAt, storeOpenState } from '../components/store/open-now'
+import { ratingNote } from '../components/store/rating'
 import { StorageKeys } from './storage-keys'
 
 /** As `StoreCards.vue` counts them. */
@@ -38,6 +39,11 @@ export function storeCard(doc: Document, store: Partial<StoreRecord>, index: num
     head.appendChild(element(doc, 'span', `store-card__open${modifier}`, open))
   }
   body.appendChild(head)
+  const rating = element(doc, 'p', 'store-card__line store-card__rating')
+  if (store.score) rating.appendChild(element(doc, 'span', 'store-card__score', `${text(store.score)}分`))
+  rating.appendChild(element(doc, 'span', 'store-card__count', ratingNote(store)))
+  if (store.minPrice) rating.appendChild(element(doc, 'span', 'store-card__price', `¥${text(store.minPrice)}起`))
+  body.appendChild(rating)
   if (pausedAt(store, now)) body.appendChild(element(doc, 'p', 'store-card__line store-card__pause', pauseNote(store)))
   body.appendChild(element(doc, 'p', 'store-card__line', `总销量：${text(store.saleNum)}`))
   if (showDistance) body.appendChild(element(doc, 'p', 'store-card__line', `距离：${text(store.distance)}`))

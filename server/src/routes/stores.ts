@@ -1,4 +1,5 @@
 import type { Static } from '@sinclair/typebox'
+import { STORE_ORDERS, type StoreOrder } from '../../../contract/stores'
 import { VISITOR_STORES, type FirstScreenData, type FirstStoresParams } from '../../../contract/first-screen'
 import type { Db } from '../db'
 import { withSchema, type Area } from '../http/endpoints'
@@ -23,6 +24,8 @@ const StoreListParams = Type.Object({
   longitude: OrBlank(Longitude),
   merchantName: Type.Optional(Text('门店名称', 50)),
   districtsCode: Type.Optional(Text('区域编码', 12)),
+  orderBy: OrBlank(Type.Unsafe<StoreOrder>({ type: 'string', enum: [...STORE_ORDERS], title: '排序方式' })),
+  openNow: OrBlank(Type.Integer({ minimum: 0, maximum: 1, title: '营业中', refusals: { minimum: '营业中格式不正确', maximum: '营业中格式不正确' } })),
 })
 
 const bannerList = async (db: Db) => ok(await banners(db))
@@ -34,7 +37,14 @@ async function storeList(db: Db, params: Static<typeof StoreListParams>, now: nu
   const at = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined
   const { rows, total } = await storePage(
     db,
-    { at, name: (params.merchantName ?? '').trim(), districtsCode: (params.districtsCode ?? '').trim(), now },
+    {
+      at,
+      name: (params.merchantName ?? '').trim(),
+      districtsCode: (params.districtsCode ?? '').trim(),
+      now,
+      orderBy: params.orderBy || 'distance',
+      openNow: params.openNow === 1,
+    },
     pageOf(params),
   )
   return paged(rows, total)
