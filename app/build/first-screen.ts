@@ -47,7 +47,7 @@ html,body{margin:0;height:100%;text-wrap:pretty;background:#e9ebee;font-family:-
 .store-card__line.store-card__pause{color:#a14b00}
 .store-card__rating{display:flex;align-items:baseline;gap:${rpx(12)}}
 .store-card__score{font-weight:600;color:#e35d00}
-.store-card__price{margin-left:auto;font-size:${rpx(26)};font-weight:600;color:#e35d00}
+.store-card__price{margin-left:auto;font-size:${rpx(26)};font-weight:600;color:#ff4d2d}
 .store-card__address{display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
 .fs-tabs{position:absolute;left:0;right:0;bottom:0;display:flex;height:calc(50px + env(safe-area-inset-bottom));padding-bottom:env(safe-area-inset-bottom);background:#fff;box-shadow:0 -1px 0 rgba(0,0,0,.06)}
 .fs-tabs span{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:2px;color:#999;font-size:11px}

@@ -123,7 +123,10 @@ describe('search results page', () => {
     service.reply('/api/merchant/list', { code: 200, msg: '', rows: [store(6, '蓝湾汽车服务（徐家汇店）')], total: 1 })
     const home = await mountPage(Home)
     const tap = async (page: Awaited<ReturnType<typeof mountPage>>, label: string) => {
-      await page.wrapper.findAll('.store-order button').find((b) => b.text() === label)!.trigger('click')
+      await page.wrapper
+        .findAll('.store-order button')
+        .find((b) => b.text() === label)!
+        .trigger('click')
       await flushPromises()
     }
     await tap(home, '营业中')
