@@ -31,6 +31,10 @@ html,body{margin:0;height:100%;text-wrap:pretty;background:#e9ebee;font-family:-
 .fs-banner{margin:${rpx(116)} ${rpx(24)} 0;height:${rpx(300)};border-radius:${rpx(16)};overflow:hidden;background:#e6e9ec}
 .fs-banner img{display:block;width:100%;height:100%;object-fit:cover}
 .fs-title{margin:0;padding:${rpx(32)} ${rpx(24)} ${rpx(20)};font-size:${rpx(34)};font-weight:700}
+.fs-order{display:flex;align-items:center;gap:${rpx(8)};height:${rpx(64)};margin:0 ${rpx(24)} ${rpx(20)};font-size:${rpx(28)};color:#666}
+.fs-order span{padding:0 ${rpx(20)}}
+.fs-order span:first-child{font-weight:600;color:#222}
+.fs-order i{margin-left:auto;padding:0 ${rpx(24)};border:1px solid #f0f0f0;border-radius:${rpx(26)};background:#fff;font-style:normal;font-size:${rpx(26)};line-height:${rpx(50)}}
 .fs-card{height:${rpx(228)};margin:0 ${rpx(24)} ${rpx(20)};border-radius:${rpx(16)};background:#fff}
 .fs-card--drawn{height:auto;margin-bottom:0;background:none}
 .fs p{margin:0}
@@ -65,6 +69,7 @@ const shell = `<div class="fs" aria-hidden="true">
 <div class="fs-head"><span class="fs-city"></span><div class="fs-search">请输入关键词搜索<b>搜索</b></div><span class="fs-msg"></span></div>
 <div class="fs-banner" id="fs-banner"></div>
 <h2 class="fs-title">附近门店</h2>
+<div class="fs-order"><span>距离</span><span>评分</span><span>销量</span><span>价格</span><i>营业中</i></div>
 ${'<div class="fs-card"></div>'.repeat(5)}
 <nav class="fs-tabs">${tabs.map(([label, icon]) => `<span><img data-src="${icon}" alt="" width="24" height="24">${label}</span>`).join('')}</nav>
 </div>`
