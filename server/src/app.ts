@@ -21,7 +21,11 @@ import { registerHealth } from './http/health'
 import { createMetrics, measureQueries, measureRequests, type Metrics } from './http/metrics'
 import { openPictureStore, type PictureStore } from './pictures/store'
 import { sweepUploads, SWEEP_EVERY_MS } from './pictures/sweep'
+import { expireOrders } from './domain/orders'
 import { inProcessEvents, type EventBus } from './domain/events'
+
+/** How often a running service cancels the unpaid orders past their window. */
+const ORDER_SWEEP_EVERY_MS = 60_000
 
 export interface BuildOptions {
   /** a database file, ':memory:', or an open database */
@@ -238,6 +242,13 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     sweep.unref()
     app.addHook('onClose', async () => clearInterval(sweep))
   }
+
+  // unpaid orders past their window give their coupons back even when their buyer never looks again
+  const orderSweep = setInterval(() => {
+    expireOrders(db, deps.now()).catch((error: Error) => deps.log(`order sweep failed: ${error.message}`))
+  }, ORDER_SWEEP_EVERY_MS)
+  orderSweep.unref()
+  app.addHook('onClose', async () => clearInterval(orderSweep))
 
   const appDir = settings.appDir
   if (appDir && existsSync(join(appDir, 'index.html'))) {
