@@ -10,6 +10,7 @@ import { banners, storeDetail, storePage, storeProduct } from '../domain/stores'
 import { refuse } from '../domain/refusal'
 import { sendDrawing } from '../pictures/drawings'
 import { myStore, pauseStore, reopenStore } from '../domain/store-pause'
+import { verifiedToday } from '../domain/verification'
 
 const Latitude = Type.Number({ minimum: -90, maximum: 90, title: '纬度', refusals: { minimum: '纬度格式不正确', maximum: '纬度格式不正确' } })
 const Longitude = Type.Number({ minimum: -180, maximum: 180, title: '经度', refusals: { minimum: '经度格式不正确', maximum: '经度格式不正确' } })
@@ -86,6 +87,8 @@ export const storesArea: Area = {
     ),
 
     StoreReopen: withSchema(NoParams, async ({ db, user, now }) => ok(await reopenStore(db, user, now()), '门店已恢复营业')),
+
+    MyVerified: withSchema(NoParams, async ({ db, user, now }) => ok(await verifiedToday(db, user, now()))),
   },
   routes(app) {
     app.get<{ Params: { kind: string; name: string } }>('/files/seed/:kind/:name', (req, reply) => {

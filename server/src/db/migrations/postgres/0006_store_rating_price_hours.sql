@@ -53,3 +53,7 @@ ALTER TABLE stores ADD COLUMN closeMin INTEGER GENERATED ALWAYS AS (
   CASE WHEN endTime ~ '^[0-2]?[0-9]:[0-5][0-9]'
   THEN split_part(endTime, ':', 1)::integer * 60 + substr(split_part(endTime, ':', 2), 1, 2)::integer END
 ) STORED;
+
+-- a store's verifications of the day ("今日核销"), orders and washes off cards
+CREATE INDEX orders_store_verified ON orders(storeId, verifiedAt);
+CREATE INDEX vip_card_uses_store ON vip_card_uses(storeId, usedAt);

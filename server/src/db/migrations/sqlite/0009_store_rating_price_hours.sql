@@ -43,3 +43,7 @@ ALTER TABLE stores ADD COLUMN closeMin INTEGER GENERATED ALWAYS AS (
   CASE WHEN endTime GLOB '[0-9]:[0-5][0-9]*' OR endTime GLOB '[0-2][0-9]:[0-5][0-9]*'
   THEN CAST(substr(endTime, 1, instr(endTime, ':') - 1) AS INTEGER) * 60 + CAST(substr(endTime, instr(endTime, ':') + 1, 2) AS INTEGER) END
 ) VIRTUAL;
+
+-- a store's verifications of the day ("今日核销"), orders and washes off cards
+CREATE INDEX orders_store_verified ON orders(storeId, verifiedAt);
+CREATE INDEX vip_card_uses_store ON vip_card_uses(storeId, usedAt);
