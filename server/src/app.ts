@@ -185,9 +185,11 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   // the database is the service's when it opened it: closed when the service has answered its last request
   if (typeof options.db !== 'object') app.addHook('onClose', async () => await db.close())
   addSecurityHeaders(app, appScriptHashes(settings.appDir && join(settings.appDir, 'index.html')))
-  // the demo desks, the SMS outbox and the sandboxes are for this machine unless demo mode was opened to all
+  // the demo desks, the SMS outbox and the sandboxes are for this machine unless demo mode was opened to all; told by the
+  // route the router matched, so no spelling of the path slips past
   app.addHook('onRequest', async (req, reply) => {
-    if (isDemoDesk(req.url) && !demoDeskAllowed(settings, req.ip)) return reply.status(404).send({ code: 404, msg: '接口不存在' })
+    if (isDemoDesk(req.routeOptions.url) && !demoDeskAllowed(settings, req.ip, req.headers.host))
+      return reply.status(404).send({ code: 404, msg: '接口不存在' })
   })
 
   // form-encoded bodies become flat records, as JSON bodies do; a repeated field becomes a list, as in a query string,

@@ -79,7 +79,7 @@ const demoMode = () =>
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 
-/** The phone apps' own origins: the Android shell serves its page from https://localhost, the iOS shell from capacitor://localhost. */
+/** The phone apps' own origins: the Android app serves its page from https://localhost, the iOS app from capacitor://localhost. */
 export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost']
 export const DEFAULT_APPLE_AUDIENCES = ['com.velmora.app']
 export const DEFAULT_AMAP_KEY = '0f2c8d3a9b7e4c61a5d8e2f3b4c6d7e8'
