@@ -25,6 +25,7 @@ const PAGE_STYLES = [
   'components/icons/app-icon.css',
   'pages/index/home-first.css',
   'components/store/store-card.css',
+  'components/store/store-order.css',
   'shell/components/tab-bar.css',
   'first-screen/shell.css',
 ]
@@ -59,6 +60,8 @@ export function pageMarkup(): string {
 <button type="button" class="home__message" tabindex="-1">${icon('message', 22)}</button>
 </header>`
   const nearby = `<section class="home__nearby"><h2 class="home__title">附近门店</h2><button type="button" class="home__place" tabindex="-1">${icon('location', 14, 'var(--app-primary)')}<span class="home__place-text">当前位置：</span></button></section>`
+  // the order bar as a new session starts it: nearest first, every store
+  const order = `<div class="store-order">${['距离', '评分', '销量', '价格'].map((label, index) => `<button type="button" class="store-order__item${index ? '' : ' store-order__item--on'}" tabindex="-1">${label}</button>`).join('')}<button type="button" class="store-order__open" tabindex="-1">营业中</button></div>`
   const tabs = TABS.map(
     ([label, file], index) =>
       `<button type="button" class="tab-bar__item${index ? '' : ' tab-bar__item--active'}" tabindex="-1"><img class="tab-bar__icon" src="${dataUrl(file)}" alt="" width="24" height="24"><span class="tab-bar__label">${label}</span></button>`,
@@ -67,6 +70,7 @@ export function pageMarkup(): string {
 ${header}
 <div class="home__banners home__banners--empty" id="fs-banner"></div>
 ${nearby}
+${order}
 <ul class="store-cards">${'<li class="store-cards__item fs-card"></li>'.repeat(5)}</ul>
 </div><nav class="tab-bar">${tabs}</nav></div>`
 }
