@@ -32,7 +32,7 @@ async function buyer(app: Service) {
   return person
 }
 
-const roads = [
+const roads: Array<{ name: string; url: string; form: Record<string, string | number>; table: string }> = [
   { name: 'a service', url: '/api/merchant/purchase', form: { productId: 1, payType: 4 }, table: 'orders' },
   { name: 'the wash card', url: '/api/carWash/purchase', form: { carWashId: 1, payType: 4 }, table: 'orders' },
   { name: 'a withdrawal', url: '/api/wallet/withdraw/apply', form: { amt: '10', type: '0', txType: '0' }, table: 'withdrawals' },
