@@ -180,7 +180,7 @@ describe('home tab', () => {
 
   it('should open a banner with its content as encoded JSON text', async () => {
     const page = await mountPage(Home)
-    await page.wrapper.find('.van-swipe-item').trigger('click')
+    await page.wrapper.find('.home__banner').trigger('click')
     const url = String(kit.navigations[0]![1])
     expect(url.startsWith('/pages/home/banner-detail?introduce=')).toBe(true)
     expect(JSON.parse(decodeURIComponent(url.split('introduce=')[1]!))).toBe('<p>"A" & B</p>')
