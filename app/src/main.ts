@@ -37,8 +37,8 @@ void appStylesIn()
   })
 // the page's first screen stays over the app until the app's own shows the same, then goes
 const drawnPage = mounted.then(() => firstScreenDrawn(mountPoint, firstCalls)).then(() => root.querySelector(':scope > .fs')?.remove())
-// the code of the pages a first tap opens from the entry page
-prefetchWhenIdle(pageCodeLoads(pageTable.filter((page) => FIRST_TAPS.includes(page.route)).map((page) => page.load)))
+// the code of the pages a first tap opens from the entry page, in by the time the first screen is idle
+prefetchWhenIdle(pageCodeLoads(pageTable.filter((page) => FIRST_TAPS.includes(page.route)).map((page) => page.load)), 0)
 
 // the offline copy of the app, for the next start without a signal; the build alone has a worker to register
 if (import.meta.env.PROD) {
