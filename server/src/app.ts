@@ -12,6 +12,7 @@ import { demoDeskAllowed, isDemoDesk } from './http/demo-desk'
 import { registerEndpoints, type Area } from './http/endpoints'
 import { areas } from './routes'
 import { firstScreenReplies } from './routes/stores'
+import { withFirstPicture } from './pictures/preview'
 import { schemaOptions } from './http/schema'
 import { addSecurityHeaders, appScriptHashes } from './http/security'
 import { serveApp } from './http/static'
@@ -278,8 +279,13 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
 
   const appDir = settings.appDir
   if (appDir && existsSync(join(appDir, 'index.html'))) {
+    // the first card's picture as the service serves it to the page
+    const firstPicture = withFirstPicture(async (path) => {
+      const res = await app.inject({ method: 'GET', url: path })
+      return res.statusCode === 200 && /^image\//.test(String(res.headers['content-type'] ?? '')) ? res.rawPayload : undefined
+    })
     await serveApp(app, appDir, {
-      read: (near) => firstScreenReplies(db, deps.now(), near),
+      read: async (near) => firstPicture(await firstScreenReplies(db, deps.now(), near)),
       now: deps.now,
       onError: (error) => app.log.error(error),
     })
