@@ -20,6 +20,7 @@ import { Refusal } from './domain/refusal'
 import { type Deps } from './deps'
 import { registerHealth } from './http/health'
 import { registerWellKnown } from './http/well-known'
+import { registerOpenApi } from './http/openapi'
 import { createMetrics, measureQueries, measureRequests, type Metrics } from './http/metrics'
 import { openPictureStore, type PictureStore } from './pictures/store'
 import { sweepUploads, SWEEP_EVERY_MS } from './pictures/sweep'
@@ -250,6 +251,8 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     return reply.status(200).send({ code: 500, msg: '服务繁忙，请稍后再试' })
   })
 
+  // before the routes: the document is collected from their schemas as they are added
+  await registerOpenApi(app, { version: settings.appVersion, publish: settings.demo })
   registerHealth(app, deps)
   registerWellKnown(app, settings)
   const all = [...areas, ...(options.extraAreas ?? [])]
