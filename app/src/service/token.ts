@@ -1,7 +1,7 @@
 import { clearOffline, httpRequest, storage } from '@/kit'
 import { ApiEndpoints } from './endpoints'
 
-import { TOKEN_KEY } from './token-key'
+import { TOKEN_KEY, authHeaderOf, tokenOf } from './token-key'
 
 export { TOKEN_KEY }
 
@@ -22,8 +22,7 @@ export function onLoginChange(hook: () => void): () => void {
 
 export const LoginToken = {
   read(): string {
-    const stored = storage.getStorageSync<LoginToken>(TOKEN_KEY)
-    return stored && typeof stored === 'object' && typeof stored.data === 'string' ? stored.data : ''
+    return tokenOf(storage.getStorageSync(TOKEN_KEY))
   },
   write(value: LoginToken): void {
     const before = LoginToken.read()
@@ -40,8 +39,7 @@ export const LoginToken = {
 }
 
 export function authHeader(): Record<string, string> {
-  const token = LoginToken.read()
-  return token ? { 'Auth-Token': `Bearer ${token}` } : {}
+  return authHeaderOf(LoginToken.read())
 }
 
 /** How long the logout waits for the service before it logs out here anyway. */
