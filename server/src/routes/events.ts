@@ -62,11 +62,11 @@ export const eventsArea: Area = {
       if (mine.length > STREAMS_PER_USER) mine[0]!.end()
 
       const stop = events.subscribe(user.id, (event) => void res.write(frame(event)))
-      // a stream whose login has ended (or whose database no longer answers) is closed
+      // a stream whose login has ended is closed; one whose database is away a moment (restarting) is kept, and checked at the next beat
       const beat = setInterval(() => {
         userOfHeader(db, header, now()).then(
           (still) => (still?.id === user.id ? void res.write(': ping\n\n') : void res.end()),
-          () => void res.end(),
+          () => void res.write(': ping\n\n'),
         )
       }, EVENT_HEARTBEAT_MS)
       beat.unref()
