@@ -25,6 +25,10 @@ export interface ServiceSettings {
   demoPassword: string
   /** the built app to serve beside the API, when present */
   appDir?: string
+  /** the built operator's console, served at /admin/ when present */
+  adminDir?: string
+  /** the demo operator's TOTP secret (base32), so the demo console can be tried; demo mode only */
+  demoOperatorTotpSecret: string
   /** SMS codes: different numbers one client address may ask for within an hour */
   smsPerAddressHour: number
   /** SMS codes: how many the whole service sends within a minute */
@@ -81,6 +85,15 @@ const listOf = (value: string | undefined, fallback: string[]) =>
 
 export const DEFAULT_AMAP_KEY = '0f2c8d3a9b7e4c61a5d8e2f3b4c6d7e8'
 export const DEFAULT_DEMO_PASSWORD = 'velmora123'
+/** published in the README's demo table, as the demo password is */
+export const DEFAULT_DEMO_OPERATOR_TOTP_SECRET = 'JBSWY3DPEHPK3PXPVELMORAADMIN2345'
+
+/** A TOTP secret as authenticator apps take it: base32, at least 16 characters (80 bits). */
+function base32Secret(value: string): string {
+  const clean = value.replace(/\s/g, '').toUpperCase()
+  if (!/^[A-Z2-7]{16,}=*$/.test(clean)) throw new Error('DEMO_OPERATOR_TOTP_SECRET must be base32 (A-Z, 2-7), at least 16 characters')
+  return clean.replace(/=+$/, '')
+}
 
 /** DATABASE_URL names PostgreSQL or nothing: any other address would be read as a file name. */
 function databaseUrl(value: string | undefined): string {
@@ -101,6 +114,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     amapKey: env.AMAP_KEY ?? DEFAULT_AMAP_KEY,
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     appDir: env.APP_DIR ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
+    adminDir: env.ADMIN_DIR ?? fileURLToPath(new URL('../../admin/dist', import.meta.url)),
+    demoOperatorTotpSecret: base32Secret(env.DEMO_OPERATOR_TOTP_SECRET ?? DEFAULT_DEMO_OPERATOR_TOTP_SECRET),
     paySecret: env.PAY_SECRET ?? '',
     withdrawFeePercent: feePercent(env.WITHDRAW_FEE_PERCENT),
     withdrawMinFen: minAmountFen(env.WITHDRAW_MIN_AMOUNT),

@@ -46,9 +46,9 @@ export async function serveApp(app: FastifyInstance, appDir: string, firstScreen
     return payload
   })
   if (home && firstScreen) serveHome(app, home, firstScreen.now)
-  // the app routes itself by the hash, so any unknown GET outside the API gets the app
+  // the app routes itself by the hash, so any unknown GET outside the API and the console gets the app
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.type('text/html').sendFile('index.html')
+    if (req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/admin/')) return reply.type('text/html').sendFile('index.html')
     return reply.status(404).send({ code: 404, msg: '接口不存在' })
   })
 }

@@ -10,6 +10,8 @@ import { seedFranchise } from './franchise'
 import { seedWallet } from './wallet'
 import { seedSettings } from './settings'
 import { seedTeam } from './team'
+import { seedDemoOperator } from '../../admin/operators'
+import { sealingKey } from '../../admin/totp'
 
 /** Builds the demo city on an empty database, in one transaction. */
 export async function seedDemo(db: Db, settings: ServiceSettings): Promise<void> {
@@ -27,6 +29,7 @@ export async function seedDemo(db: Db, settings: ServiceSettings): Promise<void>
     await seedWallet(db, settings)
     await seedSettings(db, settings)
     await seedTeam(db, settings)
+    await seedDemoOperator(db, settings.demoPassword, settings.demoOperatorTotpSecret, sealingKey(settings.paySecret), Date.now())
   })
 }
 
