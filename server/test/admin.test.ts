@@ -103,6 +103,22 @@ describe('the console login', () => {
     await expect(app.deps.db.prepare('DELETE FROM operator_log').run()).rejects.toThrow(/append-only/)
   })
 
+  it('should keep the demo operator, whose secret is published, to this machine unless demo mode is opened', async () => {
+    const app = await build({ now: () => at })
+    const from = async (remoteAddress: string) =>
+      (await app.inject({ method: 'POST', url: '/admin/api/login', remoteAddress, payload: { loginName: 'admin', password: 'velmora123' } })).json()
+    expect((await from('203.0.113.9')).msg).toBe('登录名或密码错误')
+    expect((await from('127.0.0.1')).code).toBe(200)
+    const open = await build({ now: () => at, settings: { demoOpen: true } })
+    const reply = await open.inject({
+      method: 'POST',
+      url: '/admin/api/login',
+      remoteAddress: '203.0.113.9',
+      payload: { loginName: 'admin', password: 'velmora123' },
+    })
+    expect(reply.json().code).toBe(200)
+  })
+
   it('should keep one working 管理员', async () => {
     const app: Service = await build({ now: () => at })
     const admin = await adminLogin(app, 'admin', 'velmora123', DEFAULT_DEMO_OPERATOR_TOTP_SECRET)

@@ -8,9 +8,32 @@ import { refuse } from '../domain/refusal'
 import { receiveUpload } from '../routes/files'
 import { route, type AdminHandlers } from './api'
 import { logChange, logPage } from './log'
-import { checkOperatorInput, codeStep, createOperator, endOperatorSessions, endSession, operatorById, passwordStep, type OperatorRow } from './operators'
+import type { Db } from '../db'
+import type { ServiceSettings } from '../config'
+import { demoDeskAllowed } from '../http/demo-desk'
+import {
+  checkOperatorInput,
+  codeStep,
+  type LoginContext,
+  createOperator,
+  endOperatorSessions,
+  endSession,
+  operatorById,
+  passwordStep,
+  type OperatorRow,
+} from './operators'
 
 const None = Type.Object({})
+
+// with demo mode off the name `admin` is an operator like any other
+const loginContext = ({ db, settings, key, ip, now }: { db: Db; settings: ServiceSettings; key: Buffer; ip: string; now: number }): LoginContext => ({
+  db,
+  limits: settings,
+  key,
+  address: ip,
+  now,
+  demoOperatorAllowed: !settings.demo || demoDeskAllowed(settings, ip),
+})
 const Page = {
   pageNum: Type.Optional(Type.Integer({ minimum: 1, title: '页码' })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, title: '每页条数' })),
@@ -44,7 +67,7 @@ export const accountHandlers: AdminHandlers = {
       password: Type.String({ title: '密码', minLength: 1, maxLength: 128 }),
     }),
     async ({ db, settings, key, req, now, params }) =>
-      await passwordStep({ db, limits: settings, key, address: req.ip, now: now() }, params.loginName.trim(), params.password),
+      await passwordStep(loginContext({ db, settings, key, ip: req.ip, now: now() }), params.loginName.trim(), params.password),
   ),
   ...route(
     'LoginCode',
@@ -52,7 +75,7 @@ export const accountHandlers: AdminHandlers = {
       ticket: Type.String({ title: '登录凭据', minLength: 1, maxLength: 100 }),
       code: Type.String({ title: '动态验证码', minLength: 1, maxLength: 10 }),
     }),
-    async ({ db, settings, key, req, now, params }) => await codeStep({ db, limits: settings, key, address: req.ip, now: now() }, params.ticket, params.code),
+    async ({ db, settings, key, req, now, params }) => await codeStep(loginContext({ db, settings, key, ip: req.ip, now: now() }), params.ticket, params.code),
     '登录成功',
   ),
   ...route('Me', None, ({ operator }) => operator),
@@ -60,7 +83,8 @@ export const accountHandlers: AdminHandlers = {
     await endSession(db, req.headers[ADMIN_TOKEN_HEADER] as string | undefined)
     return undefined
   }),
-  ...route('Upload', None, async (ctx) => ({ url: (await receiveUpload(ctx, -ctx.operator.id, null)).objectUrl }), '上传成功'),
+  // a multipart body: its one file is checked by the picture pipeline, not by a schema
+  ...route('Upload', null, async (ctx) => ({ url: (await receiveUpload(ctx, -ctx.operator.id, null)).objectUrl }), '上传成功'),
 
   ...route('Operators', None, async ({ db }) => ((await db.prepare('SELECT * FROM operators ORDER BY id').all()) as OperatorRow[]).map(recordOf)),
   ...route(

@@ -27,7 +27,8 @@ export interface AdminContext<P> extends Deps {
 }
 
 export interface AdminRoute<K extends AdminKey> {
-  schema: TSchema & { static: AdminParams<K> }
+  /** null for a multipart body, which the handler reads itself */
+  schema: (TSchema & { static: AdminParams<K> }) | null
   handler: (ctx: AdminContext<AdminParams<K>>) => Promise<AdminData<K>> | AdminData<K>
   /** the text of the envelope when it is not the default */
   msg?: string
@@ -37,7 +38,7 @@ export type AdminHandlers = { [K in AdminKey]?: AdminRoute<K> }
 
 export const route = <K extends AdminKey>(
   _key: K,
-  schema: TSchema & { static: AdminParams<K> },
+  schema: (TSchema & { static: AdminParams<K> }) | null,
   handler: AdminRoute<K>['handler'],
   msg?: string,
 ): { [P in K]: AdminRoute<K> } => ({ [_key]: { schema, handler, ...(msg ? { msg } : {}) } }) as { [P in K]: AdminRoute<K> }
@@ -67,7 +68,7 @@ export function registerAdminApi(app: FastifyInstance, deps: Deps, handlers: Adm
           if (def.access !== 'any' && !rolesOf(def.access).includes(operator.role)) throw new Refusal('没有权限', 403)
         }
         if (!served) throw new Refusal('该功能暂未开放')
-        if (req.isMultipart?.() && name !== 'Upload') throw new Refusal('请求格式不正确')
+        if (req.isMultipart() !== (schema === null)) throw new Refusal('请求格式不正确')
         const given = def.method === 'GET' ? req.query : req.body
         const params = (given && typeof given === 'object' && !Array.isArray(given) ? given : {}) as never
         const data = await served.handler({ ...deps, params, operator: operator!, req, reply, key })

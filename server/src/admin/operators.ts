@@ -85,7 +85,11 @@ export interface LoginContext {
   key: Buffer
   address: string
   now: number
+  /** the demo operator, whose password and secret are published, logs in only where the demo desks answer */
+  demoOperatorAllowed: boolean
 }
+
+export const DEMO_OPERATOR = 'admin'
 
 /** The password step: a ticket for the code step, with a new secret and its QR code when none is set up yet. */
 export async function passwordStep(ctx: LoginContext, loginName: string, password: string): Promise<LoginStep> {
@@ -93,9 +97,10 @@ export async function passwordStep(ctx: LoginContext, loginName: string, passwor
   await checkAllowed(db, ctx.limits, loginName, ctx.address, now)
   const row = (await db.prepare('SELECT * FROM operators WHERE loginName = ?').get(loginName)) as OperatorRow | undefined
   const matches = await verifySecretAsync(password, row?.passwordHash ?? (dummyHash ??= hashSecret(randomBytes(16).toString('hex'))))
-  if (!row || !matches || row.disabled) {
+  const demoOnly = !ctx.demoOperatorAllowed && loginName === DEMO_OPERATOR
+  if (!row || !matches || row.disabled || demoOnly) {
     await recordFailure(db, loginName, ctx.address, now)
-    refuse(row?.disabled && matches ? '该账号已停用' : '登录名或密码错误')
+    refuse(row?.disabled && matches && !demoOnly ? '该账号已停用' : '登录名或密码错误')
   }
   const ticket = newToken()
   const secret = row.totpSecret ? undefined : newTotpSecret()

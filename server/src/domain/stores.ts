@@ -116,7 +116,9 @@ export async function storeDetail(db: Db, id: number, now: number): Promise<Stor
   const store = withPause(row, now)
   const photos = (await db.prepare('SELECT picUrl FROM store_photos WHERE storeId = ? ORDER BY sort, id').all(id)) as Array<{ picUrl: string }>
   const products = (
-    (await db.prepare('SELECT id, picUrl, name, summary, labelName, priceFen FROM products WHERE storeId = ? AND onSale = 1 ORDER BY sort, id').all(id)) as ProductColumns[]
+    (await db
+      .prepare('SELECT id, picUrl, name, summary, labelName, priceFen FROM products WHERE storeId = ? AND onSale = 1 ORDER BY sort, id')
+      .all(id)) as ProductColumns[]
   ).map(productCard)
   return { ...store, photos, products }
 }
@@ -138,5 +140,7 @@ export type ProductForSale = Pick<ProductRow, 'id' | 'storeId' | 'name' | 'picUr
 /** A service with its store's name, as a purchase prices it. */
 export const productForSale = async (db: Db, id: number) =>
   (await db
-    .prepare('SELECT p.id, p.storeId, p.name, p.picUrl, p.summary, p.priceFen, s.merchantName FROM products p JOIN stores s ON s.id = p.storeId WHERE p.id = ? AND p.onSale = 1')
+    .prepare(
+      'SELECT p.id, p.storeId, p.name, p.picUrl, p.summary, p.priceFen, s.merchantName FROM products p JOIN stores s ON s.id = p.storeId WHERE p.id = ? AND p.onSale = 1',
+    )
     .get(id)) as ProductForSale | undefined
