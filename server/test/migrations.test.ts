@@ -37,6 +37,8 @@ async function unnumberedFolder(older: boolean): Promise<string> {
   // the columns later files add were not there either
   db.exec('ALTER TABLE franchise_applications DROP COLUMN reviewReason')
   db.exec('ALTER TABLE stores DROP COLUMN pausedAt; ALTER TABLE stores DROP COLUMN pauseReason; ALTER TABLE stores DROP COLUMN reopenAt')
+  db.exec(`DROP TRIGGER ledger_balance; DROP TABLE balances; DROP TABLE sequences; DROP INDEX ledger_ref; DROP INDEX ledger_once;
+    DROP INDEX orders_unpaid; DROP INDEX user_coupons_order; DROP INDEX users_merchant; DROP INDEX users_parent`)
   // nor the console's operators, nor the services' and the card offer's sale columns
   db.exec('DROP TABLE operator_log; DROP TABLE operator_login_failures; DROP TABLE operator_login_steps; DROP TABLE operator_sessions; DROP TABLE operators')
   db.exec(
@@ -76,6 +78,15 @@ describe('numbered migrations', () => {
     expect(after.stores).toEqual(before.stores!.map((r) => ({ ...(r as object), pausedAt: null, pauseReason: '', reopenAt: null })))
     delete after.stores
     delete before.stores
+    // each account's balance row starts as the sum of its ledger rows
+    const sums = new Map<string, number>()
+    for (const r of before.ledger as Array<{ userId: number; account: string; amountFen: number }>)
+      sums.set(`${r.userId}:${r.account}`, (sums.get(`${r.userId}:${r.account}`) ?? 0) + r.amountFen)
+    const balances = after.balances as Array<{ userId: number; account: string; amountFen: number }>
+    expect(new Map(balances.map((b) => [`${b.userId}:${b.account}`, b.amountFen]))).toEqual(sums)
+    delete after.balances
+    expect(after.sequences).toEqual([{ name: 'order_numbers', value: 0 }])
+    delete after.sequences
     // every service and the card offer on sale, as they were; no operator yet
     expect(after.products).toEqual(before.products!.map((r) => ({ ...(r as object), originalPriceFen: null, onSale: 1 })))
     expect(after.vip_config).toEqual(before.vip_config!.map((r) => ({ ...(r as object), onSale: 1 })))

@@ -8,6 +8,7 @@ import { refuse } from '../domain/refusal'
 import { receiveUpload } from '../routes/files'
 import { route, type AdminHandlers } from './api'
 import { logChange, logPage } from './log'
+import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import type { ServiceSettings } from '../config'
 import { demoDeskAllowed } from '../http/demo-desk'
@@ -26,13 +27,13 @@ import {
 const None = Type.Object({})
 
 // with demo mode off the name `admin` is an operator like any other
-const loginContext = ({ db, settings, key, ip, now }: { db: Db; settings: ServiceSettings; key: Buffer; ip: string; now: number }): LoginContext => ({
+const loginContext = ({ db, settings, key, req, now }: { db: Db; settings: ServiceSettings; key: Buffer; req: FastifyRequest; now: number }): LoginContext => ({
   db,
   limits: settings,
   key,
-  address: ip,
+  address: req.ip,
   now,
-  demoOperatorAllowed: !settings.demo || demoDeskAllowed(settings, ip),
+  demoOperatorAllowed: !settings.demo || demoDeskAllowed(settings, req.ip, req.headers.host),
 })
 const Page = {
   pageNum: Type.Optional(Type.Integer({ minimum: 1, title: '页码' })),
@@ -67,7 +68,7 @@ export const accountHandlers: AdminHandlers = {
       password: Type.String({ title: '密码', minLength: 1, maxLength: 128 }),
     }),
     async ({ db, settings, key, req, now, params }) =>
-      await passwordStep(loginContext({ db, settings, key, ip: req.ip, now: now() }), params.loginName.trim(), params.password),
+      await passwordStep(loginContext({ db, settings, key, req, now: now() }), params.loginName.trim(), params.password),
   ),
   ...route(
     'LoginCode',
@@ -75,7 +76,7 @@ export const accountHandlers: AdminHandlers = {
       ticket: Type.String({ title: '登录凭据', minLength: 1, maxLength: 100 }),
       code: Type.String({ title: '动态验证码', minLength: 1, maxLength: 10 }),
     }),
-    async ({ db, settings, key, req, now, params }) => await codeStep(loginContext({ db, settings, key, ip: req.ip, now: now() }), params.ticket, params.code),
+    async ({ db, settings, key, req, now, params }) => await codeStep(loginContext({ db, settings, key, req, now: now() }), params.ticket, params.code),
     '登录成功',
   ),
   ...route('Me', None, ({ operator }) => operator),

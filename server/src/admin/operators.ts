@@ -167,9 +167,9 @@ export const endSession = async (db: Db, header: string | undefined) => {
 export const endOperatorSessions = async (db: Db, operatorId: number) => await db.prepare('DELETE FROM operator_sessions WHERE operatorId = ?').run(operatorId)
 
 /** The demo operator `admin`: the demo password and the published TOTP secret, ready without a QR code. */
-export async function seedDemoOperator(db: Db, password: string, totpSecret: string, key: Buffer, now: number): Promise<void> {
+export async function seedDemoOperator(db: Db, passwordHash: string, totpSecret: string, key: Buffer, now: number): Promise<void> {
   if (await db.prepare("SELECT 1 FROM operators WHERE loginName = 'admin'").get()) return
   await db
     .prepare("INSERT INTO operators (loginName, passwordHash, role, totpSecret, createdAt) VALUES ('admin', ?, 'admin', ?, ?)")
-    .run(hashSecret(password), seal(totpSecret, key), now)
+    .run(passwordHash, seal(totpSecret, key), now)
 }

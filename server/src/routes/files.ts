@@ -5,10 +5,11 @@ import type { FastifyRequest } from 'fastify'
 import type { ServiceSettings } from '../config'
 import type { Deps } from '../deps'
 import type { Area } from '../http/endpoints'
-import { imageKind, received } from '../files/upload-stream'
+import { imageKind, received } from '../pictures/upload-stream'
 import { ok } from '../http/envelope'
 import { closeUploadSlot, openUploadSlot, recordUpload, UPLOAD_PREFIX, uploadOfStem, type UploadLimits } from '../domain/uploads'
 import { refuse } from '../domain/refusal'
+import type { UploadReply } from '../../../contract/user'
 import { keepPicture } from '../pictures/keep'
 import { pictureFileNames } from '../pictures/pipeline'
 import { sendPicture } from '../pictures/serve'
@@ -77,7 +78,7 @@ export async function receiveUpload(
 export const filesArea: Area = {
   name: 'files',
   endpoints: {
-    Upload: async (ctx) => ok(await receiveUpload(ctx, ctx.user.id, ctx.user.id), '上传成功'),
+    Upload: async (ctx) => ok((await receiveUpload(ctx, ctx.user.id, ctx.user.id)) satisfies UploadReply, '上传成功'),
   },
   routes(app, { db, pictures }) {
     app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, async (req, reply) => {

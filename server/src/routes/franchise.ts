@@ -4,7 +4,7 @@ import { FranchiseLimits } from '../../../contract/franchise'
 import { PHONE_PATTERN } from '../../../contract/phone'
 import { ok } from '../http/envelope'
 import { latestApplication, merchantTypes, sendApplication } from '../domain/franchise'
-import { franchiseIntroPicture } from '../files/pictures'
+import { franchiseIntroPicture } from '../pictures/drawn'
 import { sendDrawing } from '../pictures/drawings'
 
 /** An application's text: "请填写…" when empty, "…不能超过N个字" when longer. */
