@@ -19,6 +19,7 @@ import { Refusal } from './domain/refusal'
 import { type Deps } from './deps'
 import { registerAdmin } from './admin'
 import { registerHealth } from './http/health'
+import { registerWellKnown } from './http/well-known'
 import { createMetrics, measureQueries, measureRequests, type Metrics } from './http/metrics'
 import { openPictureStore, type PictureStore } from './pictures/store'
 import { sweepUploads, SWEEP_EVERY_MS } from './pictures/sweep'
@@ -248,6 +249,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   })
 
   registerHealth(app, deps)
+  registerWellKnown(app, settings)
   const all = [...areas, ...(options.extraAreas ?? [])]
   app.missingEndpoints = registerEndpoints(app, all, deps)
   for (const area of all) await area.routes?.(app, deps)
