@@ -85,6 +85,8 @@ export const adminEndpoints = {
   Feedbacks: a('feedback', 'GET', 'feedback'),
   FeedbackHandle: a('feedback/handle', 'POST', 'feedback'),
 
+  Reports: a('reports', 'GET', 'reports'),
+
   Log: a('log', 'GET', 'log'),
   Operators: a('operators', 'GET', 'operators'),
   OperatorCreate: a('operators/create', 'POST', 'operators'),
@@ -343,6 +345,23 @@ export interface FeedbackRecord {
   handledTime: string
 }
 
+/** 经营报表 of the days from `from` to `to` (China dates, both included). */
+export interface ReportRecord {
+  stores: Array<{
+    day: string
+    storeId: number
+    merchantName: string
+    paidCount: number
+    paidAmount: string
+    verifiedCount: number
+    verifiedAmount: string
+    refundedCount: number
+    refundedAmount: string
+  }>
+  referrals: Array<{ day: string; count: number; amount: string }>
+  withdrawals: Array<{ day: string; count: number; amount: string; fee: string; payout: string }>
+}
+
 /** What each endpoint takes and answers (`data` of the envelope). */
 export interface AdminApi {
   Login: { params: { loginName: string; password: string }; data: LoginStep }
@@ -388,6 +407,8 @@ export interface AdminApi {
 
   Feedbacks: { params: PageAsk & { handled?: boolean }; data: Paged<FeedbackRecord> }
   FeedbackHandle: { params: { id: number; note: string }; data: undefined }
+
+  Reports: { params: { from: string; to: string }; data: ReportRecord }
 
   Log: { params: PageAsk & { keyword?: string }; data: Paged<LogRecord> }
   Operators: { params: Record<string, never>; data: OperatorRecord[] }

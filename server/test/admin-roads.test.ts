@@ -168,4 +168,28 @@ describe('the console’s roads', () => {
       expect.objectContaining({ id: mine.id, handled: true, handledBy: 'admin', handledNote: '已电话回访' }),
     ])
   })
+
+  it('should count a day’s paid and verified orders per store, the referral income and the payouts in China days', async () => {
+    const app = await build()
+    const admin = await operatorConsole(app)
+    const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
+    const before = (await admin('GET', 'reports', { from: today, to: today })).data
+    const driver = await account(app, { balanceFen: 100_000 })
+    const product = (await app.deps.db.prepare('SELECT id, storeId, priceFen FROM products WHERE storeId = 1 ORDER BY id LIMIT 1').get()) as {
+      id: number
+      priceFen: number
+    }
+    expect((await call(app, 'POST', '/api/merchant/purchase', { productId: product.id, payType: 4 }, driver.token)).code).toBe(200)
+    const after = (await admin('GET', 'reports', { from: today, to: today })).data
+    const row = (report: { stores: Array<{ storeId: number; paidCount: number; paidAmount: string }> }) => report.stores.find((r) => r.storeId === 1)
+    expect((row(after)?.paidCount ?? 0) - (row(before)?.paidCount ?? 0)).toBe(1)
+    expect(Number(row(after)!.paidAmount) - Number(row(before)?.paidAmount ?? 0)).toBeCloseTo(product.priceFen / 100, 2)
+
+    // the seeded city has referral income and paid-out withdrawals over the last two months
+    const year = (await admin('GET', 'reports', { from: new Date(Date.now() - 90 * 86_400_000).toISOString().slice(0, 10), to: today })).data
+    expect(year.referrals.length).toBeGreaterThan(0)
+    expect(year.withdrawals.length).toBeGreaterThan(0)
+    expect((await admin('GET', 'reports', { from: today, to: '2020-01-01' })).msg).toBe('结束日期不能早于开始日期')
+    expect((await admin('GET', 'reports', { from: '2020-01-01', to: today })).msg).toBe('一次最多查询366天')
+  })
 })

@@ -10,9 +10,10 @@ import { storeHandlers } from './stores'
 import { reviewHandlers } from './reviews'
 import { orderHandlers } from './orders'
 import { contentHandlers } from './content'
+import { reportHandlers } from './reports'
 
 export async function registerAdmin(app: FastifyInstance, deps: Deps): Promise<void> {
-  registerAdminApi(app, deps, { ...accountHandlers, ...storeHandlers, ...reviewHandlers, ...orderHandlers, ...contentHandlers })
+  registerAdminApi(app, deps, { ...accountHandlers, ...storeHandlers, ...reviewHandlers, ...orderHandlers, ...contentHandlers, ...reportHandlers })
   const dir = deps.settings.adminDir
   if (!dir || !existsSync(join(dir, 'index.html'))) return
   await app.register(async (scope) => {
