@@ -22,6 +22,7 @@ import { createMetrics, measureQueries, measureRequests, type Metrics } from './
 import { openPictureStore, type PictureStore } from './storage'
 import { sweepUploads, SWEEP_EVERY_MS } from './files/upload-sweep'
 import { inProcessEvents, type EventBus } from './domain/events'
+import { openProviders } from './providers'
 
 export interface BuildOptions {
   /** a database file, ':memory:', or an open database */
@@ -118,6 +119,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     // set to the request log below once it exists
     log: () => undefined,
     events: options.events ?? inProcessEvents(),
+    providers: openProviders(settings),
   }
   const seed = options.seed
   if (seed)

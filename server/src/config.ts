@@ -65,6 +65,149 @@ export interface ServiceSettings {
   metricsHost: string
   /** the request log's level (pino's: fatal, error, warn, info, debug, trace, silent) */
   logLevel: string
+  /** the service's address as the providers reach it, for their notification addresses; empty: none given */
+  publicUrl: string
+  /** the outside providers whose settings are given; a kind left out has the sandbox in demo mode and nothing otherwise */
+  providers: ProviderSettings
+}
+
+export interface AliyunSmsSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  templateCode: string
+  /** the provider's address, or a full base address such as a local double's */
+  endpoint: string
+}
+
+export interface WechatPaySettings {
+  appId: string
+  mchId: string
+  /** serial of the merchant certificate whose private key signs the requests */
+  serialNo: string
+  privateKey: string
+  /** the APIv3 key the notifications' resources are encrypted with (32 bytes) */
+  apiV3Key: string
+  /** the provider's public key that signs its answers and notifications, and its id */
+  publicKeyId: string
+  publicKey: string
+  baseUrl: string
+}
+
+export interface AlipaySettings {
+  appId: string
+  privateKey: string
+  /** Alipay's public key, which signs its answers and notifications */
+  alipayPublicKey: string
+  gateway: string
+}
+
+export interface WechatLoginSettings {
+  appId: string
+  appSecret: string
+  baseUrl: string
+}
+
+export interface ProviderSettings {
+  sms?: AliyunSmsSettings
+  wechatPay?: WechatPaySettings
+  alipay?: AlipaySettings
+  wechatLogin?: WechatLoginSettings
+}
+
+export const ALIYUN_SMS_ENDPOINT = 'https://dysmsapi.aliyuncs.com'
+export const WECHATPAY_BASE_URL = 'https://api.mch.weixin.qq.com'
+export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
+export const WECHAT_API_BASE_URL = 'https://api.weixin.qq.com'
+
+/**
+ * A group of settings that goes together: all unset is none, all set is the group, and a group half set
+ * stops the start with one line naming what is missing.
+ */
+function group(env: NodeJS.ProcessEnv, title: string, names: string[]): Record<string, string> | undefined {
+  const given = names.filter((name) => (env[name] ?? '').trim() !== '')
+  if (given.length === 0) return undefined
+  const missing = names.filter((name) => !given.includes(name))
+  if (missing.length) throw new Error(`${title} is half set: ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} missing`)
+  return Object.fromEntries(names.map((name) => [name, env[name]!.trim()]))
+}
+
+function keyFile(name: string, path: string): string {
+  try {
+    const pem = readFileSync(path, 'utf8')
+    if (!pem.includes('-----BEGIN')) throw new Error('not PEM')
+    return pem
+  } catch (error) {
+    throw new Error(`${name} must name a readable PEM key file, not "${path}" (${(error as Error).message})`)
+  }
+}
+
+/** An address without its trailing slash; anything but http(s) stops the start. */
+function baseAddress(name: string, value: string | undefined, fallback: string): string {
+  const text = (value ?? '').trim() || fallback
+  if (!/^https?:\/\/[^\s/]+/.test(text)) throw new Error(`${name} must be an http(s) address, not "${text}"`)
+  return text.replace(/\/+$/, '')
+}
+
+export function readProviders(env: NodeJS.ProcessEnv): ProviderSettings {
+  const providers: ProviderSettings = {}
+  const provider = (env.SMS_PROVIDER ?? '').trim()
+  if (provider && provider !== 'aliyun') throw new Error(`SMS_PROVIDER must be aliyun, not "${provider}"`)
+  const sms = group(env, 'SMS (SMS_PROVIDER=aliyun)', [
+    'SMS_PROVIDER',
+    'ALIYUN_ACCESS_KEY_ID',
+    'ALIYUN_ACCESS_KEY_SECRET',
+    'ALIYUN_SMS_SIGN_NAME',
+    'ALIYUN_SMS_TEMPLATE_CODE',
+  ])
+  if (sms)
+    providers.sms = {
+      accessKeyId: sms.ALIYUN_ACCESS_KEY_ID!,
+      accessKeySecret: sms.ALIYUN_ACCESS_KEY_SECRET!,
+      signName: sms.ALIYUN_SMS_SIGN_NAME!,
+      templateCode: sms.ALIYUN_SMS_TEMPLATE_CODE!,
+      endpoint: baseAddress('ALIYUN_SMS_ENDPOINT', env.ALIYUN_SMS_ENDPOINT, ALIYUN_SMS_ENDPOINT),
+    }
+  const wx = group(env, 'WeChat Pay', [
+    'WECHATPAY_APPID',
+    'WECHATPAY_MCHID',
+    'WECHATPAY_SERIAL_NO',
+    'WECHATPAY_PRIVATE_KEY_FILE',
+    'WECHATPAY_APIV3_KEY',
+    'WECHATPAY_PUBLIC_KEY_ID',
+    'WECHATPAY_PUBLIC_KEY_FILE',
+  ])
+  if (wx) {
+    if (Buffer.byteLength(wx.WECHATPAY_APIV3_KEY!) !== 32) throw new Error('WECHATPAY_APIV3_KEY must be the 32-byte APIv3 key')
+    providers.wechatPay = {
+      appId: wx.WECHATPAY_APPID!,
+      mchId: wx.WECHATPAY_MCHID!,
+      serialNo: wx.WECHATPAY_SERIAL_NO!,
+      privateKey: keyFile('WECHATPAY_PRIVATE_KEY_FILE', wx.WECHATPAY_PRIVATE_KEY_FILE!),
+      apiV3Key: wx.WECHATPAY_APIV3_KEY!,
+      publicKeyId: wx.WECHATPAY_PUBLIC_KEY_ID!,
+      publicKey: keyFile('WECHATPAY_PUBLIC_KEY_FILE', wx.WECHATPAY_PUBLIC_KEY_FILE!),
+      baseUrl: baseAddress('WECHATPAY_BASE_URL', env.WECHATPAY_BASE_URL, WECHATPAY_BASE_URL),
+    }
+  }
+  const ali = group(env, 'Alipay', ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE'])
+  if (ali)
+    providers.alipay = {
+      appId: ali.ALIPAY_APP_ID!,
+      privateKey: keyFile('ALIPAY_PRIVATE_KEY_FILE', ali.ALIPAY_PRIVATE_KEY_FILE!),
+      alipayPublicKey: keyFile('ALIPAY_PUBLIC_KEY_FILE', ali.ALIPAY_PUBLIC_KEY_FILE!),
+      gateway: baseAddress('ALIPAY_GATEWAY', env.ALIPAY_GATEWAY, ALIPAY_GATEWAY),
+    }
+  const login = group(env, 'WeChat login', ['WECHAT_APP_ID', 'WECHAT_APP_SECRET'])
+  if (login)
+    providers.wechatLogin = {
+      appId: login.WECHAT_APP_ID!,
+      appSecret: login.WECHAT_APP_SECRET!,
+      baseUrl: baseAddress('WECHAT_API_BASE_URL', env.WECHAT_API_BASE_URL, WECHAT_API_BASE_URL),
+    }
+  const payments = providers.wechatPay || providers.alipay
+  if (payments && !(env.PUBLIC_URL ?? '').trim()) throw new Error('PUBLIC_URL must be set with WeChat Pay or Alipay: it is where their notifications are sent')
+  return providers
 }
 
 /** The phone apps' own origins: the Android shell serves its page from https://localhost, the iOS shell from capacitor://localhost. */
@@ -122,6 +265,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     metricsPort: portOrOff(env.METRICS_PORT, 'METRICS_PORT'),
     metricsHost: env.METRICS_HOST || '127.0.0.1',
     logLevel: logLevel(env.LOG_LEVEL),
+    publicUrl: (env.PUBLIC_URL ?? '').trim() ? baseAddress('PUBLIC_URL', env.PUBLIC_URL, '') : '',
+    providers: readProviders(env),
     appVersion: (JSON.parse(readFileSync(fileURLToPath(new URL('../../package.json', import.meta.url)), 'utf8')) as { version: string }).version,
   }
 }
