@@ -23,6 +23,7 @@ import { openPictureStore, type PictureStore } from './storage'
 import { sweepUploads, SWEEP_EVERY_MS } from './files/upload-sweep'
 import { inProcessEvents, type EventBus } from './domain/events'
 import { openProviders } from './providers'
+import { sweepProviders, SWEEP_PROVIDERS_EVERY_MS } from './domain/payments'
 
 export interface BuildOptions {
   /** a database file, ':memory:', or an open database */
@@ -237,6 +238,20 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
         deps.log(`upload sweep failed: ${error.message}`),
       )
     }, SWEEP_EVERY_MS)
+    sweep.unref()
+    app.addHook('onClose', async () => clearInterval(sweep))
+  }
+
+  // orders, refunds and payouts a provider holds and no notification settled are asked after every minute
+  if (deps.providers.wechatPay || deps.providers.alipay) {
+    let running = false
+    const sweep = setInterval(() => {
+      if (running) return
+      running = true
+      sweepProviders(deps)
+        .catch((error: Error) => deps.log(`provider sweep failed: ${error.message}`))
+        .finally(() => (running = false))
+    }, SWEEP_PROVIDERS_EVERY_MS)
     sweep.unref()
     app.addHook('onClose', async () => clearInterval(sweep))
   }

@@ -5,7 +5,7 @@ import { OrderStatus, OrderType, CouponStatus } from '../../../contract/statuses
 import type { Db } from '../db'
 import type { OrderRow } from '../db/rows'
 import { bestCoupon, ORDER_VALID_MINUTES, usableCoupon, type CouponOffer } from './coupons'
-import { orderInfoFor, PayType, type AlipayOrderInfo, type PaySettings, type PayTypeValue, type WxOrderInfo } from './pay-sandbox'
+import { PayType, type PayTypeValue } from './pay-sandbox'
 import { chinaTime } from './time'
 import { onCardPaid } from './vip'
 import { debit } from './ledger'
@@ -28,16 +28,18 @@ export interface PricedItem {
   priceFen: number
 }
 
-/** Unpaid orders past their window are cancelled and give their coupon back. */
+/** Unpaid orders past their window are cancelled and give their coupon back; one a provider holds waits for the sweep, which asks the provider first. */
 export async function expireOrders(db: Db, now: number): Promise<void> {
-  const late = (await db.prepare('SELECT id FROM orders WHERE status = ? AND expiresAt <= ?').all(OrderStatus.unpaid, now)) as Array<Pick<OrderRow, 'id'>>
+  const late = (await db.prepare('SELECT id FROM orders WHERE status = ? AND expiresAt <= ? AND providerOpen = 0').all(OrderStatus.unpaid, now)) as Array<
+    Pick<OrderRow, 'id'>
+  >
   if (!late.length) return
   await db.transaction(async () => {
     for (const { id } of late) await cancelOrderRow(db, id, '超时未支付，系统自动取消')
   })
 }
 
-async function cancelOrderRow(db: Db, orderId: number, reason: string): Promise<void> {
+export async function cancelOrderRow(db: Db, orderId: number, reason: string): Promise<void> {
   await db.prepare('UPDATE orders SET status = ?, calcelReason = ? WHERE id = ? AND status = ?').run(OrderStatus.cancelled, reason, orderId, OrderStatus.unpaid)
   await db.prepare('UPDATE user_coupons SET orderId = NULL WHERE orderId = ? AND status = ?').run(orderId, CouponStatus.unused)
 }
@@ -51,28 +53,24 @@ export interface CreateOrderInput {
   /** the coupon the payment page was offered; absent lets the service pick the best one */
   couponId?: number
   now: number
-  settings: PaySettings
 }
 
 export interface CreateOrderResult {
   order: OrderRow
-  /** set for WeChat Pay and Alipay: hand it to the provider */
-  orderInfo?: WxOrderInfo | AlipayOrderInfo
-  /** the wallet settles at once */
+  /** the wallet settles at once; WeChat Pay and Alipay orders wait for their provider */
   settled: boolean
 }
 
 /**
  * Places a purchase: picks and holds the coupon, prices the order in fen and opens its payment window.
  * The wallet (`payType` 4) settles at once when the balance covers the amount and is refused otherwise;
- * WeChat Pay (1) and Alipay (2) get signed order information for the provider.
+ * WeChat Pay (1) and Alipay (2) orders are left unpaid, for the hand-off to their provider (`handOff`).
  * An unpaid order of the same user for the same item is replaced, so paying again never pays twice.
  * @param input.userId the buyer
  * @param input.item what is bought, priced in fen (`orderType` 0 a store's service, 1 the wash card)
  * @param input.payType 1 WeChat Pay, 2 Alipay, 4 the wallet
  * @param input.couponId the offered coupon, checked to be the user's, unused, valid and meant for the item
  * @param input.now the service clock in ms
- * @param input.settings holds `paySecret`, the key the order information is signed with
  */
 export async function createOrder(db: Db, input: CreateOrderInput): Promise<CreateOrderResult> {
   const { userId, item, payType, now } = input
@@ -138,8 +136,7 @@ export async function createOrder(db: Db, input: CreateOrderInput): Promise<Crea
       if (!paid) refuse('余额不足，请选择其他支付方式')
       return { order: await settleRow(db, id, now), settled: true }
     }
-    const order = (await orderById(db, id)) ?? refuse('订单不存在')
-    return { order, orderInfo: orderInfoFor(order, payType, input.settings, now), settled: false }
+    return { order: (await orderById(db, id)) ?? refuse('订单不存在'), settled: false }
   })
 }
 
@@ -154,7 +151,7 @@ export const orderNumOfQr = async (db: Db, qrCode: string) =>
   ((await db.prepare('SELECT orderNum FROM orders WHERE qrCode = ?').get(qrCode)) as Pick<OrderRow, 'orderNum'> | undefined)?.orderNum ?? undefined
 
 // the list's statuses: cancelled orders have left it
-const listed = [OrderStatus.unpaid, OrderStatus.unused, OrderStatus.toEvaluate, OrderStatus.done]
+const listed = [OrderStatus.unpaid, OrderStatus.unused, OrderStatus.toEvaluate, OrderStatus.done, OrderStatus.refunding, OrderStatus.refunded]
 
 /** One page of the user's service orders, newest first, of one status or of all listed ones. */
 export async function orderPage(
@@ -177,14 +174,17 @@ function newOrderNum(now: number): string {
   return `${chinaTime(now).replace(/\D/g, '')}${randomInt(100000, 1000000)}`
 }
 
-async function settleRow(db: Db, id: number, now: number): Promise<OrderRow> {
+/** Settles an unpaid order: its number, its QR code, the coupon used, the sales, the card and the referral income. Inside a transaction. */
+export async function settleRow(db: Db, id: number, now: number): Promise<OrderRow> {
   const order = (await orderById(db, id)) ?? refuse('订单不存在')
   let orderNum = newOrderNum(now)
   while (await db.prepare('SELECT 1 FROM orders WHERE orderNum = ?').get(orderNum)) orderNum = newOrderNum(now)
   // the picture's address is unguessable: an <img> cannot send the login, and the code must not be readable by its number alone
   const qrCode = `/files/qr/${randomBytes(16).toString('hex')}.png`
   await db
-    .prepare('UPDATE orders SET status = ?, actualPriceFen = shouldPriceFen, orderNum = ?, qrCode = ?, paidAt = ? WHERE id = ? AND status = ?')
+    .prepare(
+      'UPDATE orders SET status = ?, actualPriceFen = shouldPriceFen, orderNum = ?, qrCode = ?, paidAt = ?, providerOpen = 0 WHERE id = ? AND status = ?',
+    )
     .run(OrderStatus.unused, orderNum, qrCode, now, id, OrderStatus.unpaid)
   if (order.userCouponId) await db.prepare('UPDATE user_coupons SET status = ?, orderId = ? WHERE id = ?').run(CouponStatus.used, id, order.userCouponId)
   await db.prepare('UPDATE products SET saleNum = saleNum + 1 WHERE id = ?').run(order.productId)

@@ -4,7 +4,8 @@ import { OrderType } from '../../../contract/statuses'
 import { withSchema, type Area } from '../http/endpoints'
 import { Filled, Id, OrBlank, PageFields, pageOf, Type } from '../http/schema'
 import { ok, paged } from '../http/envelope'
-import { cancelOrder, createOrder, deleteOrder, expireOrders, orderNumOfQr, orderPage, ownOrder, type CreateOrderResult } from '../domain/orders'
+import { cancelOrder, deleteOrder, expireOrders, orderNumOfQr, orderPage, ownOrder } from '../domain/orders'
+import { placePurchase, type PurchaseResult } from '../domain/payments'
 import { ORDER_VALID_MINUTES } from '../domain/coupons'
 import { orderRecord } from '../domain/order-records'
 import { productForSale } from '../domain/stores'
@@ -12,7 +13,7 @@ import { dictEntries } from '../domain/content'
 import { refuse } from '../domain/refusal'
 
 /** What a purchase answers: settled at once by the wallet, or waiting for the provider. */
-export function purchaseReply(result: CreateOrderResult) {
+export function purchaseReply(result: PurchaseResult) {
   if (result.settled) return ok<PurchaseReply>({ orderId: result.order.id }, '支付成功')
   return ok<PurchaseReply>({ orderId: result.order.id, orderInfo: result.orderInfo }, `订单已生成，请在${ORDER_VALID_MINUTES}分钟内完成支付`)
 }
@@ -61,31 +62,27 @@ export const ordersArea: Area = {
 
     OrderQuList: withSchema(Type.Object({ dictType: Filled('字典类型', 100) }), async ({ db, params }) => ok(await dictEntries(db, params.dictType.trim()))),
 
-    StorePurchase: withSchema(
-      Type.Object({ productId: Id('商品'), payType: PayTypeField, couponId: CouponField }),
-      async ({ db, params, user, now, settings }) => {
-        const product = await productForSale(db, params.productId)
-        if (!product) return refuse('商品不存在或已下架')
-        const result = await createOrder(db, {
-          userId: user.id,
-          item: {
-            orderType: OrderType.service,
-            storeId: product.storeId,
-            productId: product.id,
-            productName: product.name,
-            picUrl: product.picUrl,
-            summary: product.summary,
-            merchantName: product.merchantName,
-            priceFen: product.priceFen,
-          },
-          payType: params.payType,
-          couponId: params.couponId === '' ? undefined : params.couponId,
-          now: now(),
-          settings,
-        })
-        return purchaseReply(result)
-      },
-    ),
+    StorePurchase: withSchema(Type.Object({ productId: Id('商品'), payType: PayTypeField, couponId: CouponField }), async (deps) => {
+      const { db, params, user } = deps
+      const product = await productForSale(db, params.productId)
+      if (!product) return refuse('商品不存在或已下架')
+      const result = await placePurchase(deps, {
+        userId: user.id,
+        item: {
+          orderType: OrderType.service,
+          storeId: product.storeId,
+          productId: product.id,
+          productName: product.name,
+          picUrl: product.picUrl,
+          summary: product.summary,
+          merchantName: product.merchantName,
+          priceFen: product.priceFen,
+        },
+        payType: params.payType,
+        couponId: params.couponId === '' ? undefined : params.couponId,
+      })
+      return purchaseReply(result)
+    }),
   },
 
   routes(app, { db }) {

@@ -3,7 +3,7 @@ import { OrderType } from '../../../contract/statuses'
 import { withSchema, type Area } from '../http/endpoints'
 import { ok } from '../http/envelope'
 import { Id, NoParams, Type } from '../http/schema'
-import { createOrder } from '../domain/orders'
+import { placePurchase } from '../domain/payments'
 import { chinaDate } from '../domain/time'
 import { cardConfig, cardExists, cardOf, cardQrUrl, isActive } from '../domain/vip'
 import { parentOf } from '../domain/team'
@@ -41,29 +41,25 @@ export const vipArea: Area = {
     }),
 
     // only a user bound to an inviter may buy the card; the card itself is made when the order settles
-    VipOrder: withSchema(
-      Type.Object({ carWashId: Id('会员洗车卡'), payType: PayTypeField, couponId: CouponField }),
-      async ({ db, params, user, now, settings }) => {
-        const config = (await cardConfig(db, params.carWashId)) ?? refuse('会员洗车卡不存在')
-        if (!(await parentOf(db, user.id))) refuse('请先绑定邀请码')
-        const result = await createOrder(db, {
-          userId: user.id,
-          item: {
-            orderType: OrderType.washCard,
-            cardConfigId: config.id,
-            productName: config.name,
-            picUrl: config.picUrl,
-            summary: `${config.times}次标准洗车`,
-            priceFen: config.priceFen,
-          },
-          payType: params.payType,
-          couponId: params.couponId === '' ? undefined : params.couponId,
-          now: now(),
-          settings,
-        })
-        return purchaseReply(result)
-      },
-    ),
+    VipOrder: withSchema(Type.Object({ carWashId: Id('会员洗车卡'), payType: PayTypeField, couponId: CouponField }), async (deps) => {
+      const { db, params, user } = deps
+      const config = (await cardConfig(db, params.carWashId)) ?? refuse('会员洗车卡不存在')
+      if (!(await parentOf(db, user.id))) refuse('请先绑定邀请码')
+      const result = await placePurchase(deps, {
+        userId: user.id,
+        item: {
+          orderType: OrderType.washCard,
+          cardConfigId: config.id,
+          productName: config.name,
+          picUrl: config.picUrl,
+          summary: `${config.times}次标准洗车`,
+          priceFen: config.priceFen,
+        },
+        payType: params.payType,
+        couponId: params.couponId === '' ? undefined : params.couponId,
+      })
+      return purchaseReply(result)
+    }),
 
     FindParent: withSchema(NoParams, async ({ db, user }) => ok({ haveParent: Boolean(await parentOf(db, user.id)) })),
   },
