@@ -37,6 +37,7 @@ async function unnumberedFolder(older: boolean): Promise<string> {
   // the columns later files add were not there either
   db.exec('ALTER TABLE franchise_applications DROP COLUMN reviewReason')
   db.exec('ALTER TABLE stores DROP COLUMN pausedAt; ALTER TABLE stores DROP COLUMN pauseReason; ALTER TABLE stores DROP COLUMN reopenAt')
+  db.exec('ALTER TABLE orders DROP COLUMN payProvider; ALTER TABLE orders DROP COLUMN providerOpen; DROP TABLE refunds; DROP TABLE payouts')
   if (older) db.exec('ALTER TABLE sms_codes DROP COLUMN tries; ALTER TABLE sms_codes DROP COLUMN clientAddress')
   db.close()
   return file
@@ -71,6 +72,11 @@ describe('numbered migrations', () => {
     expect(after.stores).toEqual(before.stores!.map((r) => ({ ...(r as object), pausedAt: null, pauseReason: '', reopenAt: null })))
     delete after.stores
     delete before.stores
+    // no order was handed to a provider, and nothing was refunded or paid out
+    expect(after.orders).toEqual(before.orders!.map((r) => ({ ...(r as object), payProvider: null, providerOpen: 0 })))
+    expect([after.refunds, after.payouts]).toEqual([[], []])
+    for (const table of ['orders', 'refunds', 'payouts']) delete after[table]
+    delete before.orders
     expect(after).toEqual(before)
     // the name search index still answers for the stores that were there
     expect(db.prepare('SELECT rowid FROM stores_name_fts WHERE stores_name_fts MATCH ?').all(`"${name.slice(0, 3)}"`).length).toBeGreaterThan(0)

@@ -1,4 +1,5 @@
 /** Refunds of paid orders not yet used: through the provider the order was paid with, or back to the wallet; once per order. */
+import type { RefundReply } from '../../../contract/orders'
 import { CouponStatus, OrderStatus, OrderType, PayType } from '../../../contract/statuses'
 import type { OrderRow } from '../db/rows'
 import type { Db } from '../db'
@@ -7,9 +8,6 @@ import { orderById } from './orders'
 import { paymentProvider, type PayDeps } from './payments'
 import { cardConfig, cardOf } from './vip'
 import { refuse } from './refusal'
-
-/** The reasons the app offers under "申请退款". */
-export const REFUND_REASONS = ['计划有变，暂不需要', '门店无法提供服务', '买错了/买多了', '其他原因']
 
 export const RefundState = { pending: 0, done: 1, failed: 2 } as const
 
@@ -28,7 +26,7 @@ export interface RefundRow {
 
 const DAY = 86400000
 
-export type RefundOutcome = { state: 'refunding' | 'refunded' }
+export type RefundOutcome = RefundReply
 
 /** Where the money goes back: the provider the order was paid with, the wallet, or (demo) the sandbox. */
 const channelOf = (order: OrderRow) => order.payProvider ?? (order.payType === PayType.wallet ? 'wallet' : 'sandbox')

@@ -1,11 +1,12 @@
 import QRCode from 'qrcode'
-import type { PurchaseReply } from '../../../contract/orders'
+import { REFUND_REASONS, type PurchaseReply, type RefundReply } from '../../../contract/orders'
 import { OrderType } from '../../../contract/statuses'
 import { withSchema, type Area } from '../http/endpoints'
 import { Filled, Id, OrBlank, PageFields, pageOf, Type } from '../http/schema'
 import { ok, paged } from '../http/envelope'
 import { cancelOrder, deleteOrder, expireOrders, orderNumOfQr, orderPage, ownOrder } from '../domain/orders'
 import { placePurchase, type PurchaseResult } from '../domain/payments'
+import { refundOrder } from '../domain/refunds'
 import { ORDER_VALID_MINUTES } from '../domain/coupons'
 import { orderRecord } from '../domain/order-records'
 import { productForSale } from '../domain/stores'
@@ -58,6 +59,13 @@ export const ordersArea: Area = {
     OrderDet: withSchema(Type.Object({ orderId: Id('订单编号') }), async ({ db, params, user }) => {
       await deleteOrder(db, user.id, params.orderId)
       return ok(undefined, '删除成功')
+    }),
+
+    OrderRefund: withSchema(Type.Object({ orderId: Id('订单编号'), reason: Filled('退款原因', 40) }), async (deps) => {
+      const reason = deps.params.reason.trim()
+      if (!(REFUND_REASONS as readonly string[]).includes(reason)) refuse('请选择退款原因')
+      const outcome = await refundOrder(deps, deps.params.orderId, reason, { userId: deps.user.id })
+      return ok<RefundReply>(outcome, outcome.state === 'refunded' ? '退款成功' : '退款申请已提交')
     }),
 
     OrderQuList: withSchema(Type.Object({ dictType: Filled('字典类型', 100) }), async ({ db, params }) => ok(await dictEntries(db, params.dictType.trim()))),
