@@ -19,11 +19,15 @@ import { Refusal } from './domain/refusal'
 import { type Deps } from './deps'
 import { registerHealth } from './http/health'
 import { createMetrics, measureQueries, measureRequests, type Metrics } from './http/metrics'
-import { openPictureStore, type PictureStore } from './storage'
-import { sweepUploads, SWEEP_EVERY_MS } from './files/upload-sweep'
+import { openPictureStore, type PictureStore } from './pictures/store'
+import { sweepUploads, SWEEP_EVERY_MS } from './pictures/sweep'
+import { expireOrders } from './domain/orders'
 import { inProcessEvents, type EventBus } from './domain/events'
 import { openProviders } from './providers'
 import { sweepProviders, SWEEP_PROVIDERS_EVERY_MS } from './domain/payments'
+
+/** How often a running service cancels the unpaid orders past their window. */
+const ORDER_SWEEP_EVERY_MS = 60_000
 
 export interface BuildOptions {
   /** a database file, ':memory:', or an open database */
@@ -184,9 +188,11 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   // the database is the service's when it opened it: closed when the service has answered its last request
   if (typeof options.db !== 'object') app.addHook('onClose', async () => await db.close())
   addSecurityHeaders(app, appScriptHashes(settings.appDir && join(settings.appDir, 'index.html')))
-  // the demo desks, the SMS outbox and the sandboxes are for this machine unless demo mode was opened to all
+  // the demo desks, the SMS outbox and the sandboxes are for this machine unless demo mode was opened to all; told by the
+  // route the router matched, so no spelling of the path slips past
   app.addHook('onRequest', async (req, reply) => {
-    if (isDemoDesk(req.url) && !demoDeskAllowed(settings, req.ip)) return reply.status(404).send({ code: 404, msg: '接口不存在' })
+    if (isDemoDesk(req.routeOptions.url) && !demoDeskAllowed(settings, req.ip, req.headers.host))
+      return reply.status(404).send({ code: 404, msg: '接口不存在' })
   })
 
   // form-encoded bodies become flat records, as JSON bodies do; a repeated field becomes a list, as in a query string,
@@ -222,7 +228,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send({ code: 500, msg: '图片不能超过10MB' })
     if (error.statusCode && error.statusCode < 500) return reply.status(200).send({ code: 500, msg: '请求格式不正确' })
     req.log.error(error)
-    if (process.env.DEBUG_ERRORS) console.error('SERVICE ERROR', error.message)
+    if (settings.debugErrors) console.error('SERVICE ERROR', error.message)
     return reply.status(200).send({ code: 500, msg: '服务繁忙，请稍后再试' })
   })
 
@@ -241,6 +247,13 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     sweep.unref()
     app.addHook('onClose', async () => clearInterval(sweep))
   }
+
+  // unpaid orders past their window give their coupons back even when their buyer never looks again
+  const orderSweep = setInterval(() => {
+    expireOrders(db, deps.now()).catch((error: Error) => deps.log(`order sweep failed: ${error.message}`))
+  }, ORDER_SWEEP_EVERY_MS)
+  orderSweep.unref()
+  app.addHook('onClose', async () => clearInterval(orderSweep))
 
   // orders, refunds and payouts a provider holds and no notification settled are asked after every minute
   if (deps.providers.wechatPay || deps.providers.alipay) {

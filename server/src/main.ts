@@ -1,16 +1,19 @@
 import { buildService } from './app'
 import { readSettings } from './config'
 import { seedStart } from './demo/seed'
+import { refuseDemoData } from './demo/leftover'
 import { isLoopback } from './http/demo-desk'
 import { serveMetrics } from './http/metrics'
 
 /** How long a stopping service waits for the requests under way before it gives up on them. */
 const DRAIN_MS = 25_000
 
-const settings = readSettings()
+let settings: ReturnType<typeof readSettings>
 let service: Awaited<ReturnType<typeof buildService>>
 try {
+  settings = readSettings()
   service = await buildService({ settings, logger: true, seed: seedStart })
+  await refuseDemoData(service.deps.db, settings)
 } catch (error) {
   // a start that cannot work says why in one line, without a stack
   console.error(`Velmora cannot start: ${(error as Error).message}`)

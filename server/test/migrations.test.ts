@@ -37,7 +37,11 @@ async function unnumberedFolder(older: boolean): Promise<string> {
   // the columns later files add were not there either
   db.exec('ALTER TABLE franchise_applications DROP COLUMN reviewReason')
   db.exec('ALTER TABLE stores DROP COLUMN pausedAt; ALTER TABLE stores DROP COLUMN pauseReason; ALTER TABLE stores DROP COLUMN reopenAt')
-  db.exec('ALTER TABLE orders DROP COLUMN payProvider; ALTER TABLE orders DROP COLUMN providerOpen; DROP TABLE refunds; DROP TABLE payouts')
+  db.exec(`DROP TRIGGER ledger_balance; DROP TABLE balances; DROP TABLE sequences; DROP INDEX ledger_ref; DROP INDEX ledger_once;
+    DROP INDEX orders_unpaid; DROP INDEX user_coupons_order; DROP INDEX users_merchant; DROP INDEX users_parent`)
+  db.exec(
+    'ALTER TABLE orders DROP COLUMN payProvider; ALTER TABLE orders DROP COLUMN providerOpen; DROP INDEX ledger_refund_once; DROP TABLE refunds; DROP TABLE payouts',
+  )
   if (older) db.exec('ALTER TABLE sms_codes DROP COLUMN tries; ALTER TABLE sms_codes DROP COLUMN clientAddress')
   db.close()
   return file
@@ -72,6 +76,15 @@ describe('numbered migrations', () => {
     expect(after.stores).toEqual(before.stores!.map((r) => ({ ...(r as object), pausedAt: null, pauseReason: '', reopenAt: null })))
     delete after.stores
     delete before.stores
+    // each account's balance row starts as the sum of its ledger rows
+    const sums = new Map<string, number>()
+    for (const r of before.ledger as Array<{ userId: number; account: string; amountFen: number }>)
+      sums.set(`${r.userId}:${r.account}`, (sums.get(`${r.userId}:${r.account}`) ?? 0) + r.amountFen)
+    const balances = after.balances as Array<{ userId: number; account: string; amountFen: number }>
+    expect(new Map(balances.map((b) => [`${b.userId}:${b.account}`, b.amountFen]))).toEqual(sums)
+    delete after.balances
+    expect(after.sequences).toEqual([{ name: 'order_numbers', value: 0 }])
+    delete after.sequences
     // no order was handed to a provider, and nothing was refunded or paid out
     expect(after.orders).toEqual(before.orders!.map((r) => ({ ...(r as object), payProvider: null, providerOpen: 0 })))
     expect([after.refunds, after.payouts]).toEqual([[], []])

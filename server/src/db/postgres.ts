@@ -16,25 +16,22 @@ const types = {
 const RETRIED = new Set(['40001', '40P01'])
 const MAX_ATTEMPTS = 40
 
-/** The advisory lock every writing transaction holds while it runs; any number, the same on every node. */
-const WRITER_LOCK = 7_404_240_002
-
 /**
  * How long the server lets a transaction wait for its node between statements before ending it. A node that
  * stops answering inside a transaction (frozen, paused, cut off without its connection closing) would
- * otherwise hold the writer lock, and stop every other node's writes, until its connection is found dead. The
- * service's transactions never wait on anything but the database; `idle_in_transaction_session_timeout` in
- * DATABASE_URL's query sets another value.
+ * otherwise hold its row and key locks, and stop the writers that need them, until its connection is found
+ * dead. The service's transactions never wait on anything but the database;
+ * `idle_in_transaction_session_timeout` in DATABASE_URL's query sets another value.
  */
 const IDLE_IN_TRANSACTION_MS = 10_000
 
-/**
- * Transactions keep the invariants SQLite's one writer keeps by running one at a time under this lock: no
- * conflicts and no retries, while reads outside transactions never wait. (Run side by side as SERIALIZABLE, the
- * server cancelled most purchases under load for the service's hot rows, the sales counters, the sweep of
- * unpaid orders and the order numbers, and their retries left a fraction of this throughput.)
- */
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** A transaction under way: its connection, and the work waiting for its commit. */
+interface Open {
+  client: pg.PoolClient
+  after: Array<() => Promise<unknown>>
+}
 
 export interface PostgresOptions {
   /** connections this node keeps to the server */
@@ -46,12 +43,11 @@ export class PostgresDb implements Db {
   readonly engine = 'postgres' as const
   readonly pool: pg.Pool
   private readonly texts = new Map<string, { text: string; names: string[] }>()
-  private readonly inside = new AsyncLocalStorage<pg.PoolClient>()
+  private readonly inside = new AsyncLocalStorage<Open>()
   /** tables whose `id` the server generates: a plain INSERT into one answers it, as SQLite's does */
   private generatedIds: Set<string> | undefined
   private observer: QueryObserver | undefined
-  /** settles when the transactions this node has begun so far have ended */
-  private writers: Promise<void> = Promise.resolve()
+  private warn: (message: string) => void = (message) => console.warn(message)
 
   constructor(url: string, options: PostgresOptions = {}) {
     // at least two: one may hold a lock for the work the others do
@@ -89,7 +85,7 @@ export class PostgresDb implements Db {
   }
 
   private async query(sql: string, params: unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
-    const runner = this.inside.getStore() ?? this.pool
+    const runner = this.inside.getStore()?.client ?? this.pool
     const started = this.observer ? performance.now() : 0
     try {
       const { text, names } = this.translated(sql)
@@ -114,36 +110,27 @@ export class PostgresDb implements Db {
   }
 
   async exec(sql: string): Promise<void> {
-    const runner = this.inside.getStore() ?? this.pool
+    const runner = this.inside.getStore()?.client ?? this.pool
     await runner.query(toPostgres(sql).text)
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     if (this.inside.getStore()) return fn()
-    // this node's transactions queue here rather than each on a connection waiting for the lock: the pool stays
-    // free for the reads
-    const before = this.writers
-    let done!: () => void
-    this.writers = new Promise<void>((resolve) => (done = resolve))
-    await before
-    try {
-      return await this.attempts(fn)
-    } finally {
-      done()
-    }
+    const { result, after } = await this.attempts(fn)
+    for (const work of after) await work().catch((error: Error) => this.warn(`after commit: ${error.message}`))
+    return result
   }
 
-  private async attempts<T>(fn: () => Promise<T>): Promise<T> {
+  private async attempts<T>(fn: () => Promise<T>): Promise<{ result: T; after: Open['after'] }> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
       let broken = false
+      const open: Open = { client, after: [] }
       try {
         await client.query('BEGIN')
-        // one transaction at a time across every node, as SQLite's IMMEDIATE gives one process
-        await client.query('SELECT pg_advisory_xact_lock($1)', [WRITER_LOCK])
-        const result = await this.inside.run(client, fn)
+        const result = await this.inside.run(open, fn)
         await client.query('COMMIT')
-        return result
+        return { result, after: open.after }
       } catch (error) {
         await client.query('ROLLBACK').catch(() => (broken = true))
         const code = (error as { code?: string }).code
@@ -154,6 +141,24 @@ export class PostgresDb implements Db {
       // spread the retries so that the same writers do not meet again at once
       await pause(Math.random() * Math.min(50, 2 * attempt))
     }
+  }
+
+  async lock(...keys: string[]): Promise<void> {
+    const open = this.inside.getStore()
+    if (!open) throw new Error('a lock is taken inside a transaction')
+    // in one order, so that two transactions taking the same keys never hold one each
+    for (const key of [...new Set(keys)].sort()) await open.client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`velmora:${key}`])
+  }
+
+  async afterCommit(work: () => Promise<unknown>): Promise<void> {
+    const open = this.inside.getStore()
+    if (open) open.after.push(work)
+    else await work()
+  }
+
+  async nextNumber(name: 'order_numbers'): Promise<number> {
+    const runner = this.inside.getStore()?.client ?? this.pool
+    return Number((await runner.query<{ n: string }>('SELECT nextval($1::regclass) AS n', [name])).rows[0]!.n)
   }
 
   async exclusively<T>(name: string, fn: () => Promise<T>): Promise<T> {

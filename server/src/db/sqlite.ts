@@ -2,6 +2,9 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import type Database from 'better-sqlite3'
 import type { Db, QueryObserver, RunResult, Statement } from './types'
 
+/** SQLite's one writer holds the whole file, so a row lock asked for (`FOR UPDATE [SKIP LOCKED]`) is already held. */
+export const withoutRowLocks = (sql: string) => sql.replace(/\s+FOR\s+UPDATE(\s+SKIP\s+LOCKED)?\s*$/i, '')
+
 /**
  * The embedded engine. better-sqlite3 answers at once, so a statement runs as soon as it is asked for,
  * except while a transaction of another request is open: that one holds the connection, and the others
@@ -20,7 +23,7 @@ export class SqliteDb implements Db {
   private statement(sql: string): Database.Statement {
     let statement = this.statements.get(sql)
     if (!statement) {
-      statement = this.raw.prepare(sql)
+      statement = this.raw.prepare(withoutRowLocks(sql))
       this.statements.set(sql, statement)
     }
     return statement
@@ -84,6 +87,18 @@ export class SqliteDb implements Db {
       this.held = undefined
       release()
     }
+  }
+
+  async lock(): Promise<void> {
+    if (!this.inside.getStore()) throw new Error('a lock is taken inside a transaction')
+  }
+
+  async afterCommit(work: () => Promise<unknown>): Promise<void> {
+    await work()
+  }
+
+  async nextNumber(name: 'order_numbers'): Promise<number> {
+    return ((await this.prepare('UPDATE sequences SET value = value + 1 WHERE name = ? RETURNING value').get(name)) as { value: number }).value
   }
 
   exclusively<T>(_name: string, fn: () => Promise<T>): Promise<T> {

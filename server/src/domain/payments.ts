@@ -4,7 +4,7 @@ import type { OrderRow } from '../db/rows'
 import type { AlipayOrderInfo, WxPayOrderInfo } from '../../../contract/orders'
 import { OrderStatus, PayType } from '../../../contract/statuses'
 import type { PaymentProvider } from '../providers'
-import { cancelOrderRow, createOrder, orderById, orderByTradeNo, settleRow, type CreateOrderInput } from './orders'
+import { buyerKey, cancelOrderRow, createOrder, orderById, orderByTradeNo, settleRow, type CreateOrderInput } from './orders'
 import { orderInfoFor } from './pay-sandbox'
 import { refuse } from './refusal'
 import { sweepRefunds } from './refunds'
@@ -39,7 +39,10 @@ export async function handOff(deps: PayDeps, order: OrderRow): Promise<WxPayOrde
     return await provider.appOrder({ tradeNo: order.tradeNo, amountFen: order.shouldPriceFen, subject: order.productName, expiresAt: order.expiresAt })
   } catch (error) {
     log(`order ${order.tradeNo} refused by ${PROVIDER_NAMES[order.payType]}: ${(error as Error).message}`)
-    await db.transaction(async () => await cancelOrderRow(db, order.id, '支付下单失败'))
+    await db.transaction(async () => {
+      await db.lock(buyerKey(order.userId))
+      await cancelOrderRow(db, order.id, '支付下单失败')
+    })
     return refuse('支付下单失败，请稍后再试')
   }
 }
@@ -61,13 +64,15 @@ export class NotificationFault extends Error {}
  */
 export async function settlePaid(deps: PayDeps, paid: PaidTrade): Promise<'settled' | 'already'> {
   const { db, log } = deps
+  const known = await orderByTradeNo(db, paid.tradeNo)
+  if (!known) throw new NotificationFault(`no order ${paid.tradeNo}`)
   return await db.transaction(async () => {
-    const order = await orderByTradeNo(db, paid.tradeNo)
-    if (!order) throw new NotificationFault(`no order ${paid.tradeNo}`)
+    await db.lock(buyerKey(known.userId))
+    const order = (await orderByTradeNo(db, paid.tradeNo))!
     if (order.payProvider !== paid.provider) throw new NotificationFault(`order ${paid.tradeNo} was not handed to ${paid.provider}`)
     if (order.shouldPriceFen !== paid.amountFen) throw new NotificationFault(`order ${paid.tradeNo} costs ${order.shouldPriceFen} fen, ${paid.amountFen} paid`)
     if (order.status === OrderStatus.unpaid) {
-      await settleRow(db, order.id, deps.now())
+      await settleRow(db, order.id, deps.now(), deps.settings)
       return 'settled'
     }
     // a trade paid after the order was cancelled here: the money is the buyer's, for the operator to give back
@@ -108,6 +113,7 @@ export async function sweepPayments(deps: PayDeps): Promise<void> {
       if (state.state === 'unpaid' && order.expiresAt > now) continue
       if (state.state === 'unpaid') await provider.close(order.tradeNo)
       await db.transaction(async () => {
+        await db.lock(buyerKey(order.userId))
         const fresh = await orderById(db, order.id)
         if (fresh?.status !== OrderStatus.unpaid) return
         await cancelOrderRow(db, order.id, '超时未支付，系统自动取消')
@@ -127,9 +133,9 @@ export interface PurchaseResult {
 }
 
 /** Places a purchase and, for a provider's payment, hands it off: the wallet settles at once. */
-export async function placePurchase(deps: PayDeps, input: Omit<CreateOrderInput, 'now'>): Promise<PurchaseResult> {
+export async function placePurchase(deps: PayDeps, input: Omit<CreateOrderInput, 'now' | 'settings'>): Promise<PurchaseResult> {
   checkPayable(deps, input.payType)
-  const result = await createOrder(deps.db, { ...input, now: deps.now() })
+  const result = await createOrder(deps.db, { ...input, now: deps.now(), settings: deps.settings })
   if (result.settled) return result
   return { ...result, orderInfo: await handOff(deps, result.order) }
 }

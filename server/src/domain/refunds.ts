@@ -3,8 +3,8 @@ import type { RefundReply } from '../../../contract/orders'
 import { CouponStatus, OrderStatus, OrderType, PayType } from '../../../contract/statuses'
 import type { OrderRow } from '../db/rows'
 import type { Db } from '../db'
-import { book } from './ledger'
-import { orderById } from './orders'
+import { bookOnce } from './ledger'
+import { buyerKey, orderById } from './orders'
 import { paymentProvider, type PayDeps } from './payments'
 import { cardConfig, cardOf } from './vip'
 import { refuse } from './refusal'
@@ -39,9 +39,11 @@ const channelOf = (order: OrderRow) => order.payProvider ?? (order.payType === P
 export async function refundOrder(deps: PayDeps, orderId: number, reason: string, by: { userId: number } | 'operator'): Promise<RefundOutcome> {
   const { db } = deps
   const now = deps.now()
+  const known = await orderById(db, orderId)
+  if (!known || known.deleted || (by !== 'operator' && known.userId !== by.userId)) return refuse('订单不存在')
   const refund = await db.transaction(async () => {
-    const order = await orderById(db, orderId)
-    if (!order || order.deleted || (by !== 'operator' && order.userId !== by.userId)) return refuse('订单不存在')
+    await db.lock(buyerKey(known.userId))
+    const order = (await orderById(db, orderId))!
     if (order.status === OrderStatus.refunding) return refuse('退款处理中，请耐心等待')
     if (order.status === OrderStatus.refunded) return refuse('订单已退款')
     if (order.status !== OrderStatus.unused) return refuse('只有待使用的订单可以退款')
@@ -110,7 +112,7 @@ async function finishRefund(db: Db, refund: RefundRow, now: number): Promise<voi
     title: string
   }>
   for (const row of referrals)
-    await book(db, {
+    await bookOnce(db, {
       userId: row.userId,
       account: row.account,
       amountFen: -row.amountFen,
@@ -120,7 +122,7 @@ async function finishRefund(db: Db, refund: RefundRow, now: number): Promise<voi
       at: now,
     })
   if (refund.channel === 'wallet' && refund.amountFen > 0)
-    await book(db, {
+    await bookOnce(db, {
       userId: order.userId,
       account: 'balance',
       amountFen: refund.amountFen,
@@ -141,7 +143,11 @@ async function finishRefund(db: Db, refund: RefundRow, now: number): Promise<voi
 /** The provider's last word on a refund: `failure` null when the money went back, else its reason (the order is usable again). */
 export async function settleRefund(deps: PayDeps, refundNo: string, failure: string | null): Promise<void> {
   const { db } = deps
+  const known = (await db.prepare('SELECT o.userId FROM refunds r JOIN orders o ON o.id = r.orderId WHERE r.refundNo = ?').get(refundNo)) as
+    { userId: number } | undefined
+  if (!known) return
   await db.transaction(async () => {
+    await db.lock(buyerKey(known.userId))
     const row = (await db.prepare('SELECT * FROM refunds WHERE refundNo = ?').get(refundNo)) as RefundRow | undefined
     if (!row || row.state !== RefundState.pending) return
     if (failure === null) return await finishRefund(db, row, deps.now())

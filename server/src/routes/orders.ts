@@ -4,7 +4,7 @@ import { OrderType } from '../../../contract/statuses'
 import { withSchema, type Area } from '../http/endpoints'
 import { Filled, Id, OrBlank, PageFields, pageOf, Type } from '../http/schema'
 import { ok, paged } from '../http/envelope'
-import { cancelOrder, deleteOrder, expireOrders, orderNumOfQr, orderPage, ownOrder } from '../domain/orders'
+import { cancelOrder, deleteOrder, expireOrdersOf, orderNumOfQr, orderPage, ownOrder } from '../domain/orders'
 import { placePurchase, type PurchaseResult } from '../domain/payments'
 import { refundOrder } from '../domain/refunds'
 import { ORDER_VALID_MINUTES } from '../domain/coupons'
@@ -39,14 +39,14 @@ export const ordersArea: Area = {
         ),
       }),
       async ({ db, params, user, now }) => {
-        await expireOrders(db, now())
+        await expireOrdersOf(db, user.id, now())
         const { rows, total } = await orderPage(db, user.id, params.status === '' ? undefined : params.status, pageOf(params))
         return paged(rows, total)
       },
     ),
 
     OrderDetail: withSchema(Type.Object({ orderId: Id('订单编号') }), async ({ db, params, user, now }) => {
-      await expireOrders(db, now())
+      await expireOrdersOf(db, user.id, now())
       return ok(orderRecord(await ownOrder(db, user.id, params.orderId)))
     }),
 

@@ -32,3 +32,6 @@ CREATE TABLE payouts (
   sentAt BIGINT NOT NULL,
   doneAt BIGINT
 );
+
+-- a refund gives its money back, and takes an inviter's income for the order back, once per order and person
+CREATE UNIQUE INDEX ledger_refund_once ON ledger(refId, kind, userId) WHERE kind IN ('refund', 'referral_back');
