@@ -8,6 +8,7 @@ import { buyerKey, cancelOrderRow, createOrder, orderById, orderByTradeNo, settl
 import { orderInfoFor } from './pay-sandbox'
 import { refuse } from './refusal'
 import { sweepRefunds } from './refunds'
+import { sweepPayouts } from './payouts'
 
 export type PayDeps = Pick<Deps, 'db' | 'settings' | 'providers' | 'now' | 'log'>
 
@@ -144,4 +145,5 @@ export async function placePurchase(deps: PayDeps, input: Omit<CreateOrderInput,
 export async function sweepProviders(deps: PayDeps): Promise<void> {
   await sweepPayments(deps)
   await sweepRefunds(deps)
+  await sweepPayouts(deps)
 }

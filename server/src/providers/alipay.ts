@@ -49,7 +49,9 @@ export class AlipayClient implements PaymentProvider, PayoutProvider {
     } catch (error) {
       throw new ProviderError(`${method}: ${(error as Error).message}`, false)
     }
-    if (answer.code !== '10000') throw new ProviderError(`${method} ${answer.subCode ?? answer.code}: ${answer.subMsg ?? answer.msg ?? ''}`)
+    // 40004 is the business's refusal, for good; the others (busy, bad arguments) may pass on a later try
+    if (answer.code !== '10000')
+      throw new ProviderError(`${method} ${answer.subCode ?? answer.code}: ${answer.subMsg ?? answer.msg ?? ''}`, answer.code === '40004', answer.subMsg)
     return answer
   }
 
@@ -122,7 +124,7 @@ export class AlipayClient implements PaymentProvider, PayoutProvider {
       })
       return answer.status === 'SUCCESS' ? { state: 'done' } : answer.status === 'FAIL' ? { state: 'failed', reason: 'FAIL' } : { state: 'pending' }
     } catch (error) {
-      if (error instanceof ProviderError && error.final) return { state: 'failed', reason: error.reason }
+      if (error instanceof ProviderError && error.final) return { state: 'failed', reason: error.said ?? error.reason }
       throw error
     }
   }

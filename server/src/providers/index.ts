@@ -12,6 +12,8 @@ export class ProviderError extends Error {
     readonly reason: string,
     /** the provider refused for good (a bad number, a payee unknown); false: it may answer otherwise later */
     readonly final = true,
+    /** the provider's own words for a person (Alipay's sub_msg), where it gives them */
+    readonly said?: string,
   ) {
     super(reason)
   }

@@ -196,9 +196,20 @@ export class WechatPayClient implements PaymentProvider, PayoutProvider {
       `/v3/transfer/batches/out-batch-no/${no}/details/out-detail-no/${no}`,
     )
     if (data.detail_status === 'SUCCESS') return { state: 'done' }
-    if (data.detail_status === 'FAIL') return { state: 'failed', reason: data.fail_reason ?? 'FAIL' }
+    if (data.detail_status === 'FAIL') return { state: 'failed', reason: TRANSFER_FAILURES[data.fail_reason ?? ''] ?? data.fail_reason ?? '转账失败' }
     return { state: 'pending' }
   }
+}
+
+/** The transfer failures a person can act on, in the provider's own words; others show their code. */
+const TRANSFER_FAILURES: Readonly<Record<string, string>> = {
+  ACCOUNT_FROZEN: '该用户账户被冻结',
+  REAL_NAME_CHECK_FAIL: '收款人未实名认证',
+  NAME_NOT_CORRECT: '收款人姓名校验不通过',
+  OPENID_INVALID: 'OpenID格式错误',
+  TRANSFER_QUOTA_EXCEED: '超过用户单笔收款额度',
+  DAY_RECEIVED_QUOTA_EXCEED: '超过用户单日收款额度',
+  ACCOUNT_NOT_EXIST: '该用户账户不存在',
 }
 
 export function refundOutcome(status: string | undefined): MoneyOutcome {

@@ -6,6 +6,7 @@ import { Id, OrBlank, PageFields, pageOf, Type } from '../http/schema'
 import { ok, paged } from '../http/envelope'
 import { applyWithdrawal, billsOf, bindAlipay, reviewWithdrawal, walletBalance, withdrawalDesk, withdrawalsOf, type ReviewAction } from '../domain/wallet'
 import { refuse } from '../domain/refusal'
+import { payOutWithdrawal } from '../domain/payouts'
 
 const reviewActions: ReviewAction[] = ['approve', 'pay', 'reject']
 
@@ -80,7 +81,8 @@ export const walletArea: Area = {
   },
 
   // the review desk outside the app, demo mode only: list applications, approve, pay out or reject
-  routes(app, { db, settings, now, events }) {
+  routes(app, deps) {
+    const { db, settings, now, events } = deps
     if (!settings.demo) return
     const Listing = Type.Object({ status: OrBlank(Type.Integer({ title: '审核状态', minimum: 0, maximum: 3 })) })
     app.get<{ Querystring: Static<typeof Listing> }>('/dev/withdrawals', { schema: { querystring: Listing } }, async (req) => {
@@ -92,7 +94,8 @@ export const walletArea: Area = {
       const { id } = req.params
       const action = req.params.action as ReviewAction
       if (!reviewActions.includes(action)) refuse('审核操作应为 approve、pay 或 reject')
-      const { ownerId, record } = await reviewWithdrawal(db, id, action, now())
+      // paying goes through the channel's provider where one is set
+      const { ownerId, record } = action === 'pay' ? await payOutWithdrawal(deps, id) : await reviewWithdrawal(db, id, action, now())
       events.publish(ownerId, { kind: 'withdrawal', id: record.id, applyStatus: Number(record.applyStatus) })
       return ok(record)
     })
