@@ -1,10 +1,10 @@
-// The app's colours are theme variables, written once in app/src/styles.css: a literal colour in a component or a
+// The app's colours are theme variables, written once in app/src/base.css (which the page's first screen inlines too): a literal colour in a component or a
 // stylesheet is refused, so a new shade is named there first. Run by `npm run lint`.
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 
 const root = join(import.meta.dirname, '..')
-const themeFile = 'app/src/styles.css'
+const themeFile = 'app/src/base.css'
 
 // #rgb, #rrggbb, #rrggbbaa and the colour functions; an id selector such as `#app` has a letter past f or a length of its own
 const literal = /#(?:[0-9a-fA-F]{8}|[0-9a-fA-F]{6}|[0-9a-fA-F]{3,4})\b(?![-\w])|\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch)\(/g

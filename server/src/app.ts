@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path'
 import { randomUUID } from 'node:crypto'
 import type { Socket } from 'node:net'
 import { checkedSecret, keptSecret, readSettings, type ServiceSettings } from './config'
-import { openDb, isEmpty, isPostgresUrl, type Db } from './db'
+import { Busy, openDb, isEmpty, isPostgresUrl, type Db } from './db'
 import { demoDeskAllowed, isDemoDesk } from './http/demo-desk'
 import { registerEndpoints, type Area } from './http/endpoints'
 import { areas } from './routes'
@@ -18,6 +18,7 @@ import { serveApp } from './http/static'
 import { Refusal } from './domain/refusal'
 import { type Deps } from './deps'
 import { registerHealth } from './http/health'
+import { registerWellKnown } from './http/well-known'
 import { createMetrics, measureQueries, measureRequests, type Metrics } from './http/metrics'
 import { openPictureStore, type PictureStore } from './pictures/store'
 import { sweepUploads, SWEEP_EVERY_MS } from './pictures/sweep'
@@ -25,6 +26,9 @@ import { expireOrders } from './domain/orders'
 import { inProcessEvents, type EventBus } from './domain/events'
 import { openProviders } from './providers'
 import { sweepProviders, SWEEP_PROVIDERS_EVERY_MS } from './domain/payments'
+
+/** PostgreSQL's lock_not_available and query_canceled: a lock or statement timeout ran out. */
+const BUSY_CODES = new Set(['55P03', '57014'])
 
 /** How often a running service cancels the unpaid orders past their window. */
 const ORDER_SWEEP_EVERY_MS = 60_000
@@ -111,7 +115,16 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   const dbFile = shared ? undefined : location
   // every node signs and checks payments with one key: on a shared database it is a setting, never made here
   if (shared && !settings.paySecret) throw new Error('PAY_SECRET must be set when the database is PostgreSQL: every node signs payments with the same key')
-  const db = typeof options.db === 'object' ? options.db : await openDb(location!, { poolSize: settings.databasePool })
+  const db =
+    typeof options.db === 'object'
+      ? options.db
+      : await openDb(location!, {
+          poolSize: settings.databasePool,
+          statementMs: settings.databaseStatementTimeoutMs,
+          lockMs: settings.databaseLockTimeoutMs,
+          connectMs: settings.databaseConnectTimeoutMs,
+          waitingWrites: settings.databaseWaitingWrites,
+        })
   // no built-in key: without PAY_SECRET a random one is made once and kept beside the database
   if (!settings.paySecret)
     settings.paySecret = checkedSecret(keptSecret(dbFile && dbFile !== ':memory:' ? dirname(dbFile) : undefined, 'pay-secret'), 'the kept pay-secret')
@@ -225,6 +238,11 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   // every failure is an envelope: refusals carry their text, anything else a plain apology and no stack
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (error instanceof Refusal) return reply.status(200).send({ code: error.code, msg: error.message })
+    // too many writes waiting, or a lock or statement that ran out of time: the client may try again shortly
+    if (error instanceof Busy || BUSY_CODES.has(String(error.code))) {
+      req.log.warn({ reason: error.code ?? error.message }, 'busy')
+      return reply.status(200).send({ code: 500, msg: '服务繁忙，请稍后再试' })
+    }
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send({ code: 500, msg: '图片不能超过10MB' })
     if (error.statusCode && error.statusCode < 500) return reply.status(200).send({ code: 500, msg: '请求格式不正确' })
     req.log.error(error)
@@ -233,6 +251,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   })
 
   registerHealth(app, deps)
+  registerWellKnown(app, settings)
   const all = [...areas, ...(options.extraAreas ?? [])]
   app.missingEndpoints = registerEndpoints(app, all, deps)
   for (const area of all) await area.routes?.(app, deps)

@@ -88,6 +88,9 @@ export const WECHATPAY_BASE_URL = 'https://api.mch.weixin.qq.com'
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
 export const WECHAT_API_BASE_URL = 'https://api.weixin.qq.com'
 
+/** The team id Apple gave (ten letters and digits), a dot, the bundle id: a typo would make the universal links fail unseen. */
+const appleAppId = () => Type.String({ pattern: '^([A-Z0-9]{10}\\.[A-Za-z0-9-]+(\\.[A-Za-z0-9-]+)+)?$' })
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 
 /** The phone apps' own origins: the Android app serves its page from https://localhost, the iOS app from capacitor://localhost. */
@@ -110,6 +113,14 @@ export const SETTINGS = {
   databaseUrl: setting('DATABASE_URL', postgresOrNothing(), '', 'a postgres:// address; leave it unset for the SQLite file in DATA_DIR'),
   /** connections each node keeps to PostgreSQL */
   databasePool: setting('DATABASE_POOL', wholeAbove0(), '10', WHOLE),
+  /** PostgreSQL: how long one statement may run, in ms, before the server cancels it */
+  databaseStatementTimeoutMs: setting('DATABASE_STATEMENT_TIMEOUT_MS', wholeAbove0(), '5000', WHOLE),
+  /** PostgreSQL: how long a statement waits for a row or key lock another writer holds, in ms */
+  databaseLockTimeoutMs: setting('DATABASE_LOCK_TIMEOUT_MS', wholeAbove0(), '2000', WHOLE),
+  /** PostgreSQL: how long a node waits to open a connection, in ms */
+  databaseConnectTimeoutMs: setting('DATABASE_CONNECT_TIMEOUT_MS', wholeAbove0(), '5000', WHOLE),
+  /** writes one node lets wait for their turn (on SQLite, every statement waiting behind the open transaction); one more is answered "服务繁忙，请稍后再试" at once */
+  databaseWaitingWrites: setting('DATABASE_WAITING_WRITES', wholeAbove0(), '128', WHOLE),
   /** demo mode: SMS codes are printed and readable at /dev/sms, sandbox providers settle orders; `open`: its desks answer every client */
   demoMode: setting('VELMORA_DEMO', demoMode(), '1', '1 (demo mode), 0 (off) or open'),
   /** the AMap web-service key the stand-in accepts */
@@ -149,6 +160,10 @@ export const SETTINGS = {
   appleAudiences: setting('APPLE_AUDIENCES', list(), DEFAULT_APPLE_AUDIENCES.join(','), 'a comma-separated list of app ids'),
   /** Sign in with Apple: a file holding Apple's public signing keys (a JWK set); without it Apple tokens are refused */
   appleKeysFile: setting('APPLE_KEYS_FILE', text(), '', 'a file'),
+  /** the iOS app behind the universal links: /.well-known/apple-app-site-association names it; empty, that file is absent */
+  appleAppId: setting('APPLE_APP_ID', appleAppId(), '', '"<team id>.<bundle id>", such as ABCDE12345.com.velmora.app'),
+  /** the universal links' paths, as apple-app-site-association patterns (WeChat's return link under /wx/) */
+  appleLinkPaths: setting('APPLE_LINK_PATHS', list(), '/wx/*', 'a comma-separated list of paths'),
   /** where uploaded pictures live: the data folder's `uploads`, or an S3-compatible bucket (then the S3_* settings below) */
   pictureStoreKind: setting('PICTURE_STORE', oneOf('local', 's3'), 'local', 'local or s3'),
   s3Endpoint: setting('S3_ENDPOINT', text(), '', 'an address'),

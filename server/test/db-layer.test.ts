@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDb, type Db } from '../src/db'
+import { Busy, openDb, type Db, type OpenOptions } from '../src/db'
 import { balanceOf, book, debit } from '../src/domain/ledger'
 import { freshDatabase, testEngine, type TestDatabase } from './databases'
 
@@ -11,9 +11,9 @@ afterEach(async () => {
   }
 })
 
-async function fresh(): Promise<Db> {
+async function fresh(options: OpenOptions = {}): Promise<Db> {
   const database = await freshDatabase()
-  const db = await openDb(database.location)
+  const db = await openDb(database.location, options)
   opened.push({ db, database })
   return db
 }
@@ -129,4 +129,22 @@ describe('the database layer', () => {
       expect(order).toEqual(['first ends', 'after first'])
     },
   )
+
+  it('should refuse at once a transaction past the bound of those waiting, and take the next once one has ended', async () => {
+    // SQLite runs one transaction at a time; a PostgreSQL node of four connections two, keeping two for the reads
+    const db = await fresh({ poolSize: 4, waitingWrites: 2 })
+    const running = testEngine === 'postgres' ? 2 : 1
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const held = Array.from({ length: running + 2 }, () => db.transaction(() => gate))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const started = Date.now()
+    await expect(db.transaction(async () => 1)).rejects.toBeInstanceOf(Busy)
+    expect(Date.now() - started).toBeLessThan(50)
+    // on PostgreSQL reads outside transactions still answer while the places are taken (SQLite's wait for its one writer)
+    if (testEngine === 'postgres') expect(await db.prepare('SELECT 1 AS n').get()).toEqual({ n: 1 })
+    release()
+    await Promise.all(held)
+    expect(await db.transaction(async () => 2)).toBe(2)
+  })
 })

@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import { insertTable, toPostgres } from './dialect'
 import type { Db, QueryObserver, RunResult, Statement } from './types'
+import { Busy, type Limits } from './busy'
 
 // bigint and numeric come back as text by default; the service's are whole fen, milliseconds and counts,
 // all well inside a double's exact integers
@@ -33,7 +34,7 @@ interface Open {
   after: Array<() => Promise<unknown>>
 }
 
-export interface PostgresOptions {
+export interface PostgresOptions extends Limits {
   /** connections this node keeps to the server */
   poolSize?: number
 }
@@ -48,14 +49,27 @@ export class PostgresDb implements Db {
   private generatedIds: Set<string> | undefined
   private observer: QueryObserver | undefined
   private warn: (message: string) => void = (message) => console.warn(message)
+  /** transactions this node has open, and how many it may: the pool keeps two connections for the reads */
+  private open = 0
+  private readonly openWrites: number
+  /** transactions waiting for one of those places, and how many may */
+  private readonly queue: Array<() => void> = []
+  private readonly waitingWrites: number
 
   constructor(url: string, options: PostgresOptions = {}) {
+    this.waitingWrites = options.waitingWrites ?? 128
     // at least two: one may hold a lock for the work the others do
+    const max = Math.max(2, options.poolSize ?? 10)
+    this.openWrites = Math.max(1, max - 2)
     this.pool = new pg.Pool({
       connectionString: url,
-      max: Math.max(2, options.poolSize ?? 10),
+      max,
       types,
       idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS,
+      // a stalled server, a held row or a runaway statement ends one request, not the node's every request
+      statement_timeout: options.statementMs ?? 5000,
+      lock_timeout: options.lockMs ?? 2000,
+      connectionTimeoutMillis: options.connectMs ?? 5000,
     })
     // a connection the server drops while idle is taken out of the pool, not thrown at the process
     this.pool.on('error', () => {})
@@ -116,9 +130,33 @@ export class PostgresDb implements Db {
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     if (this.inside.getStore()) return fn()
-    const { result, after } = await this.attempts(fn)
-    for (const work of after) await work().catch((error: Error) => this.warn(`after commit: ${error.message}`))
-    return result
+    await this.place()
+    let outcome: { result: T; after: Open['after'] }
+    try {
+      outcome = await this.attempts(fn)
+    } finally {
+      this.leave()
+    }
+    for (const work of outcome.after) await work().catch((error: Error) => this.warn(`after commit: ${error.message}`))
+    return outcome.result
+  }
+
+  /** Waits for a place among the node's open transactions; past the bound of waiting ones, refuses at once. */
+  private async place(): Promise<void> {
+    if (this.open < this.openWrites) {
+      this.open++
+      return
+    }
+    // queued, it would answer after its client had given up
+    if (this.queue.length >= this.waitingWrites) throw new Busy()
+    // the place is handed over by the transaction that leaves it
+    await new Promise<void>((resolve) => this.queue.push(resolve))
+  }
+
+  private leave(): void {
+    const next = this.queue.shift()
+    if (next) next()
+    else this.open--
   }
 
   private async attempts<T>(fn: () => Promise<T>): Promise<{ result: T; after: Open['after'] }> {
@@ -165,6 +203,8 @@ export class PostgresDb implements Db {
     // a session's advisory lock, held on a connection of its own while `fn` runs on the others
     const holder = await this.pool.connect()
     try {
+      // a node starting beside another waits for its seeding however long it takes
+      await holder.query('SET lock_timeout = 0')
       await holder.query('SELECT pg_advisory_lock(hashtext($1))', [`velmora:${name}`])
       try {
         return await fn()
@@ -172,6 +212,7 @@ export class PostgresDb implements Db {
         await holder.query('SELECT pg_advisory_unlock(hashtext($1))', [`velmora:${name}`])
       }
     } finally {
+      await holder.query('RESET lock_timeout').catch(() => undefined)
       holder.release()
     }
   }

@@ -4,11 +4,10 @@ import { OrderType } from '../../../contract/statuses'
 import { withSchema, type Area } from '../http/endpoints'
 import { Filled, Id, OrBlank, PageFields, pageOf, Type } from '../http/schema'
 import { ok, paged } from '../http/envelope'
-import { cancelOrder, deleteOrder, expireOrdersOf, orderNumOfQr, orderPage, ownOrder } from '../domain/orders'
+import { cancelOrder, deleteOrder, expireOrdersOf, orderNumOfQr, orderPage, ownOrderDetail } from '../domain/orders'
 import { placePurchase, type PurchaseResult } from '../domain/payments'
 import { refundOrder } from '../domain/refunds'
 import { ORDER_VALID_MINUTES } from '../domain/coupons'
-import { orderRecord } from '../domain/order-records'
 import { productForSale } from '../domain/stores'
 import { dictEntries } from '../domain/content'
 import { refuse } from '../domain/refusal'
@@ -47,7 +46,7 @@ export const ordersArea: Area = {
 
     OrderDetail: withSchema(Type.Object({ orderId: Id('订单编号') }), async ({ db, params, user, now }) => {
       await expireOrdersOf(db, user.id, now())
-      return ok(orderRecord(await ownOrder(db, user.id, params.orderId)))
+      return ok(await ownOrderDetail(db, user.id, params.orderId))
     }),
 
     // the order list sends this form-encoded, the order detail as JSON; both bodies arrive as one record

@@ -7,6 +7,8 @@ const preview = vi.hoisted(() => ({
   buzzes: 0,
   sheets: [] as string[][],
   sheetChoice: undefined as number | undefined,
+  maps: [] as unknown[],
+  dialled: [] as string[],
 }))
 // the pushed changes, fired by hand
 const pushed = vi.hoisted(() => ({ listeners: new Set<(notice: unknown) => void>() }))
@@ -21,6 +23,8 @@ vi.mock('@/kit', async (original) => {
     showActionSheet: vi.fn(async (items: string[]) => (preview.sheets.push(items), preview.sheetChoice)),
     setClipboardData: vi.fn(async (text: string) => (preview.copied.push(text), true)),
     vibrate: vi.fn(() => void preview.buzzes++),
+    openLocation: vi.fn((at: unknown) => void preview.maps.push(at)),
+    makePhoneCall: vi.fn((n: string) => void preview.dialled.push(n)),
   }
 })
 
@@ -30,7 +34,7 @@ import { mountPage, flushPromises, tap } from '@/test'
 import OrderDetail from './order-detail.vue'
 
 const service = useService()
-const record = (status: number | string) => ({
+const record = (status: number | string): Record<string, unknown> => ({
   id: 8,
   status,
   merchantName: '净澜汽车美容',
@@ -49,7 +53,7 @@ const record = (status: number | string) => ({
 
 beforeEach(() => {
   kit.reset()
-  Object.assign(preview, { calls: [], copied: [], dropped: [], buzzes: 0, sheets: [], sheetChoice: undefined })
+  Object.assign(preview, { calls: [], copied: [], dropped: [], buzzes: 0, sheets: [], sheetChoice: undefined, maps: [], dialled: [] })
   kit.openPages = [{ route: 'pages/user/order/my-order', query: {}, $vm: { dropOrder: (id: unknown) => preview.dropped.push(id) } }]
   service.reply('/api/common/dict/list', { code: 200, msg: '', data: [{ dictLabel: '不想买了' }, { dictLabel: '其他' }] })
   service.reply('/api/order/my/cancle', { code: 200, msg: '订单已取消' })
@@ -57,7 +61,7 @@ beforeEach(() => {
 })
 
 const opened: Array<{ unload: () => void }> = []
-async function open(status: number | string, fields: Partial<ReturnType<typeof record>> = {}) {
+async function open(status: number | string, fields: Record<string, unknown> = {}) {
   service.reply('/api/order/my/detail', { code: 200, msg: '', data: { ...record(status), ...fields } })
   const page = await mountPage(OrderDetail, { route: 'pages/user/order/order-detail', query: { orderId: '8' } })
   opened.push(page)
@@ -101,6 +105,25 @@ describe('order detail', () => {
     expect(service.to('/api/order/my/refund').map((r) => r.body)).toEqual([{ orderId: '8', reason: '门店无法提供服务' }])
     expect(kit.toasts).toContain('退款申请已提交')
     expect(page.wrapper.find('.order-detail__state').text()).toBe('退款中')
+  })
+
+  it('should show where the store is, open the map and call it, and say how and when the order was paid and verified', async () => {
+    const merchant = { address: '上海市徐汇区华山路112号', latitude: 31.2, longitude: 121.43, personTel: '021-64000001' }
+    const page = await open(2, { payType: 2, payTime: '2025-06-01 10:01:00', verifyTime: '2025-06-01 11:30:00', merchant })
+    const text = page.wrapper.text()
+    for (const line of ['上海市徐汇区华山路112号', '支付方式：支付宝支付', '支付时间：2025-06-01 10:01:00', '核销时间：2025-06-01 11:30:00'])
+      expect(text).toContain(line)
+    const action = (label: string) => page.wrapper.findAll('.order-detail__where-btn').find((b) => b.text() === label)!
+    await action('导航').trigger('click')
+    await action('联系门店').trigger('click')
+    expect(preview.maps).toEqual([{ latitude: 31.2, longitude: 121.43, name: '净澜汽车美容', address: merchant.address }])
+    expect(preview.dialled).toEqual(['021-64000001'])
+  })
+
+  it('should show no store, payment method or times for an unpaid wash card order', async () => {
+    const page = await open(0, { payType: 1, payTime: '', verifyTime: '' })
+    expect(page.wrapper.find('.order-detail__where').exists()).toBe(false)
+    expect(page.wrapper.text()).not.toContain('支付方式')
   })
 
   it('should preview the code alone with its menu and copy the order number unchanged', async () => {
