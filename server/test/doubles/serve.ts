@@ -1,7 +1,6 @@
 /** A provider's double on 127.0.0.1: only the routes it registers answer, anything else is refused as the provider would. */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterEach } from 'vitest'
 
 export interface DoubleRequest {
   method: string
@@ -22,9 +21,11 @@ export interface DoubleReply {
 export type Route = (req: DoubleRequest) => DoubleReply | Promise<DoubleReply>
 
 const running: Array<() => Promise<void>> = []
-afterEach(async () => {
+
+/** Stops every double started so far (the service tests do after each test). */
+export async function closeDoubles(): Promise<void> {
   while (running.length) await running.pop()!()
-})
+}
 
 /** Starts the double; `routes` maps "METHOD /path" (a path ending in "*" matches its prefix) to a handler. */
 export async function serveDouble(routes: Record<string, Route>): Promise<{ url: string; requests: DoubleRequest[] }> {

@@ -22,6 +22,8 @@ interface Trade {
   total: number
   state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND'
   transaction_id: string
+  /** what the app's SDK is handed, and opens the payment by */
+  prepay_id: string
 }
 
 export interface Notification {
@@ -94,8 +96,15 @@ export async function wechatPayDouble(options: WechatPayDoubleOptions) {
       if (!/^https?:\/\//.test(order.notify_url)) return error(400, 'PARAM_ERROR', 'notify_url格式不正确')
       const held = trades.get(order.out_trade_no)
       if (held && held.state !== 'NOTPAY') return error(400, 'ORDERPAID', '该订单已支付')
-      trades.set(order.out_trade_no, { ...order, total: order.amount.total, state: 'NOTPAY', transaction_id: `42000${randomBytes(10).toString('hex')}` })
-      return signed(200, { prepay_id: `wx${randomBytes(14).toString('hex')}` })
+      const prepay = `wx${randomBytes(14).toString('hex')}`
+      trades.set(order.out_trade_no, {
+        ...order,
+        total: order.amount.total,
+        state: 'NOTPAY',
+        transaction_id: `42000${randomBytes(10).toString('hex')}`,
+        prepay_id: prepay,
+      })
+      return signed(200, { prepay_id: prepay })
     }),
     'GET /v3/pay/transactions/out-trade-no/*': guarded((req) => {
       const trade = trades.get(tradeNoOf(req.path))
@@ -252,5 +261,8 @@ export async function wechatPayDouble(options: WechatPayDoubleOptions) {
     })
   }
 
-  return { ...double, platform, publicKeyId, v3Key, trades, refunds, transfers, behaviour, notification, pay, finishRefund }
+  /** The trade the app's SDK opens by its prepay id. */
+  const tradeOfPrepay = (prepayId: string) => [...trades.values()].find((trade) => trade.prepay_id === prepayId)
+
+  return { ...double, tradeOfPrepay, platform, publicKeyId, v3Key, trades, refunds, transfers, behaviour, notification, pay, finishRefund }
 }
