@@ -38,7 +38,7 @@ async function unnumberedFolder(older: boolean): Promise<string> {
   db.exec('ALTER TABLE franchise_applications DROP COLUMN reviewReason')
   db.exec('ALTER TABLE stores DROP COLUMN pausedAt; ALTER TABLE stores DROP COLUMN pauseReason; ALTER TABLE stores DROP COLUMN reopenAt')
   db.exec(`DROP TRIGGER ledger_balance; DROP TABLE balances; DROP TABLE sequences; DROP INDEX ledger_ref; DROP INDEX ledger_once;
-    DROP INDEX orders_unpaid; DROP INDEX user_coupons_order; DROP INDEX users_merchant; DROP INDEX users_parent`)
+    DROP INDEX orders_unpaid; DROP INDEX user_coupons_order; DROP INDEX users_merchant; DROP INDEX users_parent; DROP TABLE idempotency_keys`)
   db.exec(`DROP TRIGGER store_rating_added; DROP TRIGGER store_rating_removed; DROP INDEX stores_score; DROP TRIGGER store_price_added;
     DROP TRIGGER store_price_changed; DROP TRIGGER store_price_removed; DROP INDEX stores_price; DROP INDEX orders_store_verified; DROP INDEX vip_card_uses_store`)
   for (const column of ['openMin', 'closeMin', 'evaluateNum', 'starsSum', 'score', 'minPriceFen']) db.exec(`ALTER TABLE stores DROP COLUMN ${column}`)
@@ -110,6 +110,8 @@ describe('numbered migrations', () => {
     delete after.balances
     expect(after.sequences).toEqual([{ name: 'order_numbers', value: 0 }])
     delete after.sequences
+    expect(after.idempotency_keys).toEqual([])
+    delete after.idempotency_keys
     // no order was handed to a provider, and nothing was refunded or paid out
     expect(after.orders).toEqual(before.orders!.map((r) => ({ ...(r as object), payProvider: null, providerOpen: 0 })))
     expect([after.refunds, after.payouts]).toEqual([[], []])

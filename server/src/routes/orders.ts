@@ -2,6 +2,7 @@ import QRCode from 'qrcode'
 import { REFUND_REASONS, type PurchaseReply, type RefundReply } from '../../../contract/orders'
 import { OrderType } from '../../../contract/statuses'
 import { withSchema, type Area } from '../http/endpoints'
+import { once } from '../http/idempotency'
 import { Filled, Id, OrBlank, PageFields, pageOf, Type } from '../http/schema'
 import { ok, paged } from '../http/envelope'
 import { cancelOrder, deleteOrder, expireOrdersOf, orderNumOfQr, orderPage, ownOrderDetail } from '../domain/orders'
@@ -69,26 +70,28 @@ export const ordersArea: Area = {
 
     OrderQuList: withSchema(Type.Object({ dictType: Filled('字典类型', 100) }), async ({ db, params }) => ok(await dictEntries(db, params.dictType.trim()))),
 
-    StorePurchase: withSchema(Type.Object({ productId: Id('商品'), payType: PayTypeField, couponId: CouponField }), async (deps) => {
-      const { db, params, user } = deps
-      const product = await productForSale(db, params.productId)
-      if (!product) return refuse('商品不存在或已下架')
-      const result = await placePurchase(deps, {
-        userId: user.id,
-        item: {
-          orderType: OrderType.service,
-          storeId: product.storeId,
-          productId: product.id,
-          productName: product.name,
-          picUrl: product.picUrl,
-          summary: product.summary,
-          merchantName: product.merchantName,
-          priceFen: product.priceFen,
-        },
-        payType: params.payType,
-        couponId: params.couponId === '' ? undefined : params.couponId,
+    StorePurchase: withSchema(Type.Object({ productId: Id('商品'), payType: PayTypeField, couponId: CouponField }), async (ctx) => {
+      const { db, params, user } = ctx
+      return await once(ctx, 'StorePurchase', async () => {
+        const product = await productForSale(db, params.productId)
+        if (!product) return refuse('商品不存在或已下架')
+        const result = await placePurchase(ctx, {
+          userId: user.id,
+          item: {
+            orderType: OrderType.service,
+            storeId: product.storeId,
+            productId: product.id,
+            productName: product.name,
+            picUrl: product.picUrl,
+            summary: product.summary,
+            merchantName: product.merchantName,
+            priceFen: product.priceFen,
+          },
+          payType: params.payType,
+          couponId: params.couponId === '' ? undefined : params.couponId,
+        })
+        return purchaseReply(result)
       })
-      return purchaseReply(result)
     }),
   },
 

@@ -1,6 +1,7 @@
 import QRCode from 'qrcode'
 import { OrderType } from '../../../contract/statuses'
 import { withSchema, type Area } from '../http/endpoints'
+import { once } from '../http/idempotency'
 import { ok } from '../http/envelope'
 import { Id, NoParams, Type } from '../http/schema'
 import { placePurchase } from '../domain/payments'
@@ -41,24 +42,26 @@ export const vipArea: Area = {
     }),
 
     // only a user bound to an inviter may buy the card; the card itself is made when the order settles
-    VipOrder: withSchema(Type.Object({ carWashId: Id('会员洗车卡'), payType: PayTypeField, couponId: CouponField }), async (deps) => {
-      const { db, params, user } = deps
-      const config = (await cardConfig(db, params.carWashId)) ?? refuse('会员洗车卡不存在')
-      if (!(await parentOf(db, user.id))) refuse('请先绑定邀请码')
-      const result = await placePurchase(deps, {
-        userId: user.id,
-        item: {
-          orderType: OrderType.washCard,
-          cardConfigId: config.id,
-          productName: config.name,
-          picUrl: config.picUrl,
-          summary: `${config.times}次标准洗车`,
-          priceFen: config.priceFen,
-        },
-        payType: params.payType,
-        couponId: params.couponId === '' ? undefined : params.couponId,
+    VipOrder: withSchema(Type.Object({ carWashId: Id('会员洗车卡'), payType: PayTypeField, couponId: CouponField }), async (ctx) => {
+      const { db, params, user } = ctx
+      return await once(ctx, 'VipOrder', async () => {
+        const config = (await cardConfig(db, params.carWashId)) ?? refuse('会员洗车卡不存在')
+        if (!(await parentOf(db, user.id))) refuse('请先绑定邀请码')
+        const result = await placePurchase(ctx, {
+          userId: user.id,
+          item: {
+            orderType: OrderType.washCard,
+            cardConfigId: config.id,
+            productName: config.name,
+            picUrl: config.picUrl,
+            summary: `${config.times}次标准洗车`,
+            priceFen: config.priceFen,
+          },
+          payType: params.payType,
+          couponId: params.couponId === '' ? undefined : params.couponId,
+        })
+        return purchaseReply(result)
       })
-      return purchaseReply(result)
     }),
 
     FindParent: withSchema(NoParams, async ({ db, user }) => ok({ haveParent: Boolean(await parentOf(db, user.id)) })),
