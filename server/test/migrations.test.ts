@@ -45,6 +45,11 @@ async function unnumberedFolder(older: boolean): Promise<string> {
   db.exec(
     'ALTER TABLE orders DROP COLUMN payProvider; ALTER TABLE orders DROP COLUMN providerOpen; DROP INDEX ledger_refund_once; DROP TABLE refunds; DROP TABLE payouts',
   )
+  // nor the console's operators, nor the services' and the card offer's sale columns
+  db.exec('DROP TABLE operator_log; DROP TABLE operator_login_failures; DROP TABLE operator_login_steps; DROP TABLE operator_sessions; DROP TABLE operators')
+  db.exec(
+    'ALTER TABLE products DROP COLUMN originalPriceFen; ALTER TABLE products DROP COLUMN onSale; ALTER TABLE vip_config DROP COLUMN onSale; ALTER TABLE withdrawals DROP COLUMN reviewReason',
+  )
   if (older) db.exec('ALTER TABLE sms_codes DROP COLUMN tries; ALTER TABLE sms_codes DROP COLUMN clientAddress')
   db.close()
   return file
@@ -112,6 +117,18 @@ describe('numbered migrations', () => {
     delete after.sequences
     expect(after.idempotency_keys).toEqual([])
     delete after.idempotency_keys
+    // every service and the card offer on sale, as they were; no operator yet
+    expect(after.products).toEqual(before.products!.map((r) => ({ ...(r as object), originalPriceFen: null, onSale: 1 })))
+    expect(after.vip_config).toEqual(before.vip_config!.map((r) => ({ ...(r as object), onSale: 1 })))
+    expect(after.withdrawals).toEqual(before.withdrawals!.map((r) => ({ ...(r as object), reviewReason: '' })))
+    for (const table of ['products', 'vip_config', 'withdrawals']) {
+      delete after[table]
+      delete before[table]
+    }
+    for (const table of ['operators', 'operator_sessions', 'operator_login_steps', 'operator_login_failures', 'operator_log']) {
+      expect(after[table]).toEqual([])
+      delete after[table]
+    }
     // no order was handed to a provider, and nothing was refunded or paid out
     expect(after.orders).toEqual(before.orders!.map((r) => ({ ...(r as object), payProvider: null, providerOpen: 0 })))
     expect([after.refunds, after.payouts]).toEqual([[], []])
