@@ -34,7 +34,8 @@ export interface PayoutOutcome {
  * number before it is sent, so a retry, a second desk or the sweep sends that same number again and the provider
  * pays once. Paid, the record shows "已到账"; refused, the amount goes back to the balance and the record shows
  * "打款失败" with the provider's reason; unanswered, it stays approved until the sweep hears from the provider.
- * In demo mode without the channel's provider the payout is taken as made.
+ * In demo mode without the channel's provider the payout is taken as made. Call it outside a transaction: it waits
+ * for the provider's answer, which no lock should wait for.
  */
 export async function payOutWithdrawal(deps: PayDeps, id: number): Promise<PayoutOutcome> {
   const { db } = deps

@@ -35,6 +35,7 @@ const channelOf = (order: OrderRow) => order.payProvider ?? (order.payType === P
  * Refunds a paid, unused order: the order shows "退款中" while the provider works, then "已退款"; the coupon it used
  * comes back and the referral income booked for it is reversed. A second request finds the first refund and
  * changes nothing. The buyer refunds service orders only; the operator (`by: 'operator'`) also wash card purchases.
+ * Call it outside a transaction: it waits for the provider's answer.
  */
 export async function refundOrder(deps: PayDeps, orderId: number, reason: string, by: { userId: number } | 'operator'): Promise<RefundOutcome> {
   const { db } = deps
