@@ -45,7 +45,8 @@ async function unnumberedFolder(older: boolean): Promise<string> {
   // nor the console's operators, nor the services' and the card offer's sale columns
   db.exec('DROP TABLE operator_log; DROP TABLE operator_login_failures; DROP TABLE operator_login_steps; DROP TABLE operator_sessions; DROP TABLE operators')
   db.exec(
-    'ALTER TABLE products DROP COLUMN originalPriceFen; ALTER TABLE products DROP COLUMN onSale; ALTER TABLE vip_config DROP COLUMN onSale; ALTER TABLE withdrawals DROP COLUMN reviewReason',
+    'ALTER TABLE products DROP COLUMN originalPriceFen; ALTER TABLE products DROP COLUMN onSale; ALTER TABLE vip_config DROP COLUMN onSale; ALTER TABLE withdrawals DROP COLUMN reviewReason; ALTER TABLE banners DROP COLUMN shown; ' +
+      'ALTER TABLE feedbacks DROP COLUMN handledAt; ALTER TABLE feedbacks DROP COLUMN handledBy; ALTER TABLE feedbacks DROP COLUMN handledNote',
   )
   // nor the login places and the uploads' pixel counts
   db.exec('DROP TABLE login_places; ALTER TABLE upload_usage DROP COLUMN pixels')
@@ -120,7 +121,9 @@ describe('numbered migrations', () => {
     expect(after.products).toEqual(before.products!.map((r) => ({ ...(r as object), originalPriceFen: null, onSale: 1 })))
     expect(after.vip_config).toEqual(before.vip_config!.map((r) => ({ ...(r as object), onSale: 1 })))
     expect(after.withdrawals).toEqual(before.withdrawals!.map((r) => ({ ...(r as object), reviewReason: '' })))
-    for (const table of ['products', 'vip_config', 'withdrawals']) {
+    expect(after.banners).toEqual(before.banners!.map((r) => ({ ...(r as object), shown: 1 })))
+    expect(after.feedbacks).toEqual(before.feedbacks!.map((r) => ({ ...(r as object), handledAt: null, handledBy: '', handledNote: '' })))
+    for (const table of ['products', 'vip_config', 'withdrawals', 'banners', 'feedbacks']) {
       delete after[table]
       delete before[table]
     }
