@@ -164,6 +164,9 @@ export const SETTINGS = {
   /** uploads: megabytes one account may upload within an hour and within a day, and uploads it may have under way at once */
   uploadMbPerHour: setting('UPLOAD_MB_PER_HOUR', wholeAbove0(), '100', WHOLE),
   uploadMbPerDay: setting('UPLOAD_MB_PER_DAY', wholeAbove0(), '300', WHOLE),
+  /** uploads: millions of pixels one account's pictures may decode to within an hour and within a day */
+  uploadMegapixelsPerHour: setting('UPLOAD_MEGAPIXELS_PER_HOUR', wholeAbove0(), '600', WHOLE),
+  uploadMegapixelsPerDay: setting('UPLOAD_MEGAPIXELS_PER_DAY', wholeAbove0(), '1800', WHOLE),
   uploadsAtOnce: setting('UPLOADS_AT_ONCE', wholeAbove0(), '3', WHOLE),
   /** uploads no record names are removed once they are this many hours old */
   uploadKeepHours: setting('UPLOAD_KEEP_HOURS', wholeAbove0(), '24', WHOLE),

@@ -51,6 +51,8 @@ async function unnumberedFolder(older: boolean): Promise<string> {
     'ALTER TABLE products DROP COLUMN originalPriceFen; ALTER TABLE products DROP COLUMN onSale; ALTER TABLE vip_config DROP COLUMN onSale; ALTER TABLE withdrawals DROP COLUMN reviewReason; ALTER TABLE banners DROP COLUMN shown; ' +
       'ALTER TABLE feedbacks DROP COLUMN handledAt; ALTER TABLE feedbacks DROP COLUMN handledBy; ALTER TABLE feedbacks DROP COLUMN handledNote',
   )
+  // nor the login places and the uploads' pixel counts
+  db.exec('DROP TABLE login_places; ALTER TABLE upload_usage DROP COLUMN pixels')
   if (older) db.exec('ALTER TABLE sms_codes DROP COLUMN tries; ALTER TABLE sms_codes DROP COLUMN clientAddress')
   db.close()
   return file
@@ -128,7 +130,7 @@ describe('numbered migrations', () => {
       delete after[table]
       delete before[table]
     }
-    for (const table of ['operators', 'operator_sessions', 'operator_login_steps', 'operator_login_failures', 'operator_log']) {
+    for (const table of ['operators', 'operator_sessions', 'operator_login_steps', 'operator_login_failures', 'operator_log', 'login_places']) {
       expect(after[table]).toEqual([])
       delete after[table]
     }
