@@ -5,25 +5,7 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier'
 import { basename } from 'node:path'
-
-// the app's folders import downwards only: pages → components → shell → service → kit
-const appLayers = [
-  ['components', ['pages']],
-  ['shell', ['pages', 'components']],
-  ['service', ['pages', 'components', 'shell']],
-  ['kit', ['pages', 'components', 'shell', 'service']],
-].map(([folder, above]) => ({
-  files: [`app/src/${folder}/**/*.ts`, `app/src/${folder}/**/*.vue`],
-  ignores: ['**/*.test.ts'],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [{ group: above.flatMap((f) => [`@/${f}`, `@/${f}/**`]).concat('@/registry'), message: `${folder}/ imports only from the folders below it` }],
-      },
-    ],
-  },
-}))
+import { directions, layers } from './lint/layers.js'
 
 // the app's own rules
 const app = {
@@ -71,26 +53,15 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
-  // the service's layers import downwards only: routes → domain → data; the demo seed sits above them all and only the start calls it
-  ...[
-    { files: ['server/src/db/**/*.ts'], above: ['domain', 'http', 'routes', 'demo'] },
-    { files: ['server/src/domain/**/*.ts'], above: ['http', 'routes', 'demo'] },
-    { files: ['server/src/http/**/*.ts', 'server/src/routes/**/*.ts', 'server/src/app.ts'], above: ['demo'] },
-  ].map(({ files, above }) => ({
-    files,
+  // imports go downwards, judged by the file an import resolves to: the app's pages → components → shell → service → kit,
+  // the service's routes → domain → db with the demo seed above them all, the contract below both
+  {
+    files: ['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'],
     // tests build whole services, demo city included
     ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: above.flatMap((layer) => [`**/${layer}`, `**/${layer}/**`]), message: 'a layer of the service imports only from the layers below it' },
-          ],
-        },
-      ],
-    },
-  })),
+    plugins: { project: { rules: { layers } } },
+    rules: { 'project/layers': ['error', directions] },
+  },
   // the database answers later on either engine: every promise is awaited or handed on, and none goes where a plain value is expected
   {
     files: ['server/**/*.ts'],
@@ -115,7 +86,6 @@ export default tseslint.config(
       ],
     },
   },
-  ...appLayers,
   {
     files: ['app/src/**/*.vue'],
     ignores: ['app/src/pages/**'],

@@ -19,3 +19,7 @@ export const OrderType = { service: 0, washCard: 1 } as const
 
 /** A held coupon: unused, used by a paid order, past its last day. */
 export const CouponStatus = { unused: 0, used: 1, expired: 2 } as const
+
+/** How an order is paid, as `payType` of a purchase and of the order record; the service has no method 3. */
+export const PayType = { wxpay: 1, alipay: 2, wallet: 4 } as const
+export type PayTypeValue = (typeof PayType)[keyof typeof PayType]

@@ -19,8 +19,8 @@ import { Refusal } from './domain/refusal'
 import { type Deps } from './deps'
 import { registerHealth } from './http/health'
 import { createMetrics, measureQueries, measureRequests, type Metrics } from './http/metrics'
-import { openPictureStore, type PictureStore } from './storage'
-import { sweepUploads, SWEEP_EVERY_MS } from './files/upload-sweep'
+import { openPictureStore, type PictureStore } from './pictures/store'
+import { sweepUploads, SWEEP_EVERY_MS } from './pictures/sweep'
 import { inProcessEvents, type EventBus } from './domain/events'
 
 export interface BuildOptions {
@@ -219,7 +219,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send({ code: 500, msg: '图片不能超过10MB' })
     if (error.statusCode && error.statusCode < 500) return reply.status(200).send({ code: 500, msg: '请求格式不正确' })
     req.log.error(error)
-    if (process.env.DEBUG_ERRORS) console.error('SERVICE ERROR', error.message)
+    if (settings.debugErrors) console.error('SERVICE ERROR', error.message)
     return reply.status(200).send({ code: 500, msg: '服务繁忙，请稍后再试' })
   })
 

@@ -1,170 +1,223 @@
+/**
+ * Every setting of the reference service, read once from the environment and checked at start.
+ *
+ * To add a setting: add one line to `SETTINGS` below (the field name code reads as `settings.<name>`,
+ * the environment name, its kind with the default, and what it must be) and a row to the README's
+ * settings table (a test holds the two together). A value that does not parse stops the start with
+ * one line naming the setting; an empty value counts as unset.
+ */
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Type, type StaticDecode, type TSchema } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
 import { isPostgresUrl } from './db/location'
-import type { S3Settings } from './storage/s3'
+import type { S3Settings } from './pictures/store-s3'
 
-/** Settings of the reference service, read once from the environment. */
-export interface ServiceSettings {
-  port: number
-  host: string
-  /** folder holding the database file and the uploaded pictures */
-  dataDir: string
-  /** a `postgres://` address: the database every node shares; empty, the SQLite file in `dataDir` */
-  databaseUrl: string
-  /** connections each node keeps to PostgreSQL */
-  databasePool: number
-  /** demo mode: SMS codes are printed and readable at /dev/sms, sandbox providers settle orders */
-  demo: boolean
-  /** the demo desks, the SMS outbox and the sandboxes answer every client, not only this machine's */
-  demoOpen: boolean
-  /** the AMap web-service key the stand-in accepts */
-  amapKey: string
-  /** password of the seeded demo accounts */
-  demoPassword: string
-  /** the built app to serve beside the API, when present */
-  appDir?: string
-  /** SMS codes: different numbers one client address may ask for within an hour */
-  smsPerAddressHour: number
-  /** SMS codes: how many the whole service sends within a minute */
-  smsPerMinute: number
-  /** SMS codes: how many one number is sent within an hour */
-  smsPerNumberHour: number
-  /** password logins: wrong passwords for one number, and failed logins from one client address, within 15 minutes */
-  loginTriesPerNumber: number
-  loginTriesPerAddress: number
-  /** proxies whose forwarded client address is believed (Fastify's `trustProxy`): empty believes none */
-  trustProxy: string
-  /** key the payment sandbox signs and checks order information with; empty: made once and kept in the data folder */
-  paySecret: string
-  /** percent of a withdrawal kept as the fee */
-  withdrawFeePercent: number
-  /** the least amount, in fen, one withdrawal may ask for */
-  withdrawMinFen: number
-  /** uploads: megabytes one account may upload within an hour and within a day, and uploads it may have under way at once */
-  uploadMbPerHour: number
-  uploadMbPerDay: number
-  uploadsAtOnce: number
-  /** uploads no record names are removed once they are this many hours old */
-  uploadKeepHours: number
-  /** what AppConfig announces: "current" the installed version, "hot" a newer hot package this service serves */
-  appRelease: 'current' | 'hot'
-  /** the version name of the app built from this repository */
-  appVersion: string
-  /** origins of the phone apps' pages, which may call the API from another origin (CORS); no other origin may */
-  appOrigins: string[]
-  /** Sign in with Apple: the app ids its identity tokens must be issued for */
-  appleAudiences: string[]
-  /** Sign in with Apple: a file holding Apple's public signing keys (a JWK set); without it Apple tokens are refused */
-  appleKeysFile: string
-  /** where uploaded pictures live: the data folder's `uploads` (PICTURE_STORE=local), or an S3-compatible bucket (PICTURE_STORE=s3) */
-  pictureStore: { kind: 'local' } | S3Settings
-  /** the Prometheus metrics' own address (METRICS_HOST:METRICS_PORT), for the operator only; port 0: no metrics */
-  metricsPort: number
-  metricsHost: string
-  /** the request log's level (pino's: fatal, error, warn, info, debug, trace, silent) */
-  logLevel: string
+/** One setting: its environment name, the schema its text must match (decoding to the value code reads), its default text, and what a bad value is told it must be. */
+interface Setting<T extends TSchema> {
+  env: string
+  schema: T
+  fallback: string | (() => string)
+  expected: string
 }
+
+const setting = <T extends TSchema>(env: string, schema: T, fallback: string | (() => string), expected: string): Setting<T> => ({
+  env,
+  schema,
+  fallback,
+  expected,
+})
+
+/** A decoder that refuses a value the pattern let through (a range, a cross-check) by throwing. */
+const refuse = (): never => {
+  throw new Error('refused')
+}
+
+const text = () => Type.String()
+const wholeAbove0 = () =>
+  Type.Transform(Type.String({ pattern: '^[0-9]+$' }))
+    .Decode((v) => (Number(v) > 0 ? Number(v) : refuse()))
+    .Encode(String)
+const port = (off: boolean) =>
+  Type.Transform(Type.String({ pattern: off ? '^[0-9]*$' : '^[0-9]+$' }))
+    .Decode((v) => (v === '' ? 0 : Number(v) >= 1 && Number(v) <= 65535 ? Number(v) : refuse()))
+    .Encode(String)
+const flag = () =>
+  Type.Transform(Type.String({ pattern: '^(0|1|false|true)$' }))
+    .Decode((v) => v === '1' || v === 'true')
+    .Encode((v) => (v ? '1' : '0'))
+const oneOf = <const V extends string[]>(...values: V) => Type.Union(values.map((v) => Type.Literal(v))) as unknown as TSchema & { static: V[number] }
+const list = () =>
+  Type.Transform(Type.String())
+    .Decode((v) =>
+      v
+        .split(',')
+        .map((item) => item.trim())
+        .filter(Boolean),
+    )
+    .Encode((v) => v.join(','))
+/** A yuan amount above 0 with at most two decimals, in fen. */
+const yuanAbove0 = () =>
+  Type.Transform(Type.String({ pattern: '^[0-9]+(\\.[0-9]{1,2})?$' }))
+    .Decode((v) => (Number(v) > 0 ? Math.round(Number(v) * 100) : refuse()))
+    .Encode((v) => (v / 100).toFixed(2))
+/** A percent from 0 up to (not including) 100 with at most two decimals. */
+const percentBelow100 = () =>
+  Type.Transform(Type.String({ pattern: '^[0-9]+(\\.[0-9]{1,2})?$' }))
+    .Decode((v) => (Number(v) < 100 ? Number(v) : refuse()))
+    .Encode(String)
+const postgresOrNothing = () =>
+  Type.Transform(Type.String())
+    .Decode((v) => (v === '' || isPostgresUrl(v) ? v : refuse()))
+    .Encode(String)
+const demoMode = () =>
+  Type.Transform(Type.String({ pattern: '^(0|1|false|true|open)$' }))
+    .Decode((v) => (v === 'open' ? ('open' as const) : v === '1' || v === 'true'))
+    .Encode((v) => (v === 'open' ? 'open' : v ? '1' : '0'))
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 
 /** The phone apps' own origins: the Android shell serves its page from https://localhost, the iOS shell from capacitor://localhost. */
 export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost']
 export const DEFAULT_APPLE_AUDIENCES = ['com.velmora.app']
-
-const listOf = (value: string | undefined, fallback: string[]) =>
-  value === undefined
-    ? fallback
-    : value
-        .split(',')
-        .map((item) => item.trim())
-        .filter(Boolean)
-
 export const DEFAULT_AMAP_KEY = '0f2c8d3a9b7e4c61a5d8e2f3b4c6d7e8'
 export const DEFAULT_DEMO_PASSWORD = 'velmora123'
+export const DEFAULT_WITHDRAW_FEE_PERCENT = 1
+export const DEFAULT_WITHDRAW_MIN_AMOUNT = '1'
 
-/** DATABASE_URL names PostgreSQL or nothing: any other address would be read as a file name. */
-function databaseUrl(value: string | undefined): string {
-  const url = (value ?? '').trim()
-  if (url && !isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// address; leave it unset for the SQLite file in DATA_DIR')
-  return url
+const WHOLE = 'a whole number above 0'
+
+/** The settings, in the README's order. */
+export const SETTINGS = {
+  port: setting('PORT', port(false), '8080', 'a port from 1 to 65535'),
+  host: setting('HOST', text(), '127.0.0.1', 'an address'),
+  /** folder holding the database file and the uploaded pictures */
+  dataDir: setting('DATA_DIR', text(), () => fileURLToPath(new URL('../../data', import.meta.url)), 'a folder'),
+  /** a `postgres://` address: the database every node shares; empty, the SQLite file in `dataDir` */
+  databaseUrl: setting('DATABASE_URL', postgresOrNothing(), '', 'a postgres:// address; leave it unset for the SQLite file in DATA_DIR'),
+  /** connections each node keeps to PostgreSQL */
+  databasePool: setting('DATABASE_POOL', wholeAbove0(), '10', WHOLE),
+  /** demo mode: SMS codes are printed and readable at /dev/sms, sandbox providers settle orders; `open`: its desks answer every client */
+  demoMode: setting('VELMORA_DEMO', demoMode(), '1', '1 (demo mode), 0 (off) or open'),
+  /** the AMap web-service key the stand-in accepts */
+  amapKey: setting('AMAP_KEY', text(), DEFAULT_AMAP_KEY, 'a key'),
+  /** password of the seeded demo accounts */
+  demoPassword: setting('DEMO_PASSWORD', text(), DEFAULT_DEMO_PASSWORD, 'a password'),
+  /** the built app to serve beside the API, when present */
+  appDir: setting('APP_DIR', text(), () => fileURLToPath(new URL('../../app/dist', import.meta.url)), 'a folder'),
+  /** SMS codes: different numbers one client address may ask for within an hour */
+  smsPerAddressHour: setting('SMS_PER_ADDRESS_HOUR', wholeAbove0(), '5', WHOLE),
+  /** SMS codes: how many the whole service sends within a minute */
+  smsPerMinute: setting('SMS_PER_MINUTE', wholeAbove0(), '60', WHOLE),
+  /** SMS codes: how many one number is sent within an hour */
+  smsPerNumberHour: setting('SMS_PER_NUMBER_HOUR', wholeAbove0(), '5', WHOLE),
+  /** password logins: wrong passwords for one number, and failed logins from one client address, within 15 minutes */
+  loginTriesPerNumber: setting('LOGIN_TRIES_PER_NUMBER', wholeAbove0(), '10', WHOLE),
+  loginTriesPerAddress: setting('LOGIN_TRIES_PER_ADDRESS', wholeAbove0(), '30', WHOLE),
+  /** proxies whose forwarded client address is believed (Fastify's `trustProxy`): empty believes none */
+  trustProxy: setting('TRUST_PROXY', text(), '', 'a list of proxy addresses'),
+  /** key the payment sandbox signs and checks order information with; empty: made once and kept in the data folder */
+  paySecret: setting('PAY_SECRET', text(), '', 'a key'),
+  /** percent of a withdrawal kept as the fee */
+  withdrawFeePercent: setting('WITHDRAW_FEE_PERCENT', percentBelow100(), String(DEFAULT_WITHDRAW_FEE_PERCENT), 'a percent below 100 with at most two decimals'),
+  /** the least amount, in fen, one withdrawal may ask for */
+  withdrawMinFen: setting('WITHDRAW_MIN_AMOUNT', yuanAbove0(), DEFAULT_WITHDRAW_MIN_AMOUNT, 'an amount in yuan above 0 with at most two decimals'),
+  /** uploads: megabytes one account may upload within an hour and within a day, and uploads it may have under way at once */
+  uploadMbPerHour: setting('UPLOAD_MB_PER_HOUR', wholeAbove0(), '100', WHOLE),
+  uploadMbPerDay: setting('UPLOAD_MB_PER_DAY', wholeAbove0(), '300', WHOLE),
+  uploadsAtOnce: setting('UPLOADS_AT_ONCE', wholeAbove0(), '3', WHOLE),
+  /** uploads no record names are removed once they are this many hours old */
+  uploadKeepHours: setting('UPLOAD_KEEP_HOURS', wholeAbove0(), '24', WHOLE),
+  /** what AppConfig announces: "current" the installed version, "hot" a newer hot package this service serves */
+  appRelease: setting('APP_RELEASE', oneOf('current', 'hot'), 'current', 'current or hot'),
+  /** origins of the phone apps' pages, which may call the API from another origin (CORS); no other origin may */
+  appOrigins: setting('APP_ORIGINS', list(), DEFAULT_APP_ORIGINS.join(','), 'a comma-separated list of origins'),
+  /** Sign in with Apple: the app ids its identity tokens must be issued for */
+  appleAudiences: setting('APPLE_AUDIENCES', list(), DEFAULT_APPLE_AUDIENCES.join(','), 'a comma-separated list of app ids'),
+  /** Sign in with Apple: a file holding Apple's public signing keys (a JWK set); without it Apple tokens are refused */
+  appleKeysFile: setting('APPLE_KEYS_FILE', text(), '', 'a file'),
+  /** where uploaded pictures live: the data folder's `uploads`, or an S3-compatible bucket (then the S3_* settings below) */
+  pictureStoreKind: setting('PICTURE_STORE', oneOf('local', 's3'), 'local', 'local or s3'),
+  s3Endpoint: setting('S3_ENDPOINT', text(), '', 'an address'),
+  s3Bucket: setting('S3_BUCKET', text(), '', 'a bucket name'),
+  s3Region: setting('S3_REGION', text(), 'us-east-1', 'a region'),
+  s3AccessKeyId: setting('S3_ACCESS_KEY_ID', text(), '', 'a key id'),
+  s3SecretAccessKey: setting('S3_SECRET_ACCESS_KEY', text(), '', 'a key'),
+  s3ForcePathStyle: setting('S3_FORCE_PATH_STYLE', flag(), '0', 'true or false (1 or 0)'),
+  /** the Prometheus metrics' own address (METRICS_HOST:METRICS_PORT), for the operator only; port 0: no metrics */
+  metricsPort: setting('METRICS_PORT', port(true), '', 'a port from 1 to 65535'),
+  metricsHost: setting('METRICS_HOST', text(), '127.0.0.1', 'an address'),
+  /** the request log's level (pino's) */
+  logLevel: setting('LOG_LEVEL', oneOf(...LOG_LEVELS), 'info', `one of ${LOG_LEVELS.join(', ')}`),
+  /** unexpected errors are also printed to the console, for debugging a test */
+  debugErrors: setting('DEBUG_ERRORS', flag(), '0', 'true or false (1 or 0)'),
+} satisfies Record<string, Setting<TSchema>>
+
+type FromSchema = { [K in keyof typeof SETTINGS]: StaticDecode<(typeof SETTINGS)[K]['schema']> }
+
+/** Settings of the reference service: the schema's values and what is worked out from them. */
+export interface ServiceSettings extends Omit<FromSchema, 'demoMode'> {
+  /** demo mode: SMS codes are printed and readable at /dev/sms, sandbox providers settle orders */
+  demo: boolean
+  /** the demo desks, the SMS outbox and the sandboxes answer every client, not only this machine's */
+  demoOpen: boolean
+  /** where uploaded pictures live: the data folder's `uploads` (PICTURE_STORE=local), or an S3-compatible bucket (PICTURE_STORE=s3) */
+  pictureStore: { kind: 'local' } | S3Settings
+  /** the version name of the app built from this repository */
+  appVersion: string
+}
+
+/** The schema's values as read from `env`; the first that does not parse stops the start, naming it. */
+function readSchema(env: NodeJS.ProcessEnv): FromSchema {
+  const out: Record<string, unknown> = {}
+  for (const [name, entry] of Object.entries(SETTINGS) as [string, Setting<TSchema>][]) {
+    const given = env[entry.env]
+    const raw = given === undefined || given === '' ? (typeof entry.fallback === 'function' ? entry.fallback() : entry.fallback) : given
+    try {
+      out[name] = Value.Decode(entry.schema, raw)
+    } catch {
+      throw new Error(`${entry.env} must be ${entry.expected}, not "${raw}"`)
+    }
+  }
+  return out as FromSchema
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+  const { demoMode, ...values } = readSchema(env)
   return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '127.0.0.1',
-    dataDir: env.DATA_DIR ?? fileURLToPath(new URL('../../data', import.meta.url)),
-    databaseUrl: databaseUrl(env.DATABASE_URL),
-    databasePool: positive(env, 'DATABASE_POOL', 10),
-    demo: env.VELMORA_DEMO !== '0',
-    demoOpen: env.VELMORA_DEMO === 'open',
-    amapKey: env.AMAP_KEY ?? DEFAULT_AMAP_KEY,
-    demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
-    appDir: env.APP_DIR ?? fileURLToPath(new URL('../../app/dist', import.meta.url)),
-    paySecret: env.PAY_SECRET ?? '',
-    withdrawFeePercent: feePercent(env.WITHDRAW_FEE_PERCENT),
-    withdrawMinFen: minAmountFen(env.WITHDRAW_MIN_AMOUNT),
-    uploadMbPerHour: positive(env, 'UPLOAD_MB_PER_HOUR', 100),
-    uploadMbPerDay: positive(env, 'UPLOAD_MB_PER_DAY', 300),
-    uploadsAtOnce: positive(env, 'UPLOADS_AT_ONCE', 3),
-    uploadKeepHours: positive(env, 'UPLOAD_KEEP_HOURS', 24),
-    smsPerAddressHour: Number(env.SMS_PER_ADDRESS_HOUR ?? 5),
-    smsPerMinute: Number(env.SMS_PER_MINUTE ?? 60),
-    smsPerNumberHour: Number(env.SMS_PER_NUMBER_HOUR ?? 5),
-    loginTriesPerNumber: Number(env.LOGIN_TRIES_PER_NUMBER ?? 10),
-    loginTriesPerAddress: Number(env.LOGIN_TRIES_PER_ADDRESS ?? 30),
-    trustProxy: env.TRUST_PROXY ?? '',
-    appRelease: env.APP_RELEASE === 'hot' ? 'hot' : 'current',
-    appOrigins: listOf(env.APP_ORIGINS, DEFAULT_APP_ORIGINS).map((origin) => origin.replace(/\/+$/, '')),
-    appleAudiences: listOf(env.APPLE_AUDIENCES, DEFAULT_APPLE_AUDIENCES),
-    appleKeysFile: env.APPLE_KEYS_FILE ?? '',
-    pictureStore: pictureStore(env),
-    metricsPort: portOrOff(env.METRICS_PORT, 'METRICS_PORT'),
-    metricsHost: env.METRICS_HOST || '127.0.0.1',
-    logLevel: logLevel(env.LOG_LEVEL),
+    ...values,
+    demo: demoMode !== false,
+    demoOpen: demoMode === 'open',
+    appOrigins: values.appOrigins.map((origin) => origin.replace(/\/+$/, '')),
+    pictureStore: pictureStore(values),
     appVersion: (JSON.parse(readFileSync(fileURLToPath(new URL('../../package.json', import.meta.url)), 'utf8')) as { version: string }).version,
   }
 }
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
-
-function logLevel(value: string | undefined): string {
-  if (!value) return 'info'
-  if (!LOG_LEVELS.includes(value)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`)
-  return value
-}
-
-function portOrOff(value: string | undefined, name: string): number {
-  if (value === undefined || value === '') return 0
-  const n = Number(value)
-  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`${name} must be a port from 1 to 65535, not "${value}"`)
-  return n
-}
-
 /** PICTURE_STORE=s3 needs its bucket and keys; a missing one stops the start rather than the first upload. */
-function pictureStore(env: NodeJS.ProcessEnv): ServiceSettings['pictureStore'] {
-  const kind = env.PICTURE_STORE || 'local'
-  if (kind === 'local') return { kind }
-  if (kind !== 's3') throw new Error(`PICTURE_STORE must be local or s3, not "${kind}"`)
-  const needed = ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].filter((name) => !env[name])
+function pictureStore(values: Omit<FromSchema, 'demoMode'>): ServiceSettings['pictureStore'] {
+  if (values.pictureStoreKind === 'local') return { kind: 'local' }
+  const needed = (
+    [
+      ['S3_BUCKET', values.s3Bucket],
+      ['S3_ACCESS_KEY_ID', values.s3AccessKeyId],
+      ['S3_SECRET_ACCESS_KEY', values.s3SecretAccessKey],
+    ] as const
+  )
+    .filter(([, value]) => !value)
+    .map(([name]) => name)
   if (needed.length) throw new Error(`PICTURE_STORE=s3 needs ${needed.join(', ')}`)
   return {
-    kind,
-    endpoint: env.S3_ENDPOINT ?? '',
-    bucket: env.S3_BUCKET!,
-    region: env.S3_REGION || 'us-east-1',
-    accessKeyId: env.S3_ACCESS_KEY_ID!,
-    secretAccessKey: env.S3_SECRET_ACCESS_KEY!,
-    forcePathStyle: ['1', 'true'].includes(env.S3_FORCE_PATH_STYLE ?? ''),
+    kind: 's3',
+    endpoint: values.s3Endpoint,
+    bucket: values.s3Bucket,
+    region: values.s3Region,
+    accessKeyId: values.s3AccessKeyId,
+    secretAccessKey: values.s3SecretAccessKey,
+    forcePathStyle: values.s3ForcePathStyle,
   }
-}
-
-/** A whole number above 0, or the default when unset; anything else stops the start. */
-function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const value = env[name]
-  if (value === undefined || value === '') return fallback
-  if (!/^\d+$/.test(value) || Number(value) <= 0) throw new Error(`${name} must be a whole number above 0, not "${value}"`)
-  return Number(value)
 }
 
 /** The least length of the payment key, given or kept: a shorter one is guessed, an empty one signs for anybody. */
@@ -200,24 +253,4 @@ export function keptSecret(dataDir: string | undefined, name: string): string {
       return readFileSync(file, 'utf8').trim()
     }
   }
-}
-
-export const DEFAULT_WITHDRAW_FEE_PERCENT = 1
-export const DEFAULT_WITHDRAW_MIN_AMOUNT = '1'
-
-/** A yuan amount above 0 with at most two decimals, in fen; anything else stops the start. */
-function minAmountFen(value: string | undefined): number {
-  const text = value === undefined || value === '' ? DEFAULT_WITHDRAW_MIN_AMOUNT : value
-  if (!/^\d+(\.\d{1,2})?$/.test(text) || Number(text) <= 0)
-    throw new Error(`WITHDRAW_MIN_AMOUNT must be an amount in yuan above 0 with at most two decimals, not "${text}"`)
-  return Math.round(Number(text) * 100)
-}
-
-/** A percent from 0 up to (not including) 100 with at most two decimals; anything else stops the start. */
-function feePercent(value: string | undefined): number {
-  if (value === undefined || value === '') return DEFAULT_WITHDRAW_FEE_PERCENT
-  const n = Number(value)
-  if (!/^\d+(\.\d{1,2})?$/.test(value) || n >= 100)
-    throw new Error(`WITHDRAW_FEE_PERCENT must be a percent below 100 with at most two decimals, not "${value}"`)
-  return n
 }

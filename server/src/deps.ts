@@ -1,6 +1,6 @@
 import type { Db } from './db'
 import type { ServiceSettings } from './config'
-import type { PictureStore } from './storage'
+import type { PictureStore } from './pictures/store'
 import type { EventBus } from './domain/events'
 
 /** What every handler, area and rule that needs more than the database is given. */

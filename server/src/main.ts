@@ -7,9 +7,10 @@ import { serveMetrics } from './http/metrics'
 /** How long a stopping service waits for the requests under way before it gives up on them. */
 const DRAIN_MS = 25_000
 
-const settings = readSettings()
+let settings: ReturnType<typeof readSettings>
 let service: Awaited<ReturnType<typeof buildService>>
 try {
+  settings = readSettings()
   service = await buildService({ settings, logger: true, seed: seedStart })
 } catch (error) {
   // a start that cannot work says why in one line, without a stack

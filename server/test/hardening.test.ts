@@ -12,7 +12,7 @@ import { readSettings } from '../src/config'
 import * as config from '../src/config'
 import { openDb } from '../src/db'
 import { cardConfig, grantCard } from '../src/domain/vip'
-import { uploadDisk } from '../src/storage/local'
+import { uploadDisk } from '../src/pictures/store-local'
 import { build, call } from './helper'
 import { account, PNG } from './verification-fixtures'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { build, call } from './helper'
 import { distanceMetres } from '../src/domain/geo'
-import { bannerTexts } from '../src/files/pictures'
+import { bannerTexts } from '../src/pictures/drawn'
 
 const xujiahui = { latitude: 31.1924, longitude: 121.4376 }
 

@@ -1,12 +1,11 @@
 import type { ResponseEnvelope } from '@contract/envelope'
+import type { UploadReply } from '@contract/user'
 import { shrinkPicture, uploadFile, type UploadOptions } from '@/kit'
 import { ApiEndpoints } from './endpoints'
 import { authHeader } from './token'
 
-export interface UploadResult {
-  objectUrl: string
-  [field: string]: unknown
-}
+/** What the service answers an upload with (`Upload` of the contract). */
+export type UploadResult = UploadReply
 
 export type UploadWatch = Pick<UploadOptions, 'onProgress' | 'signal'>
 

@@ -2,7 +2,7 @@
 // cards with it before the app's code is in. The cards are the ones `StoreCards.vue` draws, element for element and
 // class for class, so the app takes their place without a visible change.
 import type { StoreRecord } from '../../../contract/records'
-import { pauseNote, pausedAt, storeOpenState } from '../components/store/open-now'
+import { pauseNote, pausedAt, storeOpenState } from '../../../contract/open-now'
 import { StorageKeys } from './storage-keys'
 
 /** As `StoreCards.vue` counts them. */

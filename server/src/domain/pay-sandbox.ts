@@ -5,8 +5,9 @@ import type { OrderRow } from '../db/rows'
 import { chinaTime } from './time'
 import { yuan } from '../../../contract/money'
 
-export const PayType = { wxpay: 1, alipay: 2, wallet: 4 } as const
-export type PayTypeValue = (typeof PayType)[keyof typeof PayType]
+import { PayType } from '../../../contract/statuses'
+
+export { PayType, type PayTypeValue } from '../../../contract/statuses'
 
 export interface PaySettings {
   paySecret: string

@@ -1,5 +1,5 @@
 import { Refusal } from '../domain/refusal'
-import type { PictureStore } from '../storage'
+import type { PictureStore } from './store'
 import { pictureFileName, pictureFileNames, reencodePicture } from './pipeline'
 
 export interface KeptPicture {

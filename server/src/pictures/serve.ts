@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { OpenedPicture } from '../storage'
+import type { OpenedPicture } from './store'
 
 /** One range of `bytes=` within `size`; null for a range the picture cannot answer, undefined for none (or several: the whole goes out). */
 function rangeOf(header: string | undefined, size: number): { start: number; end: number } | null | undefined {

@@ -3,10 +3,11 @@ import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServiceSettings } from '../config'
 import type { Area } from '../http/endpoints'
-import { imageKind, received } from '../files/upload-stream'
+import { imageKind, received } from '../pictures/upload-stream'
 import { ok } from '../http/envelope'
 import { closeUploadSlot, openUploadSlot, recordUpload, UPLOAD_PREFIX, uploadOfStem, type UploadLimits } from '../domain/uploads'
 import { refuse } from '../domain/refusal'
+import type { UploadReply } from '../../../contract/user'
 import { keepPicture } from '../pictures/keep'
 import { pictureFileNames } from '../pictures/pipeline'
 import { sendPicture } from '../pictures/serve'
@@ -61,7 +62,7 @@ export const filesArea: Area = {
           await Promise.allSettled(pictureFileNames(stem).map((name) => pictures.delete(name)))
           throw error
         }
-        return ok({ objectUrl, fileName }, '上传成功')
+        return ok({ objectUrl, fileName } satisfies UploadReply, '上传成功')
       } finally {
         await closeUploadSlot(db, slot)
       }

@@ -5,7 +5,7 @@ import { PHONE_PATTERN } from '../../../contract/phone'
 import { ok } from '../http/envelope'
 import { latestApplication, latestApplicationOfPhone, merchantTypes, reviewApplication, sendApplication } from '../domain/franchise'
 import { ApplicationStatus } from '../../../contract/statuses'
-import { franchiseIntroPicture } from '../files/pictures'
+import { franchiseIntroPicture } from '../pictures/drawn'
 import { refuse } from '../domain/refusal'
 import { sendDrawing } from '../pictures/drawings'
 

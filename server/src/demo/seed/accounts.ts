@@ -4,7 +4,7 @@ import type { ServiceSettings } from '../../config'
 import { hashSecret } from '../../auth/secrets'
 import { ContentKeys } from '../../domain/content'
 import { policyTexts } from './policies'
-import { seedPictureUrl } from '../../files/pictures'
+import { seedPictureUrl } from '../../pictures/drawn'
 
 /** The demo accounts; their numbers are what the browser tests and the README name. */
 export const demoAccounts = {

@@ -1,5 +1,5 @@
 import type { Db } from '../../db'
-import { seedPictureUrl } from '../../files/pictures'
+import { seedPictureUrl } from '../../pictures/drawn'
 
 const DAY = 86400000
 

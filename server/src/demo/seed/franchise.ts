@@ -1,7 +1,7 @@
 import type { Db } from '../../db'
 import type { ServiceSettings } from '../../config'
 import { hashSecret } from '../../auth/secrets'
-import { seedPictureUrl } from '../../files/pictures'
+import { seedPictureUrl } from '../../pictures/drawn'
 
 /** A driver whose franchise application was rejected, so "重新申请" can be tried at once. */
 export const rejectedApplicant = { phonenumber: '13800000004', nickName: '车主小张', inviteCode: '800004' } as const

@@ -1,4 +1,4 @@
-import { headlinePicture } from '../../files/pictures'
+import { headlinePicture } from '../../pictures/drawn'
 import type { Db } from '../../db'
 
 const DAY = 86400000

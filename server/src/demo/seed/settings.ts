@@ -1,7 +1,7 @@
 import type { Db } from '../../db'
 import type { ServiceSettings } from '../../config'
 import { createUser } from '../../domain/accounts'
-import { seedPictureUrl } from '../../files/pictures'
+import { seedPictureUrl } from '../../pictures/drawn'
 
 /** Accounts to try the security settings on (password, number, deletion) without changing the main demo accounts. */
 export const settingsAccounts = {

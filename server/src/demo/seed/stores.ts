@@ -1,6 +1,6 @@
 import type { Db } from '../../db'
 import { districts } from '../../domain/city'
-import { seedPictureUrl } from '../../files/pictures'
+import { seedPictureUrl } from '../../pictures/drawn'
 
 // the storefront pictures carry these names on their signs, in this order (scripts/draw-demo-pictures.mjs)
 const brands = ['净澜汽车美容', '速洁洗车工坊', '蓝湾汽车服务', '驰亮车美', 'AutoSpa 水立方', '途安养车', '星驰汽车护理', '悦车匠']

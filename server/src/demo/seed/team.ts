@@ -3,7 +3,7 @@ import { hashSecret } from '../../auth/secrets'
 import { ORDER_VALID_MINUTES } from '../../domain/coupons'
 import { chinaTime } from '../../domain/time'
 import { bookReferral, newInviteCode } from '../../domain/team'
-import { seedPictureUrl } from '../../files/pictures'
+import { seedPictureUrl } from '../../pictures/drawn'
 
 const DAY = 86400000
 const HOUR = 3600000

@@ -1,6 +1,6 @@
 import type { Db } from '../../db'
 import { cardConfig, grantCard } from '../../domain/vip'
-import { seedPictureUrl } from '../../files/pictures'
+import { seedPictureUrl } from '../../pictures/drawn'
 
 const DAY = 86400000
 

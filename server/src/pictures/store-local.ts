@@ -3,7 +3,7 @@ import { access, constants, mkdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import type { PictureStore } from '.'
+import type { PictureStore } from './store'
 
 /** The file system calls that write pictures (a put, an upload on its way in), replaceable in tests to play a full disk. */
 export const uploadDisk = { write: writeFileSync, createWriteStream }

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import type { ServiceSettings } from '../config'
-import { localStore } from './local'
+import { localStore } from './store-local'
 
 /**
  * Where uploaded pictures live, by their stored name (`<32 hex>.<ext>`): a folder of this machine, or an
@@ -33,7 +33,7 @@ export interface OpenedPicture {
 export async function openPictureStore(settings: ServiceSettings): Promise<PictureStore> {
   if (settings.pictureStore.kind !== 's3') return localStore(join(settings.dataDir, 'uploads'))
   // the object store's client is loaded only by a service that uses it
-  const { s3Store } = await import('./s3')
+  const { s3Store } = await import('./store-s3')
   return s3Store(settings.pictureStore)
 }
 

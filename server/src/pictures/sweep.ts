@@ -3,8 +3,8 @@ import { readdirSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from '../db'
 import { forgetUnusedUploads, isRecordedFile } from '../domain/uploads'
-import type { PictureStore } from '../storage'
-import { pictureFileNames } from '../pictures/pipeline'
+import type { PictureStore } from './store'
+import { pictureFileNames } from './pipeline'
 
 /** What the store keeps of an upload: a re-encoded picture's every size and type, else the one file. */
 const filesOf = (name: string) => {

@@ -1,4 +1,4 @@
-import type { StorePauseFields } from '@contract/records'
+import type { StorePauseFields } from './records'
 
 export type OpenState = '营业中' | '已打烊' | '暂停营业'
 

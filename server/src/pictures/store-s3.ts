@@ -1,6 +1,6 @@
 import { DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import type { Readable } from 'node:stream'
-import { bytesOf, type PictureStore } from '.'
+import { bytesOf, type PictureStore } from './store'
 
 export interface S3Settings {
   kind: 's3'

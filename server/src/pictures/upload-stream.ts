@@ -4,7 +4,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { refuse } from '../domain/refusal'
-import { uploadDisk } from '../storage/local'
+import { uploadDisk } from './store-local'
 
 /** The picture kinds the service keeps, told by their first bytes, never by the name the phone sends. */
 const kinds: Array<{ mime: string; ext: string; test: (b: Buffer) => boolean }> = [

@@ -1,0 +1,33 @@
+import { ESLint } from 'eslint'
+import { describe, expect, it } from 'vitest'
+
+const eslint = new ESLint({ cwd: `${import.meta.dirname}/..` })
+
+const crossed = async (file: string, code: string) => {
+  const [result] = await eslint.lintText(code, { filePath: file })
+  return result!.messages.filter((m) => m.ruleId === 'project/layers').map((m) => m.message)
+}
+
+// each case lints an existing file's path with one import line in place of its text
+describe('import directions', () => {
+  it.each([
+    ['app/src/shell/first-cards.ts', "import { x } from '../components/store/StoreCards.vue'", true],
+    ['app/src/shell/first-cards.ts', "import { x } from '@/components/store/StoreCards.vue'", true],
+    ['app/src/shell/first-cards.ts', "export * from '../../src/pages/index/home.vue'", true],
+    ['app/src/shell/first-cards.ts', "const page = () => import('../registry')", true],
+    ['app/src/shell/first-cards.ts', "import { x } from '../service/request'", false],
+    ['app/src/shell/first-cards.ts', "import { x } from '../../../contract/records'", false],
+    ['app/src/kit/storage.ts', "import { StorageKeys } from '../shell/storage-keys'", true],
+    ['app/src/components/store/StoreCards.vue', '<script setup lang="ts">import x from \'../../pages/index/home.vue\'</script>', true],
+    ['server/src/domain/ledger.ts', "import { x } from '../routes/orders'", true],
+    ['server/src/db/index.ts', "import { x } from '../domain/ledger'", true],
+    ['server/src/routes/orders.ts', "import { x } from '../domain/ledger'", false],
+    ['server/src/app.ts', "import { x } from './demo/seed/accounts'", true],
+    ['contract/records.ts', "import { x } from '../app/src/config'", true],
+    ['scripts/bench.mjs', "import { x } from '../server/src/db/index.ts'", true],
+    ['scripts/bench-accounts.ts', "import { x } from '../server/src/db'", false],
+    ['scripts/bench-accounts.ts', "import { x } from '../app/src/config'", true],
+  ])('%s: %s → refused %s', async (file, code, refused) => {
+    expect((await crossed(file, code)).length > 0).toBe(refused)
+  })
+}, 60_000)
