@@ -39,7 +39,7 @@ html,body{margin:0;height:100%;text-wrap:pretty;background:#e9ebee;font-family:-
 .store-card__pic{width:${rpx(180)};height:${rpx(180)};flex:none;border-radius:${rpx(12)};object-fit:cover;background:#eef0f2}
 .store-card__body{flex:1;min-width:0;display:flex;flex-direction:column;justify-content:center;gap:${rpx(10)}}
 .store-card__head{display:flex;align-items:center;gap:${rpx(12)};min-width:0}
-.store-card__name{min-width:0;font-size:${rpx(32)};font-weight:600;color:#222;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.store-card__name{min-width:0;font-size:${rpx(32)};font-weight:600;line-height:1.35;color:#222;overflow:hidden;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;overflow-wrap:anywhere}
 .store-card__open{flex:none;padding:${rpx(2)} ${rpx(10)};border-radius:${rpx(6)};font-size:${rpx(22)};color:#0b7a3b;background:#e6f8ee}
 .store-card__open--closed{color:#666;background:#f0f0f0}
 .store-card__open--paused{color:#a14b00;background:#fff1e0}

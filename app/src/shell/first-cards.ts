@@ -4,6 +4,7 @@
 import type { StoreRecord } from '../../../contract/records'
 import { pauseNote, pausedAt, storeOpenState } from '../../../contract/open-now'
 import { StorageKeys } from './storage-keys'
+import { STORE_PICTURE } from './store-picture'
 
 /** As `StoreCards.vue` counts them. */
 export const FIRST_CARDS = 4
@@ -22,7 +23,7 @@ function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, c
 export function storeCard(doc: Document, store: Partial<StoreRecord>, index: number, showDistance: boolean, now: Date): HTMLElement {
   const card = element(doc, 'div', 'store-card')
   const pic = element(doc, 'img', 'store-card__pic')
-  pic.src = text(store.picUrl)
+  pic.src = text(store.picUrl) || STORE_PICTURE
   pic.alt = text(store.merchantName)
   // as the list asks: the pictures of the cards a phone shows before any scroll at once, the rest as they come near
   pic.loading = index < FIRST_CARDS ? 'eager' : 'lazy'
@@ -40,7 +41,7 @@ export function storeCard(doc: Document, store: Partial<StoreRecord>, index: num
   body.appendChild(head)
   if (pausedAt(store, now)) body.appendChild(element(doc, 'p', 'store-card__line store-card__pause', pauseNote(store)))
   body.appendChild(element(doc, 'p', 'store-card__line', `总销量：${text(store.saleNum)}`))
-  if (showDistance) body.appendChild(element(doc, 'p', 'store-card__line', `距离：${text(store.distance)}`))
+  if (showDistance && text(store.distance)) body.appendChild(element(doc, 'p', 'store-card__line', `距离：${text(store.distance)}`))
   body.appendChild(element(doc, 'p', 'store-card__line store-card__address', `位置：${text(store.address)}`))
   card.append(pic, body)
   return card
