@@ -304,7 +304,8 @@ describe('account deletion', () => {
 describe('account deletion that would forfeit something', () => {
   const book = (app: Service, id: number, account: string, fen: number) =>
     app.deps.db.prepare("INSERT INTO ledger (userId, account, amountFen, kind, createdAt) VALUES (?, ?, ?, 'topup', 0)").run(id, account, fen)
-  const orderOf = async (app: Service, id: number) => ((await app.deps.db.prepare('SELECT id FROM orders WHERE userId = ? LIMIT 1').get(id)) as { id: number }).id
+  const orderOf = async (app: Service, id: number) =>
+    ((await app.deps.db.prepare('SELECT id FROM orders WHERE userId = ? LIMIT 1').get(id)) as { id: number }).id
 
   it.each<[string, (app: Service, id: number) => Promise<unknown>, string]>([
     ['the balance', (app, id) => book(app, id, 'balance', 45500), '账户余额¥455.00未提现'],
@@ -314,11 +315,17 @@ describe('account deletion that would forfeit something', () => {
       'a withdrawal under way',
       (app, id) =>
         app.deps.db
-          .prepare("INSERT INTO withdrawals (userId, account, channel, payee, amountFen, feeFen, payoutFen, status, createdAt) VALUES (?, 'balance', 0, 'a', 10000, 0, 10000, 1, 0)")
+          .prepare(
+            "INSERT INTO withdrawals (userId, account, channel, payee, amountFen, feeFen, payoutFen, status, createdAt) VALUES (?, 'balance', 0, 'a', 10000, 0, 10000, 1, 0)",
+          )
           .run(id),
       '提现¥100.00尚未到账',
     ],
-    ['a paid order not used yet', async (app, id) => app.deps.db.prepare('UPDATE orders SET status = 1 WHERE id = ?').run(await orderOf(app, id)), '1个已付款订单待使用'],
+    [
+      'a paid order not used yet',
+      async (app, id) => app.deps.db.prepare('UPDATE orders SET status = 1 WHERE id = ?').run(await orderOf(app, id)),
+      '1个已付款订单待使用',
+    ],
   ])('should keep the account and name %s', async (_case, hold, named) => {
     const { app } = await clocked()
     const id = await idOf(app, DRIVER)

@@ -34,7 +34,14 @@ describe('network state from the replies', () => {
   })
 
   it('should say a copy is kept only on the page that asked for it, and on the first page for calls made before it opened', async () => {
-    vi.stubGlobal('fetch', vi.fn().mockImplementation(async (url: string) => (url.includes('kept') ? reply({ 'x-velmora-from-cache': '1' }) : Promise.reject(new TypeError('Failed to fetch')))))
+    vi.stubGlobal(
+      'fetch',
+      vi
+        .fn()
+        .mockImplementation(async (url: string) =>
+          url.includes('kept') ? reply({ 'x-velmora-from-cache': '1' }) : Promise.reject(new TypeError('Failed to fetch')),
+        ),
+    )
     let top: number | undefined
     setCallPage(() => top)
     await httpRequest({ url: '/kept/before-any-page' })

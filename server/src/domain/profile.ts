@@ -118,7 +118,9 @@ export async function deletionHolds(db: Db, userId: number, at: number): Promise
     if (fen > 0) holds.push(`${name}¥${yuan(fen)}未提现`)
   }
   // approved withdrawals are not paid out yet either
-  const pending = (await db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(amountFen), 0) AS fen FROM withdrawals WHERE userId = ? AND status IN (0, 1)').get(userId)) as {
+  const pending = (await db
+    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(amountFen), 0) AS fen FROM withdrawals WHERE userId = ? AND status IN (0, 1)')
+    .get(userId)) as {
     n: number
     fen: number
   }
@@ -126,8 +128,7 @@ export async function deletionHolds(db: Db, userId: number, at: number): Promise
   const unused = (await db.prepare('SELECT COUNT(*) AS n FROM orders WHERE userId = ? AND status = ?').get(userId, OrderStatus.unused)) as { n: number }
   if (Number(unused.n) > 0) holds.push(`${Number(unused.n)}个已付款订单待使用`)
   const card = (await db.prepare('SELECT surplusTimes FROM vip_cards WHERE userId = ? AND surplusTimes > 0 AND endAt > ?').get(userId, at)) as
-    | { surplusTimes: number }
-    | undefined
+    { surplusTimes: number } | undefined
   if (card) holds.push(`洗车卡剩余${card.surplusTimes}次未使用`)
   return holds
 }

@@ -149,9 +149,19 @@ describe('search results page', () => {
   })
 
   it.each([
-    ['a position of its own', JSON.stringify(position), { position: '杭州市', code: '330102', latitude: 30.25, longitude: 120.16 }, ['310104', '31.1924', '121.4376']],
+    [
+      'a position of its own',
+      JSON.stringify(position),
+      { position: '杭州市', code: '330102', latitude: 30.25, longitude: 120.16 },
+      ['310104', '31.1924', '121.4376'],
+    ],
     ['no position, one saved', '', { position: '杭州市', code: '330102', latitude: 30.25, longitude: 120.16 }, ['330102', '30.25', '120.16']],
-    ['a position it cannot read, one saved', '{oops', { position: '杭州市', code: '330102', latitude: 30.25, longitude: 120.16 }, ['330102', '30.25', '120.16']],
+    [
+      'a position it cannot read, one saved',
+      '{oops',
+      { position: '杭州市', code: '330102', latitude: 30.25, longitude: 120.16 },
+      ['330102', '30.25', '120.16'],
+    ],
     ['a blank position, none saved', JSON.stringify({ code: '' }), undefined, ['', '', '']],
   ])('should search near the position of a link with %s', async (_case, dataObj, stored, [districtsCode, latitude, longitude]) => {
     if (stored) storage.setStorageSync('position', { ...stored, name: '' })

@@ -195,7 +195,10 @@ describe('home tab', () => {
     await flushPromises()
     await button(page, '同意').trigger('click')
     await flushPromises()
-    expect(page.wrapper.findAll('.store-card').map((card) => card.text())).toEqual([expect.stringContaining('距离：850m'), expect.stringContaining('距离：850m')])
+    expect(page.wrapper.findAll('.store-card').map((card) => card.text())).toEqual([
+      expect.stringContaining('距离：850m'),
+      expect.stringContaining('距离：850m'),
+    ])
   })
 
   it.each([

@@ -102,7 +102,7 @@ describe('invite code of the registration', () => {
     expect(field.element.value).toBe(sent)
     await fill(page, { 请输入您的手机号: '13912345678', 请输入短信验证码: '123456', '请输入密码6-12位': 'secret1' }, true)
     await tap(page, '完成')
-    expect(service.to('/api/user/register').map((r) => r.body.inviteCode)).toEqual([sent])
+    expect(service.to('/api/user/register').map((r) => (r.body as { inviteCode?: string }).inviteCode)).toEqual([sent])
   })
 })
 

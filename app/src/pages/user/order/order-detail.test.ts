@@ -130,7 +130,12 @@ describe('order detail', () => {
 
   it.each([
     ['a ¥5 coupon, unpaid', 0, { denomination: '5.00', actualPrice: '' }, ['商品总价￥30.00', '优惠券-￥5.00', '应付金额：￥25.00']],
-    ['a ¥10 coupon, verified', 2, { denomination: '10.00', shouldPrice: '20.00', actualPrice: '20.00' }, ['商品总价￥30.00', '优惠券-￥10.00', '实付金额：￥20.00']],
+    [
+      'a ¥10 coupon, verified',
+      2,
+      { denomination: '10.00', shouldPrice: '20.00', actualPrice: '20.00' },
+      ['商品总价￥30.00', '优惠券-￥10.00', '实付金额：￥20.00'],
+    ],
     ['no coupon, paid', 1, { denomination: '', shouldPrice: '30.00', actualPrice: '30.00' }, ['商品总价￥30.00', '实付金额：￥30.00']],
   ])('should price the goods at the service price and give the coupon its own row with %s', async (_case, status, fields, rows) => {
     const page = await open(status, fields)
