@@ -1,7 +1,7 @@
 import type { ResponseEnvelope } from '@contract/envelope'
 import type { BannerRecord } from '@contract/records'
 import { FIRST_SCREEN_ELEMENT, NEAR_COOKIE, nearCookieValue } from '@contract/first-screen'
-import { storage } from '@/kit'
+import { reportNetworkDown, storage } from '@/kit'
 import { ApiEndpoints, dropHandedOver, handOver, request as serviceRequest, type Params } from '@/service'
 import { StorageKeys, type SavedPosition } from './storage-keys'
 import { ENTRY_ROUTE, FIRST_TAPS_CODE } from './routes'
@@ -82,11 +82,20 @@ export function inlineReplies(doc: Document = document): InlineReplies {
   return found
 }
 
+/**
+ * A reply the page carried or index.html fetched passes the kit's HTTP layer by: with the phone offline it came from
+ * the worker's copies (the page itself or the kept replies), so the first page's bar says it may not be current.
+ */
+function keptWhenOffline<T>(reply: T): T {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) reportNetworkDown(undefined, { kept: true })
+  return reply
+}
+
 function start(url: string, params: Params, method: Method = 'GET', fromHtml?: Promise<ResponseEnvelope<unknown> | null>): Promise<ResponseEnvelope<unknown>> {
   // a plain success is taken as it is; anything else is asked again the usual way, with its messages and login road
   const call = fromHtml
     ? fromHtml.then(
-        (reply) => (reply && Number(reply.code) === 200 ? reply : serviceRequest(url, params, method)),
+        (reply) => (reply && Number(reply.code) === 200 ? keptWhenOffline(reply) : serviceRequest(url, params, method)),
         () => serviceRequest(url, params, method),
       )
     : serviceRequest(url, params, method)
