@@ -177,7 +177,8 @@ test('should keep an account that holds money and list what holds it', async ({ 
   await openSettings(page)
   await shown(page).getByText('注销账户').click()
   await page.getByRole('button', { name: '确定' }).click()
-  const dialog = page.getByRole('dialog').filter({ hasText: '暂不能注销账户' })
+  // the confirmation's dialog may still be leaving while this one comes in
+  const dialog = page.getByRole('dialog').filter({ hasText: '暂不能注销账户', visible: true }).last()
   await expect(dialog).toContainText(/账户余额¥\d+\.\d\d未提现/)
   await expect(dialog).toContainText(/推广奖励¥\d+\.\d\d未提现/)
   await dialog.getByRole('button', { name: '我知道了' }).click()
