@@ -7,6 +7,7 @@ import type { Plugin as PostcssPlugin } from 'postcss'
 import { aliases } from './aliases'
 import { precompress } from './build/precompress'
 import { firstScreen } from './build/first-screen'
+import { rpxToCalc } from './build/rpx'
 import { offlineApp } from './build/offline'
 
 /** Sizes are written in rpx (a 750-wide design); each becomes a share of the phone column's width. */
@@ -14,7 +15,7 @@ function rpx(): PostcssPlugin {
   return {
     postcssPlugin: 'velmora-rpx',
     Declaration(decl) {
-      if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_, n: string) => `calc(var(--rpx) * ${n})`)
+      if (decl.value.includes('rpx')) decl.value = rpxToCalc(decl.value)
     },
   }
 }

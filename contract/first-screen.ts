@@ -15,6 +15,26 @@ export const FIRST_SCREEN_SLOT = '<!--first-screen-data-->'
 /** The home tab's first page of stores for a visitor without a position, as it sends the parameters. */
 export const VISITOR_STORES = { districtsCode: '', latitude: '', longitude: '', merchantName: '', pageNum: 1, pageSize: 10 } as const
 
+/** A saved place as the home tab reads it: its district code and position. */
+export interface HomePlace {
+  code: string
+  latitude: string | number
+  longitude: string | number
+}
+
+/** The home tab's store filter: the visitor's, with the saved place's district and position when there is one. */
+export function homeStoresFilter(place?: HomePlace) {
+  const { districtsCode, latitude, longitude, merchantName } = VISITOR_STORES
+  return place
+    ? { districtsCode: place.code, latitude: place.latitude, longitude: place.longitude, merchantName }
+    : { districtsCode, latitude, longitude, merchantName }
+}
+
+/** The home tab's first call of stores, in the order the tab writes its parameters. */
+export function homeFirstStores(place?: HomePlace) {
+  return { ...homeStoresFilter(place), pageNum: VISITOR_STORES.pageNum, pageSize: VISITOR_STORES.pageSize }
+}
+
 export interface FirstScreenData {
   /** `BannerList`'s reply */
   banners: ResponseEnvelope<BannerRecord[]>

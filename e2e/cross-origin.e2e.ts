@@ -5,11 +5,11 @@ import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { demo } from './helpers'
-import { baseURL, shellPort } from './ports'
+import { baseURL, appOriginPort } from './ports'
 
-// The phone shells load the built app from an origin of their own and call the service at VITE_API_BASE.
-// Here a second local port plays the shell: the app is built against the service's address and served
-// from 127.0.0.1:shellPort (one of the service's APP_ORIGINS for this run) and from the next port, which it is not.
+// The phone apps load the built app from an origin of their own and call the service at VITE_API_BASE.
+// Here a second local port plays the phone app: the app is built against the service's address and served
+// from 127.0.0.1:appOriginPort (one of the service's APP_ORIGINS for this run) and from the next port, which it is not.
 const root = new URL('..', import.meta.url).pathname
 const types: Record<string, string> = {
   '.html': 'text/html',
@@ -40,13 +40,13 @@ test.describe.configure({ mode: 'serial' })
 
 test.beforeAll(async () => {
   test.setTimeout(180_000)
-  dist = mkdtempSync(join(tmpdir(), 'velmora-shell-'))
+  dist = mkdtempSync(join(tmpdir(), 'velmora-app-origin-'))
   execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts'], {
     cwd: root,
     stdio: 'ignore',
     env: { ...process.env, VELMORA_OUT: dist, VITE_API_BASE: baseURL, VITE_AMAP_HOST: baseURL },
   })
-  await Promise.all([serveFiles(shellPort), serveFiles(shellPort + 1)])
+  await Promise.all([serveFiles(appOriginPort), serveFiles(appOriginPort + 1)])
 })
 
 test.afterAll(async () => {
@@ -64,8 +64,8 @@ async function logIn(page: Page, origin: string): Promise<void> {
   await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
-test('should log in and buy through the service from the shell’s own origin', async ({ page }) => {
-  const origin = `http://127.0.0.1:${shellPort}`
+test('should log in and buy through the service from the phone app’s own origin', async ({ page }) => {
+  const origin = `http://127.0.0.1:${appOriginPort}`
   const calls: Array<{ url: string; token: boolean }> = []
   page.on('request', (req) => {
     if (req.url().startsWith(`${baseURL}/api/`)) calls.push({ url: req.url(), token: 'auth-token' in req.headers() })
@@ -104,7 +104,7 @@ test('should log in and buy through the service from the shell’s own origin', 
 test('should stay logged out when the same app is served from an origin the service does not know', async ({ page }) => {
   const refused: string[] = []
   page.on('requestfailed', (req) => void (req.url().startsWith(baseURL) && refused.push(req.url())))
-  await logIn(page, `http://127.0.0.1:${shellPort + 1}`)
+  await logIn(page, `http://127.0.0.1:${appOriginPort + 1}`)
   await expect.poll(() => refused.some((url) => url.includes('/api/user/pwd/login'))).toBe(true)
   await expect(page.getByPlaceholder('请输入您的账号')).toBeVisible()
 })

@@ -97,28 +97,56 @@ async function openWithCodeHeld(page: import('@playwright/test').Page): Promise<
   return release
 }
 
-test('should draw the carried stores before the code is in, where the app then draws the same cards', async ({ page }) => {
-  const boxes = () =>
-    page.locator('.store-card').evaluateAll((cards) =>
-      cards.slice(0, 4).map((card) => {
-        const box = (selector?: string) => {
-          const r = (selector ? card.querySelector(selector)! : card).getBoundingClientRect()
-          return [r.left, r.top, r.width, r.height].map(Math.round)
-        }
-        return { text: card.textContent, card: box(), pic: box('img'), name: box('.store-card__name'), address: box('.store-card__address') }
-      }),
-    )
-  // the code held back: the shell alone, with the cards of the replies the page carries
+/**
+ * What the eye sees of the first screen: every element of the header, the first cards and the tab bar, with its box,
+ * text and the computed styles that show (colours included).
+ */
+const firstScreenLook = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => {
+    const shown = ['color', 'background-color', 'font-size', 'font-weight', 'border-radius', 'line-height', 'object-fit', 'box-shadow']
+    const look = (el: Element): unknown => {
+      const r = el.getBoundingClientRect()
+      const style = getComputedStyle(el)
+      return {
+        tag: el.tagName,
+        class: el.getAttribute('class'),
+        box: [r.left, r.top, r.width, r.height].map(Math.round),
+        text: el.children.length ? undefined : el.textContent,
+        style: shown.map((name) => style.getPropertyValue(name)),
+        src: el instanceof HTMLImageElement ? [el.src, el.complete && el.naturalWidth > 0] : undefined,
+        children: Array.from(el.children).map(look),
+      }
+    }
+    return {
+      header: look(document.querySelector('.home__header')!),
+      nearby: look(document.querySelector('.home__nearby')!),
+      cards: Array.from(document.querySelectorAll('.store-card')).slice(0, 4).map(look),
+      tabs: look(document.querySelector('.tab-bar')!),
+    }
+  })
+
+test('should draw the header, the carried stores and the tab bar before the code is in, as the app then draws them', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (location.pathname !== '/') return
+    localStorage.setItem('position', JSON.stringify({ position: '上海市', code: '310104', latitude: 31.1924, longitude: 121.4376, name: '徐汇区徐家汇街道' }))
+    localStorage.setItem('showTan', '2')
+  })
+  // the code held back: the page's own first screen alone, with the cards of the replies it carries or asked for
   const release = await openWithCodeHeld(page)
   await expect(page.locator('.fs .store-card')).toHaveCount(5)
   await expect(page.locator('.fs .store-card img').first()).toHaveJSProperty('complete', true)
-  const shell = await boxes()
-  expect(shell[0]!.text).toContain('总销量：')
+  await expect(page.locator('.fs .home__city-name')).toHaveText('上海市')
+  const drawn = await firstScreenLook(page)
+  expect(JSON.stringify(drawn.cards[0])).toContain('总销量：')
+  expect(JSON.stringify(drawn.cards[0])).toContain('距离：')
+  // the tab icons are in the page itself: shown before any file comes
+  expect(JSON.stringify(drawn.tabs)).toContain('"data:image/png;base64,')
+  expect(JSON.stringify(drawn.tabs)).not.toContain(',false]')
 
   release()
   await expect(page.locator('.store-cards .store-card')).toHaveCount(10)
   await expect(page.locator('.fs')).toHaveCount(0)
-  expect(await boxes()).toEqual(shell)
+  expect(await firstScreenLook(page)).toEqual(drawn)
 })
 
 test('should open the store a drawn card was tapped for once the code is in', async ({ page }) => {

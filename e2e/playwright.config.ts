@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath, quietFlags } from './chromium'
-import { baseURL, port, shellPort } from './ports'
+import { baseURL, port, appOriginPort } from './ports'
 
 export { baseURL }
 
@@ -44,7 +44,7 @@ export default defineConfig({
       VELMORA_DEMO: '1',
       SMS_PER_ADDRESS_HOUR: '1000',
       SMS_PER_MINUTE: '1000',
-      APP_ORIGINS: `https://localhost,capacitor://localhost,http://127.0.0.1:${shellPort}`,
+      APP_ORIGINS: `https://localhost,capacitor://localhost,http://127.0.0.1:${appOriginPort}`,
       ...(process.env.E2E_APP_DIR ? { APP_DIR: process.env.E2E_APP_DIR } : {}),
     },
   },

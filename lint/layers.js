@@ -60,13 +60,18 @@ export const layers = {
   },
 }
 
-/** The project's directions: the app's pages → components → shell → service → kit, the service's routes → domain → db, contract below both, scripts outside. */
+/**
+ * The project's directions: the app's pages → components → shell → service → kit, with first-screen/ (the page's own
+ * script, which runs before the app) above them all and imported by none; the service's routes → domain → db, contract
+ * below both, scripts outside.
+ */
 export const directions = [
   ...[
-    ['components', ['pages', 'registry']],
-    ['shell', ['pages', 'components', 'registry']],
-    ['service', ['pages', 'components', 'shell', 'registry']],
-    ['kit', ['pages', 'components', 'shell', 'service', 'registry']],
+    ['pages', ['first-screen']],
+    ['components', ['first-screen', 'pages', 'registry']],
+    ['shell', ['first-screen', 'pages', 'components', 'registry']],
+    ['service', ['first-screen', 'pages', 'components', 'shell', 'registry']],
+    ['kit', ['first-screen', 'pages', 'components', 'shell', 'service', 'registry']],
   ].map(([folder, above]) => ({
     from: [`app/src/${folder}`],
     forbid: above.map((f) => `app/src/${f}`),

@@ -11,13 +11,16 @@ const crossed = async (file: string, code: string) => {
 // each case lints an existing file's path with one import line in place of its text
 describe('import directions', () => {
   it.each([
-    ['app/src/shell/first-cards.ts', "import { x } from '../components/store/StoreCards.vue'", true],
-    ['app/src/shell/first-cards.ts', "import { x } from '@/components/store/StoreCards.vue'", true],
-    ['app/src/shell/first-cards.ts', "export * from '../../src/pages/index/home.vue'", true],
-    ['app/src/shell/first-cards.ts', "const page = () => import('../registry')", true],
-    ['app/src/shell/first-cards.ts', "import { x } from '../service/request'", false],
-    ['app/src/shell/first-cards.ts', "import { x } from '../../../contract/records'", false],
+    ['app/src/shell/early.ts', "import { x } from '../components/store/StoreCards.vue'", true],
+    ['app/src/shell/early.ts', "import { x } from '@/components/store/StoreCards.vue'", true],
+    ['app/src/shell/early.ts', "export * from '../../src/pages/index/home.vue'", true],
+    ['app/src/shell/early.ts', "const page = () => import('../registry')", true],
+    ['app/src/shell/early.ts', "import { x } from '../service/request'", false],
+    ['app/src/shell/early.ts', "import { x } from '../../../contract/records'", false],
     ['app/src/kit/storage.ts', "import { StorageKeys } from '../shell/storage-keys'", true],
+    ['app/src/shell/early.ts', "import { x } from '@/first-screen/start'", true],
+    ['app/src/pages/index/home.vue', '<script setup lang="ts">import { x } from \'@/first-screen/cards\'</script>', true],
+    ['app/src/first-screen/cards.ts', "import { x } from '../components/store/store-card'", false],
     ['app/src/components/store/StoreCards.vue', '<script setup lang="ts">import x from \'../../pages/index/home.vue\'</script>', true],
     ['server/src/domain/ledger.ts', "import { x } from '../routes/orders'", true],
     ['server/src/db/index.ts', "import { x } from '../domain/ledger'", true],

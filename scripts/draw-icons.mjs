@@ -31,8 +31,10 @@ for (const [path, { size, svg }] of Object.entries(files)) {
   await page.setViewportSize({ width: size, height: size })
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${size}" height="${size}" `)}</body></html>`)
   const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } })
-  mkdirSync(new URL(`../app/public/static/${path}`, import.meta.url).pathname.replace(/[^/]+$/, ''), { recursive: true })
-  writeFileSync(new URL(`../app/public/static/${path}`, import.meta.url), png)
+  // the tab bar's icons are imported by the code (and written into it as data URLs), the rest are served as files
+  const file = new URL(path.startsWith('tabbar/') ? `../app/src/assets/${path}` : `../app/public/static/${path}`, import.meta.url)
+  mkdirSync(file.pathname.replace(/[^/]+$/, ''), { recursive: true })
+  writeFileSync(file, png)
 }
 await browser.close()
 console.log(`drew ${Object.keys(files).length} icons`)

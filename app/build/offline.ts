@@ -57,7 +57,7 @@ export function offlineApp(): Plugin[] {
     },
     workbox: {
       // the shell, its code and styles, the icon font; pictures are kept as they are shown
-      globPatterns: ['index.html', 'assets/**/*.{js,css}', 'static/fonts/*.woff2', 'static/logo.svg', 'static/tabbar/*'],
+      globPatterns: ['index.html', 'assets/**/*.{js,css}', 'static/fonts/*.woff2', 'static/logo.svg'],
       // the code scanner's decoder is for store staff only, and large: it is fetched when a scan needs it
       globIgnores: ['assets/scan-decoder-*'],
       // hashed file names are their own revision

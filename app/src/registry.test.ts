@@ -13,7 +13,7 @@ describe('routes', () => {
     expect(Object.values(Routes).filter((route) => !served.has(route))).toEqual([])
     expect(Object.keys(pageFiles).filter((file) => !served.has(`/${file.slice(2, -4)}`))).toEqual([])
     expect(served.has(unserved)).toBe(false)
-    // the service sends a lapsed login there, below the shell that names routes
+    // the service sends a lapsed login there, below the frame that names routes
     expect(LOGIN_ROUTE).toBe(Routes.login)
   })
 })

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path'
 import { randomUUID } from 'node:crypto'
 import type { Socket } from 'node:net'
 import { checkedSecret, keptSecret, readSettings, type ServiceSettings } from './config'
-import { openDb, isEmpty, isPostgresUrl, type Db } from './db'
+import { Busy, openDb, isEmpty, isPostgresUrl, type Db } from './db'
 import { demoDeskAllowed, isDemoDesk } from './http/demo-desk'
 import { registerEndpoints, type Area } from './http/endpoints'
 import { areas } from './routes'
@@ -21,7 +21,14 @@ import { registerHealth } from './http/health'
 import { createMetrics, measureQueries, measureRequests, type Metrics } from './http/metrics'
 import { openPictureStore, type PictureStore } from './pictures/store'
 import { sweepUploads, SWEEP_EVERY_MS } from './pictures/sweep'
+import { expireOrders } from './domain/orders'
 import { inProcessEvents, type EventBus } from './domain/events'
+
+/** PostgreSQL's lock_not_available and query_canceled: a lock or statement timeout ran out. */
+const BUSY_CODES = new Set(['55P03', '57014'])
+
+/** How often a running service cancels the unpaid orders past their window. */
+const ORDER_SWEEP_EVERY_MS = 60_000
 
 export interface BuildOptions {
   /** a database file, ':memory:', or an open database */
@@ -105,7 +112,16 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   const dbFile = shared ? undefined : location
   // every node signs and checks payments with one key: on a shared database it is a setting, never made here
   if (shared && !settings.paySecret) throw new Error('PAY_SECRET must be set when the database is PostgreSQL: every node signs payments with the same key')
-  const db = typeof options.db === 'object' ? options.db : await openDb(location!, { poolSize: settings.databasePool })
+  const db =
+    typeof options.db === 'object'
+      ? options.db
+      : await openDb(location!, {
+          poolSize: settings.databasePool,
+          statementMs: settings.databaseStatementTimeoutMs,
+          lockMs: settings.databaseLockTimeoutMs,
+          connectMs: settings.databaseConnectTimeoutMs,
+          waitingWrites: settings.databaseWaitingWrites,
+        })
   // no built-in key: without PAY_SECRET a random one is made once and kept beside the database
   if (!settings.paySecret)
     settings.paySecret = checkedSecret(keptSecret(dbFile && dbFile !== ':memory:' ? dirname(dbFile) : undefined, 'pay-secret'), 'the kept pay-secret')
@@ -181,9 +197,11 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   // the database is the service's when it opened it: closed when the service has answered its last request
   if (typeof options.db !== 'object') app.addHook('onClose', async () => await db.close())
   addSecurityHeaders(app, appScriptHashes(settings.appDir && join(settings.appDir, 'index.html')))
-  // the demo desks, the SMS outbox and the sandboxes are for this machine unless demo mode was opened to all
+  // the demo desks, the SMS outbox and the sandboxes are for this machine unless demo mode was opened to all; told by the
+  // route the router matched, so no spelling of the path slips past
   app.addHook('onRequest', async (req, reply) => {
-    if (isDemoDesk(req.url) && !demoDeskAllowed(settings, req.ip)) return reply.status(404).send({ code: 404, msg: '接口不存在' })
+    if (isDemoDesk(req.routeOptions.url) && !demoDeskAllowed(settings, req.ip, req.headers.host))
+      return reply.status(404).send({ code: 404, msg: '接口不存在' })
   })
 
   // form-encoded bodies become flat records, as JSON bodies do; a repeated field becomes a list, as in a query string,
@@ -216,6 +234,11 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   // every failure is an envelope: refusals carry their text, anything else a plain apology and no stack
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (error instanceof Refusal) return reply.status(200).send({ code: error.code, msg: error.message })
+    // too many writes waiting, or a lock or statement that ran out of time: the client may try again shortly
+    if (error instanceof Busy || BUSY_CODES.has(String(error.code))) {
+      req.log.warn({ reason: error.code ?? error.message }, 'busy')
+      return reply.status(200).send({ code: 500, msg: '服务繁忙，请稍后再试' })
+    }
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send({ code: 500, msg: '图片不能超过10MB' })
     if (error.statusCode && error.statusCode < 500) return reply.status(200).send({ code: 500, msg: '请求格式不正确' })
     req.log.error(error)
@@ -238,6 +261,13 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     sweep.unref()
     app.addHook('onClose', async () => clearInterval(sweep))
   }
+
+  // unpaid orders past their window give their coupons back even when their buyer never looks again
+  const orderSweep = setInterval(() => {
+    expireOrders(db, deps.now()).catch((error: Error) => deps.log(`order sweep failed: ${error.message}`))
+  }, ORDER_SWEEP_EVERY_MS)
+  orderSweep.unref()
+  app.addHook('onClose', async () => clearInterval(orderSweep))
 
   const appDir = settings.appDir
   if (appDir && existsSync(join(appDir, 'index.html'))) {

@@ -79,7 +79,7 @@ const demoMode = () =>
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 
-/** The phone apps' own origins: the Android shell serves its page from https://localhost, the iOS shell from capacitor://localhost. */
+/** The phone apps' own origins: the Android app serves its page from https://localhost, the iOS app from capacitor://localhost. */
 export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost']
 export const DEFAULT_APPLE_AUDIENCES = ['com.velmora.app']
 export const DEFAULT_AMAP_KEY = '0f2c8d3a9b7e4c61a5d8e2f3b4c6d7e8'
@@ -99,6 +99,14 @@ export const SETTINGS = {
   databaseUrl: setting('DATABASE_URL', postgresOrNothing(), '', 'a postgres:// address; leave it unset for the SQLite file in DATA_DIR'),
   /** connections each node keeps to PostgreSQL */
   databasePool: setting('DATABASE_POOL', wholeAbove0(), '10', WHOLE),
+  /** PostgreSQL: how long one statement may run, in ms, before the server cancels it */
+  databaseStatementTimeoutMs: setting('DATABASE_STATEMENT_TIMEOUT_MS', wholeAbove0(), '5000', WHOLE),
+  /** PostgreSQL: how long a statement waits for a row or key lock another writer holds, in ms */
+  databaseLockTimeoutMs: setting('DATABASE_LOCK_TIMEOUT_MS', wholeAbove0(), '2000', WHOLE),
+  /** PostgreSQL: how long a node waits to open a connection, in ms */
+  databaseConnectTimeoutMs: setting('DATABASE_CONNECT_TIMEOUT_MS', wholeAbove0(), '5000', WHOLE),
+  /** writes one node lets wait for their turn (on SQLite, every statement waiting behind the open transaction); one more is answered "服务繁忙，请稍后再试" at once */
+  databaseWaitingWrites: setting('DATABASE_WAITING_WRITES', wholeAbove0(), '128', WHOLE),
   /** demo mode: SMS codes are printed and readable at /dev/sms, sandbox providers settle orders; `open`: its desks answer every client */
   demoMode: setting('VELMORA_DEMO', demoMode(), '1', '1 (demo mode), 0 (off) or open'),
   /** the AMap web-service key the stand-in accepts */

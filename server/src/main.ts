@@ -1,6 +1,7 @@
 import { buildService } from './app'
 import { readSettings } from './config'
 import { seedStart } from './demo/seed'
+import { refuseDemoData } from './demo/leftover'
 import { isLoopback } from './http/demo-desk'
 import { serveMetrics } from './http/metrics'
 
@@ -12,6 +13,7 @@ let service: Awaited<ReturnType<typeof buildService>>
 try {
   settings = readSettings()
   service = await buildService({ settings, logger: true, seed: seedStart })
+  await refuseDemoData(service.deps.db, settings)
 } catch (error) {
   // a start that cannot work says why in one line, without a stack
   console.error(`Velmora cannot start: ${(error as Error).message}`)

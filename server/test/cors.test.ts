@@ -52,8 +52,8 @@ describe('calls from the phone apps’ pages', () => {
   })
 
   it('should take the origins from the setting, and no others', async () => {
-    const app = await build({ settings: { appOrigins: ['https://shell.velmora.test'] } })
-    expect((await app.inject(preflight('https://shell.velmora.test'))).headers['access-control-allow-origin']).toBe('https://shell.velmora.test')
+    const app = await build({ settings: { appOrigins: ['https://app.velmora.test'] } })
+    expect((await app.inject(preflight('https://app.velmora.test'))).headers['access-control-allow-origin']).toBe('https://app.velmora.test')
     expect((await app.inject(preflight('https://localhost'))).headers['access-control-allow-origin']).toBeUndefined()
   })
 

@@ -37,6 +37,8 @@ async function unnumberedFolder(older: boolean): Promise<string> {
   // the columns later files add were not there either
   db.exec('ALTER TABLE franchise_applications DROP COLUMN reviewReason')
   db.exec('ALTER TABLE stores DROP COLUMN pausedAt; ALTER TABLE stores DROP COLUMN pauseReason; ALTER TABLE stores DROP COLUMN reopenAt')
+  db.exec(`DROP TRIGGER ledger_balance; DROP TABLE balances; DROP TABLE sequences; DROP INDEX ledger_ref; DROP INDEX ledger_once;
+    DROP INDEX orders_unpaid; DROP INDEX user_coupons_order; DROP INDEX users_merchant; DROP INDEX users_parent`)
   if (older) db.exec('ALTER TABLE sms_codes DROP COLUMN tries; ALTER TABLE sms_codes DROP COLUMN clientAddress')
   db.close()
   return file
@@ -71,6 +73,15 @@ describe('numbered migrations', () => {
     expect(after.stores).toEqual(before.stores!.map((r) => ({ ...(r as object), pausedAt: null, pauseReason: '', reopenAt: null })))
     delete after.stores
     delete before.stores
+    // each account's balance row starts as the sum of its ledger rows
+    const sums = new Map<string, number>()
+    for (const r of before.ledger as Array<{ userId: number; account: string; amountFen: number }>)
+      sums.set(`${r.userId}:${r.account}`, (sums.get(`${r.userId}:${r.account}`) ?? 0) + r.amountFen)
+    const balances = after.balances as Array<{ userId: number; account: string; amountFen: number }>
+    expect(new Map(balances.map((b) => [`${b.userId}:${b.account}`, b.amountFen]))).toEqual(sums)
+    delete after.balances
+    expect(after.sequences).toEqual([{ name: 'order_numbers', value: 0 }])
+    delete after.sequences
     expect(after).toEqual(before)
     // the name search index still answers for the stores that were there
     expect(db.prepare('SELECT rowid FROM stores_name_fts WHERE stores_name_fts MATCH ?').all(`"${name.slice(0, 3)}"`).length).toBeGreaterThan(0)

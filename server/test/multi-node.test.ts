@@ -237,7 +237,30 @@ describe.runIf(testEngine === 'postgres')('two nodes on one PostgreSQL database 
     }
   })
 
-  it('should go on writing through node B while node A is frozen inside a transaction, and take A back once it thaws', async () => {
+  it("should sell one store's services through both nodes while another store's product and store rows are held locked", async () => {
+    const [held, free] = (await Promise.all(
+      [1, 2].map((storeId) => db.prepare('SELECT id, priceFen FROM products WHERE storeId = ? ORDER BY id LIMIT 1').get(storeId)),
+    )) as Array<{ id: number; priceFen: number }>
+    const buyers = await Promise.all([1, 2, 3, 4, 5, 6].map(() => person({ balanceFen: free!.priceFen * 10 })))
+    let holding!: () => void
+    let release!: () => void
+    const locked = new Promise<void>((resolve) => (holding = resolve))
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    // an outside writer holds the first store's product and store rows until the purchases are answered
+    const holder = db.transaction(async () => {
+      await db.prepare('SELECT id FROM products WHERE id = ? FOR UPDATE').get(held!.id)
+      await db.prepare('SELECT id FROM stores WHERE id = 1 FOR UPDATE').get()
+      holding()
+      await gate
+    })
+    await locked
+    const replies = await Promise.all(buyers.map((buyer, i) => purchase(i % 2 ? A : B, buyer, free!.id, AbortSignal.timeout(8000))))
+    release()
+    await holder
+    expect(replies.map((r) => [r.code, r.msg])).toEqual(buyers.map(() => [200, '支付成功']))
+  })
+
+  it('should write through node B at once while node A is frozen inside a transaction, and take A back once it thaws', async () => {
     const { id: productId, priceFen } = await product()
     const startFen = priceFen * 1000
     const buyers = await Promise.all([1, 2, 3, 4].map(() => person({ balanceFen: startFen })))
@@ -256,8 +279,8 @@ describe.runIf(testEngine === 'postgres')('two nodes on one PostgreSQL database 
         }
       }
     }
-    // node A stopped while it holds the lock of the writers, between two statements of a transaction
-    const holdsWriterLock = async () =>
+    // node A stopped while it holds a buyer's lock, between two statements of a transaction
+    const holdsLocks = async () =>
       (
         (await db
           .prepare(
@@ -271,7 +294,7 @@ describe.runIf(testEngine === 'postgres')('two nodes on one PostgreSQL database 
       for (;;) {
         nodeA.child.kill('SIGSTOP')
         await sleep(50)
-        if (await holdsWriterLock()) return
+        if (await holdsLocks()) return
         nodeA.child.kill('SIGCONT')
         await sleep(5)
       }
@@ -279,12 +302,16 @@ describe.runIf(testEngine === 'postgres')('two nodes on one PostgreSQL database 
     const streams = buyers.slice(0, 3).map(streamA)
     await freeze()
 
-    // the server ends the frozen node's transaction, and node B writes and reads as before
+    // the frozen node holds only its own buyers' locks: node B writes and reads another buyer's purchase meanwhile
     const onB = await purchase(B, buyers[3]!, productId, AbortSignal.timeout(15_000))
     expect(onB.code, onB.msg).toBe(200)
     acked.push({ buyer: buyers[3]!, orderId: field(onB, 'orderId') as number })
     expect(field(await send(B, 'GET', '/api/wallet/balance', { token: buyers[3]!.token }), 'balancePrice')).toBe(((startFen - priceFen) / 100).toFixed(2))
-    expect(await holdsWriterLock()).toBe(false)
+    expect(await holdsLocks()).toBe(true)
+    // and the server ends the frozen node's transaction, freeing what it held
+    const ending = Date.now() + 20_000
+    while ((await holdsLocks()) && Date.now() < ending) await sleep(100)
+    expect(await holdsLocks()).toBe(false)
 
     nodeA.child.kill('SIGCONT')
     thawed = true

@@ -5,6 +5,7 @@ import { createSession } from '../src/auth/sessions'
 import { issueOutsideAccount } from '../src/domain/accounts'
 import { build, call } from './helper'
 import { digest } from '../src/auth/secrets'
+import { book, type LedgerAccount } from '../src/domain/ledger'
 
 const DRIVER = '13800000001'
 const MEMBER = '13800000003'
@@ -268,7 +269,11 @@ describe('the profile', () => {
 /** A user who has spent or drawn everything: no money, no withdrawal under way, no order to use, no washes left. */
 async function emptyHanded(app: Service, id: number) {
   const db = app.deps.db
-  await db.prepare("DELETE FROM ledger WHERE userId = ? AND account <> 'award'").run(id)
+  const held = (await db.prepare("SELECT account, amountFen FROM balances WHERE userId = ? AND account <> 'award' AND amountFen > 0").all(id)) as Array<{
+    account: LedgerAccount
+    amountFen: number
+  }>
+  for (const { account, amountFen } of held) await book(db, { userId: id, account, amountFen: -amountFen, kind: 'withdrawal', at: 0 })
   await db.prepare('UPDATE withdrawals SET status = 2 WHERE userId = ? AND status IN (0, 1)').run(id)
   await db.prepare('UPDATE orders SET status = 3 WHERE userId = ? AND status = 1').run(id)
   await db.prepare('UPDATE vip_cards SET surplusTimes = 0 WHERE userId = ?').run(id)
@@ -302,15 +307,15 @@ describe('account deletion', () => {
 })
 
 describe('account deletion that would forfeit something', () => {
-  const book = (app: Service, id: number, account: string, fen: number) =>
-    app.deps.db.prepare("INSERT INTO ledger (userId, account, amountFen, kind, createdAt) VALUES (?, ?, ?, 'topup', 0)").run(id, account, fen)
+  const topUp = (app: Service, id: number, account: LedgerAccount, fen: number) =>
+    book(app.deps.db, { userId: id, account, amountFen: fen, kind: 'topup', at: 0 })
   const orderOf = async (app: Service, id: number) =>
     ((await app.deps.db.prepare('SELECT id FROM orders WHERE userId = ? LIMIT 1').get(id)) as { id: number }).id
 
   it.each<[string, (app: Service, id: number) => Promise<unknown>, string]>([
-    ['the balance', (app, id) => book(app, id, 'balance', 45500), '账户余额¥455.00未提现'],
-    ['the promotion reward', (app, id) => book(app, id, 'promotion', 1200), '推广奖励¥12.00未提现'],
-    ['the store income', (app, id) => book(app, id, 'store', 3000), '门店收入¥30.00未提现'],
+    ['the balance', (app, id) => topUp(app, id, 'balance', 45500), '账户余额¥455.00未提现'],
+    ['the promotion reward', (app, id) => topUp(app, id, 'promotion', 1200), '推广奖励¥12.00未提现'],
+    ['the store income', (app, id) => topUp(app, id, 'store', 3000), '门店收入¥30.00未提现'],
     [
       'a withdrawal under way',
       (app, id) =>

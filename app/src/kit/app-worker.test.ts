@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startAppWorker } from './app-worker'
 
-const shell = globalThis as { Capacitor?: unknown }
+const bridge = globalThis as { Capacitor?: unknown }
 
 function workers() {
   const unregister = vi.fn().mockResolvedValue(true)
@@ -11,7 +11,7 @@ function workers() {
 }
 
 afterEach(() => {
-  delete shell.Capacitor
+  delete bridge.Capacitor
   Reflect.deleteProperty(navigator, 'serviceWorker')
 })
 
@@ -23,8 +23,8 @@ describe('the offline copy of the app', () => {
     expect(sw.unregister).not.toHaveBeenCalled()
   })
 
-  it('should keep the worker out of the phone shell, whose files are local and updated by the shell', async () => {
-    shell.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' }
+  it('should keep the worker out of the phone apps, whose files are local and updated by their hot packages', async () => {
+    bridge.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' }
     const sw = workers()
     await startAppWorker()
     expect(sw.register).not.toHaveBeenCalled()

@@ -6,8 +6,8 @@ export const API_CACHE = 'velmora-api'
 export const FROM_CACHE_HEADER = 'x-velmora-from-cache'
 
 /**
- * Starts the browser's offline copy of the app. Inside the phone shells the files are local already and
- * the shell's own hot-package update replaces them, so no worker is registered there (and one left from a
+ * Starts the browser's offline copy of the app. Inside the phone apps the files are local already and
+ * the app's own hot-package update replaces them, so no worker is registered there (and one left from a
  * browser visit is removed).
  */
 export async function startAppWorker(scriptUrl = '/sw.js'): Promise<void> {

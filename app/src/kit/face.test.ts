@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-const shell = globalThis as { Capacitor?: unknown }
+const bridge = globalThis as { Capacitor?: unknown }
 
 afterEach(() => {
-  delete shell.Capacitor
+  delete bridge.Capacitor
   vi.unstubAllEnvs()
   vi.resetModules()
   vi.doUnmock('./native/pictures')
@@ -28,8 +28,8 @@ describe('choosing a face', () => {
     expect(document.querySelector('input[data-kit="choose-image"]')).not.toBeNull()
   })
 
-  it('should take the native face when the shell says the platform is native', async () => {
-    shell.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' }
+  it('should take the native face when the bridge says the platform is native', async () => {
+    bridge.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' }
     vi.stubEnv('VITE_DISTRIBUTION', 'outside')
     const nativeChoose = vi.fn(async () => ({ tempFilePaths: ['capacitor://picked'] }))
     const copyText = vi.fn(async () => true)
@@ -56,7 +56,7 @@ describe('choosing a face', () => {
   })
 
   it("should read codes with the phone's scanner inside the same sheet when the platform is native", async () => {
-    shell.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'ios' }
+    bridge.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'ios' }
     const stop = vi.fn()
     let read: ((code: { result: string; scanType: string }) => void) | undefined
     vi.doMock('./native/scanner', () => ({ mlkitCamera: () => async (onCode: typeof read) => ((read = onCode), { stop }) }))
@@ -72,7 +72,7 @@ describe('choosing a face', () => {
   })
 
   it("should hold the screen with the phone's face, and the network with the system's events, when the platform is native", async () => {
-    shell.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'ios' }
+    bridge.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'ios' }
     const release = vi.fn()
     const hold = vi.fn(() => ({ release }))
     const watchNetwork = vi.fn(async (_report: (connected: boolean) => void) => undefined)
@@ -92,7 +92,7 @@ describe('choosing a face', () => {
   })
 
   it('should leave whole packages to the store in an Android store build', async () => {
-    shell.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' }
+    bridge.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' }
     const { installsWholePackages } = await import('./runtime')
     expect(installsWholePackages).toBe(false)
   })

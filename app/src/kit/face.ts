@@ -1,4 +1,4 @@
-/** What the phone shell's bridge puts on `window` before the app's code runs: the same object `Capacitor` of `@capacitor/core`. */
+/** What the phone app's native bridge puts on `window` before the app's code runs: the same object `Capacitor` of `@capacitor/core`. */
 interface Bridge {
   isNativePlatform?: () => boolean
   getPlatform?: () => string
@@ -7,12 +7,12 @@ interface Bridge {
 // read from the bridge itself, so the browser's first screen carries none of the plugin runtime
 const bridge = (): Bridge | undefined => (globalThis as { Capacitor?: Bridge }).Capacitor
 
-/** Whether the app runs inside the Android or iOS shell; each capability picks its face from this once, when its module loads. */
+/** Whether the app runs as the Android or iOS app; each capability picks its face from this once, when its module loads. */
 export function isNativePlatform(): boolean {
   return Boolean(bridge()?.isNativePlatform?.())
 }
 
-/** "android" or "ios" inside the shell, "web" in a browser. */
+/** "android" or "ios" in the phone apps, "web" in a browser. */
 export function nativePlatform(): string {
   return isNativePlatform() ? (bridge()?.getPlatform?.() ?? 'web') : 'web'
 }

@@ -1,5 +1,6 @@
 import { FROM_CACHE_HEADER } from './app-worker'
 import { callPage, callStarted, networkState, reportNetworkDown, reportNetworkUp } from './network'
+import { toQuery } from './query'
 /** HTTP reply as the platform hands it over: the status, the parsed body and the headers. */
 export interface HttpReply<T = unknown> {
   statusCode: number
@@ -79,15 +80,6 @@ export const NETWORK_TIMEOUT = 60000
 
 export function isTransportError(value: unknown): value is TransportError {
   return typeof value === 'object' && value !== null && 'errMsg' in value
-}
-
-function toQuery(data: Record<string, unknown>): string {
-  const search = new URLSearchParams()
-  for (const [key, value] of Object.entries(data)) {
-    if (value === undefined) continue
-    search.append(key, value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value))
-  }
-  return search.toString()
 }
 
 function headersOf(response: Response): Record<string, string> {

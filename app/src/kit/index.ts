@@ -17,6 +17,7 @@ export {
   type PageDef,
 } from './navigation'
 export * from './http'
+export { toQuery } from './query'
 export * from './feedback'
 export * from './device'
 export * from './runtime'

@@ -40,7 +40,7 @@ setCallPage(() => pageStack[pageStack.length - 1]?.key)
 
 let history: History | undefined
 let ignorePops = 0
-const nativeShell = /* @__PURE__ */ nativeFace(() => import('./native/shell'))
+const nativeStart = /* @__PURE__ */ nativeFace(() => import('./native/app-start'))
 
 export function registerPages(table: readonly PageDef[]): void {
   for (const def of table) defs.set(def.route, def)
@@ -209,9 +209,9 @@ export async function startNavigation(entryUrl: string, win: Window | undefined 
   // on a phone the stored values load before the first page reads them
   await storageReady
   await reLaunch(entryUrl)
-  if (nativeShell)
-    void nativeShell().then((shell) =>
-      shell.startShell({ depth: () => pageStack.length, topQuits: () => Boolean(top()?.def.isQuit), back: () => navigateBack() }),
+  if (nativeStart)
+    void nativeStart().then((native) =>
+      native.startNativeApp({ depth: () => pageStack.length, topQuits: () => Boolean(top()?.def.isQuit), back: () => navigateBack() }),
     )
   if (!win) return
   win.addEventListener('popstate', (event) => {

@@ -1,6 +1,6 @@
 import { clearOffline, storage } from '@/kit'
 
-import { TOKEN_KEY } from './token-key'
+import { TOKEN_KEY, authHeaderOf, tokenOf } from './token-key'
 
 export { TOKEN_KEY }
 
@@ -21,8 +21,7 @@ export function onLoginChange(hook: () => void): () => void {
 
 export const LoginToken = {
   read(): string {
-    const stored = storage.getStorageSync<LoginToken>(TOKEN_KEY)
-    return stored && typeof stored === 'object' && typeof stored.data === 'string' ? stored.data : ''
+    return tokenOf(storage.getStorageSync(TOKEN_KEY))
   },
   write(value: LoginToken): void {
     storage.setStorageSync(TOKEN_KEY, value)
@@ -36,6 +35,5 @@ export const LoginToken = {
 }
 
 export function authHeader(): Record<string, string> {
-  const token = LoginToken.read()
-  return token ? { 'Auth-Token': `Bearer ${token}` } : {}
+  return authHeaderOf(LoginToken.read())
 }

@@ -4,12 +4,13 @@ vi.mock('@/kit', async (original) => (await import('@/test/kit-double')).kitDoub
 
 import { networkState, pageShowsKept, reportNetworkUp, storage } from '@/kit'
 import { kit } from '@/test/kit-double'
-import { useService } from '@/test/http'
+import { SERVICE, useService } from '@/test/http'
 import { mountPage, flushPromises } from '@/test/mount'
 import Home from '@/pages/index/home.vue'
 import { FIRST_SCREEN_ELEMENT, NEAR_COOKIE, VISITOR_STORES, nearParams } from '@contract/first-screen'
 import { dropEarlyCalls, keepNearCookie, pageCodeLoads, startFirstCalls } from './early'
 import { FIRST_TAPS_CODE } from './routes'
+import { startPage } from '@/first-screen/start'
 
 const service = useService()
 
@@ -67,6 +68,10 @@ describe('first calls before the app boots', () => {
   })
 })
 
+/** The page's own script, as it runs before the app, with the app's files left out. */
+const pageScript = () =>
+  startPage({ banners: `${SERVICE}/api/banners/list`, stores: `${SERVICE}/api/merchant/list`, styles: [] }, { afterFirstPaint: (go) => go() })
+
 /** The block the service writes into the home route's page. */
 function pageCarries(text: string): void {
   const block = document.createElement('script')
@@ -87,7 +92,7 @@ const carried = {
 describe('the first screen carried by the page', () => {
   it('should show the carried replies without asking the service, once, and ask it when the tab is built again', async () => {
     pageCarries(JSON.stringify(carried))
-    startFirstCalls()
+    startFirstCalls(pageScript())
     const first = await mountPage(Home)
     expect(first.wrapper.text()).toContain('页内店')
     expect(first.wrapper.find('.home__banner').attributes('src')).toBe('/page.svg')
@@ -109,7 +114,7 @@ describe('the first screen carried by the page', () => {
     ['holds another page of stores', JSON.stringify({ ...carried, stores: { ...carried.stores, params: { ...VISITOR_STORES, pageNum: 2 } } }), 0],
   ])('should ask the service for what the page does not carry whole when the block %s', async (_, text, banners) => {
     pageCarries(text)
-    startFirstCalls()
+    startFirstCalls(pageScript())
     const page = await mountPage(Home)
     expect(service.to('/api/banners/list')).toHaveLength(banners)
     expect(service.to('/api/merchant/list').map((r) => r.query)).toEqual([
@@ -118,13 +123,22 @@ describe('the first screen carried by the page', () => {
     expect(page.wrapper.text()).toContain('店1')
   })
 
+  it('should take the stores near a saved position when the page carries those, asking nothing', async () => {
+    storage.setStorageSync('position', { position: '上海市', code: '310104', latitude: 31.19, longitude: 121.43, name: '徐汇区' })
+    pageCarries(JSON.stringify({ ...carried, stores: { ...carried.stores, params: nearParams('310104~31.19~121.43') } }))
+    startFirstCalls(pageScript())
+    const page = await mountPage(Home)
+    expect(service.sent).toHaveLength(0)
+    expect(page.wrapper.text()).toContain('页内店')
+  })
+
   it.each([
     [true, false],
     [false, true],
   ])('should say a copy is kept when the carried replies are shown while the phone is online: %s', async (online, kept) => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online)
     pageCarries(JSON.stringify(carried))
-    startFirstCalls()
+    startFirstCalls(pageScript())
     await mountPage(Home)
     expect([networkState.down, pageShowsKept(-1, 0)]).toEqual([kept, kept])
     reportNetworkUp()
@@ -134,7 +148,7 @@ describe('the first screen carried by the page', () => {
   it('should take only the banners when a position is saved, asking for the stores near it', async () => {
     storage.setStorageSync('position', { position: '上海市', code: '310104', latitude: 31.19, longitude: 121.43, name: '徐汇区' })
     pageCarries(JSON.stringify(carried))
-    startFirstCalls()
+    startFirstCalls(pageScript())
     const page = await mountPage(Home)
     expect(service.to('/api/banners/list')).toHaveLength(0)
     expect(service.to('/api/merchant/list').map((r) => r.query.districtsCode)).toEqual(['310104'])

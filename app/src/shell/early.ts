@@ -1,26 +1,13 @@
 import type { ResponseEnvelope } from '@contract/envelope'
 import type { BannerRecord } from '@contract/records'
-import { FIRST_SCREEN_ELEMENT, NEAR_COOKIE, nearCookieValue } from '@contract/first-screen'
-import { reportNetworkDown, storage } from '@/kit'
+import { NEAR_COOKIE, homeFirstStores, nearCookieValue } from '@contract/first-screen'
+import { reportNetworkDown, storage, toQuery } from '@/kit'
 import { ApiEndpoints, dropHandedOver, handOver, request as serviceRequest, type Params } from '@/service'
 import { StorageKeys, type SavedPosition } from './storage-keys'
 import { ENTRY_ROUTE, FIRST_TAPS_CODE } from './routes'
+import { pageHandOver, type EarlyReply, type FirstScreenHandOver } from './hand-over'
 
 type Method = 'GET' | 'POST'
-
-/**
- * What index.html started before any module ran: raw replies, `null` where the status was not 200; none for a reply
- * the page carried itself.
- */
-interface HtmlCalls {
-  banners?: Promise<ResponseEnvelope<unknown> | null>
-  stores?: Promise<ResponseEnvelope<unknown> | null>
-  storesQuery?: string
-  /** settles once the shell's banner picture is on screen (or there is none) */
-  shown?: Promise<void>
-}
-
-const htmlCalls = () => (window as { __velmoraEarly?: HtmlCalls }).__velmoraEarly
 
 /**
  * Settles when the app may replace the shell: its stylesheet is in (index.html loads it without holding the first
@@ -38,52 +25,13 @@ export function shellDone(): Promise<void> {
     )
   // an address opened from outside shows another page over the entry page: nothing to wait for
   const deepLink = location.hash.replace(/^#\/?/, '')
-  const banner = deepLink && !deepLink.startsWith(ENTRY_ROUTE) ? undefined : Promise.race([htmlCalls()?.shown, new Promise((done) => setTimeout(done, 1000))])
+  const banner =
+    deepLink && !deepLink.startsWith(ENTRY_ROUTE) ? undefined : Promise.race([pageHandOver()?.shown, new Promise((done) => setTimeout(done, 1000))])
   return Promise.all([...styles, banner]).then(() => undefined)
 }
 
-// the query as the kit's HTTP layer writes it, to tell whether the HTML asked for the same page of stores
-const queryOf = (params: Params, sorted = false) => {
-  const search = new URLSearchParams()
-  const entries = Object.entries(params)
-  if (sorted) entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-  for (const [key, value] of entries) if (value !== undefined) search.append(key, value === null ? '' : String(value))
-  return search.toString()
-}
-
-/** The replies the service wrote into the page it served, each kept only when it is a whole success. */
-export interface InlineReplies {
-  banners?: ResponseEnvelope<BannerRecord[]>
-  stores?: { params: Params; reply: ResponseEnvelope<unknown> }
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
-const isSuccess = (value: unknown, list: 'data' | 'rows'): value is ResponseEnvelope<unknown> => {
-  const items = isRecord(value) && Number(value.code) === 200 ? value[list] : undefined
-  return Array.isArray(items) && items.every(isRecord)
-}
-
 /**
- * The first screen's replies in the page (a JSON block the service fills in for the home route; absent in the phone
- * shells and in development). A block that does not parse, or a reply that is not a success, counts as absent.
- */
-export function inlineReplies(doc: Document = document): InlineReplies {
-  let data: unknown
-  try {
-    data = JSON.parse(doc.getElementById(FIRST_SCREEN_ELEMENT)?.textContent || 'null')
-  } catch {
-    return {}
-  }
-  if (!isRecord(data)) return {}
-  const found: InlineReplies = {}
-  if (isSuccess(data.banners, 'data')) found.banners = data.banners as ResponseEnvelope<BannerRecord[]>
-  const stores = data.stores
-  if (isRecord(stores) && isRecord(stores.params) && isSuccess(stores.reply, 'rows')) found.stores = { params: stores.params, reply: stores.reply }
-  return found
-}
-
-/**
- * A reply the page carried or index.html fetched passes the kit's HTTP layer by: with the phone offline it came from
+ * A reply the page carried or its script fetched passes the kit's HTTP layer by: with the phone offline it came from
  * the worker's copies (the page itself or the kept replies), so the first page's bar says it may not be current.
  */
 function keptWhenOffline<T>(reply: T): T {
@@ -91,7 +39,7 @@ function keptWhenOffline<T>(reply: T): T {
   return reply
 }
 
-function start(url: string, params: Params, method: Method = 'GET', fromHtml?: Promise<ResponseEnvelope<unknown> | null>): Promise<ResponseEnvelope<unknown>> {
+function start(url: string, params: Params, method: Method = 'GET', fromHtml?: EarlyReply): Promise<ResponseEnvelope<unknown>> {
   // a plain success is taken as it is; anything else is asked again the usual way, with its messages and login road
   const call = fromHtml
     ? fromHtml.then(
@@ -125,33 +73,23 @@ export function keepNearCookie(position: SavedPosition | undefined, doc: Documen
 }
 
 /**
- * The home tab's first calls (banners, page 1 of the stores for the saved position), in the tab's own parameters:
- * what index.html asked for, else what the page carries (the stores only when they are the ones the tab asks for),
- * else asked now. Each is handed to the tab's first call of it, once.
+ * The home tab's first calls (banners, page 1 of the stores for the saved position), in the tab's own parameters: what
+ * the page's script read or asked for (the stores only when they are the ones the tab asks for), else asked now. Each
+ * is handed to the tab's first call of it, once.
  */
-export function startFirstCalls(html: HtmlCalls | undefined = htmlCalls(), inline: InlineReplies = inlineReplies()): void {
+export function startFirstCalls(page: FirstScreenHandOver | undefined = pageHandOver()): void {
   const saved = storage.getStorageSync<SavedPosition>(StorageKeys.position)
   const position = saved && typeof saved === 'object' ? saved : undefined
   keepNearCookie(position)
-  const carried = (reply: ResponseEnvelope<unknown> | undefined) => (reply ? Promise.resolve(reply) : undefined)
-  void start(ApiEndpoints.BannerList, {}, 'GET', html?.banners ?? carried(inline.banners)).then(
+  void start(ApiEndpoints.BannerList, {}, 'GET', page?.banners).then(
     (res) => {
       const first = (res.data as BannerRecord[] | undefined)?.[0]
-      if (first?.picUrl && !html) preloadPicture(first.picUrl)
+      if (first?.picUrl && !page) preloadPicture(first.picUrl)
     },
     () => undefined,
   )
-  const stores = {
-    districtsCode: position ? position.code : '',
-    latitude: position ? position.latitude : '',
-    longitude: position ? position.longitude : '',
-    merchantName: '',
-    pageNum: 1,
-    pageSize: 10,
-  }
-  const fromHtml = html?.stores && html.storesQuery === queryOf(stores) ? html.stores : undefined
-  const fromPage = inline.stores && queryOf(inline.stores.params, true) === queryOf(stores, true) ? inline.stores.reply : undefined
-  void start(ApiEndpoints.StoreList, stores, 'GET', fromHtml ?? carried(fromPage))
+  const stores = homeFirstStores(position)
+  void start(ApiEndpoints.StoreList, stores, 'GET', page?.stores && page.storesQuery === toQuery(stores) ? page.stores : undefined)
 }
 
 /** Drops early calls nobody took (tests; a first page other than the home tab). */

@@ -14,7 +14,7 @@ export interface SettleTimes {
 
 /**
  * The native side settles with the same rules a little earlier (2 s grace, 60 s and 15 min while in front);
- * the face's slightly longer times are there for a shell whose native side never answers.
+ * the face's slightly longer times are there for a phone app whose native side never answers.
  */
 export const SETTLE_TIMES: SettleTimes = { wechatMs: 65_000, alipayMs: 905_000, graceMs: 2_500 }
 

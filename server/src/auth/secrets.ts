@@ -10,6 +10,13 @@ export function hashSecret(secret: string): string {
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`
 }
 
+/** The same hash made on the thread pool; never inside a transaction, whose locks would be held while it runs. */
+export async function hashSecretAsync(secret: string): Promise<string> {
+  const salt = randomBytes(16)
+  const hash = await scryptAsync(secret, salt, 32)
+  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
 export function verifySecret(secret: string, stored: string | null | undefined): boolean {
   if (!stored) return false
   const [kind, salt, hash] = stored.split('$')

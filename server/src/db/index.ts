@@ -6,6 +6,9 @@ import { PostgresDb } from './postgres'
 import { SqliteDb } from './sqlite'
 import type { Db } from './types'
 import { isPostgresUrl } from './location'
+import type { Limits } from './busy'
+
+export { Busy } from './busy'
 
 export { isPostgresUrl }
 
@@ -23,7 +26,7 @@ function keepPrivate(file: string): void {
   chmodSync(file, 0o600)
 }
 
-export interface OpenOptions {
+export interface OpenOptions extends Limits {
   /** replaces the service's own migrations, for tests of the migrating itself */
   migrations?: Migration[]
   /** connections each node keeps to PostgreSQL */
@@ -36,7 +39,7 @@ export interface OpenOptions {
  */
 export async function openDb(location: string, options: OpenOptions = {}): Promise<Db> {
   if (isPostgresUrl(location)) {
-    const db = new PostgresDb(location, { poolSize: options.poolSize })
+    const db = new PostgresDb(location, options)
     try {
       await migratePostgres(db.pool, options.migrations ?? migrationsOf('postgres'))
       await db.learnTables()
@@ -46,7 +49,7 @@ export async function openDb(location: string, options: OpenOptions = {}): Promi
     }
     return db
   }
-  return new SqliteDb(openSqliteFile(location, options.migrations))
+  return new SqliteDb(openSqliteFile(location, options.migrations), options.waitingWrites)
 }
 
 /** The SQLite file opened and migrated, as better-sqlite3 gives it. */

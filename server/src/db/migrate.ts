@@ -126,6 +126,9 @@ export async function migratePostgres(pool: pg.Pool, migrations: Migration[], no
   try {
     await client.query('BEGIN')
     try {
+      // the migrating waits for nodes migrating at once, and may build an index over a big table: no timeout of a request's
+      await client.query('SET LOCAL statement_timeout = 0')
+      await client.query('SET LOCAL lock_timeout = 0')
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK])
       await client.query(`CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (
         version BIGINT PRIMARY KEY,

@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import { insertTable, toPostgres } from './dialect'
 import type { Db, QueryObserver, RunResult, Statement } from './types'
+import { Busy, type Limits } from './busy'
 
 // bigint and numeric come back as text by default; the service's are whole fen, milliseconds and counts,
 // all well inside a double's exact integers
@@ -16,27 +17,24 @@ const types = {
 const RETRIED = new Set(['40001', '40P01'])
 const MAX_ATTEMPTS = 40
 
-/** The advisory lock every writing transaction holds while it runs; any number, the same on every node. */
-const WRITER_LOCK = 7_404_240_002
-
 /**
  * How long the server lets a transaction wait for its node between statements before ending it. A node that
  * stops answering inside a transaction (frozen, paused, cut off without its connection closing) would
- * otherwise hold the writer lock, and stop every other node's writes, until its connection is found dead. The
- * service's transactions never wait on anything but the database; `idle_in_transaction_session_timeout` in
- * DATABASE_URL's query sets another value.
+ * otherwise hold its row and key locks, and stop the writers that need them, until its connection is found
+ * dead. The service's transactions never wait on anything but the database;
+ * `idle_in_transaction_session_timeout` in DATABASE_URL's query sets another value.
  */
 const IDLE_IN_TRANSACTION_MS = 10_000
 
-/**
- * Transactions keep the invariants SQLite's one writer keeps by running one at a time under this lock: no
- * conflicts and no retries, while reads outside transactions never wait. (Run side by side as SERIALIZABLE, the
- * server cancelled most purchases under load for the service's hot rows, the sales counters, the sweep of
- * unpaid orders and the order numbers, and their retries left a fraction of this throughput.)
- */
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-export interface PostgresOptions {
+/** A transaction under way: its connection, and the work waiting for its commit. */
+interface Open {
+  client: pg.PoolClient
+  after: Array<() => Promise<unknown>>
+}
+
+export interface PostgresOptions extends Limits {
   /** connections this node keeps to the server */
   poolSize?: number
 }
@@ -46,20 +44,32 @@ export class PostgresDb implements Db {
   readonly engine = 'postgres' as const
   readonly pool: pg.Pool
   private readonly texts = new Map<string, { text: string; names: string[] }>()
-  private readonly inside = new AsyncLocalStorage<pg.PoolClient>()
+  private readonly inside = new AsyncLocalStorage<Open>()
   /** tables whose `id` the server generates: a plain INSERT into one answers it, as SQLite's does */
   private generatedIds: Set<string> | undefined
   private observer: QueryObserver | undefined
-  /** settles when the transactions this node has begun so far have ended */
-  private writers: Promise<void> = Promise.resolve()
+  private warn: (message: string) => void = (message) => console.warn(message)
+  /** transactions this node has open, and how many it may: the pool keeps two connections for the reads */
+  private open = 0
+  private readonly openWrites: number
+  /** transactions waiting for one of those places, and how many may */
+  private readonly queue: Array<() => void> = []
+  private readonly waitingWrites: number
 
   constructor(url: string, options: PostgresOptions = {}) {
+    this.waitingWrites = options.waitingWrites ?? 128
     // at least two: one may hold a lock for the work the others do
+    const max = Math.max(2, options.poolSize ?? 10)
+    this.openWrites = Math.max(1, max - 2)
     this.pool = new pg.Pool({
       connectionString: url,
-      max: Math.max(2, options.poolSize ?? 10),
+      max,
       types,
       idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS,
+      // a stalled server, a held row or a runaway statement ends one request, not the node's every request
+      statement_timeout: options.statementMs ?? 5000,
+      lock_timeout: options.lockMs ?? 2000,
+      connectionTimeoutMillis: options.connectMs ?? 5000,
     })
     // a connection the server drops while idle is taken out of the pool, not thrown at the process
     this.pool.on('error', () => {})
@@ -89,7 +99,7 @@ export class PostgresDb implements Db {
   }
 
   private async query(sql: string, params: unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
-    const runner = this.inside.getStore() ?? this.pool
+    const runner = this.inside.getStore()?.client ?? this.pool
     const started = this.observer ? performance.now() : 0
     try {
       const { text, names } = this.translated(sql)
@@ -114,36 +124,51 @@ export class PostgresDb implements Db {
   }
 
   async exec(sql: string): Promise<void> {
-    const runner = this.inside.getStore() ?? this.pool
+    const runner = this.inside.getStore()?.client ?? this.pool
     await runner.query(toPostgres(sql).text)
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     if (this.inside.getStore()) return fn()
-    // this node's transactions queue here rather than each on a connection waiting for the lock: the pool stays
-    // free for the reads
-    const before = this.writers
-    let done!: () => void
-    this.writers = new Promise<void>((resolve) => (done = resolve))
-    await before
+    await this.place()
+    let outcome: { result: T; after: Open['after'] }
     try {
-      return await this.attempts(fn)
+      outcome = await this.attempts(fn)
     } finally {
-      done()
+      this.leave()
     }
+    for (const work of outcome.after) await work().catch((error: Error) => this.warn(`after commit: ${error.message}`))
+    return outcome.result
   }
 
-  private async attempts<T>(fn: () => Promise<T>): Promise<T> {
+  /** Waits for a place among the node's open transactions; past the bound of waiting ones, refuses at once. */
+  private async place(): Promise<void> {
+    if (this.open < this.openWrites) {
+      this.open++
+      return
+    }
+    // queued, it would answer after its client had given up
+    if (this.queue.length >= this.waitingWrites) throw new Busy()
+    // the place is handed over by the transaction that leaves it
+    await new Promise<void>((resolve) => this.queue.push(resolve))
+  }
+
+  private leave(): void {
+    const next = this.queue.shift()
+    if (next) next()
+    else this.open--
+  }
+
+  private async attempts<T>(fn: () => Promise<T>): Promise<{ result: T; after: Open['after'] }> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
       let broken = false
+      const open: Open = { client, after: [] }
       try {
         await client.query('BEGIN')
-        // one transaction at a time across every node, as SQLite's IMMEDIATE gives one process
-        await client.query('SELECT pg_advisory_xact_lock($1)', [WRITER_LOCK])
-        const result = await this.inside.run(client, fn)
+        const result = await this.inside.run(open, fn)
         await client.query('COMMIT')
-        return result
+        return { result, after: open.after }
       } catch (error) {
         await client.query('ROLLBACK').catch(() => (broken = true))
         const code = (error as { code?: string }).code
@@ -156,10 +181,30 @@ export class PostgresDb implements Db {
     }
   }
 
+  async lock(...keys: string[]): Promise<void> {
+    const open = this.inside.getStore()
+    if (!open) throw new Error('a lock is taken inside a transaction')
+    // in one order, so that two transactions taking the same keys never hold one each
+    for (const key of [...new Set(keys)].sort()) await open.client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`velmora:${key}`])
+  }
+
+  async afterCommit(work: () => Promise<unknown>): Promise<void> {
+    const open = this.inside.getStore()
+    if (open) open.after.push(work)
+    else await work()
+  }
+
+  async nextNumber(name: 'order_numbers'): Promise<number> {
+    const runner = this.inside.getStore()?.client ?? this.pool
+    return Number((await runner.query<{ n: string }>('SELECT nextval($1::regclass) AS n', [name])).rows[0]!.n)
+  }
+
   async exclusively<T>(name: string, fn: () => Promise<T>): Promise<T> {
     // a session's advisory lock, held on a connection of its own while `fn` runs on the others
     const holder = await this.pool.connect()
     try {
+      // a node starting beside another waits for its seeding however long it takes
+      await holder.query('SET lock_timeout = 0')
       await holder.query('SELECT pg_advisory_lock(hashtext($1))', [`velmora:${name}`])
       try {
         return await fn()
@@ -167,6 +212,7 @@ export class PostgresDb implements Db {
         await holder.query('SELECT pg_advisory_unlock(hashtext($1))', [`velmora:${name}`])
       }
     } finally {
+      await holder.query('RESET lock_timeout').catch(() => undefined)
       holder.release()
     }
   }

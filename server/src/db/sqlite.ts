@@ -1,6 +1,10 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type Database from 'better-sqlite3'
 import type { Db, QueryObserver, RunResult, Statement } from './types'
+import { Busy } from './busy'
+
+/** SQLite's one writer holds the whole file, so a row lock asked for (`FOR UPDATE [SKIP LOCKED]`) is already held. */
+export const withoutRowLocks = (sql: string) => sql.replace(/\s+FOR\s+UPDATE(\s+SKIP\s+LOCKED)?\s*$/i, '')
 
 /**
  * The embedded engine. better-sqlite3 answers at once, so a statement runs as soon as it is asked for,
@@ -15,12 +19,18 @@ export class SqliteDb implements Db {
   private held: Promise<void> | undefined
   private observer: QueryObserver | undefined
 
-  constructor(readonly raw: Database.Database) {}
+  /** statements and transactions waiting for the open transaction to end */
+  private waiting = 0
+
+  constructor(
+    readonly raw: Database.Database,
+    private readonly waitingWrites = 128,
+  ) {}
 
   private statement(sql: string): Database.Statement {
     let statement = this.statements.get(sql)
     if (!statement) {
-      statement = this.raw.prepare(sql)
+      statement = this.raw.prepare(withoutRowLocks(sql))
       this.statements.set(sql, statement)
     }
     return statement
@@ -28,7 +38,7 @@ export class SqliteDb implements Db {
 
   /** Waits for another request's transaction, then runs `work` at once. */
   private async turn<T>(sql: string, work: () => T): Promise<T> {
-    if (!this.inside.getStore()) while (this.held) await this.held
+    if (!this.inside.getStore()) while (this.held) await this.waitForWriter()
     if (!this.observer) return work()
     const started = performance.now()
     try {
@@ -61,13 +71,29 @@ export class SqliteDb implements Db {
     }
   }
 
+  /**
+   * Waits for the open transaction to end. Reads and writes wait in one line behind it; past the bound of those
+   * waiting one is answered at once, since queued it would answer after its client had given up.
+   */
+  private async waitForWriter(): Promise<void> {
+    const held = this.held
+    if (!held) return
+    if (this.waiting >= this.waitingWrites) throw new Busy()
+    this.waiting++
+    try {
+      await held
+    } finally {
+      this.waiting--
+    }
+  }
+
   async exec(sql: string): Promise<void> {
     return await this.turn(sql, () => void this.raw.exec(sql))
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     if (this.inside.getStore()) return fn()
-    while (this.held) await this.held
+    while (this.held) await this.waitForWriter()
     let release!: () => void
     this.held = new Promise<void>((resolve) => (release = resolve))
     try {
@@ -84,6 +110,18 @@ export class SqliteDb implements Db {
       this.held = undefined
       release()
     }
+  }
+
+  async lock(): Promise<void> {
+    if (!this.inside.getStore()) throw new Error('a lock is taken inside a transaction')
+  }
+
+  async afterCommit(work: () => Promise<unknown>): Promise<void> {
+    await work()
+  }
+
+  async nextNumber(name: 'order_numbers'): Promise<number> {
+    return ((await this.prepare('UPDATE sequences SET value = value + 1 WHERE name = ? RETURNING value').get(name)) as { value: number }).value
   }
 
   exclusively<T>(_name: string, fn: () => Promise<T>): Promise<T> {

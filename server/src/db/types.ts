@@ -31,13 +31,27 @@ export interface Db {
   /** runs statements separated by semicolons, without parameters */
   exec(sql: string): Promise<void>
   /**
-   * Runs `fn` as one transaction, every statement of the service issued inside it included. On SQLite
-   * it is IMMEDIATE and nothing else runs until it ends; on PostgreSQL it holds a lock every node's
-   * transactions take, so they too run one at a time, and is run again from the start should the server
-   * cancel it, so `fn` must do nothing outside the database that cannot be done twice. A transaction begun
-   * inside another joins it.
+   * Runs `fn` as one transaction, every statement of the service issued inside it included. On SQLite it is
+   * IMMEDIATE and nothing else runs until it ends. On PostgreSQL transactions of every node run side by side at
+   * READ COMMITTED, meeting only on the rows they both write and on the keys they `lock`; one the server cancels
+   * (a deadlock, a serialization failure) is run again from the start, so `fn` must do nothing outside the
+   * database that cannot be done twice. A transaction begun inside another joins it.
    */
   transaction<T>(fn: () => Promise<T>): Promise<T>
+  /**
+   * Inside a transaction: waits until no other transaction holds any of these keys, and holds them until this
+   * one ends. Writers that must meet (two purchases of one user) name what they share; on SQLite, whose one
+   * writer already runs alone, it returns at once.
+   */
+  lock(...keys: string[]): Promise<void>
+  /**
+   * Work that need not hold the transaction's row locks (a sales counter): on PostgreSQL it runs once the
+   * transaction has committed, and its failure is only logged; on SQLite, whose one writer blocks no one
+   * else's rows, at once, inside the transaction. Outside a transaction it runs at once.
+   */
+  afterCommit(work: () => Promise<unknown>): Promise<void>
+  /** The next number of a named sequence, shared by every node and never given twice. */
+  nextNumber(name: 'order_numbers'): Promise<number>
   /**
    * Runs `fn` while no other process of the service runs it under the same name: nodes starting together
    * on one PostgreSQL database seed it once. On SQLite, one process owns the file, so it simply runs.

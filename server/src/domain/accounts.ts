@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { newInviteCode } from './team'
 import type { Db } from '../db'
 import type { OutsideAccountRow, UserRow } from '../db/rows'
-import { digest, hashSecret, verifySecretAsync } from '../auth/secrets'
+import { digest, hashSecret, hashSecretAsync, verifySecretAsync } from '../auth/secrets'
 import { createSession, endSessions } from '../auth/sessions'
 import { refuse } from './refusal'
 
@@ -21,9 +21,16 @@ export async function userByPassword(db: Db, phone: string, password: string): P
   return user?.passwordHash && matches ? user : undefined
 }
 
+/** Hashes a secret before the transaction that stores it: a transaction's locks are not held for the hashing. */
+export async function hashOutside(db: Db, secret: string): Promise<string> {
+  if (db.inTransaction) throw new Error('a secret is hashed before its transaction begins')
+  return await hashSecretAsync(secret)
+}
+
 export interface NewUser {
   phone: string
-  password: string
+  /** the password, or its hash made before the transaction (`hashOutside`) */
+  password: string | { hash: string }
   nickName?: string
   avatar?: string
   sex?: string
@@ -31,6 +38,7 @@ export interface NewUser {
 }
 
 export async function createUser(db: Db, user: NewUser, at: number): Promise<number> {
+  const passwordHash = typeof user.password === 'string' ? await hashOutside(db, user.password) : user.password.hash
   return Number(
     (
       await db
@@ -41,7 +49,7 @@ export async function createUser(db: Db, user: NewUser, at: number): Promise<num
           user.phone,
           user.nickName ?? `用户${user.phone.slice(-4)}`,
           user.phone,
-          hashSecret(user.password),
+          passwordHash,
           user.avatar ?? '',
           user.sex ?? '2',
           await newInviteCode(db),
@@ -52,13 +60,14 @@ export async function createUser(db: Db, user: NewUser, at: number): Promise<num
   )
 }
 
-export const setPassword = async (db: Db, userId: number, password: string) =>
-  await db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hashSecret(password), userId)
+const setPasswordHash = async (db: Db, userId: number, passwordHash: string) =>
+  await db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(passwordHash, userId)
 
 /** A new password ends the logins made with the old one. */
 export async function resetPassword(db: Db, userId: number, password: string): Promise<void> {
+  const passwordHash = await hashOutside(db, password)
   await db.transaction(async () => {
-    await setPassword(db, userId, password)
+    await setPasswordHash(db, userId, passwordHash)
     await endSessions(db, userId)
   })
 }
@@ -121,14 +130,17 @@ export async function bindOutsideAccount(
   owner: Omit<NewUser, 'parentId'>,
   at: number,
 ): Promise<string> {
+  const passwordHash = typeof owner.password === 'string' ? await hashOutside(db, owner.password) : owner.password.hash
   return await db.transaction(async () => {
+    // two bindings of one number at once make one account
+    await db.lock(`phone:${owner.phone}`)
     const existing = await userByPhone(db, owner.phone)
     let userId: number
     if (existing) {
       userId = existing.id
-      await setPassword(db, userId, owner.password)
+      await setPasswordHash(db, userId, passwordHash)
       await endSessions(db, userId)
-    } else userId = await createUser(db, owner, at)
+    } else userId = await createUser(db, { ...owner, password: { hash: passwordHash } }, at)
     await db.prepare('UPDATE outside_accounts SET userId = ? WHERE openid = ?').run(userId, account.openid)
     await useGrant(db, account.grantHash, at)
     return await createSession(db, userId, at)

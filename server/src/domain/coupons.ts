@@ -20,28 +20,32 @@ export interface CouponOffer {
   name: string
 }
 
-/** Unused coupons past their last day become expired. */
-export async function expireCoupons(db: Db, now: number): Promise<void> {
-  await db.prepare('UPDATE user_coupons SET status = ? WHERE status = ? AND endDate < ?').run(CouponStatus.expired, CouponStatus.unused, chinaDate(now))
+/** The user's unused coupons past their last day become expired; another user's coupons are not this purchase's to lock. */
+export async function expireCoupons(db: Db, userId: number, now: number): Promise<void> {
+  await db
+    .prepare('UPDATE user_coupons SET status = ? WHERE userId = ? AND status = ? AND endDate < ?')
+    .run(CouponStatus.expired, userId, CouponStatus.unused, chinaDate(now))
 }
 
 /**
  * A coupon held by one of the user's unpaid orders is not offered again, except by the unpaid order of the
  * same item: buying it again replaces that order and frees its coupon, so the page offers what the purchase
- * will take. The condition reads one parameter, the item's product, for a store's service.
+ * will take. The holding order is joined by its id (`join`, after the coupon `c`), so only that one order is
+ * read; the condition reads one parameter, the item's product, for a store's service.
  */
-function notHeldElsewhere(item: CouponTarget): { sql: string; args: unknown[] } {
+function notHeldElsewhere(item: CouponTarget): { join: string; sql: string; args: unknown[] } {
   const forCard = item.orderType === OrderType.washCard
   const sameItem = forCard ? `o.orderType = ${OrderType.washCard}` : `o.orderType = ${OrderType.service} AND o.productId = ?`
   return {
-    sql: `(c.orderId IS NULL OR NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = c.orderId AND o.status = ${OrderStatus.unpaid} AND NOT (${sameItem})))`,
+    join: 'LEFT JOIN orders o ON o.id = c.orderId',
+    sql: `NOT COALESCE(o.status = ${OrderStatus.unpaid} AND NOT (${sameItem}), FALSE)`,
     args: forCard ? [] : [item.productId ?? -1],
   }
 }
 
 /** The best unused, valid coupon of the user for the item: the highest value, then the one ending first. */
 export async function bestCoupon(db: Db, userId: number, item: CouponTarget, now: number): Promise<CouponOffer | undefined> {
-  await expireCoupons(db, now)
+  await expireCoupons(db, userId, now)
   const today = chinaDate(now)
   const forCard = item.orderType === OrderType.washCard
   const applies = forCard ? 't.forCard = 1' : '(t.forCard = 0 AND (t.productId IS NULL OR t.productId = ?))'
@@ -50,7 +54,7 @@ export async function bestCoupon(db: Db, userId: number, item: CouponTarget, now
   if (!forCard) args.push(item.productId ?? -1)
   return (await db
     .prepare(
-      `SELECT c.id, t.denominationFen, t.name FROM user_coupons c JOIN coupon_templates t ON t.id = c.templateId
+      `SELECT c.id, t.denominationFen, t.name FROM user_coupons c JOIN coupon_templates t ON t.id = c.templateId ${held.join}
        WHERE c.userId = ? AND c.status = ? AND c.beginDate <= ? AND c.endDate >= ? AND ${applies} AND ${held.sql}
        ORDER BY t.denominationFen DESC, c.endDate, c.id LIMIT 1`,
     )
@@ -63,7 +67,7 @@ export async function usableCoupon(db: Db, userId: number, item: CouponTarget, c
   const held = notHeldElsewhere(item)
   const row = (await db
     .prepare(
-      `SELECT c.id, t.denominationFen, t.name, t.productId, t.forCard FROM user_coupons c JOIN coupon_templates t ON t.id = c.templateId
+      `SELECT c.id, t.denominationFen, t.name, t.productId, t.forCard FROM user_coupons c JOIN coupon_templates t ON t.id = c.templateId ${held.join}
        WHERE c.id = ? AND c.userId = ? AND c.status = ? AND c.beginDate <= ? AND c.endDate >= ? AND ${held.sql}`,
     )
     .get(couponId, userId, CouponStatus.unused, today, today, ...held.args)) as

@@ -149,6 +149,8 @@ export const latestApplicationOfPhone = async (db: Db, phone: string) =>
  */
 export async function reviewApplication(db: Db, id: number, approve: boolean, now: number, reason = ''): Promise<{ status: number; storeId?: number }> {
   return await db.transaction(async () => {
+    // two reviewers of one application at once: the second reads what the first decided
+    await db.lock(`franchise:${id}`)
     const row = (await db.prepare(`SELECT ${columns}, userId FROM franchise_applications WHERE id = ?`).get(id)) as
       (ApplicationRow & { userId: number }) | undefined
     if (!row) return refuse('入驻申请不存在')

@@ -14,47 +14,46 @@ export interface LedgerEntry {
   at: number
 }
 
-/** Books one row; call inside the transaction that makes the change it records. */
+const INSERT = 'INSERT INTO ledger (userId, account, amountFen, kind, title, refId, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)'
+const values = (entry: LedgerEntry) => [entry.userId, entry.account, entry.amountFen, entry.kind, entry.title ?? '', entry.refId ?? null, entry.at]
+
+/** Books one row, and its account's balance with it; call inside the transaction that makes the change it records. */
 export async function book(db: Db, entry: LedgerEntry): Promise<number> {
   if (!Number.isInteger(entry.amountFen)) throw new Error('ledger amounts are whole fen')
-  return Number(
-    (
-      await db
-        .prepare('INSERT INTO ledger (userId, account, amountFen, kind, title, refId, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(entry.userId, entry.account, entry.amountFen, entry.kind, entry.title ?? '', entry.refId ?? null, entry.at)
-    ).lastInsertRowid,
-  )
+  return Number((await db.prepare(INSERT).run(...values(entry))).lastInsertRowid)
+}
+
+/**
+ * Books a row that an order gives its person once (referral income, a store's sale): the unique key on order,
+ * kind and person keeps a second booking out, however many writers try at once. Answers whether it was booked.
+ */
+export async function bookOnce(db: Db, entry: LedgerEntry & { refId: number }): Promise<boolean> {
+  if (!Number.isInteger(entry.amountFen)) throw new Error('ledger amounts are whole fen')
+  return (await db.prepare(`${INSERT} ON CONFLICT DO NOTHING`).run(...values(entry))).changes === 1
 }
 
 /** The balance of one account of a user, in fen. */
 export async function balanceOf(db: Db, userId: number, account: LedgerAccount): Promise<number> {
-  return ((await db.prepare('SELECT COALESCE(SUM(amountFen), 0) AS n FROM ledger WHERE userId = ? AND account = ?').get(userId, account)) as { n: number }).n
+  return (
+    ((await db.prepare('SELECT amountFen FROM balances WHERE userId = ? AND account = ?').get(userId, account)) as { amountFen: number } | undefined)
+      ?.amountFen ?? 0
+  )
 }
 
 /**
- * Books a spending row only when the account covers it, in one statement, so two spendings at once
- * can never take the account below zero. Answers whether it was booked.
+ * Books a spending row only when the account covers it. The account's balance row is locked first, so a second
+ * spending of the same account waits for this one and then reads what it left: two spendings at once can never
+ * take the account below zero, and spendings of other accounts never wait. Answers whether it was booked.
  */
 export async function debit(db: Db, entry: LedgerEntry): Promise<boolean> {
   if (!Number.isInteger(entry.amountFen) || entry.amountFen >= 0) throw new Error('a debit is a negative number of whole fen')
-  const booked = await db
-    .prepare(
-      `INSERT INTO ledger (userId, account, amountFen, kind, title, refId, createdAt)
-       SELECT ?, ?, ?, ?, ?, ?, ? WHERE (SELECT COALESCE(SUM(amountFen), 0) FROM ledger WHERE userId = ? AND account = ?) >= ?`,
-    )
-    .run(
-      entry.userId,
-      entry.account,
-      entry.amountFen,
-      entry.kind,
-      entry.title ?? '',
-      entry.refId ?? null,
-      entry.at,
-      entry.userId,
-      entry.account,
-      -entry.amountFen,
-    )
-  return booked.changes === 1
+  return await db.transaction(async () => {
+    const held = (await db.prepare('SELECT amountFen FROM balances WHERE userId = ? AND account = ? FOR UPDATE').get(entry.userId, entry.account)) as
+      { amountFen: number } | undefined
+    if ((held?.amountFen ?? 0) < -entry.amountFen) return false
+    await book(db, entry)
+    return true
+  })
 }
 
 /** What a bill of each kind is called in the bill lists. */
@@ -79,7 +78,5 @@ export async function bookStoreSale(db: Db, order: { id: number; storeId: number
   if (order.storeId === null || order.paidFen <= 0) return
   const holder = (await db.prepare('SELECT id FROM users WHERE merchantId = ? ORDER BY id LIMIT 1').get(order.storeId)) as { id: number } | undefined
   if (!holder) return
-  const booked = await db.prepare("SELECT 1 FROM ledger WHERE account = 'store' AND kind = 'store_sale' AND refId = ?").get(order.id)
-  if (booked) return
-  await book(db, { userId: holder.id, account: 'store', amountFen: order.paidFen, kind: 'store_sale', title: order.productName, refId: order.id, at })
+  await bookOnce(db, { userId: holder.id, account: 'store', amountFen: order.paidFen, kind: 'store_sale', title: order.productName, refId: order.id, at })
 }

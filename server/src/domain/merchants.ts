@@ -1,7 +1,7 @@
 /** A store and its first staff account made by the operator: the road to a merchant when no review desk exists. */
 import type { Db } from '../db'
 import { PHONE_PATTERN } from '../../../contract/phone'
-import { createUser } from './accounts'
+import { createUser, hashOutside } from './accounts'
 import { merchantTypes } from './franchise'
 import { refuse } from './refusal'
 
@@ -31,7 +31,9 @@ export async function createMerchantAccount(db: Db, input: NewMerchant, at: numb
   if (!(Math.abs(input.latitude) <= 90) || !(Math.abs(input.longitude) <= 180)) refuse('门店位置不正确')
   if (input.districtsCode !== undefined && !/^\d{1,12}$/.test(input.districtsCode)) refuse('区县编码格式不正确')
   const type = merchantTypes.find((t) => t.id === (input.typeId ?? merchantTypes[0]!.id)) ?? refuse('商家分类不存在')
+  const passwordHash = await hashOutside(db, input.password)
   return await db.transaction(async () => {
+    await db.lock(`phone:${input.phone}`)
     if (await db.prepare('SELECT 1 FROM users WHERE phonenumber = ?').get(input.phone)) refuse('该手机号已注册')
     const storeId = Number(
       (
@@ -54,7 +56,7 @@ export async function createMerchantAccount(db: Db, input: NewMerchant, at: numb
           )
       ).lastInsertRowid,
     )
-    const userId = await createUser(db, { phone: input.phone, password: input.password }, at)
+    const userId = await createUser(db, { phone: input.phone, password: { hash: passwordHash } }, at)
     await db.prepare('UPDATE users SET merchantId = ? WHERE id = ?').run(storeId, userId)
     return { userId, storeId }
   })

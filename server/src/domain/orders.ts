@@ -1,5 +1,5 @@
 /** The order life cycle: placing a purchase, settling, cancelling, expiring and deleting orders. */
-import { randomBytes, randomInt } from 'node:crypto'
+import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { OrderRecord } from '../../../contract/orders'
 import { OrderStatus, OrderType, CouponStatus } from '../../../contract/statuses'
 import type { Db } from '../db'
@@ -28,14 +28,42 @@ export interface PricedItem {
   priceFen: number
 }
 
-/** Unpaid orders past their window are cancelled and give their coupon back. */
-export async function expireOrders(db: Db, now: number): Promise<void> {
-  const late = (await db.prepare('SELECT id FROM orders WHERE status = ? AND expiresAt <= ?').all(OrderStatus.unpaid, now)) as Array<Pick<OrderRow, 'id'>>
+/** How many late orders one pass of the sweep cancels in one transaction. */
+const SWEEP_BATCH = 200
+
+/**
+ * Unpaid orders past their window are cancelled and give their coupon back, a batch at a time. Nodes sweeping
+ * at once skip the orders another one holds, and no purchase waits for a sweep: each buyer's own late orders are
+ * cancelled by the buyer's next purchase or look at them (`expireOrdersOf`). Answers how many were cancelled.
+ */
+export async function expireOrders(db: Db, now: number): Promise<number> {
+  let cancelled = 0
+  for (;;) {
+    const batch = await db.transaction(async () => {
+      const late = (await db
+        .prepare(`SELECT id FROM orders WHERE status = ${OrderStatus.unpaid} AND expiresAt <= ? ORDER BY expiresAt LIMIT ${SWEEP_BATCH} FOR UPDATE SKIP LOCKED`)
+        .all(now)) as Array<Pick<OrderRow, 'id'>>
+      for (const { id } of late) await cancelOrderRow(db, id, '超时未支付，系统自动取消')
+      return late.length
+    })
+    cancelled += batch
+    if (batch < SWEEP_BATCH) return cancelled
+  }
+}
+
+/** The user's own unpaid orders past their window are cancelled, as the sweep would. */
+export async function expireOrdersOf(db: Db, userId: number, now: number): Promise<void> {
+  const late = (await db.prepare(`SELECT id FROM orders WHERE userId = ? AND status = ${OrderStatus.unpaid} AND expiresAt <= ?`).all(userId, now)) as Array<
+    Pick<OrderRow, 'id'>
+  >
   if (!late.length) return
   await db.transaction(async () => {
     for (const { id } of late) await cancelOrderRow(db, id, '超时未支付，系统自动取消')
   })
 }
+
+/** What two purchases, settlements or cancellations of one buyer share: its coupons, unpaid orders and wallet. */
+export const buyerKey = (userId: number) => `buyer:${userId}`
 
 async function cancelOrderRow(db: Db, orderId: number, reason: string): Promise<void> {
   await db.prepare('UPDATE orders SET status = ?, calcelReason = ? WHERE id = ? AND status = ?').run(OrderStatus.cancelled, reason, orderId, OrderStatus.unpaid)
@@ -77,11 +105,12 @@ export interface CreateOrderResult {
 export async function createOrder(db: Db, input: CreateOrderInput): Promise<CreateOrderResult> {
   const { userId, item, payType, now } = input
   if (![PayType.wxpay, PayType.alipay, PayType.wallet].includes(payType as PayTypeValue)) refuse('请选择支付方式')
-  // immediate: the write lock is taken (or waited for) up front, never half-way through a read
   return await db.transaction(async (): Promise<CreateOrderResult> => {
+    // the buyer's purchases run one after the other; other buyers' run beside them
+    await db.lock(buyerKey(userId))
     // a paused store sells nothing; its orders already paid stay good and are verified as ever
     if (item.storeId != null && (await storePaused(db, item.storeId, now))) refuse(PAUSED_REFUSAL)
-    await expireOrders(db, now)
+    await expireOrdersOf(db, userId, now)
     const same = item.orderType === OrderType.washCard ? 'orderType = ?' : 'orderType = ? AND productId = ?'
     const sameArgs = item.orderType === OrderType.washCard ? [OrderType.washCard] : [OrderType.service, item.productId]
     const stale = (await db.prepare(`SELECT id FROM orders WHERE userId = ? AND status = ? AND ${same}`).all(userId, OrderStatus.unpaid, ...sameArgs)) as Array<
@@ -136,7 +165,7 @@ export async function createOrder(db: Db, input: CreateOrderInput): Promise<Crea
         shouldPriceFen === 0 ||
         (await debit(db, { userId, account: 'balance', amountFen: -shouldPriceFen, kind: 'purchase', title: item.productName, refId: id, at: now }))
       if (!paid) refuse('余额不足，请选择其他支付方式')
-      return { order: await settleRow(db, id, now), settled: true }
+      return { order: await settleRow(db, id, now, input.settings), settled: true }
     }
     const order = (await orderById(db, id)) ?? refuse('订单不存在')
     return { order, orderInfo: orderInfoFor(order, payType, input.settings, now), settled: false }
@@ -172,23 +201,50 @@ export async function orderPage(
   return { rows: rows.map(orderRecord), total }
 }
 
-/** Order numbers are what the store scans: the day and time, then six random digits. */
-function newOrderNum(now: number): string {
-  return `${chinaTime(now).replace(/\D/g, '')}${randomInt(100000, 1000000)}`
+/**
+ * Order numbers are what the store scans: the day and time, then six digits that no other order of that
+ * second holds, the next number of a shared sequence shuffled by a keyed permutation, so that one order's
+ * number tells nothing of the next.
+ */
+async function newOrderNum(db: Db, now: number, key: string): Promise<string> {
+  return `${chinaTime(now).replace(/\D/g, '')}${String(shuffled((await db.nextNumber('order_numbers')) % 1_000_000, key)).padStart(6, '0')}`
 }
 
-async function settleRow(db: Db, id: number, now: number): Promise<OrderRow> {
+/** A permutation of 0…999 999 keyed by `key`: four Feistel rounds over its two halves of three digits. */
+export function shuffled(n: number, key: string): number {
+  let left = Math.floor(n / 1000)
+  let right = n % 1000
+  for (let round = 0; round < 4; round++) {
+    const f = createHmac('sha256', key).update(`${round}:${right}`).digest().readUInt32BE(0) % 1000
+    ;[left, right] = [right, (left + f) % 1000]
+  }
+  return left * 1000 + right
+}
+
+/** The shuffle's key, from the secret every node of one database shares. */
+const numberKey = (settings: Pick<PaySettings, 'paySecret'>) => `order-number:${settings.paySecret}`
+
+async function settleRow(db: Db, id: number, now: number, settings: Pick<PaySettings, 'paySecret'>): Promise<OrderRow> {
   const order = (await orderById(db, id)) ?? refuse('订单不存在')
-  let orderNum = newOrderNum(now)
-  while (await db.prepare('SELECT 1 FROM orders WHERE orderNum = ?').get(orderNum)) orderNum = newOrderNum(now)
+  const orderNum = await newOrderNum(db, now, numberKey(settings))
   // the picture's address is unguessable: an <img> cannot send the login, and the code must not be readable by its number alone
   const qrCode = `/files/qr/${randomBytes(16).toString('hex')}.png`
-  await db
+  // the status test makes the order paid once, however many notifications arrive together
+  const paid = await db
     .prepare('UPDATE orders SET status = ?, actualPriceFen = shouldPriceFen, orderNum = ?, qrCode = ?, paidAt = ? WHERE id = ? AND status = ?')
     .run(OrderStatus.unused, orderNum, qrCode, now, id, OrderStatus.unpaid)
-  if (order.userCouponId) await db.prepare('UPDATE user_coupons SET status = ?, orderId = ? WHERE id = ?').run(CouponStatus.used, id, order.userCouponId)
-  await db.prepare('UPDATE products SET saleNum = saleNum + 1 WHERE id = ?').run(order.productId)
-  await db.prepare('UPDATE stores SET saleNum = saleNum + 1 WHERE id = ?').run(order.storeId)
+  if (paid.changes !== 1) refuse((await orderById(db, id))?.status === OrderStatus.cancelled ? '订单已取消，请重新下单' : '订单已支付')
+  if (order.userCouponId) {
+    const used = await db
+      .prepare('UPDATE user_coupons SET status = ?, orderId = ? WHERE id = ? AND status = ?')
+      .run(CouponStatus.used, id, order.userCouponId, CouponStatus.unused)
+    if (used.changes !== 1) refuse('优惠券不可用，请重新进入付款页')
+  }
+  // the sales counters are shown, not relied on: every buyer of a store would otherwise wait on its one row
+  await db.afterCommit(async () => {
+    if (order.productId !== null) await db.prepare('UPDATE products SET saleNum = saleNum + 1 WHERE id = ?').run(order.productId)
+    if (order.storeId !== null) await db.prepare('UPDATE stores SET saleNum = saleNum + 1 WHERE id = ?').run(order.storeId)
+  })
   const settled = (await orderById(db, id)) ?? refuse('订单不存在')
   if (settled.orderType === OrderType.washCard) await onCardPaid(db, settled, now)
   await bookReferral(db, settled, now)
@@ -196,14 +252,15 @@ async function settleRow(db: Db, id: number, now: number): Promise<OrderRow> {
 }
 
 /** Settles an unpaid order by its out-trade number, as the provider's notification does. */
-export async function settleByTradeNo(db: Db, tradeNo: string, now: number): Promise<OrderRow> {
+export async function settleByTradeNo(db: Db, tradeNo: string, now: number, settings: Pick<PaySettings, 'paySecret'>): Promise<OrderRow> {
+  const known = (await orderByTradeNo(db, tradeNo)) ?? refuse('订单不存在')
   return await db.transaction(async () => {
-    await expireOrders(db, now)
-    const order = await orderByTradeNo(db, tradeNo)
-    if (!order) return refuse('订单不存在')
+    await db.lock(buyerKey(known.userId))
+    await expireOrdersOf(db, known.userId, now)
+    const order = (await orderByTradeNo(db, tradeNo)) ?? refuse('订单不存在')
     if (order.status === OrderStatus.cancelled) return refuse('订单已取消，请重新下单')
     if (order.status !== OrderStatus.unpaid) return refuse('订单已支付')
-    return await settleRow(db, order.id, now)
+    return await settleRow(db, order.id, now, settings)
   })
 }
 
@@ -215,7 +272,8 @@ export async function ownOrder(db: Db, userId: number, orderId: number): Promise
 
 export async function cancelOrder(db: Db, userId: number, orderId: number, reason: string, now: number): Promise<void> {
   await db.transaction(async () => {
-    await expireOrders(db, now)
+    await db.lock(buyerKey(userId))
+    await expireOrdersOf(db, userId, now)
     const order = await ownOrder(db, userId, orderId)
     if (order.status !== OrderStatus.unpaid) refuse(order.status === OrderStatus.cancelled ? '订单已取消' : '只有待付款的订单可以取消')
     await cancelOrderRow(db, orderId, reason)

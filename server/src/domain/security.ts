@@ -1,5 +1,6 @@
 import type { Db } from '../db'
-import { hashSecret, verifySecret } from '../auth/secrets'
+import { verifySecret } from '../auth/secrets'
+import { hashOutside } from './accounts'
 import { endOtherSessions } from '../auth/sessions'
 import { checkSmsCode } from './sms'
 import { refuse } from './refusal'
@@ -87,15 +88,20 @@ export async function tryOldSecret(db: Db, userId: number, kind: SecretKind, ent
 
 /** Stores a new secret as a salted hash; a new login password ends the account's other logins. */
 export async function setSecret(db: Db, asker: Asker, kind: SecretKind, secret: string): Promise<void> {
-  await db.prepare(`UPDATE users SET ${column[kind]} = ? WHERE id = ?`).run(hashSecret(secret), asker.userId)
+  await storeSecret(db, asker, kind, await hashOutside(db, secret))
+}
+
+async function storeSecret(db: Db, asker: Asker, kind: SecretKind, hash: string): Promise<void> {
+  await db.prepare(`UPDATE users SET ${column[kind]} = ? WHERE id = ?`).run(hash, asker.userId)
   if (kind === 'password') await endOtherSessions(db, asker.userId, asker.tokenHash)
 }
 
 /** Sets the secret on the strength of this login's fresh proof of the bound number, which it uses up. */
 export async function setSecretByProof(db: Db, asker: Asker, kind: SecretKind, secret: string, at: number): Promise<void> {
+  const hash = await hashOutside(db, secret)
   await db.transaction(async () => {
     await useProof(db, asker, at)
-    await setSecret(db, asker, kind, secret)
+    await storeSecret(db, asker, kind, hash)
   })
 }
 

@@ -41,6 +41,8 @@ export async function sendSmsCode({ db, settings, now, log }: Deps, phone: strin
   const at = now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   await db.transaction(async () => {
+    // the limits count codes across numbers and addresses: their senders meet on this key, and no other writer waits on it
+    await db.lock('sms')
     // kept an hour, as long as the address limit looks back
     await db.prepare('DELETE FROM sms_codes WHERE expiresAt < ? AND sentAt < ?').run(at, at - HOUR)
     const last = (await db.prepare('SELECT sentAt FROM sms_codes WHERE phonenumber = ? ORDER BY sentAt DESC, id DESC LIMIT 1').get(phone)) as

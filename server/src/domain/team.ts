@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto'
 import type { IncomeRecord, MemberDetail, TeamMemberRow, TeamSummary } from '../../../contract/team'
 import type { Db } from '../db'
-import { book } from './ledger'
+import { bookOnce } from './ledger'
 import { chinaDate, chinaTime } from './time'
 import { refuse } from './refusal'
 import { yuan } from '../../../contract/money'
@@ -147,22 +147,25 @@ export async function bookReferral(
   now: number,
 ): Promise<void> {
   if (!order.actualPriceFen) return
-  if (await db.prepare("SELECT 1 FROM ledger WHERE kind = 'referral' AND refId = ?").get(order.id)) return
   let buyer = order.userId
   for (const [level, share] of REFERRAL_SHARES.entries()) {
     const inviter = ((await db.prepare('SELECT parentId FROM users WHERE id = ?').get(buyer)) as { parentId: number | null } | undefined)?.parentId
     if (!inviter) return
     const amountFen = Math.floor((order.actualPriceFen * share) / 100)
     if (amountFen > 0) {
-      await book(db, {
-        userId: inviter,
-        account: 'promotion',
-        amountFen,
-        kind: 'referral',
-        title: level === 0 ? '直接推荐奖励' : '间接推荐奖励',
-        refId: order.id,
-        at: now,
-      })
+      // a second settling of the order finds its rows booked and books nothing
+      if (
+        !(await bookOnce(db, {
+          userId: inviter,
+          account: 'promotion',
+          amountFen,
+          kind: 'referral',
+          title: level === 0 ? '直接推荐奖励' : '间接推荐奖励',
+          refId: order.id,
+          at: now,
+        }))
+      )
+        return
     }
     buyer = inviter
   }

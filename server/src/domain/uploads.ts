@@ -33,7 +33,9 @@ async function checkQuota(db: Db, userId: number, limits: UploadLimits, bytes: n
 /** Opens a slot for one upload of the account, or refuses while it has too many under way or its quota is spent. */
 export async function openUploadSlot(db: Db, userId: number, limits: UploadLimits, at: number): Promise<number> {
   return await db.transaction(async () => {
-    await db.prepare('DELETE FROM upload_slots WHERE startedAt <= ?').run(at - SLOT_STALE_MS)
+    // the account's uploads count against one quota, read and written here
+    await db.lock(`uploader:${userId}`)
+    await db.prepare('DELETE FROM upload_slots WHERE userId = ? AND startedAt <= ?').run(userId, at - SLOT_STALE_MS)
     const open = ((await db.prepare('SELECT COUNT(*) AS n FROM upload_slots WHERE userId = ?').get(userId)) as { n: number }).n
     if (open >= limits.atOnce) refuse('同时上传的图片过多，请稍后再试')
     // a quota that has no byte left takes no new upload; one with room is checked again with the upload's size
@@ -57,6 +59,7 @@ export interface StoredUpload {
 /** Records a stored picture and counts it against the quota; one that would pass a quota is refused and nothing is recorded. */
 export async function recordUpload(db: Db, upload: StoredUpload, limits: UploadLimits, at: number): Promise<void> {
   await db.transaction(async () => {
+    await db.lock(`uploader:${upload.userId}`)
     await checkQuota(db, upload.userId, limits, upload.bytes, at)
     await db.prepare('INSERT INTO upload_usage (userId, bytes, at) VALUES (?, ?, ?)').run(upload.userId, upload.bytes, at)
     await db

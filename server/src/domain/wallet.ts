@@ -124,7 +124,7 @@ export type WithdrawOutcome = { code: 200 | 211 | 212; msg: string; id?: number 
 
 /**
  * Applies for a withdrawal: checks the amount, holds it with a negative ledger row and records the fee and the payout.
- * One immediate transaction: the available amount is read and held under the write lock, so two applications can never overdraw.
+ * The debit locks the account's balance row and checks it, so two applications can never overdraw.
  * Answers 211 when Alipay is chosen and no Alipay account is bound, 212 when WeChat is chosen and no WeChat account is linked.
  */
 export async function applyWithdrawal(db: Db, input: WithdrawInput): Promise<WithdrawOutcome> {
@@ -139,6 +139,8 @@ export async function applyWithdrawal(db: Db, input: WithdrawInput): Promise<Wit
   if (amountFen - feeFen <= 0) return refuse('提现金额扣除手续费后须大于0')
 
   return await db.transaction(async (): Promise<WithdrawOutcome> => {
+    // the same person's applications run one after the other, so the twin below is seen
+    await db.lock(`withdrawer:${input.userId}`)
     // a second tap, or a resent request, within a few seconds of the same application is not a new one
     const twin = await db
       .prepare('SELECT 1 FROM withdrawals WHERE userId = ? AND account = ? AND channel = ? AND amountFen = ? AND createdAt > ?')
@@ -235,7 +237,9 @@ export async function reviewWithdrawal(db: Db, id: number, action: ReviewAction,
     if (!row) return refuse('提现申请不存在')
     if (!step.from.includes(row.status)) return refuse(step.refusal)
     const timeColumn = action === 'pay' ? 'paidAt' : 'reviewedAt'
-    await db.prepare(`UPDATE withdrawals SET status = ?, ${timeColumn} = ? WHERE id = ?`).run(step.to, at, id)
+    // the status test lets one of two reviewers acting at once take the step
+    const moved = await db.prepare(`UPDATE withdrawals SET status = ?, ${timeColumn} = ? WHERE id = ? AND status = ?`).run(step.to, at, id, row.status)
+    if (moved.changes !== 1) return refuse(step.refusal)
     if (action === 'reject') await book(db, { userId: row.userId, account: row.account, amountFen: row.amountFen, kind: 'withdrawal_back', refId: id, at })
     return { ownerId: row.userId, record: withdrawalRecord({ ...row, status: step.to }) }
   })

@@ -44,6 +44,8 @@ export const amapArea: Area = {
   name: 'amap',
   endpoints: {},
   routes(app, { settings }) {
+    // a stand-in over the demo city: outside demo mode the app talks to AMap itself
+    if (!settings.demo) return
     app.get<{ Querystring: Record<string, string> }>('/v3/geocode/regeo', (req) => {
       if (req.query.key !== settings.amapKey) return invalidKey
       const at = parseLocation(req.query.location)

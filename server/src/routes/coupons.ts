@@ -23,7 +23,7 @@ export const couponsArea: Area = {
     Coupon: withSchema(
       Type.Object({ ...PageFields, status: OrBlank(Type.Integer({ title: '优惠券状态', minimum: CouponStatus.unused, maximum: CouponStatus.expired })) }),
       async ({ db, params, user, now }) => {
-        await expireCoupons(db, now())
+        await expireCoupons(db, user.id, now())
         const status = params.status === '' || params.status === undefined ? CouponStatus.unused : params.status
         const { rows, total } = await couponPage(db, user.id, status, pageOf(params))
         return paged(rows, total)

@@ -4,7 +4,7 @@ import { OrderType } from '../../../contract/statuses'
 import { withSchema, type Area } from '../http/endpoints'
 import { Filled, Id, OrBlank, PageFields, pageOf, Type } from '../http/schema'
 import { ok, paged } from '../http/envelope'
-import { cancelOrder, createOrder, deleteOrder, expireOrders, orderNumOfQr, orderPage, ownOrder, type CreateOrderResult } from '../domain/orders'
+import { cancelOrder, createOrder, deleteOrder, expireOrdersOf, orderNumOfQr, orderPage, ownOrder, type CreateOrderResult } from '../domain/orders'
 import { ORDER_VALID_MINUTES } from '../domain/coupons'
 import { orderRecord } from '../domain/order-records'
 import { productForSale } from '../domain/stores'
@@ -37,14 +37,14 @@ export const ordersArea: Area = {
         ),
       }),
       async ({ db, params, user, now }) => {
-        await expireOrders(db, now())
+        await expireOrdersOf(db, user.id, now())
         const { rows, total } = await orderPage(db, user.id, params.status === '' ? undefined : params.status, pageOf(params))
         return paged(rows, total)
       },
     ),
 
     OrderDetail: withSchema(Type.Object({ orderId: Id('订单编号') }), async ({ db, params, user, now }) => {
-      await expireOrders(db, now())
+      await expireOrdersOf(db, user.id, now())
       return ok(orderRecord(await ownOrder(db, user.id, params.orderId)))
     }),
 

@@ -1,6 +1,6 @@
 import type { Area } from '../http/endpoints'
 import { ok } from '../http/envelope'
-import { expireOrders, orderByTradeNo, settleByTradeNo } from '../domain/orders'
+import { expireOrdersOf, orderByTradeNo, settleByTradeNo } from '../domain/orders'
 import { signatureMatches } from '../domain/pay-sandbox'
 import { OrderStatus } from '../../../contract/statuses'
 import { refuse } from '../domain/refusal'
@@ -43,14 +43,15 @@ export const sandboxArea: Area = {
     if (!settings.demo) return
     app.post<{ Body: PayBody }>('/sandbox/pay/preview', async (req) => {
       const { tradeNo } = tradeOf(req.body ?? {}, settings.paySecret)
-      await expireOrders(db, now())
+      const known = (await orderByTradeNo(db, tradeNo)) ?? refuse('订单不存在')
+      await expireOrdersOf(db, known.userId, now())
       const order = (await orderByTradeNo(db, tradeNo)) ?? refuse('订单不存在')
       if (order.status !== OrderStatus.unpaid) refuse(order.status === OrderStatus.cancelled ? '订单已取消，请重新下单' : '订单已支付')
       return ok({ amount: yuan(order.shouldPriceFen), subject: order.productName, merchantName: order.merchantName })
     })
     app.post<{ Body: PayBody }>('/sandbox/pay/settle', async (req) => {
       const { tradeNo } = tradeOf(req.body ?? {}, settings.paySecret)
-      const order = await settleByTradeNo(db, tradeNo, now())
+      const order = await settleByTradeNo(db, tradeNo, now(), settings)
       return ok({ orderNum: order.orderNum }, '支付成功')
     })
   },

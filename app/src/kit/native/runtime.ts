@@ -113,7 +113,7 @@ export async function restartApp(using: RuntimePlugins = plugins, reload: () => 
   else reload()
 }
 
-/** Opens an address with the system: the store page, the system browser; the shell hands every address outside the app over. */
+/** Opens an address with the system: the store page, the system browser; the native side hands every address outside the app over. */
 export function openURL(url: string, assign: (url: string) => void = (to) => window.location.assign(to)): void {
   // an address from the service never runs as script in the app's page
   if (/^(https?|itms-apps|market):/i.test(url.trim())) assign(url.trim())

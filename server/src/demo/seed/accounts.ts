@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db'
-import type { ServiceSettings } from '../../config'
-import { hashSecret } from '../../auth/secrets'
+import type { DemoPassword } from './password'
 import { ContentKeys } from '../../domain/content'
 import { policyTexts } from './policies'
 import { seedPictureUrl } from '../../pictures/drawn'
@@ -14,7 +13,7 @@ export const demoAccounts = {
 } as const
 
 /** Demo accounts, the outside accounts linked to the driver, the merchant's approved application and the policy texts. */
-export async function seedAccounts(db: Db, settings: Pick<ServiceSettings, 'demoPassword'>, now = Date.now()): Promise<void> {
+export async function seedAccounts(db: Db, settings: DemoPassword, now = Date.now()): Promise<void> {
   const insert = db.prepare(
     `INSERT INTO users (userName, nickName, phonenumber, passwordHash, avatar, sex, cityName, districtsName, merchantId, inviteCode, parentId, createdAt)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -30,7 +29,7 @@ export async function seedAccounts(db: Db, settings: Pick<ServiceSettings, 'demo
           a.phonenumber,
           a.nickName,
           a.phonenumber,
-          hashSecret(settings.demoPassword),
+          settings.demoPasswordHash,
           seedPictureUrl('avatar', n),
           extra.sex,
           '上海市',

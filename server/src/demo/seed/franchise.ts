@@ -1,12 +1,11 @@
 import type { Db } from '../../db'
-import type { ServiceSettings } from '../../config'
-import { hashSecret } from '../../auth/secrets'
+import type { DemoPassword } from './password'
 import { seedPictureUrl } from '../../pictures/drawn'
 
 /** A driver whose franchise application was rejected, so "重新申请" can be tried at once. */
 export const rejectedApplicant = { phonenumber: '13800000004', nickName: '车主小张', inviteCode: '800004' } as const
 
-export async function seedFranchise(db: Db, settings: Pick<ServiceSettings, 'demoPassword'>, now = Date.now()): Promise<void> {
+export async function seedFranchise(db: Db, settings: DemoPassword, now = Date.now()): Promise<void> {
   const userId = Number(
     (
       await db
@@ -18,7 +17,7 @@ export async function seedFranchise(db: Db, settings: Pick<ServiceSettings, 'dem
           rejectedApplicant.phonenumber,
           rejectedApplicant.nickName,
           rejectedApplicant.phonenumber,
-          hashSecret(settings.demoPassword),
+          settings.demoPasswordHash,
           seedPictureUrl('avatar', 4),
           rejectedApplicant.inviteCode,
           now,

@@ -10,23 +10,24 @@ import { seedFranchise } from './franchise'
 import { seedWallet } from './wallet'
 import { seedSettings } from './settings'
 import { seedTeam } from './team'
+import { hashSecretAsync } from '../../auth/secrets'
 
 /** Builds the demo city on an empty database, in one transaction. */
 export async function seedDemo(db: Db, settings: ServiceSettings): Promise<void> {
-  void settings
+  const hashed = { ...settings, demoPasswordHash: await hashSecretAsync(settings.demoPassword) }
   await db.transaction(async () => {
     await seedStores(db)
-    await seedAccounts(db, settings)
+    await seedAccounts(db, hashed)
     // after the accounts: coupons and orders belong to the demo accounts
     await seedOrders(db)
     // the card offer and the member's card need the accounts; evaluations bring their own authors
     await seedVip(db)
     await seedEvaluations(db)
     await seedNotices(db)
-    await seedFranchise(db, settings)
+    await seedFranchise(db, hashed)
     await seedWallet(db, settings)
-    await seedSettings(db, settings)
-    await seedTeam(db, settings)
+    await seedSettings(db, hashed)
+    await seedTeam(db, hashed)
   })
 }
 

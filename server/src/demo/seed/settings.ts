@@ -1,5 +1,5 @@
 import type { Db } from '../../db'
-import type { ServiceSettings } from '../../config'
+import type { DemoPassword } from './password'
 import { createUser } from '../../domain/accounts'
 import { seedPictureUrl } from '../../pictures/drawn'
 
@@ -11,11 +11,11 @@ export const settingsAccounts = {
   profile: { phone: '13700000404', nickName: '晓晓爱洗车' },
 } as const
 
-export async function seedSettings(db: Db, settings: Pick<ServiceSettings, 'demoPassword'>, now = Date.now()): Promise<void> {
+export async function seedSettings(db: Db, settings: DemoPassword, now = Date.now()): Promise<void> {
   const avatar = db.prepare('UPDATE users SET avatar = ? WHERE phonenumber = ?')
   // avatars 33-36, after the team's
   for (const [i, account] of Object.values(settingsAccounts).entries()) {
-    await createUser(db, { phone: account.phone, password: settings.demoPassword, nickName: account.nickName }, now)
+    await createUser(db, { phone: account.phone, password: { hash: settings.demoPasswordHash }, nickName: account.nickName }, now)
     await avatar.run(seedPictureUrl('avatar', 33 + i), account.phone)
   }
   // a whole profile, so it can be saved as it is

@@ -1,5 +1,5 @@
 import type { Db } from '../../db'
-import { hashSecret } from '../../auth/secrets'
+import type { DemoPassword } from './password'
 import { ORDER_VALID_MINUTES } from '../../domain/coupons'
 import { chinaTime } from '../../domain/time'
 import { bookReferral, newInviteCode } from '../../domain/team'
@@ -33,10 +33,10 @@ const purchases: Array<[number | string, number, number]> = [
 ]
 
 /** The driver's referral team: 15 direct members (the member account among them), some with members of their own, and their paid orders' income. */
-export async function seedTeam(db: Db, settings: { demoPassword: string }, now = Date.now()): Promise<void> {
+export async function seedTeam(db: Db, settings: DemoPassword, now = Date.now()): Promise<void> {
   const driver = (await db.prepare('SELECT id FROM users WHERE phonenumber = ?').get('13800000001')) as { id: number } | undefined
   if (!driver) return
-  const password = hashSecret(settings.demoPassword)
+  const password = settings.demoPasswordHash
   const insert = db.prepare(
     `INSERT INTO users (userName, nickName, phonenumber, passwordHash, avatar, sex, cityName, districtsName, inviteCode, parentId, createdAt)
      VALUES (?, ?, ?, ?, ?, ?, '上海市', '徐汇区', ?, ?, ?)`,

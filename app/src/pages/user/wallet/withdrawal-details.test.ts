@@ -43,7 +43,12 @@ describe('withdrawal records', () => {
     expect(blocks[0]!.find('.withdrawal-record__amount').text()).toBe('-10.00')
     const states = blocks.map((b) => b.find('.withdrawal-record__status'))
     expect(states.map((s) => s.text())).toEqual(['待审核', '通过', '已到账', '驳回'])
-    expect(states.map((s) => s.attributes('style'))).toEqual(['color: var(--app-primary);', 'color: var(--app-primary);', 'color: #666666;', 'color: #ff1a1a;'])
+    expect(states.map((s) => s.attributes('style'))).toEqual([
+      'color: var(--app-primary);',
+      'color: var(--app-primary);',
+      'color: var(--app-text-secondary);',
+      'color: var(--app-refused);',
+    ])
   })
 
   it('should step through 25 records by reach-bottom and then ignore pull-down and reach-bottom', async () => {

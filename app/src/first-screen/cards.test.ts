@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { StoreRecord } from '@contract/records'
-import { drawStores, takeFirstTap } from './first-cards'
+import { takeFirstTap } from '@/shell/hand-over'
+import { drawStores } from './cards'
 
 // 14:30 on a Thursday, phone time
 const now = new Date(2026, 11, 24, 14, 30)
@@ -62,7 +63,7 @@ describe('the first cards drawn before the app runs', () => {
     const expected = list.findAll('.store-card').map((card) => shape(card.element))
 
     const doc = shell()
-    expect(drawStores(doc, { code: 200, rows })).toBe(5)
+    expect(drawStores(doc, { code: 200, rows }, distance)).toBe(5)
     const drawn = Array.from(doc.querySelectorAll('.fs-card .store-card')).map(shape)
     expect(drawn).toEqual(expected.slice(0, 5))
     expect(doc.body.textContent?.includes('距离：')).toBe(distance)
@@ -76,21 +77,21 @@ describe('the first cards drawn before the app runs', () => {
     ['no reply', null],
   ])('should leave the placeholders for %s', (_, reply) => {
     const doc = shell()
-    expect(drawStores(doc, reply)).toBe(0)
+    expect(drawStores(doc, reply, false)).toBe(0)
     expect(doc.querySelectorAll('.fs-card:empty')).toHaveLength(5)
   })
 
   it('should fill only the slots it has stores for, and draw only the first reply', () => {
     const doc = shell()
-    expect(drawStores(doc, { code: 200, rows: rows.slice(0, 2) })).toBe(2)
-    expect(drawStores(doc, { code: 200, rows })).toBe(0)
+    expect(drawStores(doc, { code: 200, rows: rows.slice(0, 2) }, false)).toBe(2)
+    expect(drawStores(doc, { code: 200, rows }, false)).toBe(0)
     expect(Array.from(doc.querySelectorAll('.store-card__name')).map((n) => n.textContent)).toEqual(['店1', '店2'])
     expect(doc.querySelectorAll('.fs-card:empty')).toHaveLength(3)
   })
 
   it('should keep a tap on a drawn card for the app, once', () => {
     const doc = shell()
-    drawStores(doc, { code: 200, rows: rows.slice(0, 2) })
+    drawStores(doc, { code: 200, rows: rows.slice(0, 2) }, false)
     expect(takeFirstTap(doc)).toBeUndefined()
     // an empty slot is no store
     ;(doc.querySelectorAll('.fs-card')[3] as HTMLElement).click()

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { onBackButton, startShell, type ShellPlugins } from './shell'
+import { onBackButton, startNativeApp, type NativeAppPlugins } from './app-start'
 
 function plugins() {
   let back: (() => void) | undefined
@@ -11,11 +11,11 @@ function plugins() {
     statusBar: { setStyle: vi.fn(async () => undefined), setBackgroundColor: vi.fn(async () => undefined), setOverlaysWebView: vi.fn(async () => undefined) },
     splash: { hide: vi.fn(async () => undefined) },
     live: { ready: vi.fn(async () => ({ currentBundleId: null, previousBundleId: null, rollback: false })) },
-  } satisfies ShellPlugins
+  } satisfies NativeAppPlugins
   return { using, spies: using, press: () => back!() }
 }
 
-describe('the phone shell', () => {
+describe('the phone app', () => {
   it.each([
     ['exit', 'the entry page', 1, true],
     ['exit', 'the last page left', 1, false],
@@ -31,7 +31,7 @@ describe('the phone shell', () => {
   it('should listen to the back button, hide the splash and confirm the running bundle when the first page shows', async () => {
     const { using, spies, press } = plugins()
     const back = vi.fn()
-    await startShell({ depth: () => 2, topQuits: () => false, back }, using)
+    await startNativeApp({ depth: () => 2, topQuits: () => false, back }, using)
     expect(spies.app.addListener).toHaveBeenCalledWith('backButton', expect.any(Function))
     expect(spies.statusBar.setStyle).toHaveBeenCalledWith({ style: 'LIGHT' })
     expect(spies.splash.hide).toHaveBeenCalled()

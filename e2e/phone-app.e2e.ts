@@ -3,14 +3,14 @@ import { demo, StorageKeys, storedKeys } from './helpers'
 
 const shown = (page: Page) => page.locator('section.kit-page').filter({ visible: true })
 
-// the shell's bridge as the app sees it; with no native side the plugins answer through their web stand-ins
+// the native bridge as the app sees it; with no native side the plugins answer through their web stand-ins
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
     ;(window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' }
   })
 })
 
-test('should keep the login in the secure store and show it after a restart when the app runs in the phone shell', async ({ page }) => {
+test('should keep the login in the secure store and show it after a restart when the app runs as a phone app', async ({ page }) => {
   await page.goto('/')
   await shown(page).getByRole('tab', { name: '我的' }).click()
   await shown(page).getByText('点击登录').click()

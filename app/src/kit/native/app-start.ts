@@ -3,7 +3,7 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
 
-export interface ShellPlugins {
+export interface NativeAppPlugins {
   app: Pick<typeof App, 'addListener' | 'exitApp'>
   statusBar: Pick<typeof StatusBar, 'setStyle' | 'setBackgroundColor' | 'setOverlaysWebView'>
   splash: Pick<typeof SplashScreen, 'hide'>
@@ -18,16 +18,16 @@ export interface PageStackView {
   back: () => void
 }
 
-const plugins: ShellPlugins = { app: App, statusBar: StatusBar, splash: SplashScreen, live: LiveUpdate }
+const plugins: NativeAppPlugins = { app: App, statusBar: StatusBar, splash: SplashScreen, live: LiveUpdate }
 
 /** The system back action: the entry page (or the last page left) closes the app, any other page goes back one. */
-export function onBackButton(stack: PageStackView, app: ShellPlugins['app'] = plugins.app): void {
+export function onBackButton(stack: PageStackView, app: NativeAppPlugins['app'] = plugins.app): void {
   if (stack.topQuits() || stack.depth() <= 1) void app.exitApp()
   else stack.back()
 }
 
 /** Sets the phone's own parts once the first page shows: dark text on the white status bar, the back button, the splash away. */
-export async function startShell(stack: PageStackView, using: ShellPlugins = plugins): Promise<void> {
+export async function startNativeApp(stack: PageStackView, using: NativeAppPlugins = plugins): Promise<void> {
   await using.app.addListener('backButton', () => onBackButton(stack, using.app))
   await Promise.all([
     using.statusBar.setOverlaysWebView({ overlay: false }).catch(() => undefined),
