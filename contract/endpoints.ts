@@ -58,6 +58,8 @@ export const endpoints = {
   MyStore: e('/api/merchant/my/store', 'GET', 'request'),
   StorePause: e('/api/merchant/my/pause', 'POST', 'request'),
   StoreReopen: e('/api/merchant/my/reopen', 'POST', 'request'),
+  // what the staff's store verified today ("今日核销")
+  MyVerified: e('/api/merchant/my/verified', 'GET', 'request'),
   // membership wash card
   VipConfig: e('/api/carWash/detail', 'GET', 'request'),
   VipOrder: e('/api/carWash/purchase', 'POST', 'request1'),

@@ -1,6 +1,6 @@
 /** Records of the store detail, the purchase, the orders and the coupons, under the service's field names. */
 import type { Many, One } from './api'
-import type { StoreFields, StoreLocation, StorePauseFields } from './records'
+import type { StoreFields, StoreLocation, StorePauseFields, StoreRatingFields } from './records'
 import type { VerificationResult } from './verification'
 
 export interface ProductRecord {
@@ -20,7 +20,7 @@ export interface ProductRecord {
   appMerchantVo?: StoreLocation
 }
 
-export interface StoreDetailRecord extends StoreFields, StorePauseFields {
+export interface StoreDetailRecord extends StoreFields, StorePauseFields, StoreRatingFields {
   /** not sent today: the detail answers no distance */
   distance?: string
   typeName: string
@@ -88,7 +88,27 @@ export interface OrderRecord {
   /** "YYYY-MM-DD HH:mm:ss" while unpaid; 0 when no window is left */
   orderExpirTime: string | 0
   calcelReason: string
+  /** "YYYY-MM-DD HH:mm:ss" China time; empty until paid */
+  payTime?: string
+  /** when the store verified it, as `payTime`; empty until then */
+  verifyTime?: string
 }
+
+/** Where the store of a service order is and how to reach it, as the order detail shows it. */
+export interface OrderStoreRecord {
+  address: string
+  latitude: number
+  longitude: number
+  personTel: string
+}
+
+/** The order detail: the order, and for a service order its store's place. */
+export interface OrderDetailRecord extends OrderRecord {
+  merchant?: OrderStoreRecord
+}
+
+/** How an order was paid, as the order detail names it. */
+export const payTypeLabels: Readonly<Record<string, string>> = { '1': '微信支付', '2': '支付宝支付', '4': '余额支付' }
 
 /** A dictionary entry of `OrderQuList`. */
 export interface CancelReason {
@@ -114,7 +134,7 @@ type Id = number | string
 
 export interface OrderApi {
   Order: Many<{ status?: string | number }, OrderRecord>
-  OrderDetail: One<{ orderId: Id }, OrderRecord>
+  OrderDetail: One<{ orderId: Id }, OrderDetailRecord>
   /** form-encoded from the order list, JSON from the order detail */
   OrderQu: One<{ orderId: Id; calcelReason: string }>
   OrderQuList: One<{ dictType: string }, CancelReason[]>

@@ -46,8 +46,18 @@ export interface StorePauseFields {
   reopenTime?: string
 }
 
+/** A store's rating, kept by the service as evaluations arrive. */
+export interface StoreRatingFields {
+  /** the mean of its evaluations' stars with one decimal, "4.8"; empty before the first evaluation */
+  score: string
+  /** how many evaluations it has */
+  evaluateNum: number
+}
+
 /** A store card of the list. */
-export interface StoreRecord extends StoreLocation, StorePauseFields {
+export interface StoreRecord extends StoreLocation, StorePauseFields, StoreRatingFields {
+  /** the lowest price of its services in yuan, "28.00"; empty when it offers none */
+  minPrice: string
   typeName: string
   districtsCode: string
   districtsName: string

@@ -11,7 +11,14 @@ export interface StoreListParams {
   longitude?: number | string
   merchantName?: string
   districtsCode?: string
+  /** the list's order: nearest first (the default), best rated, best selling, or cheapest lowest service price first */
+  orderBy?: StoreOrder
+  /** 1: only stores open now (their hours in China time, and not paused) */
+  openNow?: number | string
 }
+
+export const STORE_ORDERS = ['distance', 'score', 'sales', 'price'] as const
+export type StoreOrder = (typeof STORE_ORDERS)[number]
 
 /** The store a staff account works for, as its management page shows it. */
 export interface MyStoreRecord extends StorePauseFields {
@@ -30,6 +37,23 @@ export interface StorePauseParams {
   reopenTime?: string
 }
 
+/** One verification of the store's today ("今日核销"): an order of one of its services, or a wash off a membership card. */
+export interface VerifiedToday {
+  /** "HH:mm", China time */
+  time: string
+  /** the service's name, or "会员洗车卡" */
+  productName: string
+  /** what the order paid, yuan; empty for a wash off a card, which the store is not paid for here */
+  amount: string
+}
+
+/** The store's verifications since midnight, China time, newest first, and what its orders came to. */
+export interface VerifiedTodayRecord {
+  rows: VerifiedToday[]
+  /** yuan */
+  total: string
+}
+
 export interface StoreApi {
   BannerList: One<None, BannerRecord[]>
   StoreList: Many<StoreListParams, StoreRecord>
@@ -43,4 +67,6 @@ export interface StoreApi {
   MyStore: One<None, MyStoreRecord>
   StorePause: One<StorePauseParams, MyStoreRecord>
   StoreReopen: One<None, MyStoreRecord>
+  /** staff only: what their store verified today */
+  MyVerified: One<None, VerifiedTodayRecord>
 }

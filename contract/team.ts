@@ -49,6 +49,10 @@ export interface IncomeRecord {
   createTime: string
   /** yuan */
   amount: string
+  /** the team member whose purchase earned it, masked as evaluations name their authors; empty once the account is gone */
+  memberName?: string
+  /** what the purchase bought: the service's name, or the wash card's */
+  productName?: string
 }
 
 export interface InviteInfo {

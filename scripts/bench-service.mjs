@@ -40,6 +40,16 @@ const places = ['徐汇', '陆家', '张江', '湖滨', '西溪', '外滩', '静
 const brands = ['净澜', '速洁', '蓝湾', '驰亮', '水立方', '途安', '星驰', '悦车']
 const districts = ['310101', '310104', '310105', '310106', '310107', '310109', '310110', '310112', '310113', '310115']
 
+// opening hours that leave some stores open at any hour, as the open filter would find them
+const hours = [
+  ['00:00', '00:00'],
+  ['08:00', '20:00'],
+  ['09:00', '22:00'],
+  ['18:00', '06:00'],
+]
+// evaluations, their stars' sum and the mean in tenths, as the service keeps them
+const rating = (n, tenths) => (n ? [n, Math.round((tenths * n) / 10), tenths] : [0, 0, 0])
+
 /** The stores after the demo city's, as rows, and the terms the searches ask. */
 function cityRows(first) {
   let seed = 42
@@ -53,6 +63,9 @@ function cityRows(first) {
       120.9 + random() * 1.0,
       districts[Math.floor(random() * districts.length)],
       Math.floor(random() * 500),
+      ...hours[i % hours.length],
+      ...rating(Math.floor(random() * 60), 30 + Math.floor(random() * 21)),
+      random() < 0.02 ? null : 1000 + Math.floor(random() * 20000),
     ])
   }
   // terms of one store each, for the searches to vary over
@@ -63,15 +76,15 @@ function cityRows(first) {
   return { rows, terms: { rare, place: places[2], rarePlace: '霞飞', shared: '洗车店', sharedShort: '洗车' } }
 }
 
-const STORE_COLUMNS = `merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
-  provinceName, cityName, districtsName, districtsCode, saleNum`
+const STORE_COLUMNS = `merchantName, picUrl, typeName, address, latitude, longitude, personTel,
+  provinceName, cityName, districtsName, districtsCode, saleNum, startTime, endTime, evaluateNum, starsSum, score, minPriceFen`
 
 function fillSqlite(file) {
   const db = new Database(file)
   try {
     db.pragma('busy_timeout = 5000')
     const insert = db.prepare(
-      `INSERT INTO stores (${STORE_COLUMNS}) VALUES (?, '', '洗车', '08:00', '20:00', '路', ?, ?, '', '上海市', '上海市', '徐汇区', ?, ?)`,
+      `INSERT INTO stores (${STORE_COLUMNS}) VALUES (?, '', '洗车', '路', ?, ?, '', '上海市', '上海市', '徐汇区', ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const { rows, terms } = cityRows(db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM stores').get().id)
     db.transaction(() => rows.forEach((row) => insert.run(...row)))()
@@ -93,9 +106,10 @@ async function fillPostgres(url) {
       const column = (k) => part.map((r) => r[k])
       await db.query(
         `INSERT INTO stores (${columns.join(', ')})
-         SELECT n, '', '洗车', '08:00', '20:00', '路', lat, lon, '', '上海市', '上海市', '徐汇区', d, s
-         FROM unnest($1::text[], $2::float8[], $3::float8[], $4::text[], $5::bigint[]) AS t(n, lat, lon, d, s)`,
-        [column(0), column(1), column(2), column(3), column(4)],
+         SELECT n, '', '洗车', '路', lat, lon, '', '上海市', '上海市', '徐汇区', d, s, st, et, en, ss, sc, mp
+         FROM unnest($1::text[], $2::float8[], $3::float8[], $4::text[], $5::bigint[], $6::text[], $7::text[], $8::bigint[], $9::bigint[], $10::bigint[], $11::bigint[])
+           AS t(n, lat, lon, d, s, st, et, en, ss, sc, mp)`,
+        Array.from({ length: 11 }, (_, k) => column(k)),
       )
     }
     // as after any bulk load: the name index's pending entries merged and the planner's figures taken
@@ -232,14 +246,21 @@ async function latencies(base, terms, log, engine) {
   const near = () => ({ districtsCode: '', latitude: (30.8 + random() * 0.6).toFixed(6), longitude: (121 + random() * 0.8).toFixed(6) })
   const nowhere = () => ({ districtsCode: '', latitude: '', longitude: '' })
   // the query as the app writes it
-  const list = (where, page, name = '') =>
-    `${base}/api/merchant/list?${new URLSearchParams({ ...where, merchantName: name, pageNum: String(page), pageSize: '10' })}`
+  const list = (where, page, name = '', choice = {}) =>
+    `${base}/api/merchant/list?${new URLSearchParams({ ...where, merchantName: name, ...choice, pageNum: String(page), pageSize: '10' })}`
   const pick = (xs) => xs[Math.floor(random() * xs.length)]
   const cases = [
     { group: 'list', label: 'page 1, with a position', url: () => list(near(), 1) },
     { group: 'list', label: 'page 50, with a position', url: () => list(near(), 50) },
     { group: 'list', label: 'page 1, no position', url: () => list(nowhere(), 1) },
     { group: 'list', label: 'page 50, no position', url: () => list(nowhere(), 50) },
+    { group: 'list', label: 'page 1, open now, with a position', url: () => list(near(), 1, '', { openNow: '1' }) },
+    { group: 'list', label: 'page 1, open now, no position', url: () => list(nowhere(), 1, '', { openNow: '1' }) },
+    { group: 'list', label: 'page 1, by rating', url: () => list(near(), 1, '', { orderBy: 'score' }) },
+    { group: 'list', label: 'page 50, by rating', url: () => list(near(), 50, '', { orderBy: 'score' }) },
+    { group: 'list', label: 'page 1, by sales', url: () => list(near(), 1, '', { orderBy: 'sales' }) },
+    { group: 'list', label: 'page 1, by price', url: () => list(near(), 1, '', { orderBy: 'price' }) },
+    { group: 'list', label: 'page 50, by price, open now', url: () => list(near(), 50, '', { orderBy: 'price', openNow: '1' }) },
     { group: 'search', label: `a term of one store (such as "${terms.rare[0]}")`, url: () => list(near(), 1, pick(terms.rare)) },
     { group: 'search', label: `a term of all stores ("${terms.shared}")`, url: () => list(near(), 1, terms.shared) },
     { group: 'search', label: `a term of all stores, no position`, url: () => list(nowhere(), 1, terms.shared) },

@@ -1,7 +1,7 @@
 import { build, transformSync } from 'esbuild'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { OutputBundle, OutputChunk } from 'rollup'
+import type { Rollup } from 'vite'
 import type { Plugin } from 'vite'
 import { aliases } from '../aliases'
 import { endpoints } from '../../contract/endpoints'
@@ -25,6 +25,7 @@ const PAGE_STYLES = [
   'components/icons/app-icon.css',
   'pages/index/home-first.css',
   'components/store/store-card.css',
+  'components/store/store-order.css',
   'shell/components/tab-bar.css',
   'first-screen/shell.css',
 ]
@@ -59,6 +60,8 @@ export function pageMarkup(): string {
 <button type="button" class="home__message" tabindex="-1">${icon('message', 22)}</button>
 </header>`
   const nearby = `<section class="home__nearby"><h2 class="home__title">附近门店</h2><button type="button" class="home__place" tabindex="-1">${icon('location', 14, 'var(--app-primary)')}<span class="home__place-text">当前位置：</span></button></section>`
+  // the order bar as a new session starts it: nearest first, every store
+  const order = `<div class="store-order">${['距离', '评分', '销量', '价格'].map((label, index) => `<button type="button" class="store-order__item${index ? '' : ' store-order__item--on'}" tabindex="-1">${label}</button>`).join('')}<button type="button" class="store-order__open" tabindex="-1">营业中</button></div>`
   const tabs = TABS.map(
     ([label, file], index) =>
       `<button type="button" class="tab-bar__item${index ? '' : ' tab-bar__item--active'}" tabindex="-1"><img class="tab-bar__icon" src="${dataUrl(file)}" alt="" width="24" height="24"><span class="tab-bar__label">${label}</span></button>`,
@@ -67,6 +70,7 @@ export function pageMarkup(): string {
 ${header}
 <div class="home__banners home__banners--empty" id="fs-banner"></div>
 ${nearby}
+${order}
 <ul class="store-cards">${'<li class="store-cards__item fs-card"></li>'.repeat(5)}</ul>
 </div><nav class="tab-bar">${tabs}</nav></div>`
 }
@@ -92,12 +96,12 @@ export async function pageScript(files: PageFiles): Promise<string> {
  * The files of the first taps' pages that the entry does not already bring: each page's chunk, the chunks it imports
  * and their stylesheets, under the base they are served from.
  */
-export function firstTapsFiles(bundle: OutputBundle, base: string): string[] {
-  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
+export function firstTapsFiles(bundle: Rollup.OutputBundle, base: string): string[] {
+  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-  const reach = (roots: OutputChunk[]) => {
+  const reach = (roots: Rollup.OutputChunk[]) => {
     const seen = new Set<string>()
-    const walk = (chunk: OutputChunk | undefined) => {
+    const walk = (chunk: Rollup.OutputChunk | undefined) => {
       if (!chunk || seen.has(chunk.fileName)) return
       seen.add(chunk.fileName)
       for (const css of chunk.viteMetadata?.importedCss ?? []) seen.add(css)

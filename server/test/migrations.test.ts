@@ -38,7 +38,10 @@ async function unnumberedFolder(older: boolean): Promise<string> {
   db.exec('ALTER TABLE franchise_applications DROP COLUMN reviewReason')
   db.exec('ALTER TABLE stores DROP COLUMN pausedAt; ALTER TABLE stores DROP COLUMN pauseReason; ALTER TABLE stores DROP COLUMN reopenAt')
   db.exec(`DROP TRIGGER ledger_balance; DROP TABLE balances; DROP TABLE sequences; DROP INDEX ledger_ref; DROP INDEX ledger_once;
-    DROP INDEX orders_unpaid; DROP INDEX user_coupons_order; DROP INDEX users_merchant; DROP INDEX users_parent`)
+    DROP INDEX orders_unpaid; DROP INDEX user_coupons_order; DROP INDEX users_merchant; DROP INDEX users_parent; DROP TABLE idempotency_keys`)
+  db.exec(`DROP TRIGGER store_rating_added; DROP TRIGGER store_rating_removed; DROP INDEX stores_score; DROP TRIGGER store_price_added;
+    DROP TRIGGER store_price_changed; DROP TRIGGER store_price_removed; DROP INDEX stores_price; DROP INDEX orders_store_verified; DROP INDEX vip_card_uses_store`)
+  for (const column of ['openMin', 'closeMin', 'evaluateNum', 'starsSum', 'score', 'minPriceFen']) db.exec(`ALTER TABLE stores DROP COLUMN ${column}`)
   if (older) db.exec('ALTER TABLE sms_codes DROP COLUMN tries; ALTER TABLE sms_codes DROP COLUMN clientAddress')
   db.close()
   return file
@@ -69,8 +72,30 @@ describe('numbered migrations', () => {
     delete after.franchise_applications
     delete before.franchise_applications
     const name = (before.stores![0] as { merchantName: string }).merchantName
-    // every store open, as it was
-    expect(after.stores).toEqual(before.stores!.map((r) => ({ ...(r as object), pausedAt: null, pauseReason: '', reopenAt: null })))
+    // every store open, as it was, with the rating and lowest price of the evaluations and services that were there
+    const evaluations = before.evaluations as Array<{ storeId: number; starsNum: number }>
+    const prices = before.products as Array<{ storeId: number; priceFen: number }>
+    expect(after.stores).toEqual(
+      before.stores!.map((r) => {
+        const store = r as { id: number; startTime: string; endTime: string }
+        const stars = evaluations.filter((e) => e.storeId === store.id).map((e) => e.starsNum)
+        const sum = stars.reduce((a, b) => a + b, 0)
+        const own = prices.filter((p) => p.storeId === store.id).map((p) => p.priceFen)
+        const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5))
+        return {
+          ...store,
+          pausedAt: null,
+          pauseReason: '',
+          reopenAt: null,
+          evaluateNum: stars.length,
+          starsSum: sum,
+          score: stars.length ? Math.round((sum / stars.length) * 10 + 1e-9) : 0,
+          minPriceFen: own.length ? Math.min(...own) : null,
+          openMin: minutes(store.startTime),
+          closeMin: minutes(store.endTime),
+        }
+      }),
+    )
     delete after.stores
     delete before.stores
     // each account's balance row starts as the sum of its ledger rows
@@ -82,6 +107,8 @@ describe('numbered migrations', () => {
     delete after.balances
     expect(after.sequences).toEqual([{ name: 'order_numbers', value: 0 }])
     delete after.sequences
+    expect(after.idempotency_keys).toEqual([])
+    delete after.idempotency_keys
     expect(after).toEqual(before)
     // the name search index still answers for the stores that were there
     expect(db.prepare('SELECT rowid FROM stores_name_fts WHERE stores_name_fts MATCH ?').all(`"${name.slice(0, 3)}"`).length).toBeGreaterThan(0)

@@ -21,7 +21,7 @@ const store = (id: number, fields: Partial<StoreRecord> = {}): StoreRecord =>
   }) as StoreRecord
 
 const rows = [
-  store(1),
+  store(1, { score: '4.8', evaluateNum: 13, minPrice: '28.00' }),
   store(2, { startTime: '08:00', endTime: '12:00' }),
   store(3, { paused: 1, pauseReason: '设备检修', reopenTime: '2026-12-25 09:00' }),
   store(4, { merchantName: '<img src=x onerror=alert(1)>店', startTime: '', endTime: '' }),

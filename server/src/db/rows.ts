@@ -66,6 +66,15 @@ export interface StoreRow {
   pausedAt: number | null
   pauseReason: string
   reopenAt: number | null
+  /** how many evaluations the store has, their stars' sum, and their mean in tenths (0 before the first), kept by triggers */
+  evaluateNum: number
+  starsSum: number
+  score: number
+  /** the lowest price of its services, kept by triggers; null without any */
+  minPriceFen: number | null
+  /** the opening hours in minutes after midnight, computed by the database from startTime and endTime; null when unreadable */
+  openMin: number | null
+  closeMin: number | null
 }
 
 export interface PhotoRow {

@@ -27,5 +27,7 @@ export function orderRecord(order: OrderRow): OrderRecord {
     // 0 once the window is over (or for paid orders): nothing is left to count down
     orderExpirTime: order.status === OrderStatus.unpaid ? chinaTime(order.expiresAt) : 0,
     calcelReason: order.calcelReason ?? '',
+    payTime: order.paidAt === null ? '' : chinaTime(order.paidAt),
+    verifyTime: order.verifiedAt === null ? '' : chinaTime(order.verifiedAt),
   }
 }

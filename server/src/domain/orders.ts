@@ -1,6 +1,6 @@
 /** The order life cycle: placing a purchase, settling, cancelling, expiring and deleting orders. */
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
-import type { OrderRecord } from '../../../contract/orders'
+import type { OrderDetailRecord, OrderRecord, OrderStoreRecord } from '../../../contract/orders'
 import { OrderStatus, OrderType, CouponStatus } from '../../../contract/statuses'
 import type { Db } from '../db'
 import type { OrderRow } from '../db/rows'
@@ -268,6 +268,16 @@ export async function settleByTradeNo(db: Db, tradeNo: string, now: number, sett
 export async function ownOrder(db: Db, userId: number, orderId: number): Promise<OrderRow> {
   const order = (await db.prepare('SELECT * FROM orders WHERE id = ? AND userId = ? AND deleted = 0').get(orderId, userId)) as OrderRow | undefined
   return order ?? refuse('订单不存在')
+}
+
+/** The user's own order as its detail shows it: a service order with its store's address, position and phone. */
+export async function ownOrderDetail(db: Db, userId: number, orderId: number): Promise<OrderDetailRecord> {
+  const order = await ownOrder(db, userId, orderId)
+  const merchant =
+    order.storeId === null
+      ? undefined
+      : ((await db.prepare('SELECT address, latitude, longitude, personTel FROM stores WHERE id = ?').get(order.storeId)) as OrderStoreRecord | undefined)
+  return { ...orderRecord(order), ...(merchant ? { merchant } : {}) }
 }
 
 export async function cancelOrder(db: Db, userId: number, orderId: number, reason: string, now: number): Promise<void> {

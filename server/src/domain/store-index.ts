@@ -1,6 +1,11 @@
 import type { Db } from '../db'
 import { distanceMetres } from './geo'
-import { likeCondition } from './store-search'
+
+/** A condition on `stores s` and its arguments. */
+export interface StoreFilter {
+  sql: string
+  args: unknown[]
+}
 
 // The stores' positions in an R*Tree, kept in step with `stores` by triggers, so the nearest stores are found
 // by a growing bounding box and only that small set is ordered by the exact distance.
@@ -72,8 +77,8 @@ export const byDistance = (a: Candidate, b: Candidate) => a.metres - b.metres ||
 
 /**
  * The ids of the stores at places `offset` to `offset + limit` when ordered by distance from the position, then id —
- * the order of a plain `ORDER BY distance_m(...), id` scan. With `like`, only stores whose name matches that LIKE
- * pattern count, and `total` is how many match.
+ * the order of a plain `ORDER BY distance_m(...), id` scan. With `filter`, a condition on `stores s`, only the stores
+ * it keeps count, and `total` is how many it keeps.
  */
 export async function nearestStoreIds(
   db: Db,
@@ -82,7 +87,7 @@ export async function nearestStoreIds(
   offset: number,
   limit: number,
   total?: number,
-  like?: string,
+  filter?: StoreFilter,
 ): Promise<number[]> {
   await ensureStoreIndex(db)
   const stores =
@@ -90,8 +95,8 @@ export async function nearestStoreIds(
     ((await db.prepare(db.engine === 'postgres' ? 'SELECT n FROM store_total WHERE id = 1' : 'SELECT COUNT(*) AS n FROM stores').get()) as { n: number }).n
   const wanted = Math.min(offset + limit, stores)
   if (wanted <= offset) return []
-  const named = like === undefined ? '' : ` AND ${likeCondition(db, 's.merchantName', like)}`
-  const nameArgs = like === undefined ? [] : [like]
+  const named = filter ? ` AND ${filter.sql}` : ''
+  const nameArgs = filter?.args ?? []
   const inBox =
     db.engine === 'postgres'
       ? // the box's corners in the order the spatial index takes them: west, south, east, north

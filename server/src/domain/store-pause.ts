@@ -8,6 +8,7 @@ import type { SessionUser } from '../auth/sessions'
 import type { Db } from '../db'
 import type { StoreRow } from '../db/rows'
 import { refuse } from './refusal'
+import { forgetOpenCount } from './store-open'
 import { chinaMinute } from './time'
 
 export type PauseColumns = Pick<StoreRow, 'pausedAt' | 'pauseReason' | 'reopenAt'>
@@ -77,11 +78,13 @@ export async function pauseStore(db: Db, user: SessionUser, pause: { pauseReason
     reopenAt = at
   }
   await db.prepare('UPDATE stores SET pausedAt = ?, pauseReason = ?, reopenAt = ? WHERE id = ?').run(now, (pause.pauseReason ?? '').trim(), reopenAt, storeId)
+  forgetOpenCount(db)
   return await myStore(db, user, now)
 }
 
 /** Opens the staff's store again at once. */
 export async function reopenStore(db: Db, user: SessionUser, now: number): Promise<MyStoreRecord> {
   await db.prepare("UPDATE stores SET pausedAt = NULL, pauseReason = '', reopenAt = NULL WHERE id = ?").run(storeOf(user))
+  forgetOpenCount(db)
   return await myStore(db, user, now)
 }

@@ -1,17 +1,24 @@
 /** Stores, their banners, photos and services as the app lists and shows them. */
 import type { BannerRecord, StoreLocation, StoreRecord } from '../../../contract/records'
+import type { StoreOrder } from '../../../contract/stores'
 import type { ProductRecord, StoreDetailRecord } from '../../../contract/orders'
 import type { Db } from '../db'
 import type { ProductRow, StoreRow } from '../db/rows'
 import { distanceMetres, distanceText } from './geo'
 import { likeCondition, likePattern, storeNameFilter } from './store-search'
-import { byDistance, nearestStoreIds } from './store-index'
+import { byDistance, nearestStoreIds, type StoreFilter } from './store-index'
 import { refuse } from './refusal'
 import { pauseColumns, withPause, type PauseColumns } from './store-pause'
+import { openNowFilter, openStoreCount } from './store-open'
 import { yuan } from '../../../contract/money'
 
-type Card = Omit<StoreRecord, 'distance' | 'paused' | 'pauseReason' | 'reopenTime'> & PauseColumns
-const cardColumns = `id, picUrl, merchantName, saleNum, address, typeName, latitude, longitude, districtsCode, districtsName, cityName, startTime, endTime, ${pauseColumns}`
+type Card = Omit<StoreRecord, 'distance' | 'paused' | 'pauseReason' | 'reopenTime' | 'score' | 'minPrice'> &
+  PauseColumns &
+  Pick<StoreRow, 'score' | 'minPriceFen'>
+const cardColumns = `id, picUrl, merchantName, saleNum, address, typeName, latitude, longitude, districtsCode, districtsName, cityName, startTime, endTime, score, evaluateNum, minPriceFen, ${pauseColumns}`
+
+/** The rating as the card shows it: tenths kept by the service, "4.8"; nothing before the first evaluation. */
+export const scoreText = (tenths: number, evaluateNum: number) => (evaluateNum > 0 ? (tenths / 10).toFixed(1) : '')
 
 type ProductColumns = Pick<ProductRow, 'id' | 'picUrl' | 'name' | 'summary' | 'labelName' | 'priceFen'>
 const productCard = ({ priceFen, ...product }: ProductColumns): ProductRecord => ({ ...product, proPrice: yuan(priceFen) })
@@ -31,12 +38,12 @@ const storesByIds = async (db: Db, ids: number[]) => {
 
 /**
  * Places `offset` to `offset + limit` of the order "stores of the district first, then by sales, then id", read from
- * the two sales indexes: the district's own stores, then the others, so no page sorts the whole table. With `like`,
- * only stores whose name matches that LIKE pattern count.
+ * the two sales indexes: the district's own stores, then the others, so no page sorts the whole table. With `filter`,
+ * only the stores it keeps count.
  */
-async function storesBySales(db: Db, districtsCode: string, offset: number, limit: number, like?: string): Promise<Card[]> {
-  const named = like === undefined ? '' : ` AND ${likeCondition(db, 'merchantName', like)}`
-  const nameArgs = like === undefined ? [] : [like]
+async function storesBySales(db: Db, districtsCode: string, offset: number, limit: number, filter?: StoreFilter): Promise<Card[]> {
+  const named = filter ? ` AND ${filter.sql}` : ''
+  const nameArgs = filter?.args ?? []
   const inDistrict = ((await db.prepare(`SELECT COUNT(*) AS n FROM stores WHERE districtsCode = ?${named}`).get(districtsCode, ...nameArgs)) as { n: number }).n
   const rows: Card[] = []
   if (offset < inDistrict)
@@ -68,24 +75,61 @@ export interface StoreQuery {
   districtsCode: string
   /** the service clock, which tells a pause that is over from one that holds */
   now: number
+  /** "distance", the default, is nearest first from a position and the district's best selling without one */
+  orderBy?: StoreOrder
+  /** only stores open now */
+  openNow?: boolean
 }
 
-/** One page of store cards: nearest first from a position; without one, stores of the district first, then by sales. */
+// the orders that read one index of their own, and that index on SQLite
+const keyedOrders: Record<Exclude<StoreOrder, 'distance'>, { orderBy: string; index: string }> = {
+  score: { orderBy: 'score DESC, evaluateNum DESC, id', index: 'stores_score' },
+  sales: { orderBy: 'saleNum DESC, id', index: 'stores_sales' },
+  price: { orderBy: 'minPriceFen IS NULL, minPriceFen, id', index: 'stores_price' },
+}
+
+/**
+ * One page of store cards in the asked order, optionally only the stores open now: nearest first from a position;
+ * without one, stores of the district first, then by sales; or by rating, sales or the lowest service price.
+ */
 export async function storePage(db: Db, query: StoreQuery, page: { pageSize: number; offset: number }): Promise<{ rows: StoreRecord[]; total: number }> {
-  const { at, name } = query
+  const { at, name, now } = query
   const { pageSize, offset } = page
-  const { where, args, count } = await storeNameFilter(db, name)
-  const total = (
-    (count ? await db.prepare(count.sql).get(...count.args) : await db.prepare(`SELECT COUNT(*) AS n FROM stores ${where}`).get(...args)) as { n: number }
-  ).n
-  // a position without a name: the spatial index finds the page's stores
-  // no name, or one that many stores share, is read in the list's order from an index, keeping the name's stores, rather
-  // than ordering every hit: outward through the spatial index from a position, down the sales indexes without one
-  const rows =
-    at && (!name || total > WALK_FROM_HITS)
-      ? await storesByIds(db, await nearestStoreIds(db, at.latitude, at.longitude, offset, pageSize, total, name ? likePattern(name) : undefined))
-      : !at && (!name || total > WALK_FROM_HITS)
-        ? await storesBySales(db, query.districtsCode, offset, pageSize, name ? likePattern(name) : undefined)
+  const named = await storeNameFilter(db, name)
+  const open = query.openNow ? openNowFilter(now) : undefined
+  const conditions = [named.where.replace(/^WHERE /, ''), open?.sql ?? ''].filter(Boolean)
+  const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''
+  const args = [...named.args, ...(open?.args ?? [])]
+  const { count } = named
+  const total = Number(
+    open && !name
+      ? await openStoreCount(db, open, now)
+      : (
+          (!open && count ? await db.prepare(count.sql).get(...count.args) : await db.prepare(`SELECT COUNT(*) AS n FROM stores ${where}`).get(...args)) as {
+            n: number
+          }
+        ).n,
+  )
+  // a name, else the hours, that the walks below check store by store
+  const like = name ? likePattern(name) : undefined
+  const walkFilter = (column: string): StoreFilter | undefined => {
+    const parts = [like === undefined ? undefined : { sql: likeCondition(db, column, like), args: [like] }, open].filter((f): f is StoreFilter => !!f)
+    return parts.length ? { sql: parts.map((f) => f.sql).join(' AND '), args: parts.flatMap((f) => f.args) } : undefined
+  }
+  // no name, or one that many stores share, is read in the list's order from an index, keeping the stores asked for,
+  // rather than ordering every hit: outward through the spatial index from a position, down the sales indexes without one
+  const walk = !name || total > WALK_FROM_HITS
+  const keyed = query.orderBy && query.orderBy !== 'distance' ? keyedOrders[query.orderBy] : undefined
+  const rows = keyed
+    ? ((await db
+        .prepare(
+          `SELECT ${cardColumns} FROM stores ${walk && db.engine === 'sqlite' ? `INDEXED BY ${keyed.index} ` : ''}${where} ORDER BY ${keyed.orderBy} LIMIT ? OFFSET ?`,
+        )
+        .all(...args, pageSize, offset)) as Card[])
+    : at && walk
+      ? await storesByIds(db, await nearestStoreIds(db, at.latitude, at.longitude, offset, pageSize, total, walkFilter('s.merchantName')))
+      : !at && walk
+        ? await storesBySales(db, query.districtsCode, offset, pageSize, walkFilter('merchantName'))
         : at
           ? // a few stores by that name: ordered here by the distance the card shows, then id
             ((await db.prepare(`SELECT ${cardColumns} FROM stores ${where}`).all(...args)) as Card[])
@@ -97,8 +141,10 @@ export async function storePage(db: Db, query: StoreQuery, page: { pageSize: num
               .prepare(`SELECT ${cardColumns} FROM stores ${where} ORDER BY districtsCode = ? DESC, saleNum DESC, id LIMIT ? OFFSET ?`)
               .all(...args, query.districtsCode, pageSize, offset)) as Card[])
   return {
-    rows: rows.map((row): StoreRecord => ({
-      ...withPause(row, query.now),
+    rows: rows.map(({ score, minPriceFen, ...row }): StoreRecord => ({
+      ...withPause(row, now),
+      score: scoreText(score, row.evaluateNum),
+      minPrice: minPriceFen === null ? '' : yuan(minPriceFen),
       distance: at ? distanceText(distanceMetres(at.latitude, at.longitude, row.latitude, row.longitude)) : '',
     })),
     total,
@@ -109,11 +155,13 @@ export async function storePage(db: Db, query: StoreQuery, page: { pageSize: num
 export async function storeDetail(db: Db, id: number, now: number): Promise<StoreDetailRecord> {
   const row = (await db
     .prepare(
-      `SELECT id, picUrl, merchantName, saleNum, typeName, startTime, endTime, address, latitude, longitude, personTel, ${pauseColumns} FROM stores WHERE id = ?`,
+      `SELECT id, picUrl, merchantName, saleNum, typeName, startTime, endTime, address, latitude, longitude, personTel, score, evaluateNum, ${pauseColumns} FROM stores WHERE id = ?`,
     )
-    .get(id)) as (Omit<StoreDetailRecord, 'photos' | 'products' | 'paused' | 'pauseReason' | 'reopenTime'> & PauseColumns) | undefined
+    .get(id)) as
+    (Omit<StoreDetailRecord, 'photos' | 'products' | 'paused' | 'pauseReason' | 'reopenTime' | 'score'> & PauseColumns & Pick<StoreRow, 'score'>) | undefined
   if (!row) return refuse('门店不存在')
-  const store = withPause(row, now)
+  const { score, ...rest } = row
+  const store = { ...withPause(rest, now), score: scoreText(score, rest.evaluateNum) }
   const photos = (await db.prepare('SELECT picUrl FROM store_photos WHERE storeId = ? ORDER BY sort, id').all(id)) as Array<{ picUrl: string }>
   const products = (
     (await db.prepare('SELECT id, picUrl, name, summary, labelName, priceFen FROM products WHERE storeId = ? ORDER BY sort, id').all(id)) as ProductColumns[]

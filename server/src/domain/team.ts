@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import { bookOnce } from './ledger'
 import { chinaDate, chinaTime } from './time'
 import { refuse } from './refusal'
+import { maskedName } from './names'
 import { yuan } from '../../../contract/money'
 
 /** Referral income per paid order, in percent of the paid amount: the buyer's inviter, then that inviter's inviter. */
@@ -120,11 +121,28 @@ export async function incomeRecords(db: Db, userId: number, pageNum: number, pag
   const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM ledger l WHERE ${where}`).get(userId)) as { n: number }).n
   const rows = (await db
     .prepare(
-      `SELECT l.amountFen, l.createdAt, o.orderType FROM ledger l LEFT JOIN orders o ON o.id = l.refId
-       WHERE ${where} ORDER BY l.createdAt DESC, l.id DESC LIMIT ? OFFSET ?`,
+      `SELECT l.amountFen, l.createdAt, o.orderType, o.productName, u.nickName, u.userName FROM ledger l LEFT JOIN orders o ON o.id = l.refId
+       LEFT JOIN users u ON u.id = o.userId WHERE ${where} ORDER BY l.createdAt DESC, l.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, pageSize, (pageNum - 1) * pageSize)) as Array<{ amountFen: number; createdAt: number; orderType: number | null }>
-  return { rows: rows.map((r) => ({ detailType: r.orderType === 1 ? 2 : 4, createTime: chinaTime(r.createdAt), amount: yuan(r.amountFen) })), total }
+    .all(userId, pageSize, (pageNum - 1) * pageSize)) as Array<{
+    amountFen: number
+    createdAt: number
+    orderType: number | null
+    productName: string | null
+    nickName: string | null
+    userName: string | null
+  }>
+  return {
+    rows: rows.map((r) => ({
+      detailType: r.orderType === 1 ? 2 : 4,
+      createTime: chinaTime(r.createdAt),
+      amount: yuan(r.amountFen),
+      // whose purchase earned it, named as evaluations name their authors; empty once that account is gone
+      memberName: maskedName(r.nickName || r.userName || ''),
+      productName: r.productName ?? '',
+    })),
+    total,
+  }
 }
 
 /** Binds the inviter whose code is given; a binding is for good, and never closes a circle. */

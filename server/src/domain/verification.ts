@@ -1,5 +1,6 @@
 /** A store's staff scanning a code: a paid service order of the store, or a member's wash card, and verifying it once. */
 import type { VerificationResult } from '../../../contract/verification'
+import type { VerifiedTodayRecord } from '../../../contract/stores'
 import { OrderStatus, OrderType } from '../../../contract/statuses'
 import type { SessionUser } from '../auth/sessions'
 import type { Db } from '../db'
@@ -117,4 +118,22 @@ export async function verifyScanned(db: Db, user: SessionUser, orderNum: string,
     await db.prepare('INSERT INTO vip_card_uses (cardId, storeId, verifiedBy, usedAt) VALUES (?, ?, ?, ?)').run(found.card.id, user.merchantId, user.id, at)
     return { ownerId: found.card.userId, event: { kind: 'washCard', surplusTimes: found.card.surplusTimes - 1 } }
   })
+}
+
+const DAY_MS = 86_400_000
+const CHINA_OFFSET_MS = 8 * 3600_000
+
+/** What the staff's store verified since midnight (China time): its orders with what they paid, and the washes off cards. */
+export async function verifiedToday(db: Db, user: SessionUser, now: number): Promise<VerifiedTodayRecord> {
+  const storeId = user.merchantId || refuse('仅门店账号可以查看核销记录')
+  const since = now - ((now + CHINA_OFFSET_MS) % DAY_MS)
+  const orders = (await db
+    .prepare('SELECT verifiedAt AS at, productName, COALESCE(actualPriceFen, shouldPriceFen) AS paidFen FROM orders WHERE storeId = ? AND verifiedAt >= ?')
+    .all(storeId, since)) as Array<{ at: number; productName: string; paidFen: number }>
+  const washes = (await db.prepare('SELECT usedAt AS at FROM vip_card_uses WHERE storeId = ? AND usedAt >= ?').all(storeId, since)) as Array<{ at: number }>
+  const rows = [...orders, ...washes.map((w) => ({ at: w.at, productName: '会员洗车卡', paidFen: undefined }))].sort((a, b) => b.at - a.at)
+  return {
+    rows: rows.map((r) => ({ time: chinaTime(r.at).slice(11, 16), productName: r.productName, amount: r.paidFen === undefined ? '' : yuan(r.paidFen) })),
+    total: yuan(orders.reduce((sum, o) => sum + Number(o.paidFen), 0)),
+  }
 }

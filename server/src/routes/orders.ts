@@ -2,11 +2,11 @@ import QRCode from 'qrcode'
 import type { PurchaseReply } from '../../../contract/orders'
 import { OrderType } from '../../../contract/statuses'
 import { withSchema, type Area } from '../http/endpoints'
+import { once } from '../http/idempotency'
 import { Filled, Id, OrBlank, PageFields, pageOf, Type } from '../http/schema'
 import { ok, paged } from '../http/envelope'
-import { cancelOrder, createOrder, deleteOrder, expireOrdersOf, orderNumOfQr, orderPage, ownOrder, type CreateOrderResult } from '../domain/orders'
+import { cancelOrder, createOrder, deleteOrder, expireOrdersOf, orderNumOfQr, orderPage, ownOrderDetail, type CreateOrderResult } from '../domain/orders'
 import { ORDER_VALID_MINUTES } from '../domain/coupons'
-import { orderRecord } from '../domain/order-records'
 import { productForSale } from '../domain/stores'
 import { dictEntries } from '../domain/content'
 import { refuse } from '../domain/refusal'
@@ -45,7 +45,7 @@ export const ordersArea: Area = {
 
     OrderDetail: withSchema(Type.Object({ orderId: Id('订单编号') }), async ({ db, params, user, now }) => {
       await expireOrdersOf(db, user.id, now())
-      return ok(orderRecord(await ownOrder(db, user.id, params.orderId)))
+      return ok(await ownOrderDetail(db, user.id, params.orderId))
     }),
 
     // the order list sends this form-encoded, the order detail as JSON; both bodies arrive as one record
@@ -61,9 +61,9 @@ export const ordersArea: Area = {
 
     OrderQuList: withSchema(Type.Object({ dictType: Filled('字典类型', 100) }), async ({ db, params }) => ok(await dictEntries(db, params.dictType.trim()))),
 
-    StorePurchase: withSchema(
-      Type.Object({ productId: Id('商品'), payType: PayTypeField, couponId: CouponField }),
-      async ({ db, params, user, now, settings }) => {
+    StorePurchase: withSchema(Type.Object({ productId: Id('商品'), payType: PayTypeField, couponId: CouponField }), async (ctx) => {
+      const { db, params, user, now, settings } = ctx
+      return await once(ctx, 'StorePurchase', async () => {
         const product = await productForSale(db, params.productId)
         if (!product) return refuse('商品不存在或已下架')
         const result = await createOrder(db, {
@@ -84,8 +84,8 @@ export const ordersArea: Area = {
           settings,
         })
         return purchaseReply(result)
-      },
-    ),
+      })
+    }),
   },
 
   routes(app, { db }) {

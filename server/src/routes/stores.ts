@@ -1,4 +1,5 @@
 import type { Static } from '@sinclair/typebox'
+import { STORE_ORDERS, type StoreOrder } from '../../../contract/stores'
 import { VISITOR_STORES, type FirstScreenData, type FirstStoresParams } from '../../../contract/first-screen'
 import type { Db } from '../db'
 import { withSchema, type Area } from '../http/endpoints'
@@ -9,6 +10,7 @@ import { banners, storeDetail, storePage, storeProduct } from '../domain/stores'
 import { refuse } from '../domain/refusal'
 import { sendDrawing } from '../pictures/drawings'
 import { myStore, pauseStore, reopenStore } from '../domain/store-pause'
+import { verifiedToday } from '../domain/verification'
 
 const Latitude = Type.Number({ minimum: -90, maximum: 90, title: '纬度', refusals: { minimum: '纬度格式不正确', maximum: '纬度格式不正确' } })
 const Longitude = Type.Number({ minimum: -180, maximum: 180, title: '经度', refusals: { minimum: '经度格式不正确', maximum: '经度格式不正确' } })
@@ -23,6 +25,8 @@ const StoreListParams = Type.Object({
   longitude: OrBlank(Longitude),
   merchantName: Type.Optional(Text('门店名称', 50)),
   districtsCode: Type.Optional(Text('区域编码', 12)),
+  orderBy: OrBlank(Type.Unsafe<StoreOrder>({ type: 'string', enum: [...STORE_ORDERS], title: '排序方式' })),
+  openNow: OrBlank(Type.Integer({ minimum: 0, maximum: 1, title: '营业中', refusals: { minimum: '营业中格式不正确', maximum: '营业中格式不正确' } })),
 })
 
 const bannerList = async (db: Db) => ok(await banners(db))
@@ -34,7 +38,14 @@ async function storeList(db: Db, params: Static<typeof StoreListParams>, now: nu
   const at = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined
   const { rows, total } = await storePage(
     db,
-    { at, name: (params.merchantName ?? '').trim(), districtsCode: (params.districtsCode ?? '').trim(), now },
+    {
+      at,
+      name: (params.merchantName ?? '').trim(),
+      districtsCode: (params.districtsCode ?? '').trim(),
+      now,
+      orderBy: params.orderBy || 'distance',
+      openNow: params.openNow === 1,
+    },
     pageOf(params),
   )
   return paged(rows, total)
@@ -76,6 +87,8 @@ export const storesArea: Area = {
     ),
 
     StoreReopen: withSchema(NoParams, async ({ db, user, now }) => ok(await reopenStore(db, user, now()), '门店已恢复营业')),
+
+    MyVerified: withSchema(NoParams, async ({ db, user, now }) => ok(await verifiedToday(db, user, now()))),
   },
   routes(app) {
     app.get<{ Params: { kind: string; name: string } }>('/files/seed/:kind/:name', (req, reply) => {

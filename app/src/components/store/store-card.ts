@@ -1,6 +1,7 @@
 import type { StoreRecord } from '@contract/records'
 import type { Markup } from '../markup'
 import { pauseNote, pausedAt, storeOpenState } from '@contract/open-now'
+import { ratingNote } from '@contract/rating'
 import { STORE_PICTURE } from '@/shell/store-picture'
 
 /** The cards a phone shows before any scroll: their pictures are wanted at once, the rest as they come near. */
@@ -20,7 +21,15 @@ export function storeCardMarkup(store: Partial<StoreRecord>, index: number, show
     const modifier = open === '已打烊' ? ' store-card__open--closed' : open === '暂停营业' ? ' store-card__open--paused' : ''
     head.push({ tag: 'span', class: `store-card__open${modifier}`, text: open })
   }
-  const body: Markup[] = [{ tag: 'div', class: 'store-card__head', children: head }]
+  const rating: Markup[] = [
+    ...(store.score ? [{ tag: 'span', class: 'store-card__score', text: `${text(store.score)}分` } as const] : []),
+    { tag: 'span', class: 'store-card__count', text: ratingNote(store) },
+    ...(store.minPrice ? [{ tag: 'span', class: 'store-card__price', text: `¥${text(store.minPrice)}起` } as const] : []),
+  ]
+  const body: Markup[] = [
+    { tag: 'div', class: 'store-card__head', children: head },
+    { tag: 'p', class: 'store-card__line store-card__rating', children: rating },
+  ]
   if (pausedAt(store, now)) body.push({ tag: 'p', class: 'store-card__line store-card__pause', text: pauseNote(store) })
   body.push({ tag: 'p', class: 'store-card__line', text: `总销量：${text(store.saleNum)}` })
   // a store the service gave no distance shows no empty "距离："

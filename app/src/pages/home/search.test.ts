@@ -8,6 +8,8 @@ import { useService } from '@/test/http'
 import { flushPromises, mountPage } from '@/test/mount'
 import Search from './search.vue'
 import SearchList from './searchList.vue'
+import Home from '../index/home.vue'
+import { storeOrder } from '@/shell/store-order'
 
 const service = useService()
 const position = { position: '上海市', code: '310104', latitude: 31.1924, longitude: 121.4376, name: '徐汇区徐家汇街道&a=b?c%' }
@@ -123,6 +125,34 @@ describe('search results page', () => {
     expect(page.wrapper.text()).not.toContain('没有找到相关商品，换个词试试？')
     await page.wrapper.find('.store-card').trigger('click')
     expect(kit.navigations.map(([, url]) => parseUrl(String(url)))).toEqual([{ route: 'pages/home/store-detail', query: { storeId: '6' } }])
+  })
+
+  it('should keep the order and "营业中" chosen on the home tab, and ask again in the order tapped', async () => {
+    service.reply('/api/merchant/list', { code: 200, msg: '', rows: [store(6, '蓝湾汽车服务（徐家汇店）')], total: 1 })
+    const home = await mountPage(Home)
+    const tap = async (page: Awaited<ReturnType<typeof mountPage>>, label: string) => {
+      await page.wrapper
+        .findAll('.store-order button')
+        .find((b) => b.text() === label)!
+        .trigger('click')
+      await flushPromises()
+    }
+    await tap(home, '营业中')
+    await tap(home, '评分')
+    const results = await openResults()
+    await tap(results, '价格')
+    await tap(results, '营业中')
+    const asked = service.to('/api/merchant/list').map((r) => [r.query.merchantName, r.query.orderBy, r.query.openNow])
+    expect(asked).toEqual([
+      ['', undefined, undefined],
+      ['', undefined, '1'],
+      ['', 'score', '1'],
+      ['徐家汇', 'score', '1'],
+      ['徐家汇', 'price', '1'],
+      ['徐家汇', 'price', undefined],
+    ])
+    expect(results.wrapper.find('.store-order__item--on').text()).toBe('价格')
+    storeOrder.orderBy = 'distance'
   })
 
   it('should show the empty picture and text until a reply brings stores, and keep them after a failure', async () => {

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const preview = vi.hoisted(() => ({ calls: [] as unknown[], copied: [] as string[], dropped: [] as unknown[], buzzes: 0 }))
+const preview = vi.hoisted(() => ({
+  calls: [] as unknown[],
+  copied: [] as string[],
+  dropped: [] as unknown[],
+  buzzes: 0,
+  maps: [] as unknown[],
+  dialled: [] as string[],
+}))
 // the pushed changes, fired by hand
 const pushed = vi.hoisted(() => ({ listeners: new Set<(notice: unknown) => void>() }))
 vi.mock('@/service/events', () => ({
@@ -13,6 +20,8 @@ vi.mock('@/kit', async (original) => {
     previewImage: vi.fn(async (options: unknown) => void preview.calls.push(options)),
     setClipboardData: vi.fn(async (text: string) => (preview.copied.push(text), true)),
     vibrate: vi.fn(() => void preview.buzzes++),
+    openLocation: vi.fn((at: unknown) => void preview.maps.push(at)),
+    makePhoneCall: vi.fn((n: string) => void preview.dialled.push(n)),
   }
 })
 
@@ -22,7 +31,7 @@ import { mountPage, flushPromises, tap } from '@/test'
 import OrderDetail from './order-detail.vue'
 
 const service = useService()
-const record = (status: number | string) => ({
+const record = (status: number | string): Record<string, unknown> => ({
   id: 8,
   status,
   merchantName: '净澜汽车美容',
@@ -42,7 +51,7 @@ const record = (status: number | string) => ({
 
 beforeEach(() => {
   kit.reset()
-  Object.assign(preview, { calls: [], copied: [], dropped: [], buzzes: 0 })
+  Object.assign(preview, { calls: [], copied: [], dropped: [], buzzes: 0, maps: [], dialled: [] })
   kit.openPages = [{ route: 'pages/user/order/my-order', query: {}, $vm: { dropOrder: (id: unknown) => preview.dropped.push(id) } }]
   service.reply('/api/common/dict/list', { code: 200, msg: '', data: [{ dictLabel: '不想买了' }, { dictLabel: '其他' }] })
   service.reply('/api/order/my/cancle', { code: 200, msg: '订单已取消' })
@@ -50,7 +59,7 @@ beforeEach(() => {
 })
 
 const opened: Array<{ unload: () => void }> = []
-async function open(status: number | string, fields: Partial<ReturnType<typeof record>> = {}) {
+async function open(status: number | string, fields: Record<string, unknown> = {}) {
   service.reply('/api/order/my/detail', { code: 200, msg: '', data: { ...record(status), ...fields } })
   const page = await mountPage(OrderDetail, { route: 'pages/user/order/order-detail', query: { orderId: '8' } })
   opened.push(page)
@@ -75,6 +84,25 @@ describe('order detail', () => {
     expect(page.wrapper.find('.order-detail__verified').exists() ? page.wrapper.find('.order-detail__verified').text() : '').toBe(verified)
     expect(page.wrapper.find('.order-detail__code').exists()).toBe(status !== 0)
     expect(buttons(page)).toEqual(bar)
+  })
+
+  it('should show where the store is, open the map and call it, and say how and when the order was paid and verified', async () => {
+    const merchant = { address: '上海市徐汇区华山路112号', latitude: 31.2, longitude: 121.43, personTel: '021-64000001' }
+    const page = await open(2, { payType: 2, payTime: '2025-06-01 10:01:00', verifyTime: '2025-06-01 11:30:00', merchant })
+    const text = page.wrapper.text()
+    for (const line of ['上海市徐汇区华山路112号', '支付方式：支付宝支付', '支付时间：2025-06-01 10:01:00', '核销时间：2025-06-01 11:30:00'])
+      expect(text).toContain(line)
+    const action = (label: string) => page.wrapper.findAll('.order-detail__where-btn').find((b) => b.text() === label)!
+    await action('导航').trigger('click')
+    await action('联系门店').trigger('click')
+    expect(preview.maps).toEqual([{ latitude: 31.2, longitude: 121.43, name: '净澜汽车美容', address: merchant.address }])
+    expect(preview.dialled).toEqual(['021-64000001'])
+  })
+
+  it('should show no store, payment method or times for an unpaid wash card order', async () => {
+    const page = await open(0, { payType: 1, payTime: '', verifyTime: '' })
+    expect(page.wrapper.find('.order-detail__where').exists()).toBe(false)
+    expect(page.wrapper.text()).not.toContain('支付方式')
   })
 
   it('should preview the code alone with its menu and copy the order number unchanged', async () => {
