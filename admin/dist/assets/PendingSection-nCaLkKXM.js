@@ -1,1 +1,0 @@
-import{E as o}from"./el-empty-DlDiuOoL.js";import{aK as t,y as c,z as n}from"./index-C_ZfHLap.js";const r={};function s(_,a){const e=o;return c(),n(e,{description:"该栏目尚在建设中"})}const m=t(r,[["render",s]]);export{m as default};
