@@ -157,24 +157,30 @@ export async function killChrome(chrome) {
  * One Lighthouse run (mobile, applied "devtools" throttling, performance only) in a fresh Chromium on `port`; `ran`
  * collects the versions Lighthouse and its browser report of themselves.
  */
-export async function lighthouseRun(url, { port, workDir, ran }) {
+export async function lighthouseRun(url, { port, workDir, ran }, tries = 2) {
   const chrome = await launchChrome(port, workDir)
+  let lhr
   try {
-    const { lhr } = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], throttlingMethod: 'devtools' })
-    if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`)
-    ran.lighthouse.add(lhr.lighthouseVersion)
-    ran.lighthouseBrowser.add(lhr.environment.hostUserAgent.match(/(?:Headless)?Chrome\/[\d.]+/)?.[0] ?? lhr.environment.hostUserAgent)
-    const a = lhr.audits
-    return {
-      fcp: a['first-contentful-paint'].numericValue,
-      lcp: a['largest-contentful-paint'].numericValue,
-      si: a['speed-index'].numericValue,
-      tbt: a['total-blocking-time'].numericValue,
-      tti: a.interactive.numericValue,
-      cls: a['cumulative-layout-shift'].numericValue,
-      score: Math.round(lhr.categories.performance.score * 100),
-    }
+    ;({ lhr } = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], throttlingMethod: 'devtools' }))
   } finally {
     await killChrome(chrome)
+  }
+  if (lhr.runtimeError) {
+    if (tries <= 1) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`)
+    // a trace Lighthouse could not record (NO_NAVSTART on a loaded machine) is measured once more, in a fresh browser
+    process.stderr.write(`bench: Lighthouse on ${url} failed (${lhr.runtimeError.code}), once more\n`)
+    return lighthouseRun(url, { port, workDir, ran }, tries - 1)
+  }
+  ran.lighthouse.add(lhr.lighthouseVersion)
+  ran.lighthouseBrowser.add(lhr.environment.hostUserAgent.match(/(?:Headless)?Chrome\/[\d.]+/)?.[0] ?? lhr.environment.hostUserAgent)
+  const a = lhr.audits
+  return {
+    fcp: a['first-contentful-paint'].numericValue,
+    lcp: a['largest-contentful-paint'].numericValue,
+    si: a['speed-index'].numericValue,
+    tbt: a['total-blocking-time'].numericValue,
+    tti: a.interactive.numericValue,
+    cls: a['cumulative-layout-shift'].numericValue,
+    score: Math.round(lhr.categories.performance.score * 100),
   }
 }
