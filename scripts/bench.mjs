@@ -63,13 +63,15 @@ const cleanUp = () => {
   refServer?.close()
   rmSync(work, { recursive: true, force: true })
 }
+// a whole run takes 15–25 minutes on a shared machine; past this it has hung
+const minutes = Number(process.env.BENCH_MINUTES ?? 40)
 const deadline = setTimeout(
   () => {
-    log('bench: 20 minutes passed, stopping')
+    log(`bench: ${minutes} minutes passed, stopping`)
     cleanUp()
     process.exit(2)
   },
-  20 * 60 * 1000,
+  minutes * 60 * 1000,
 )
 deadline.unref()
 process.on('exit', cleanUp)
