@@ -97,6 +97,11 @@ async function heapParts(cdp) {
 export async function benchTaps({ browser, base, stored, loggedIn, runs, log }) {
   // the app's cards, not the ones the page draws before the code is in
   const cards = (p) => p.page.locator('.store-cards .store-card')
+  // the app has taken the screen: its cards are in and the page's copy above them is gone
+  const appIn = async (p) => {
+    await cards(p).first().waitFor({ state: 'attached' })
+    await p.page.locator('#app > .fs').waitFor({ state: 'detached' })
+  }
   const result = { cold: [], coldScripts: [], prefetched: [], other: [], orders: [], wallet: [] }
 
   // first open before the idle prefetch: the tap as soon as the first card is in
@@ -104,7 +109,7 @@ export async function benchTaps({ browser, base, stored, loggedIn, runs, log }) 
     log(`bench: tap without prefetch ${run + 1}/${runs}`)
     const p = await open(browser, base, stored)
     try {
-      await cards(p).first().waitFor()
+      await appIn(p)
       await p.throttle(cpu)
       const loaded = p.scripts.size
       result.cold.push(await p.tap(cards(p).first(), 'store-detail'))
@@ -119,7 +124,7 @@ export async function benchTaps({ browser, base, stored, loggedIn, runs, log }) 
     log(`bench: tap with prefetch ${run + 1}/${runs}`)
     const p = await open(browser, base, stored)
     try {
-      await cards(p).first().waitFor()
+      await appIn(p)
       await p.page.waitForTimeout(6000)
       await p.settle()
       await p.throttle(cpu)
@@ -137,7 +142,7 @@ export async function benchTaps({ browser, base, stored, loggedIn, runs, log }) 
   {
     const p = await open(browser, base, loggedIn)
     try {
-      await cards(p).first().waitFor()
+      await appIn(p)
       await p.page.locator('.tab-bar__item', { hasText: '我的' }).click()
       const more = p.page.locator('.user__more')
       await more.waitFor()
@@ -170,13 +175,13 @@ export async function benchTaps({ browser, base, stored, loggedIn, runs, log }) 
         const v8 = (await p.cdp.send('Runtime.getHeapUsage')).usedSize
         return { v8, ...(await heapParts(p.cdp)) }
       }
-      await cards(p).first().waitFor()
+      await appIn(p)
       for (let cycle = 1; cycle <= 150; cycle++) {
         await cards(p).first().click()
         await p.page.waitForURL((u) => u.hash.includes('store-detail'))
         await p.page.locator('.store-detail').first().waitFor()
         await p.page.goBack()
-        await cards(p).first().waitFor()
+        await appIn(p)
         if (cycle === 100) result.heapAt100 = await heapNow()
       }
       result.heapAt150 = await heapNow()
