@@ -23,6 +23,7 @@ import { openPictureStore, type PictureStore } from './pictures/store'
 import { sweepUploads, SWEEP_EVERY_MS } from './pictures/sweep'
 import { expireOrders } from './domain/orders'
 import { inProcessEvents, type EventBus } from './domain/events'
+import { announceMessages } from './domain/messages'
 
 /** PostgreSQL's lock_not_available and query_canceled: a lock or statement timeout ran out. */
 const BUSY_CODES = new Set(['55P03', '57014'])
@@ -135,6 +136,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     log: () => undefined,
     events: options.events ?? inProcessEvents(),
   }
+  announceMessages(db, deps.events)
   const seed = options.seed
   if (seed)
     await db.exclusively('seed', async () => {

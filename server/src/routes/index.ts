@@ -16,6 +16,7 @@ import { noticesArea } from './notices'
 import { walletArea } from './wallet'
 import { teamArea } from './team'
 import { eventsArea } from './events'
+import { messagesArea } from './messages'
 
 /** Every area of the service, one module each, in the order of the contract. */
 export const areas: Area[] = [
@@ -33,6 +34,7 @@ export const areas: Area[] = [
   franchiseArea,
   contentArea,
   noticesArea,
+  messagesArea,
   walletArea,
   teamArea,
   eventsArea,
