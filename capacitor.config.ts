@@ -21,8 +21,9 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: false,
-    // Android 15 (target SDK 35) lays the app under the status and navigation bars: the web view keeps inside them
-    adjustMarginsForEdgeToEdge: 'auto',
+    // Android 15+ lays the app under the system bars; MainActivity keeps the web view inside them and above the
+    // keyboard, which Capacitor's own margins ('auto') leave out
+    adjustMarginsForEdgeToEdge: 'disable',
     // `npx cap run android` runs the store build; the "outside" flavour is the one handed out beside the stores
     flavor: 'store',
   },

@@ -40,6 +40,8 @@ export interface FirstScreenData {
   banners: ResponseEnvelope<BannerRecord[]>
   /** `StoreList`'s reply for `params`, the envelope the endpoint answers */
   stores: { params: typeof VISITOR_STORES | FirstStoresParams; reply: ResponseEnvelope<never> & { rows: StoreRecord[]; total: number } }
+  /** the first store's picture (`url`, its `picUrl`) at the card's size, as a data URL the page paints at once */
+  firstPicture?: { url: string; data: string }
 }
 
 /**

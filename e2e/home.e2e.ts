@@ -125,16 +125,33 @@ const firstScreenLook = (page: import('@playwright/test').Page) =>
     }
   })
 
-test('should draw the header, the carried stores and the tab bar before the code is in, as the app then draws them', async ({ page }) => {
+test('should draw the header, the carried stores and the tab bar before the code is in, as the app then draws them', async ({ page, baseURL }) => {
+  // a returning phone: its saved position, and the cookie the app keeps with it so the page carries the stores near it
+  await page.context().addCookies([{ name: 'velmora_near', value: encodeURIComponent('310104~31.1924~121.4376'), url: baseURL! }])
   await page.addInitScript(() => {
     if (location.pathname !== '/') return
     localStorage.setItem('position', JSON.stringify({ position: '上海市', code: '310104', latitude: 31.1924, longitude: 121.4376, name: '徐汇区徐家汇街道' }))
     localStorage.setItem('showTan', '2')
   })
-  // the code held back: the page's own first screen alone, with the cards of the replies it carries or asked for
+  // the stores' pictures held back too: the first card paints the copy of its picture the page carries
+  let releasePictures!: () => void
+  const pictures = new Promise<void>((resolve) => (releasePictures = resolve))
+  await page.route('**/files/**', async (route) => {
+    await pictures
+    await route.continue()
+  })
+  // the code held back: the page's own first screen alone, with the cards of the replies it carries
   const release = await openWithCodeHeld(page)
   await expect(page.locator('.fs .store-card')).toHaveCount(5)
-  await expect(page.locator('.fs .store-card img').first()).toHaveJSProperty('complete', true)
+  const firstPicture = page.locator('.fs .store-card__pic').first()
+  await expect(firstPicture).toHaveAttribute('src', /^data:image\/webp;base64,/)
+  await expect(firstPicture).toHaveJSProperty('complete', true)
+  const box = await firstPicture.boundingBox()
+  // the picture itself takes the copy's place in the same box
+  releasePictures()
+  await expect(firstPicture).toHaveAttribute('src', /^\/files\//)
+  await expect(firstPicture).toHaveJSProperty('complete', true)
+  expect(await firstPicture.boundingBox()).toEqual(box)
   await expect(page.locator('.fs .home__city-name')).toHaveText('上海市')
   const drawn = await firstScreenLook(page)
   expect(JSON.stringify(drawn.cards[0])).toContain('总销量：')

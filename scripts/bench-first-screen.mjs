@@ -47,7 +47,9 @@ ${stores.map((s) => `<div class="store-card"><img src="${esc(s.picUrl)}" alt="${
 
 /**
  * Reference A of the service at `base`: the static first screen for a new user (`/a/`) and for a returning user near
- * `position` (`/a/near/`), its pictures copied as files of its own; with the replies it was made from.
+ * `position` (`/a/near/`), its pictures copied as files of its own; with the replies it was made from. A inline
+ * (`/a/inline/`, `/a/near/inline/`) is the same page with its first card's picture in the HTML itself, as a data URL:
+ * the bound of a page that paints its first card in one round trip.
  */
 export async function referenceA(base, position) {
   const banners = (await (await fetch(`${base}/api/banners/list`)).json()).data
@@ -62,9 +64,21 @@ export async function referenceA(base, position) {
     if (!files.has(path)) files.set(path, Buffer.from(await (await fetch(new URL(url, base))).arrayBuffer()))
     return `/a${path}`
   }
-  const staticOf = async (stores) =>
-    staticPage('上海市', await asFile(banners[0]?.picUrl), await Promise.all(stores.map(async (s) => ({ ...s, picUrl: await asFile(s.picUrl) }))))
-  const pages = { '/a/': await staticOf(storesNew), '/a/near/': await staticOf(storesNear) }
+  const inlined = (path) => `data:${fileTypes[extname(path)] ?? 'application/octet-stream'};base64,${files.get(path.slice(2)).toString('base64')}`
+  const staticOf = async (stores, inline = false) =>
+    staticPage(
+      '上海市',
+      await asFile(banners[0]?.picUrl),
+      await Promise.all(
+        stores.map(async (s, i) => ({ ...s, picUrl: await asFile(s.picUrl).then((path) => (inline && i === 0 && path ? inlined(path) : path)) })),
+      ),
+    )
+  const pages = {
+    '/a/': await staticOf(storesNew),
+    '/a/near/': await staticOf(storesNear),
+    '/a/inline/': await staticOf(storesNew, true),
+    '/a/near/inline/': await staticOf(storesNear, true),
+  }
   return { pages, files, banners, storesNew }
 }
 
@@ -289,8 +303,10 @@ export function cachedGoals(cold, cached, offline) {
 
 export const cardLabels = {
   aNew: 'A, new user',
+  aNewInline: 'A inline (first picture in the page), new user',
   appNew: 'app, new user',
   aNear: 'A, returning user',
+  aNearInline: 'A inline, returning user',
   appReturning: 'app, returning user',
   appKept: 'app, returning user, kept by its service worker',
   appKeptOffline: 'app, returning user, kept, network off',
@@ -322,8 +338,17 @@ export function cardGoals(cards) {
   ]) {
     const [card, bytes, requests] = ['card', 'bytes', 'requests'].map((key) => med(app, key))
     const [cardA, bytesA, requestsA] = ['card', 'bytes', 'requests'].map((key) => med(a, key))
+    const cardInline = med(`${a}Inline`, 'card')
     cardLines.push(
       goalRow(`first store card with its picture, ${who}`, msText(card), `A ${msText(cardA)}`, ratioText(card, cardA), '≤ 1.20× A', card <= 1.2 * cardA),
+      goalRow(
+        `first store card with its picture, ${who}, against the inline-picture bound`,
+        msText(card),
+        `A inline ${msText(cardInline)}`,
+        ratioText(card, cardInline),
+        '≤ 1.20× A inline',
+        card <= 1.2 * cardInline,
+      ),
     )
     sizeLines.push(
       goalRow(
@@ -378,14 +403,16 @@ if (process.argv[1] && import.meta.filename === (await import('node:path')).reso
   const chrome = await launchChrome(driverPort, work)
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${driverPort}`)
   const ran = { lighthouse: new Set(), lighthouseBrowser: new Set() }
-  const cards = { aNew: [], appNew: [], aNear: [], appReturning: [], appKept: [], appKeptOffline: [] }
+  const cards = { aNew: [], aNewInline: [], appNew: [], aNear: [], aNearInline: [], appReturning: [], appKept: [], appKeptOffline: [] }
   const lh = []
   for (let run = 0; run < runs; run++) {
     process.stderr.write(`first screen run ${run + 1}/${runs}\n`)
     if (withLighthouse) lh.push(await lighthouseRun(`${base}/`, { port: debugPort, workDir: work, ran }))
     cards.aNew.push(await cardRun(browser, `${ref}/a/`))
+    cards.aNewInline.push(await cardRun(browser, `${ref}/a/inline/`))
     cards.appNew.push(await cardRun(browser, `${base}/`))
     cards.aNear.push(await cardRun(browser, `${ref}/a/near/`))
+    cards.aNearInline.push(await cardRun(browser, `${ref}/a/near/inline/`))
     cards.appReturning.push(await cardRun(browser, `${base}/`, stored, cookies))
     cards.appKept.push(await cachedCardRun(browser, `${base}/`, stored))
     cards.appKeptOffline.push(await cachedCardRun(browser, `${base}/`, stored, true))

@@ -133,11 +133,13 @@ const ran = { lighthouse: new Set(), lighthouseBrowser: new Set(), driver: drive
 // --- Lighthouse and the first card, interleaved -------------------------------------------------------------------
 const lh = { A: [], B: [], app: [] }
 const lhTargets = { A: `${ref}/a/`, B: `${ref}/b/`, app: `${base}/` }
-const cards = { aNew: [], appNew: [], aNear: [], appReturning: [], appKept: [], appKeptOffline: [] }
+const cards = { aNew: [], aNewInline: [], appNew: [], aNear: [], aNearInline: [], appReturning: [], appKept: [], appKeptOffline: [] }
 const cardTargets = {
   aNew: [`${ref}/a/`, {}],
+  aNewInline: [`${ref}/a/inline/`, {}],
   appNew: [`${base}/`, {}],
   aNear: [`${ref}/a/near/`, {}],
+  aNearInline: [`${ref}/a/near/inline/`, {}],
   appReturning: [`${base}/`, returning, returningCookies],
 }
 for (let run = 0; run < runs; run++) {

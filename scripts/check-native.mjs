@@ -1,6 +1,6 @@
 // Checks what `cap sync` made of the committed configuration: every native plugin reached both projects;
-// the permissions, the portrait lock, the app id, the iOS deployment target and entitlements, the edge-to-edge
-// setting and one version in package.json, the kit and both projects are in place. Run after `cap sync` (npm run cap:check).
+// the permissions, the portrait lock, the app id, Android's target API and what it asks, the iOS deployment target,
+// entitlements and privacy manifest, and one version in package.json and both projects are in place. Run after `cap sync` (npm run cap:check).
 import { readFileSync, realpathSync } from 'node:fs'
 import { relative } from 'node:path'
 
@@ -52,13 +52,53 @@ const gradle = read('android/app/build.gradle')
 expect(gradle.includes('applicationId "com.velmora.app"'), 'the Android app id is not com.velmora.app')
 expect(/productFlavors\s*\{[\s\S]*\bstore\s*\{[\s\S]*\boutside\s*\{/.test(gradle), 'android/app/build.gradle lacks the "store" and "outside" flavours')
 const androidConfig = JSON.parse(read('android/app/src/main/assets/capacitor.config.json'))
-expect(androidConfig.android?.adjustMarginsForEdgeToEdge === 'auto', 'the Android web view is not kept inside the system bars (adjustMarginsForEdgeToEdge)')
 
-// one version: package.json, the kit's constants and both projects
+// Android 16: the target Google Play asks for, edge to edge with the keyboard's inset, predictive back, a backup without the login
+const variables = read('android/variables.gradle')
+for (const name of ['compileSdkVersion', 'targetSdkVersion'])
+  expect(new RegExp(`\\b${name} = 36\\b`).test(variables), `android/variables.gradle does not set ${name} = 36`)
+expect(
+  androidConfig.android?.adjustMarginsForEdgeToEdge === 'disable',
+  "Capacitor's own edge-to-edge margins are on (adjustMarginsForEdgeToEdge): they leave out the keyboard and fight MainActivity's",
+)
+const activity = read('android/app/src/main/java/com/velmora/app/MainActivity.java')
+expect(
+  /setOnApplyWindowInsetsListener/.test(activity) && /Type\.systemBars\(\)/.test(activity) && /Type\.ime\(\)/.test(activity),
+  'MainActivity does not keep the web view inside the system bars and above the keyboard',
+)
+expect(manifest.includes('android:windowSoftInputMode="adjustResize"'), 'the Android activity does not take the keyboard as an inset (adjustResize)')
+expect(manifest.includes('android:enableOnBackInvokedCallback="true"'), 'the Android app does not take predictive back (enableOnBackInvokedCallback)')
+expect(
+  manifest.includes('android:allowBackup="true"') &&
+    manifest.includes('android:fullBackupContent="@xml/backup_rules"') &&
+    manifest.includes('android:dataExtractionRules="@xml/data_extraction_rules"'),
+  'the Android backup has no rules (fullBackupContent, dataExtractionRules)',
+)
+const kept = ['WSSecureStorageSharedPreferences.xml', 'CapacitorStorage.xml']
+const backupRules = read('android/app/src/main/res/xml/backup_rules.xml')
+const extraction = read('android/app/src/main/res/xml/data_extraction_rules.xml')
+for (const file of kept) {
+  const excluded = `<exclude domain="sharedpref" path="${file}" />`
+  expect(backupRules.includes(excluded), `backup_rules.xml lets ${file} into a backup`)
+  for (const part of ['cloud-backup', 'device-transfer'])
+    expect(
+      new RegExp(`<${part}>[\\s\\S]*?${excluded.replace(/[.]/g, '\\.')}[\\s\\S]*?</${part}>`).test(extraction),
+      `data_extraction_rules.xml lets ${file} into ${part}`,
+    )
+}
+// Chinese stores refuse an app whose WeChat SDK starts before the user agreed to the privacy policy
+const payJava = read('native/velmora-pay/android/src/main/java/com/velmora/pay/VelmoraPayPlugin.java')
+const paySwift = read('native/velmora-pay/ios/Sources/VelmoraPay/VelmoraPayPlugin.swift')
+const bodyOf = (text, start) => text.slice(text.indexOf(start), text.indexOf('\n    }', text.indexOf(start)))
+expect(!/registerApp|createWXAPI/.test(bodyOf(payJava, 'public void load()')), 'the Android pay plugin starts the WeChat SDK when it loads')
+expect(!/registerApp/.test(bodyOf(paySwift, 'override public func load()')), 'the iOS pay plugin starts the WeChat SDK when it loads')
+
+// one version: package.json, which the build inlines into the kit, and both projects
 const kit = read('app/src/kit/runtime.ts')
-const kitName = /VERSION_NAME = '([^']+)'/.exec(kit)?.[1]
-const kitCode = Number(/VERSION_CODE = (\d+)/.exec(kit)?.[1])
-expect(kitName === pkg.version && kitCode === pkg.versionCode, `the kit says ${kitName} (${kitCode}), package.json ${pkg.version} (${pkg.versionCode})`)
+expect(
+  /import \{ version, versionCode \} from '\.\.\/\.\.\/\.\.\/package\.json'/.test(kit),
+  'app/src/kit/runtime.ts no longer takes its version from package.json',
+)
 const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj')
 const settingsOf = (name) => [...new Set([...pbxproj.matchAll(new RegExp(`\\b${name} = ([^;]+);`, 'g'))].map((m) => m[1].replace(/"/g, '')))]
 expect(gradle.includes(`versionCode ${pkg.versionCode}\n`) && gradle.includes(`versionName "${pkg.version}"`), 'the Android project carries another version')
@@ -99,9 +139,32 @@ for (const key of ['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescript
   expect(plist.includes(`<key>${key}</key>`), `Info.plist lacks ${key}`)
 const orientations = [...plist.matchAll(/<key>UISupportedInterfaceOrientations(~ipad)?<\/key>\s*<array>([\s\S]*?)<\/array>/g)].map((m) => m[2])
 expect(
-  orientations.length === 2 && orientations.every((list) => /^\s*<string>UIInterfaceOrientationPortrait<\/string>\s*$/.test(list)),
+  orientations.length === 1 && orientations.every((list) => /^\s*<string>UIInterfaceOrientationPortrait<\/string>\s*$/.test(list)),
   'Info.plist allows more than portrait',
 )
+expect(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/.test(plist), 'Info.plist does not say the app uses only exempt encryption')
+// iPhone only: an iPad build that allows portrait alone without requiring full screen fails validation
+expect(settingsOf('TARGETED_DEVICE_FAMILY').join() === '1', `the App target builds for devices ${settingsOf('TARGETED_DEVICE_FAMILY')}, not iPhone only`)
+// the privacy manifest, in the target's resources, with its reasons and collected data
+expect(
+  /\/\* PrivacyInfo\.xcprivacy in Resources \*\/ = \{isa = PBXBuildFile; fileRef = (\w+)/.test(pbxproj) &&
+    /PBXResourcesBuildPhase;[\s\S]*?PrivacyInfo\.xcprivacy in Resources[\s\S]*?End PBXResourcesBuildPhase/.test(pbxproj),
+  "PrivacyInfo.xcprivacy is not among the App target's resources",
+)
+const privacy = read('ios/App/App/PrivacyInfo.xcprivacy')
+for (const [category, reason] of [
+  ['UserDefaults', 'CA92.1'],
+  ['FileTimestamp', 'C617.1'],
+])
+  expect(
+    new RegExp(
+      `NSPrivacyAccessedAPICategory${category}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>\\s*<string>${reason.replace('.', '\\.')}</string>`,
+    ).test(privacy),
+    `PrivacyInfo.xcprivacy gives no reason ${reason} for ${category}`,
+  )
+for (const kind of ['PhoneNumber', 'UserID', 'PhotosorVideos', 'PurchaseHistory'])
+  expect(privacy.includes(`<string>NSPrivacyCollectedDataType${kind}</string>`), `PrivacyInfo.xcprivacy does not declare ${kind} as collected`)
+expect(/<key>NSPrivacyTracking<\/key>\s*<false\/>/.test(privacy), 'PrivacyInfo.xcprivacy does not say the app does not track')
 expect(read('android/app/src/main/assets/public/index.html').includes('<div id="app">'), 'the built app was not copied into the Android project')
 
 if (failures.length) {
@@ -109,5 +172,5 @@ if (failures.length) {
   process.exit(1)
 }
 console.log(
-  `native projects: ${nativePlugins.length} plugins in both projects; permissions, portrait lock, iOS 15.5, entitlements, release settings over the Pods, edge-to-edge and version ${pkg.version} (${pkg.versionCode}) in place`,
+  `native projects: ${nativePlugins.length} plugins in both projects; permissions, portrait lock, iOS 15.5, entitlements, release settings over the Pods, API 36 with edge-to-edge, keyboard, predictive back and backup rules, the privacy manifest, iPhone only, WeChat after consent and version ${pkg.version} (${pkg.versionCode}) in place`,
 )

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { OutputBundle, OutputChunk } from 'rollup'
+import type { Rollup } from 'vite'
 import { firstTapsFiles } from './first-screen'
 
-const chunk = (fileName: string, fields: Partial<OutputChunk> & { css?: string[] } = {}): OutputChunk =>
+const chunk = (fileName: string, fields: Partial<Rollup.OutputChunk> & { css?: string[] } = {}): Rollup.OutputChunk =>
   ({
     type: 'chunk',
     fileName,
@@ -11,7 +11,7 @@ const chunk = (fileName: string, fields: Partial<OutputChunk> & { css?: string[]
     facadeModuleId: null,
     viteMetadata: { importedCss: new Set(fields.css ?? []), importedAssets: new Set() },
     ...fields,
-  }) as unknown as OutputChunk
+  }) as unknown as Rollup.OutputChunk
 
 describe('the code a first tap needs', () => {
   it("should list each first tap page's chunks and styles that the entry does not bring, once each", () => {
@@ -29,7 +29,7 @@ describe('the code a first tap needs', () => {
       chunk('assets/wallet.js', { facadeModuleId: '/app/src/pages/user/wallet.vue', imports: ['assets/charts.js'] }),
       chunk('assets/charts.js'),
     ]
-    const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, c])) as OutputBundle
+    const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, c])) as Rollup.OutputBundle
     expect(firstTapsFiles(bundle, '/app/').sort()).toEqual(
       ['/app/assets/message.js', '/app/assets/store-detail.css', '/app/assets/store-detail.js', '/app/assets/swipe.css', '/app/assets/swipe.js'].sort(),
     )

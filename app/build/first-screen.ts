@@ -1,7 +1,7 @@
 import { build, transformSync } from 'esbuild'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { OutputBundle, OutputChunk } from 'rollup'
+import type { Rollup } from 'vite'
 import type { Plugin } from 'vite'
 import { aliases } from '../aliases'
 import { endpoints } from '../../contract/endpoints'
@@ -96,12 +96,12 @@ export async function pageScript(files: PageFiles): Promise<string> {
  * The files of the first taps' pages that the entry does not already bring: each page's chunk, the chunks it imports
  * and their stylesheets, under the base they are served from.
  */
-export function firstTapsFiles(bundle: OutputBundle, base: string): string[] {
-  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk')
+export function firstTapsFiles(bundle: Rollup.OutputBundle, base: string): string[] {
+  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-  const reach = (roots: OutputChunk[]) => {
+  const reach = (roots: Rollup.OutputChunk[]) => {
     const seen = new Set<string>()
-    const walk = (chunk: OutputChunk | undefined) => {
+    const walk = (chunk: Rollup.OutputChunk | undefined) => {
       if (!chunk || seen.has(chunk.fileName)) return
       seen.add(chunk.fileName)
       for (const css of chunk.viteMetadata?.importedCss ?? []) seen.add(css)

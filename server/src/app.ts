@@ -12,16 +12,20 @@ import { demoDeskAllowed, isDemoDesk } from './http/demo-desk'
 import { registerEndpoints, type Area } from './http/endpoints'
 import { areas } from './routes'
 import { firstScreenReplies } from './routes/stores'
+import { withFirstPicture } from './pictures/preview'
 import { schemaOptions } from './http/schema'
 import { addSecurityHeaders, appScriptHashes } from './http/security'
 import { serveApp } from './http/static'
 import { Refusal } from './domain/refusal'
 import { type Deps } from './deps'
 import { registerHealth } from './http/health'
+import { registerWellKnown } from './http/well-known'
+import { registerOpenApi } from './http/openapi'
 import { createMetrics, measureQueries, measureRequests, type Metrics } from './http/metrics'
 import { openPictureStore, type PictureStore } from './pictures/store'
 import { sweepUploads, SWEEP_EVERY_MS } from './pictures/sweep'
 import { expireOrders } from './domain/orders'
+import { forgetIdempotencyKeys } from './domain/idempotency'
 import { inProcessEvents, type EventBus } from './domain/events'
 import { announceMessages } from './domain/messages'
 
@@ -221,7 +225,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   await app.register(cors, {
     origin: settings.appOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Auth-Token', 'Content-Type'],
+    allowedHeaders: ['Auth-Token', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
     strictPreflight: true,
   })
@@ -248,7 +252,10 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     return reply.status(200).send({ code: 500, msg: '服务繁忙，请稍后再试' })
   })
 
+  // before the routes: the document is collected from their schemas as they are added
+  await registerOpenApi(app, { version: settings.appVersion, publish: settings.demo })
   registerHealth(app, deps)
+  registerWellKnown(app, settings)
   const all = [...areas, ...(options.extraAreas ?? [])]
   app.missingEndpoints = registerEndpoints(app, all, deps)
   for (const area of all) await area.routes?.(app, deps)
@@ -264,17 +271,23 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     app.addHook('onClose', async () => clearInterval(sweep))
   }
 
-  // unpaid orders past their window give their coupons back even when their buyer never looks again
+  // unpaid orders past their window give their coupons back even when their buyer never looks again; a day's kept answers go
   const orderSweep = setInterval(() => {
     expireOrders(db, deps.now()).catch((error: Error) => deps.log(`order sweep failed: ${error.message}`))
+    forgetIdempotencyKeys(db, deps.now()).catch((error: Error) => deps.log(`idempotency sweep failed: ${error.message}`))
   }, ORDER_SWEEP_EVERY_MS)
   orderSweep.unref()
   app.addHook('onClose', async () => clearInterval(orderSweep))
 
   const appDir = settings.appDir
   if (appDir && existsSync(join(appDir, 'index.html'))) {
+    // the first card's picture as the service serves it to the page
+    const firstPicture = withFirstPicture(async (path) => {
+      const res = await app.inject({ method: 'GET', url: path })
+      return res.statusCode === 200 && /^image\//.test(String(res.headers['content-type'] ?? '')) ? res.rawPayload : undefined
+    })
     await serveApp(app, appDir, {
-      read: (near) => firstScreenReplies(db, deps.now(), near),
+      read: async (near) => firstPicture(await firstScreenReplies(db, deps.now(), near)),
       now: deps.now,
       onError: (error) => app.log.error(error),
     })

@@ -77,6 +77,9 @@ const demoMode = () =>
     .Decode((v) => (v === 'open' ? ('open' as const) : v === '1' || v === 'true'))
     .Encode((v) => (v === 'open' ? 'open' : v ? '1' : '0'))
 
+/** The team id Apple gave (ten letters and digits), a dot, the bundle id: a typo would make the universal links fail unseen. */
+const appleAppId = () => Type.String({ pattern: '^([A-Z0-9]{10}\\.[A-Za-z0-9-]+(\\.[A-Za-z0-9-]+)+)?$' })
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 
 /** The phone apps' own origins: the Android app serves its page from https://localhost, the iOS app from capacitor://localhost. */
@@ -146,6 +149,10 @@ export const SETTINGS = {
   appleAudiences: setting('APPLE_AUDIENCES', list(), DEFAULT_APPLE_AUDIENCES.join(','), 'a comma-separated list of app ids'),
   /** Sign in with Apple: a file holding Apple's public signing keys (a JWK set); without it Apple tokens are refused */
   appleKeysFile: setting('APPLE_KEYS_FILE', text(), '', 'a file'),
+  /** the iOS app behind the universal links: /.well-known/apple-app-site-association names it; empty, that file is absent */
+  appleAppId: setting('APPLE_APP_ID', appleAppId(), '', '"<team id>.<bundle id>", such as ABCDE12345.com.velmora.app'),
+  /** the universal links' paths, as apple-app-site-association patterns (WeChat's return link under /wx/) */
+  appleLinkPaths: setting('APPLE_LINK_PATHS', list(), '/wx/*', 'a comma-separated list of paths'),
   /** where uploaded pictures live: the data folder's `uploads`, or an S3-compatible bucket (then the S3_* settings below) */
   pictureStoreKind: setting('PICTURE_STORE', oneOf('local', 's3'), 'local', 'local or s3'),
   s3Endpoint: setting('S3_ENDPOINT', text(), '', 'an address'),

@@ -33,7 +33,7 @@ describe('calls from the phone apps’ pages', () => {
     expect(asked.statusCode).toBe(204)
     expect(asked.headers['access-control-allow-origin']).toBe(origin)
     expect(listed(asked.headers['access-control-allow-methods'])).toEqual(['get', 'post'])
-    expect(listed(asked.headers['access-control-allow-headers'])).toEqual(['auth-token', 'content-type'])
+    expect(listed(asked.headers['access-control-allow-headers'])).toEqual(['auth-token', 'content-type', 'idempotency-key'])
     expect(asked.headers['access-control-allow-credentials']).toBeUndefined()
 
     expect(login.json().code).toBe(200)

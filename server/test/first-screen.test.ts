@@ -6,6 +6,8 @@ import { brotliDecompressSync } from 'node:zlib'
 import { FIRST_SCREEN_ELEMENT, FIRST_SCREEN_SLOT, NEAR_COOKIE, VISITOR_STORES } from '../../contract/first-screen'
 import { FIRST_SCREEN_TTL_MS, firstScreenPages } from '../src/http/first-screen'
 import type { Service } from '../src/app'
+import sharp from 'sharp'
+import { PREVIEW_MAX_BYTES, PREVIEW_SIDE, withFirstPicture } from '../src/pictures/preview'
 import { build, call } from './helper'
 
 const template = `<!doctype html><html><head>${FIRST_SCREEN_SLOT}<script>boot()</script></head><body><div id="app"></div></body></html>`
@@ -42,11 +44,18 @@ describe('the home route with its first screen', () => {
     expect(data).not.toMatch(/[<>\u2028\u2029]/)
     // the block ends where the service closed it, and the page around it is the built one
     expect(html.replace(block, FIRST_SCREEN_SLOT)).toBe(template)
-    expect(JSON.parse(data!)).toEqual({
+    const stores = await call(app, 'GET', `/api/merchant/list?${visitorQuery}`)
+    const carried = JSON.parse(data!)
+    expect(carried).toEqual({
       banners: await call(app, 'GET', '/api/banners/list'),
-      stores: { params: VISITOR_STORES, reply: await call(app, 'GET', `/api/merchant/list?${visitorQuery}`) },
+      stores: { params: VISITOR_STORES, reply: stores },
+      firstPicture: { url: stores.rows[0].picUrl, data: expect.stringMatching(/^data:image\/webp;base64,/) },
     })
-    expect(JSON.parse(data!).stores.reply.rows[0].merchantName).toBe(hostile)
+    expect(carried.stores.reply.rows[0].merchantName).toBe(hostile)
+    // the first card's picture at the card's size, small enough to travel in the page
+    const preview = Buffer.from(carried.firstPicture.data.split(',')[1], 'base64')
+    expect(await sharp(preview).metadata()).toMatchObject({ format: 'webp', width: PREVIEW_SIDE, height: PREVIEW_SIDE })
+    expect(preview.length).toBeLessThanOrEqual(PREVIEW_MAX_BYTES)
 
     // the file the service worker keeps is the page as built
     const file = await app.inject({ method: 'GET', url: '/index.html' })
@@ -139,5 +148,29 @@ describe('the home route with its first screen', () => {
     expect(visit.res.statusCode).toBe(200)
     expect(JSON.parse(visit.data!).stores.params).toEqual(VISITOR_STORES)
     expect(visit.res.headers['cache-control']).toBe('no-cache')
+  })
+})
+
+describe("the first card's picture in the page", () => {
+  const data = (picUrl: string) =>
+    ({ banners: { code: 200, msg: '', data: [] }, stores: { params: VISITOR_STORES, reply: { code: 200, msg: '', rows: [{ picUrl }], total: 1 } } }) as never
+  const png = () =>
+    sharp({ create: { width: 640, height: 480, channels: 3, background: '#3366aa' } })
+      .png()
+      .toBuffer()
+
+  it.each([
+    ['a picture of its own', '/files/a.png', true],
+    ['another host', 'https://elsewhere.example/a.png', false],
+    ['another host without a scheme', '//elsewhere.example/a.png', false],
+    ['bytes that are no picture', '/files/broken.png', false],
+  ])('should carry %s only when the service serves it and it decodes', async (_, url, carried) => {
+    const bytesOf = vi.fn(async (path: string) => (path === '/files/a.png' ? await png() : Buffer.from('not a picture')))
+    const withPicture = withFirstPicture(bytesOf)
+    const first = await withPicture(data(url))
+    expect(first.firstPicture?.url).toBe(carried ? url : undefined)
+    await withPicture(data(url))
+    // made once per picture, whatever the readings
+    expect(bytesOf.mock.calls.length).toBe(url.startsWith('/files/') ? 1 : 0)
   })
 })

@@ -246,8 +246,9 @@ describe('secrets and headers', () => {
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>')
     const app = await build({ settings: { appDir } })
     const documentOnly = ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy', 'permissions-policy']
+    // an address no page has is a 404, still a document
     for (const url of ['/', '/index.html', '/some/route']) {
-      const page = await app.inject({ url })
+      const page = await app.inject({ url, headers: { accept: 'text/html' } })
       expect(page.headers['content-type'], url).toMatch(/^text\/html/)
       expect(page.headers['content-security-policy'], url).toContain("frame-ancestors 'none'")
       expect(page.headers['content-security-policy'], url).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')*;/)

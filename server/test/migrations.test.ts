@@ -38,7 +38,7 @@ async function unnumberedFolder(older: boolean): Promise<string> {
   db.exec('ALTER TABLE franchise_applications DROP COLUMN reviewReason')
   db.exec('ALTER TABLE stores DROP COLUMN pausedAt; ALTER TABLE stores DROP COLUMN pauseReason; ALTER TABLE stores DROP COLUMN reopenAt')
   db.exec(`DROP TRIGGER ledger_balance; DROP TABLE balances; DROP TABLE sequences; DROP INDEX ledger_ref; DROP INDEX ledger_once;
-    DROP INDEX orders_unpaid; DROP INDEX user_coupons_order; DROP INDEX users_merchant; DROP INDEX users_parent`)
+    DROP INDEX orders_unpaid; DROP INDEX user_coupons_order; DROP INDEX users_merchant; DROP INDEX users_parent; DROP TABLE idempotency_keys`)
   db.exec(`DROP TRIGGER store_rating_added; DROP TRIGGER store_rating_removed; DROP INDEX stores_score; DROP TRIGGER store_price_added;
     DROP TRIGGER store_price_changed; DROP TRIGGER store_price_removed; DROP INDEX stores_price; DROP INDEX orders_store_verified; DROP INDEX vip_card_uses_store;
     DROP TABLE messages`)
@@ -111,6 +111,8 @@ describe('numbered migrations', () => {
     delete after.messages
     expect(after.sequences).toEqual([{ name: 'order_numbers', value: 0 }])
     delete after.sequences
+    expect(after.idempotency_keys).toEqual([])
+    delete after.idempotency_keys
     expect(after).toEqual(before)
     // the name search index still answers for the stores that were there
     expect(db.prepare('SELECT rowid FROM stores_name_fts WHERE stores_name_fts MATCH ?').all(`"${name.slice(0, 3)}"`).length).toBeGreaterThan(0)

@@ -1,5 +1,6 @@
 // Two service processes on one PostgreSQL database and one picture bucket, reached over real HTTP, as nodes
 // behind a proxy are: what one node writes or counts, the other sees, and a node that dies loses nothing it answered.
+import { randomUUID } from 'node:crypto'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -37,11 +38,13 @@ async function send(
     form?: Record<string, string | number>
     body?: FormData
     signal?: AbortSignal
+    idempotencyKey?: string
   } = {},
 ): Promise<Envelope & { http: number }> {
   const url = new URL(path, `http://127.0.0.1:${port}`)
   for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.set(key, String(value))
   const headers: Record<string, string> = options.token ? { 'auth-token': `Bearer ${options.token}` } : {}
+  if (options.idempotencyKey) headers['idempotency-key'] = options.idempotencyKey
   let body: string | FormData | undefined = options.body
   if (options.form) {
     headers['content-type'] = 'application/x-www-form-urlencoded'
@@ -235,6 +238,19 @@ describe.runIf(testEngine === 'postgres')('two nodes on one PostgreSQL database 
       expect([served.status, served.headers.get('content-type')]).toEqual([200, type])
       expect((await served.arrayBuffer()).byteLength).toBeGreaterThan(0)
     }
+  })
+
+  it('should pay once for a purchase whose retry, with the same Idempotency-Key, reaches the other node at once', async () => {
+    const { id: productId, priceFen } = await product()
+    const buyer = await person({ balanceFen: priceFen * 10 })
+    const idempotencyKey = randomUUID()
+    const replies = await Promise.all(
+      [A, B, A, B].map((port) => send(port, 'POST', '/api/merchant/purchase', { token: buyer.token, form: { productId, payType: 4 }, idempotencyKey })),
+    )
+    expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 200])
+    expect(new Set(replies.map((r) => field(r, 'orderId'))).size).toBe(1)
+    expect((await send(B, 'GET', '/api/order/my/list', { token: buyer.token })).total).toBe(1)
+    expect(field(await send(A, 'GET', '/api/wallet/balance', { token: buyer.token }), 'balancePrice')).toBe(((priceFen * 9) / 100).toFixed(2))
   })
 
   it("should sell one store's services through both nodes while another store's product and store rows are held locked", async () => {

@@ -26,7 +26,7 @@ describe('service settings', () => {
     for (const entry of Object.values(SETTINGS)) {
       const row = rows.find((r) => r.names.length === 1 && r.names[0] === entry.env)
       if (!row || typeof entry.fallback !== 'string' || !entry.fallback || !row.fallback.startsWith('`')) continue
-      expect(row.fallback, entry.env).toMatch(new RegExp(`^\`${entry.fallback}\``))
+      expect(row.fallback, entry.env).toMatch(new RegExp(`^\`${entry.fallback.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\``))
     }
   })
 
@@ -39,6 +39,7 @@ describe('service settings', () => {
     [{ DATABASE_URL: 'velmora.db' }, 'DATABASE_URL must be a postgres:// address'],
     [{ APP_RELEASE: 'newest' }, 'APP_RELEASE must be current or hot'],
     [{ S3_FORCE_PATH_STYLE: 'yes' }, 'S3_FORCE_PATH_STYLE must be true or false'],
+    [{ APPLE_APP_ID: 'com.velmora.app' }, 'APPLE_APP_ID must be "<team id>.<bundle id>"'],
   ])('should stop the start on %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)
   })

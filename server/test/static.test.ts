@@ -41,7 +41,7 @@ describe('serving the built app', () => {
     expect(decode(res.rawPayload).toString()).toBe(script)
   })
 
-  it.each(['/', '/index.html', '/some/deep/link'])('should send index.html compressed and never cached unchecked when opening %s', async (url) => {
+  it.each(['/', '/index.html', '/?from=share'])('should send index.html compressed and never cached unchecked when opening %s', async (url) => {
     const app = await build({ settings: { appDir: builtApp() } })
     const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
     expect(res.statusCode).toBe(200)
@@ -59,5 +59,32 @@ describe('serving the built app', () => {
     const api = await app.inject({ method: 'GET', url: '/api/nothing/here' })
     expect(api.statusCode).toBe(404)
     expect(api.json()).toEqual({ code: 404, msg: '接口不存在' })
+  })
+
+  it.each([
+    ['a missing hashed file', '/assets/index-Missing0.js', '*/*', /text\/plain/],
+    ['a missing root file', '/favicon.ico', 'image/*', /text\/plain/],
+    ['a mistyped well-known name', '/.well-known/apple-app-site-associaton', 'application/json', /text\/plain/],
+    ['an address no page has', '/some/deep/link', 'text/html,application/xhtml+xml', /text\/html/],
+  ])('should answer %s with 404, never the app', async (_case, url, accept, type) => {
+    const app = await build({ settings: { appDir: builtApp() } })
+    const res = await app.inject({ method: 'GET', url, headers: { accept } })
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.body).not.toContain('<title>Velmora</title>')
+  })
+
+  it('should name the configured iOS app to Apple, and be absent without one', async () => {
+    const url = '/.well-known/apple-app-site-association'
+    const none = await build({ settings: { appDir: builtApp() } })
+    expect((await none.inject({ method: 'GET', url })).statusCode).toBe(404)
+    const app = await build({ settings: { appDir: builtApp(), appleAppId: 'ABCDE12345.com.velmora.app', appleLinkPaths: ['/wx/*'] } })
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.json()).toEqual({
+      applinks: { details: [{ appIDs: ['ABCDE12345.com.velmora.app'], components: [{ '/': '/wx/*' }] }] },
+      webcredentials: { apps: ['ABCDE12345.com.velmora.app'] },
+    })
   })
 })

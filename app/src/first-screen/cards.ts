@@ -31,3 +31,30 @@ export function drawStores(doc: Document, reply: unknown, showDistance: boolean)
   const envelope = typeof reply === 'object' && reply !== null ? (reply as { code?: unknown; rows?: unknown }) : {}
   return Number(envelope.code) === 200 ? drawFirstCards(doc, envelope.rows, showDistance) : 0
 }
+
+/**
+ * Paints the first drawn card's picture from the copy the page carries, when it is that card's, and answers a promise
+ * that settles once the picture itself is in and has taken the copy's place (the box stays: no shift); the app's card
+ * then shows it from the browser's memory. Nothing to wait for without a carried copy.
+ */
+export function carriedFirstPicture(doc: Document, picture: { url: string; data: string } | undefined): () => Promise<void> {
+  const img = doc.querySelector<HTMLImageElement>('.fs-card--drawn .store-card__pic')
+  if (!picture || !img || img.getAttribute('src') !== picture.url) return () => Promise.resolve()
+  img.src = picture.data
+  // the picture itself is asked for once the page's first frame is out, behind nothing the first paint needs
+  return () =>
+    new Promise<void>((done) => {
+      const full = new Image()
+      full.onload = () => {
+        void full
+          .decode()
+          .catch(() => undefined)
+          .then(() => {
+            img.src = picture.url
+            done()
+          })
+      }
+      full.onerror = () => done()
+      full.src = picture.url
+    })
+}

@@ -6,6 +6,8 @@ import type { BannerRecord } from '@contract/records'
 export interface CarriedReplies {
   banners?: ResponseEnvelope<BannerRecord[]>
   stores?: { params: Record<string, unknown>; reply: ResponseEnvelope<unknown> & { rows: unknown[] } }
+  /** the first store's picture as a data URL, for the picture address `url` */
+  firstPicture?: { url: string; data: string }
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -32,6 +34,10 @@ export function carriedReplies(doc: Document): CarriedReplies {
   const stores = data.stores
   if (isRecord(stores) && isRecord(stores.params) && isSuccess(stores.reply, 'rows')) {
     found.stores = { params: stores.params, reply: stores.reply as NonNullable<CarriedReplies['stores']>['reply'] }
+  }
+  const picture = data.firstPicture
+  if (isRecord(picture) && typeof picture.url === 'string' && typeof picture.data === 'string' && picture.data.startsWith('data:image/')) {
+    found.firstPicture = { url: picture.url, data: picture.data }
   }
   return found
 }

@@ -6,7 +6,7 @@ import { authHeaderOf, tokenOf } from '@/service/token-key'
 import type { EarlyReply, FirstScreenHandOver } from '@/shell/hand-over'
 import { StorageKeys, type SavedPosition } from '@/shell/storage-keys'
 import { carriedReplies } from './carried'
-import { drawStores } from './cards'
+import { carriedFirstPicture, drawStores } from './cards'
 
 /** What the build tells the page's script: the first calls' addresses (`BannerList`, `StoreList`) and the app's files. */
 export interface PageFiles {
@@ -104,6 +104,7 @@ export function startPage(files: PageFiles, options: PageOptions = {}): FirstScr
   const showDistance = Number(store.getStorageSync(StorageKeys.showTan)) === 2
   if (carried.banners) preloadPicture(doc, (carried.banners.data?.[0] as { picUrl?: unknown } | undefined)?.picUrl)
   if (stores) drawStores(doc, stores, showDistance)
+  const firstPicture = carriedFirstPicture(doc, stores && carried.firstPicture)
 
   let shown!: () => void
   const handOver: FirstScreenHandOver = {
@@ -124,12 +125,12 @@ export function startPage(files: PageFiles, options: PageOptions = {}): FirstScr
         handOver.stores = get(`${files.stores}?${storesQuery}`)
         handOver.stores.then((reply) => drawStores(doc, reply, showDistance)).catch(() => undefined)
       }
-      handOver.banners
-        .then(
-          (reply) => showBanner(doc, reply),
-          () => undefined,
-        )
-        .then(shown)
+      // the app takes the page's place once the banner has painted and the first card shows its own picture
+      const banner = handOver.banners.then(
+        (reply) => showBanner(doc, reply),
+        () => undefined,
+      )
+      void Promise.all([banner, firstPicture()]).then(() => shown())
     } finally {
       // the stylesheet and the code right behind the first calls: nothing holds them back
       loadApp(files, doc)

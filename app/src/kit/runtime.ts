@@ -1,11 +1,13 @@
 import { forgetPicture, keptPictures } from './pictures'
 import { isNativePlatform, nativeFace, nativePlatform } from './face'
+import { version, versionCode } from '../../../package.json'
 
 const nativeRuntime = /* @__PURE__ */ nativeFace(() => import('./native/runtime'))
 
 export const APP_NAME = 'Velmora'
-export const VERSION_NAME = '1.1.8'
-export const VERSION_CODE = 116
+// the one version of the repository, inlined by the build (only these two fields of package.json reach the bundle)
+export const VERSION_NAME: string = version
+export const VERSION_CODE: number = versionCode
 
 export function getVersionName(): string {
   return VERSION_NAME

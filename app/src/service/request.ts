@@ -1,7 +1,7 @@
 import type { ResponseEnvelope } from '@contract/envelope'
 import type { ParamsOf, ReplyOf } from '@contract/api'
 import { endpoints, type EndpointKey } from '@contract/endpoints'
-import { getCurrentPages, httpRequest, redirectTo, showToast, type HttpReply, type TransportError } from '@/kit'
+import { getCurrentPages, httpRequest, isTransportError, redirectTo, showToast, type HttpReply, type TransportError } from '@/kit'
 import { authHeader, LoginToken } from './token'
 import { ApiEndpoints } from './endpoints'
 
@@ -32,13 +32,21 @@ function loginExpired(): void {
   }, 800)
 }
 
-function send<T>(url: string, params: Params, method: Method, contentType: string, extraCodes: number[]): Promise<ResponseEnvelope<T>> {
+function send<T>(
+  url: string,
+  params: Params,
+  method: Method,
+  contentType: string,
+  extraCodes: number[],
+  extra: { header?: Record<string, string>; timeout?: number } = {},
+): Promise<ResponseEnvelope<T>> {
   return new Promise((resolve, reject) => {
     httpRequest<ResponseEnvelope<T>>({
       url,
       method,
       data: params,
-      header: { 'Content-Type': contentType, ...authHeader() },
+      header: { 'Content-Type': contentType, ...authHeader(), ...extra.header },
+      ...(extra.timeout === undefined ? {} : { timeout: extra.timeout }),
     }).then(
       (reply) => {
         if (reply.statusCode !== 200) return reject(reply)
@@ -107,4 +115,39 @@ export function call<K extends CallKey>(
 ): Promise<ReplyOf<K>> {
   const road = kind === 'request1' ? request1 : request
   return road(ApiEndpoints[key], params as Params, endpoints[key].method) as Promise<unknown> as Promise<ReplyOf<K>>
+}
+
+/** How long one try of a money call waits for its answer, and the pauses before its automatic retries. */
+export const ONCE_TIMEOUT = 15_000
+export const ONCE_RETRY_PAUSES = [1_000, 3_000] as const
+
+/** A fresh random key; `randomUUID` needs a secure page, `getRandomValues` does not. */
+export function newIdempotencyKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * A money call the user started (a purchase, the card, a withdrawal): sent with a fresh `Idempotency-Key`, and
+ * sent again with the same key after a time-out or a dropped connection, so the service answers a retry with
+ * the first answer and never takes the money twice. Any answer of the service ends it as `call` does.
+ */
+export async function callOnce<K extends CallKey>(
+  key: K,
+  params: ParamsOf<K>,
+  kind: 'request' | 'request1' = endpoints[key].call as 'request' | 'request1',
+): Promise<ReplyOf<K>> {
+  const header = { 'Idempotency-Key': newIdempotencyKey() }
+  const [contentType, extraCodes] = kind === 'request1' ? ['application/x-www-form-urlencoded', [211, 212]] : ['application/json', []]
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const reply = await send(ApiEndpoints[key], params as Params, endpoints[key].method, contentType, extraCodes, { header, timeout: ONCE_TIMEOUT })
+      return reply as unknown as ReplyOf<K>
+    } catch (failure) {
+      if (!isTransportError(failure) || attempt >= ONCE_RETRY_PAUSES.length) throw failure
+      await pause(ONCE_RETRY_PAUSES[attempt]!)
+    }
+  }
 }

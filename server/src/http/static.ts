@@ -46,9 +46,15 @@ export async function serveApp(app: FastifyInstance, appDir: string, firstScreen
     return payload
   })
   if (home && firstScreen) serveHome(app, home, firstScreen.now)
-  // the app routes itself by the hash, so any unknown GET outside the API gets the app
+  // the app routes itself by the hash, so `/` is its one page address: a missing file, a mistyped address or an
+  // unknown `/.well-known/` name is a 404, never the app's page with 200 (which caches, crawlers and Apple's CDN would keep)
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.type('text/html').sendFile('index.html')
-    return reply.status(404).send({ code: 404, msg: '接口不存在' })
+    if (req.url.startsWith('/api/')) return reply.status(404).send({ code: 404, msg: '接口不存在' })
+    reply.status(404).header('cache-control', 'no-cache')
+    if (req.method === 'GET' && /\btext\/html\b/.test(req.headers.accept ?? '')) return reply.type('text/html; charset=utf-8').send(NOT_FOUND_PAGE)
+    return reply.type('text/plain; charset=utf-8').send('Not Found')
   })
 }
+
+const NOT_FOUND_PAGE =
+  '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>页面不存在</title><p>页面不存在</p><p><a href="/">返回首页</a></p></html>'

@@ -2,6 +2,7 @@ import QRCode from 'qrcode'
 import type { PurchaseReply } from '../../../contract/orders'
 import { OrderType } from '../../../contract/statuses'
 import { withSchema, type Area } from '../http/endpoints'
+import { once } from '../http/idempotency'
 import { Filled, Id, OrBlank, PageFields, pageOf, Type } from '../http/schema'
 import { ok, paged } from '../http/envelope'
 import { cancelOrder, createOrder, deleteOrder, expireOrdersOf, orderNumOfQr, orderPage, ownOrderDetail, type CreateOrderResult } from '../domain/orders'
@@ -60,9 +61,9 @@ export const ordersArea: Area = {
 
     OrderQuList: withSchema(Type.Object({ dictType: Filled('字典类型', 100) }), async ({ db, params }) => ok(await dictEntries(db, params.dictType.trim()))),
 
-    StorePurchase: withSchema(
-      Type.Object({ productId: Id('商品'), payType: PayTypeField, couponId: CouponField }),
-      async ({ db, params, user, now, settings }) => {
+    StorePurchase: withSchema(Type.Object({ productId: Id('商品'), payType: PayTypeField, couponId: CouponField }), async (ctx) => {
+      const { db, params, user, now, settings } = ctx
+      return await once(ctx, 'StorePurchase', async () => {
         const product = await productForSale(db, params.productId)
         if (!product) return refuse('商品不存在或已下架')
         const result = await createOrder(db, {
@@ -83,8 +84,8 @@ export const ordersArea: Area = {
           settings,
         })
         return purchaseReply(result)
-      },
-    ),
+      })
+    }),
   },
 
   routes(app, { db }) {

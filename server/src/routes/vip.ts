@@ -1,6 +1,7 @@
 import QRCode from 'qrcode'
 import { OrderType } from '../../../contract/statuses'
 import { withSchema, type Area } from '../http/endpoints'
+import { once } from '../http/idempotency'
 import { ok } from '../http/envelope'
 import { Id, NoParams, Type } from '../http/schema'
 import { createOrder } from '../domain/orders'
@@ -41,9 +42,9 @@ export const vipArea: Area = {
     }),
 
     // only a user bound to an inviter may buy the card; the card itself is made when the order settles
-    VipOrder: withSchema(
-      Type.Object({ carWashId: Id('会员洗车卡'), payType: PayTypeField, couponId: CouponField }),
-      async ({ db, params, user, now, settings }) => {
+    VipOrder: withSchema(Type.Object({ carWashId: Id('会员洗车卡'), payType: PayTypeField, couponId: CouponField }), async (ctx) => {
+      const { db, params, user, now, settings } = ctx
+      return await once(ctx, 'VipOrder', async () => {
         const config = (await cardConfig(db, params.carWashId)) ?? refuse('会员洗车卡不存在')
         if (!(await parentOf(db, user.id))) refuse('请先绑定邀请码')
         const result = await createOrder(db, {
@@ -62,8 +63,8 @@ export const vipArea: Area = {
           settings,
         })
         return purchaseReply(result)
-      },
-    ),
+      })
+    }),
 
     FindParent: withSchema(NoParams, async ({ db, user }) => ok({ haveParent: Boolean(await parentOf(db, user.id)) })),
   },

@@ -2,6 +2,7 @@ import { HOME_BILL_SCOPE } from '../../../contract/wallet'
 import { PHONE_PATTERN } from '../../../contract/phone'
 import type { Static } from '@sinclair/typebox'
 import { withSchema, type Area } from '../http/endpoints'
+import { once } from '../http/idempotency'
 import { Id, OrBlank, PageFields, pageOf, Type } from '../http/schema'
 import { ok, paged } from '../http/envelope'
 import { applyWithdrawal, billsOf, bindAlipay, reviewWithdrawal, walletBalance, withdrawalDesk, withdrawalsOf, type ReviewAction } from '../domain/wallet'
@@ -59,17 +60,20 @@ export const walletArea: Area = {
         type: Type.String({ maxLength: 2, title: '提现账户' }),
         txType: Type.String({ maxLength: 2, title: '提现方式' }),
       }),
-      async ({ db, user, params, now, settings }) => {
-        const outcome = await applyWithdrawal(db, {
-          userId: user.id,
-          type: params.type,
-          txType: params.txType,
-          amt: params.amt,
-          feePercent: settings.withdrawFeePercent,
-          minFen: settings.withdrawMinFen,
-          at: now(),
+      async (ctx) => {
+        const { db, user, params, now, settings } = ctx
+        return await once(ctx, 'SubCashG', async () => {
+          const outcome = await applyWithdrawal(db, {
+            userId: user.id,
+            type: params.type,
+            txType: params.txType,
+            amt: params.amt,
+            feePercent: settings.withdrawFeePercent,
+            minFen: settings.withdrawMinFen,
+            at: now(),
+          })
+          return { code: outcome.code, msg: outcome.msg }
         })
-        return { code: outcome.code, msg: outcome.msg }
       },
     ),
 

@@ -48,6 +48,7 @@ import { kit } from '@/test/kit-double'
 import { useService } from '@/test/http'
 import { flushPromises, mountPage, type MountedPage } from '@/test/mount'
 import AppUpdate from './AppUpdate.vue'
+import { VERSION_NAME } from '@/kit/runtime'
 
 const service = useService()
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -91,7 +92,7 @@ describe('update check', () => {
   })
 
   it('should toast when the versions are the same', async () => {
-    await open(release({ appVersion: '1.1.8' }))
+    await open(release({ appVersion: VERSION_NAME }))
     expect(kit.toasts).toEqual(['已是最新版本~'])
     expect(dialog()).toBeNull()
   })

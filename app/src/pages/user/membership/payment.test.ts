@@ -15,7 +15,8 @@ vi.mock('@/kit', async (original) => {
 })
 
 import { kit } from '@/test/kit-double'
-import { useService } from '@/test/http'
+import { http, HttpResponse } from 'msw'
+import { SERVICE, useService } from '@/test/http'
 import { mountPage, tap } from '@/test'
 import Payment from './payment.vue'
 import { payable } from './amount'
@@ -156,6 +157,38 @@ describe('payment methods', () => {
     expect(kit.toasts).toEqual([])
     await new Promise((r) => setTimeout(r, 20))
     expect(kit.navigations).toEqual([['redirectTo', '/pages/user/order/my-order?type=0']])
+  })
+
+  // the page's transport keeps the header's name as the app wrote it
+  const keyOf = (headers: Record<string, string>) => headers['Idempotency-Key'] ?? headers['idempotency-key']
+
+  it('should send each purchase with a key of its own, and the same key again once the connection dropped', async () => {
+    const dropped: string[] = []
+    service.server.use(
+      http.post(
+        `${SERVICE}/api/merchant/purchase`,
+        ({ request }) => {
+          dropped.push(request.headers.get('idempotency-key') ?? '')
+          return HttpResponse.error()
+        },
+        { once: true },
+      ),
+    )
+    const page = await open({ vipId: '3', vipPrice: '30', type: '1' })
+    await tap(page, '余额支付')
+    await tap(page, '确认支付')
+    await vi.waitFor(() => expect(service.to('/api/merchant/purchase')).toHaveLength(1), { timeout: 3000 })
+    expect(dropped).toHaveLength(1)
+    expect(dropped[0]).toMatch(/^[A-Za-z0-9_-]{8,64}$/)
+    expect(keyOf(service.to('/api/merchant/purchase')[0]!.headers)).toBe(dropped[0])
+    await vi.waitFor(() => expect(kit.navigations).toEqual([['redirectTo', '/pages/user/order/my-order?type=0']]))
+    // the next purchase the user starts is a new one
+    const again = await open({ vipId: '3', vipPrice: '30', type: '1' })
+    await tap(again, '余额支付')
+    await tap(again, '确认支付')
+    const keys = service.to('/api/merchant/purchase').map((r) => keyOf(r.headers))
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).not.toBe(keys[0])
   })
 
   it('should go back to an order list open beneath and show its first tab anew, rather than open a second list', async () => {

@@ -39,6 +39,7 @@ import { mountPage, tap, type MountedPage } from '@/test'
 import Settings from './home.vue'
 import About from './about_us.vue'
 import { cacheSizeLabel } from './cache-size'
+import { VERSION_NAME } from '@/kit/runtime'
 
 const service = useService()
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -174,7 +175,7 @@ describe('rows and about', () => {
     service.reply('/api/common/version/list', {
       code: 200,
       msg: '',
-      data: { appVersion: '1.1.8', appContent: '', appHot: 'N', fileUrl: '', hot: 0, sha256: '' },
+      data: { appVersion: VERSION_NAME, appContent: '', appHot: 'N', fileUrl: '', hot: 0, sha256: '' },
     })
     const page = await mountPage(Settings)
     await tap(page, /^修改密码/)
@@ -192,7 +193,7 @@ describe('rows and about', () => {
   it('should show the installed version on the about page without asking the service', async () => {
     const page = await mountPage(About)
     expect(page.wrapper.text()).toContain('Velmora')
-    expect(page.wrapper.text()).toContain('当前版本：1.1.8')
+    expect(page.wrapper.text()).toContain(`当前版本：${VERSION_NAME}`)
     expect(service.sent).toEqual([])
   })
 })

@@ -122,6 +122,10 @@ describe('withdrawal', () => {
     await done.trigger('click')
     await flushPromises()
     expect(applications()).toHaveLength(3)
+    // each application the user starts carries a key of its own, which a retry after a time-out would repeat
+    const keys = applications().map((r) => r.headers['Idempotency-Key'] ?? r.headers['idempotency-key'])
+    expect(new Set(keys).size).toBe(3)
+    expect(keys.every((key) => /^[A-Za-z0-9_-]{8,64}$/.test(key ?? ''))).toBe(true)
   })
 
   it('should open the binding page when the service answers 211', async () => {

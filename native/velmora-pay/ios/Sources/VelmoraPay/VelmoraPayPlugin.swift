@@ -29,10 +29,10 @@ public class VelmoraPayPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
     private var alipayCall: CAPPluginCall?
     private var alipayTimer: DispatchWorkItem?
 
+    private var wechatRegistered = false
+
     override public func load() {
-        let appId = getConfig().getString("wechatAppId") ?? ""
-        let universalLink = getConfig().getString("wechatUniversalLink") ?? ""
-        if !appId.isEmpty { WXApi.registerApp(appId, universalLink: universalLink) }
+        // the WeChat SDK starts on the first WeChat request (wechatReady), never before the user agreed to the privacy policy
         NotificationCenter.default.addObserver(self, selector: #selector(openedURL(_:)), name: .capacitorOpenURL, object: nil)
         NotificationCenter.default.addObserver(self, selector: #selector(openedUniversalLink(_:)), name: .capacitorOpenUniversalLink, object: nil)
         NotificationCenter.default.addObserver(self, selector: #selector(becameActive), name: UIApplication.didBecomeActiveNotification, object: nil)
@@ -76,7 +76,8 @@ public class VelmoraPayPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
 
     @objc func isInstalled(_ call: CAPPluginCall) {
         let app = call.getString("app") ?? "weixin"
-        let installed = app == "alipay" ? UIApplication.shared.canOpenURL(URL(string: "alipay://")!) : WXApi.isWXAppInstalled()
+        // asked of the system, so showing the WeChat button starts no SDK
+        let installed = UIApplication.shared.canOpenURL(URL(string: app == "alipay" ? "alipay://" : "weixin://")!)
         call.resolve(["installed": installed])
     }
 
@@ -154,7 +155,11 @@ public class VelmoraPayPlugin: CAPPlugin, CAPBridgedPlugin, WXApiDelegate {
     }
 
     private func wechatReady(_ call: CAPPluginCall) -> Bool {
-        if WXApi.isWXAppInstalled() { return true }
+        let appId = getConfig().getString("wechatAppId") ?? ""
+        if !wechatRegistered && !appId.isEmpty {
+            wechatRegistered = WXApi.registerApp(appId, universalLink: getConfig().getString("wechatUniversalLink") ?? "")
+        }
+        if wechatRegistered && WXApi.isWXAppInstalled() { return true }
         call.reject("not installed")
         return false
     }

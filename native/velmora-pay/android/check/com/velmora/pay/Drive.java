@@ -17,6 +17,7 @@ import java.util.concurrent.TimeUnit;
 /** Drives the plugin's every-call-settles rules against the stand-ins: node scripts/check-pay-java.mjs. */
 public class Drive {
     static boolean sends = true;
+    static int registered = 0;
     static BaseReq sent;
     static int failures = 0;
 
@@ -48,17 +49,21 @@ public class Drive {
 
     public static void main(String[] args) throws Exception {
         WXAPIFactory.made = new IWXAPI() {
-            public boolean registerApp(String appId) { return true; }
+            public boolean registerApp(String appId) { registered++; return true; }
             public boolean isWXAppInstalled() { return true; }
             public boolean sendReq(BaseReq req) { sent = req; return sends; }
             public boolean handleIntent(android.content.Intent intent, IWXAPIEventHandler handler) { return true; }
         };
         VelmoraPayPlugin plugin = new VelmoraPayPlugin();
         plugin.load();
+        expect("loading the plugin starts no WeChat SDK", registered, 0);
+        plugin.isInstalled(call("app", "weixin"));
+        expect("asking whether WeChat is installed starts no WeChat SDK", registered, 0);
 
         sends = false;
         PluginCall refused = pay(plugin);
         expect("a request WeChat will not take settles at once", refused.outcome, "rejected fail send");
+        expect("the first WeChat request starts the SDK once", registered, 1);
         sends = true;
 
         PluginCall first = pay(plugin);

@@ -40,12 +40,22 @@ public class VelmoraPayPlugin extends Plugin {
     // the Alipay SDK blocks its thread until the payment ends, so a call always settles; one at a time
     private final AtomicBoolean paying = new AtomicBoolean(false);
 
+    private String wechatAppId = "";
+
     @Override
     public void load() {
-        String appId = getConfig().getString("wechatAppId", "");
-        if (appId.isEmpty()) return;
-        wechat = WXAPIFactory.createWXAPI(getContext(), appId, true);
-        wechat.registerApp(appId);
+        // the SDK is not touched here: Chinese stores refuse an app that starts it before the user agreed to the privacy policy
+        wechatAppId = getConfig().getString("wechatAppId", "");
+    }
+
+    /** Starts the WeChat SDK on the first WeChat request, which the app makes only once the user agreed to the policies. */
+    private synchronized IWXAPI wechatApi() {
+        if (wechat == null && !wechatAppId.isEmpty()) {
+            IWXAPI api = WXAPIFactory.createWXAPI(getContext(), wechatAppId, true);
+            api.registerApp(wechatAppId);
+            wechat = api;
+        }
+        return wechat;
     }
 
     @PluginMethod
@@ -54,7 +64,8 @@ public class VelmoraPayPlugin extends Plugin {
         if ("alipay".equals(call.getString("app"))) {
             installed = isPackageInstalled("com.eg.android.AlipayGphone");
         } else {
-            installed = wechat != null && wechat.isWXAppInstalled();
+            // asked of the system, so showing the WeChat button starts no SDK
+            installed = !wechatAppId.isEmpty() && isPackageInstalled("com.tencent.mm");
         }
         JSObject result = new JSObject();
         result.put("installed", installed);
@@ -131,7 +142,7 @@ public class VelmoraPayPlugin extends Plugin {
     }
 
     private boolean wechatReady(PluginCall call) {
-        if (wechat == null || !wechat.isWXAppInstalled()) {
+        if (wechatApi() == null || !wechat.isWXAppInstalled()) {
             call.reject("not installed");
             return false;
         }
