@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { UnreadCounts } from '@contract/messages'
-import { call, LoginToken, onLoginChange, type StreamNotice } from '@/service'
+import { call, listenServiceEvents, LoginToken, onLoginChange, type StreamNotice } from '@/service'
 
 /** The unread counts of one's own messages, shared by the tab bar and the message tab. */
 export const unread = reactive<UnreadCounts>({ order: 0, account: 0 })
@@ -34,6 +34,29 @@ export function keepUnread(counts: UnreadCounts | undefined): void {
 
 /** The pushed changes that can bring or take a message: a message itself, or an event of one's orders and money. */
 export const changesUnread = (notice: StreamNotice) => ['messages', 'order', 'washCard', 'withdrawal', 'resync'].includes(notice.kind)
+
+/**
+ * Keeps the counts live for the entry page: loaded, and the event stream listened to, once the first screen is in and
+ * the browser idle, so neither competes with the first cards. Answers the function that stops following.
+ */
+export function followUnread(afterMs = 1000): () => void {
+  let stop: (() => void) | undefined
+  let stopped = false
+  const start = () => {
+    if (stopped) return
+    void loadUnread()
+    stop = listenServiceEvents((notice) => {
+      if (changesUnread(notice)) void loadUnread()
+    })
+  }
+  const idle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(start, { timeout: 2000 }) : setTimeout(start, 0))
+  if (document.readyState === 'complete') setTimeout(idle, afterMs)
+  else window.addEventListener('load', () => setTimeout(idle, afterMs), { once: true })
+  return () => {
+    stopped = true
+    stop?.()
+  }
+}
 
 // a new login counts its own messages, a logout none
 onLoginChange(() => void loadUnread())

@@ -83,6 +83,8 @@ describe('unread badges', () => {
     Object.assign(counts, { order, account })
     const message = await mountPage(Message, { route: 'pages/index/message' })
     const entry = await mountPage(Index, { route: 'pages/index/index' })
+    // the entry page counts once the first screen is in and the browser idle
+    await vi.waitFor(() => expect(service.to('/api/message/unread').length).toBeGreaterThan(1), { timeout: 3000 })
     await flushPromises()
     expect(message.wrapper.findAll('.message__badge').map((b) => b.text())).toEqual(kinds)
     expect(entry.wrapper.find('.tab-bar__badge').exists() ? entry.wrapper.find('.tab-bar__badge').text() : '').toBe(tab)
@@ -90,6 +92,7 @@ describe('unread badges', () => {
 
   it('should count again when the stream tells of a message, such as one read on another device', async () => {
     const entry = await mountPage(Index, { route: 'pages/index/index' })
+    await vi.waitFor(() => expect(pushed.listeners.size).toBeGreaterThan(0), { timeout: 3000 })
     await flushPromises()
     expect(entry.wrapper.find('.tab-bar__badge').text()).toBe('2')
     counts.order = 0
