@@ -18,6 +18,7 @@ import { addSecurityHeaders, appScriptHashes } from './http/security'
 import { serveApp } from './http/static'
 import { Refusal } from './domain/refusal'
 import { type Deps } from './deps'
+import { registerAdmin } from './admin'
 import { registerHealth } from './http/health'
 import { registerWellKnown } from './http/well-known'
 import { registerOpenApi } from './http/openapi'
@@ -26,7 +27,7 @@ import { openPictureStore, type PictureStore } from './pictures/store'
 import { sweepUploads, SWEEP_EVERY_MS } from './pictures/sweep'
 import { expireOrders } from './domain/orders'
 import { forgetIdempotencyKeys } from './domain/idempotency'
-import { inProcessEvents, type EventBus } from './domain/events'
+import { inProcessEvents, sharedEvents, type EventBus } from './domain/events'
 import { announceMessages } from './domain/messages'
 
 /** PostgreSQL's lock_not_available and query_canceled: a lock or statement timeout ran out. */
@@ -138,7 +139,8 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     now: options.now ?? Date.now,
     // set to the request log below once it exists
     log: () => undefined,
-    events: options.events ?? inProcessEvents(),
+    // nodes sharing PostgreSQL hand each other their events; one SQLite process holds every stream itself
+    events: options.events ?? (db.engine === 'postgres' ? await sharedEvents(db, (message) => deps.log(message)) : inProcessEvents()),
   }
   announceMessages(db, deps.events)
   const seed = options.seed
@@ -259,6 +261,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   const all = [...areas, ...(options.extraAreas ?? [])]
   app.missingEndpoints = registerEndpoints(app, all, deps)
   for (const area of all) await area.routes?.(app, deps)
+  await registerAdmin(app, deps)
 
   // pictures no record took are removed once old enough; only where the records last, in a database file or PostgreSQL
   if (shared || (dbFile && dbFile !== ':memory:')) {
