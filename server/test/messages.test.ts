@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { AddressInfo } from 'node:net'
 import { EVENT_STREAM_PATH } from '../../contract/events'
 import { createSession } from '../src/auth/sessions'
-import { applyWithdrawal } from '../src/domain/wallet'
+import { applyWithdrawal, reviewWithdrawal } from '../src/domain/wallet'
+import { reviewApplication } from '../src/domain/franchise'
 import type { Service } from '../src/app'
 import { build, call } from './helper'
 import { account, paidOrder } from './verification-fixtures'
@@ -56,21 +57,16 @@ describe('my messages', () => {
     const id = ((await db.prepare("SELECT id FROM users WHERE phonenumber = '13800000001'").get()) as { id: number }).id
     const token = await createSession(db, id)
     await call(app, 'POST', '/api/message/readAll', { kind: 2 }, token)
-    const desk = async (id: number | undefined, action: string) =>
-      (await app.inject({ method: 'POST', url: `/dev/withdrawals/${id}/${action}`, remoteAddress: '127.0.0.1' })).json()
     const apply = async (amt: string) => await applyWithdrawal(db, { userId: id, type: 0, txType: 1, amt, feePercent: 1, at: Date.now() })
     const [first, second] = [await apply('10'), await apply('12')]
-    for (const [withdrawal, action] of [
-      [first.id, 'approve'],
-      [first.id, 'pay'],
-      [second.id, 'reject'],
-    ] as const)
-      expect((await desk(withdrawal, action)).code).toBe(200)
+    // the steps the operator's console takes: approve and pay out, or refuse
+    await reviewWithdrawal(db, first.id!, 'approve', Date.now())
+    await reviewWithdrawal(db, first.id!, 'pay', Date.now())
+    await reviewWithdrawal(db, second.id!, 'reject', Date.now())
     const { rows } = await list(app, token, 2)
-    expect(rows.slice(0, 3).map((r: { title: string; refType: string }) => [r.title, r.refType])).toEqual([
-      ['提现未通过', 'withdrawal'],
-      ['提现已到账', 'withdrawal'],
-      ['提现审核通过', 'withdrawal'],
+    expect(rows.slice(0, 2).map((r: { title: string; refId: number }) => [r.title, r.refId])).toEqual([
+      ['提现未通过', second.id],
+      ['提现已到账', first.id],
     ])
 
     // a franchise application reviewed at the desk, refused with its reason
@@ -83,17 +79,11 @@ describe('my messages', () => {
       )
       .run(applicant.id, Date.now(), Date.now())
     const application = (await db.prepare('SELECT id FROM franchise_applications WHERE userId = ?').get(applicant.id)) as { id: number }
-    const reviewed = await app.inject({
-      method: 'POST',
-      url: '/dev/franchise/review',
-      payload: { id: application.id, status: 2, reason: '营业执照不清晰' },
-      remoteAddress: '127.0.0.1',
-    })
-    expect(reviewed.json().code, reviewed.json().msg).toBe(200)
+    await reviewApplication(db, application.id, false, Date.now(), '营业执照不清晰')
     expect((await list(app, applicant.token, 2)).rows).toEqual([
       expect.objectContaining({ title: '入驻申请未通过', content: expect.stringContaining('营业执照不清晰'), refType: 'franchise', refId: application.id }),
     ])
-    expect(await unread(app, token)).toEqual({ order: 0, account: 3 })
+    expect(await unread(app, token)).toEqual({ order: 0, account: 2 })
   })
 })
 

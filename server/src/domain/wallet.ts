@@ -221,9 +221,8 @@ const reviewSteps: Record<ReviewAction, { from: number[]; to: number; refusal: s
   reject: { from: [ApplyStatus.waiting, ApplyStatus.approved], to: ApplyStatus.rejected, refusal: '已到账或已驳回的申请不能驳回' },
 }
 
-// what each review step tells the applicant
-const withdrawalMessages: Record<ReviewAction, (asked: string) => { title: string; content: string }> = {
-  approve: (asked) => ({ title: '提现审核通过', content: `您申请提现的￥${asked}已通过审核，即将打款` }),
+// what the applicant is told: the money paid out, or the application refused; an approval alone is a step on the way
+const withdrawalMessages: Partial<Record<ReviewAction, (asked: string) => { title: string; content: string }>> = {
   pay: (asked) => ({ title: '提现已到账', content: `您申请提现的￥${asked}已打款，请查收` }),
   reject: (asked) => ({ title: '提现未通过', content: `您申请提现的￥${asked}未通过审核，金额已退回原账户` }),
 }
@@ -240,15 +239,8 @@ export async function reviewWithdrawal(db: Db, id: number, action: ReviewAction,
     const moved = await db.prepare(`UPDATE withdrawals SET status = ?, ${timeColumn} = ? WHERE id = ? AND status = ?`).run(step.to, at, id, row.status)
     if (moved.changes !== 1) return refuse(step.refusal)
     if (action === 'reject') await book(db, { userId: row.userId, account: row.account, amountFen: row.amountFen, kind: 'withdrawal_back', refId: id, at })
-    const asked = yuan(row.amountFen)
-    await writeMessage(db, {
-      userId: row.userId,
-      kind: MessageKind.account,
-      ...withdrawalMessages[action](asked),
-      refType: 'withdrawal',
-      refId: id,
-      at,
-    })
+    const told = withdrawalMessages[action]?.(yuan(row.amountFen))
+    if (told) await writeMessage(db, { userId: row.userId, kind: MessageKind.account, ...told, refType: 'withdrawal', refId: id, at })
     return { ownerId: row.userId, record: withdrawalRecord({ ...row, status: step.to }) }
   })
 }
