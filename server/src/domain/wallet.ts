@@ -187,9 +187,20 @@ interface WithdrawalRow {
   payoutFen: number
   status: number
   createdAt: number
+  /** the provider's reason, joined from the withdrawal's failed payout */
+  failReason?: string | null
 }
 
-function withdrawalRecord(row: WithdrawalRow): WithdrawalRecord {
+export type { WithdrawalRow }
+
+export function withdrawalRecord(row: WithdrawalRow): WithdrawalRecord {
+  // a rejection by the payout's provider reads as a failed payout, with the provider's reason
+  if (row.status === ApplyStatus.rejected && row.failReason)
+    return { ...withdrawalRecordOf(row), applyStatus: ApplyStatus.payoutFailed, failReason: row.failReason }
+  return withdrawalRecordOf(row)
+}
+
+function withdrawalRecordOf(row: WithdrawalRow): WithdrawalRecord {
   return {
     id: row.id,
     txType: codeOfAccount[row.account] ?? 0,
@@ -206,7 +217,9 @@ function withdrawalRecord(row: WithdrawalRow): WithdrawalRecord {
 export async function withdrawalsOf(db: Db, userId: number, page: { pageSize: number; offset: number }): Promise<{ rows: WithdrawalRecord[]; total: number }> {
   const total = ((await db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE userId = ?').get(userId)) as { n: number }).n
   const rows = (await db
-    .prepare('SELECT * FROM withdrawals WHERE userId = ? ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?')
+    .prepare(
+      'SELECT w.*, p.failReason FROM withdrawals w LEFT JOIN payouts p ON p.withdrawalId = w.id AND p.state = 2 WHERE w.userId = ? ORDER BY w.createdAt DESC, w.id DESC LIMIT ? OFFSET ?',
+    )
     .all(userId, page.pageSize, page.offset)) as WithdrawalRow[]
   return { rows: rows.map(withdrawalRecord), total }
 }
@@ -221,9 +234,12 @@ const reviewSteps: Record<ReviewAction, { from: number[]; to: number; refusal: s
   reject: { from: [ApplyStatus.waiting, ApplyStatus.approved], to: ApplyStatus.rejected, refusal: '已到账或已驳回的申请不能驳回' },
 }
 
+/** What the applicant is told once the money is paid out, by the sandbox's step or the provider's word. */
+export const withdrawalPaidMessage = (asked: string) => ({ title: '提现已到账', content: `您申请提现的￥${asked}已打款，请查收` })
+
 // what the applicant is told: the money paid out, or the application refused; an approval alone is a step on the way
 const withdrawalMessages: Partial<Record<ReviewAction, (asked: string) => { title: string; content: string }>> = {
-  pay: (asked) => ({ title: '提现已到账', content: `您申请提现的￥${asked}已打款，请查收` }),
+  pay: (asked) => withdrawalPaidMessage(asked),
   reject: (asked) => ({ title: '提现未通过', content: `您申请提现的￥${asked}未通过审核，金额已退回原账户` }),
 }
 

@@ -6,10 +6,11 @@ import { createSession } from '../auth/sessions'
 import { signedInAccount } from '../auth/apple'
 import type { Deps } from '../deps'
 import { checkSmsCode, demoOutbox, sendSmsCode } from '../domain/sms'
-import { checkLoginAllowed, clearLoginFailures, recordLoginFailure } from '../domain/logins'
+import { checkLoginAllowed, clearLoginFailures, limitAddress, recordLoginFailure, rememberLoginPlace } from '../domain/logins'
 import {
   bindOutsideAccount,
   createUser,
+  grantForWechatCode,
   issueOutsideAccount,
   outsideAccount,
   phoneOfUser,
@@ -54,7 +55,7 @@ export const accountArea: Area = {
   name: 'account',
   endpoints: {
     Verify: withSchema(Type.Object({ phonenumber: Phone() }), async (deps) => {
-      await sendSmsCode(deps, deps.params.phonenumber, deps.req.ip)
+      await sendSmsCode(deps, deps.params.phonenumber, limitAddress(deps.req.ip))
       return ok(undefined, '验证码已发送')
     }),
 
@@ -62,7 +63,7 @@ export const accountArea: Area = {
       Type.Object({ phonenumber: Phone(), password: NewPassword(), authCode: Code(), inviteCode: Type.Optional(Text('邀请码', 20)) }),
       async ({ db, params, now, req }) => {
         // the code first: only the number's owner learns whether it has an account, or whose invite code is real
-        await checkSmsCode(db, params.phonenumber, params.authCode, now(), req.ip)
+        await checkSmsCode(db, params.phonenumber, params.authCode, now(), limitAddress(req.ip))
         const invite = (params.inviteCode ?? '').trim().toUpperCase()
         const parentId = invite ? ((await inviterByCode(db, invite)) ?? refuse('邀请码不存在')) : null
         if (await userByPhone(db, params.phonenumber)) refuse('该手机号已注册，请直接登录')
@@ -76,21 +77,24 @@ export const accountArea: Area = {
       async ({ db, params, now, settings, req }) => {
         const { password } = params
         if (!password) refuse('请输入密码')
-        await checkLoginAllowed(db, settings, params.phonenumber, req.ip, now())
+        const address = limitAddress(req.ip)
+        await checkLoginAllowed(db, settings, params.phonenumber, address, now())
         // one answer, and one hashing time, for an unknown number and a wrong password: the form does not tell who has an account
         const user = await userByPassword(db, params.phonenumber, password)
         if (!user) {
-          await recordLoginFailure(db, params.phonenumber, req.ip, now())
+          await recordLoginFailure(db, params.phonenumber, address, now())
           return refuse('账号或密码错误')
         }
-        await clearLoginFailures(db, params.phonenumber, req.ip)
+        await clearLoginFailures(db, params.phonenumber, address)
+        await rememberLoginPlace(db, user.id, address, now())
         return ok(await createSession(db, user.id, now()), '登录成功')
       },
     ),
 
     VerifyLogin: withSchema(Type.Object({ phonenumber: Phone(), authCode: Code() }), async ({ db, params, now, req }) => {
-      await checkSmsCode(db, params.phonenumber, params.authCode, now(), req.ip)
+      await checkSmsCode(db, params.phonenumber, params.authCode, now(), limitAddress(req.ip))
       const user = (await userByPhone(db, params.phonenumber)) ?? refuse('该手机号未注册，请先注册')
+      await rememberLoginPlace(db, user.id, limitAddress(req.ip), now())
       return ok(await createSession(db, user.id, now()), '登录成功')
     }),
 
@@ -98,7 +102,7 @@ export const accountArea: Area = {
       Type.Object({ phoneNumber: Phone(), onePwd: NewPassword(), twoPwd: Repeat('两次密码输入不一致'), code: Code() }),
       async ({ db, params, now, req }) => {
         if (params.twoPwd !== params.onePwd) refuse('两次密码输入不一致')
-        await checkSmsCode(db, params.phoneNumber, params.code, now(), req.ip)
+        await checkSmsCode(db, params.phoneNumber, params.code, now(), limitAddress(req.ip))
         const user = (await userByPhone(db, params.phoneNumber)) ?? refuse('该手机号未注册')
         await resetPassword(db, user.id, params.onePwd)
         return ok(undefined, '密码重置成功')
@@ -113,10 +117,17 @@ export const accountArea: Area = {
         province: Type.Optional(Text('省份', 40)),
         country: Type.Optional(Text('国家', 40)),
         city: Type.Optional(Text('城市', 40)),
+        // the WeChat SDK's authorisation code, exchanged here at the provider
+        code: Type.Optional(Text('授权码', 256)),
       }),
-      async ({ db, params, now, settings }) => {
+      async (deps) => {
+        const { db, params, now, settings } = deps
         const loginType = loginTypeOf(params.loginType)
-        const account = await signedIn({ db, settings, now }, params, loginType)
+        const wechat = loginType === 1 && Boolean(deps.providers.wechatLogin)
+        if (wechat && !params.code) refuse('第三方授权已失效，请重新授权')
+        // without WeChat settings the code is the sandbox's one-time result, which the app also sends as its openId
+        const openId = wechat ? await grantForWechatCode(deps, params.code!) : params.openId
+        const account = await signedIn({ db, settings, now }, { ...params, openId }, loginType)
         const stored = profileOf(account)
         const kept = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? value : '')
         const profile = {
@@ -133,7 +144,7 @@ export const accountArea: Area = {
         const phonenumber = account.userId === null ? undefined : await phoneOfUser(db, account.userId)
         const reply = { avatarUrl: profile.avatarUrl, gender: profile.gender, appleId: String(kept(stored.appleId)) }
         // unbound, the result stays good for the binding page, which uses it up
-        if (account.userId === null || !phonenumber) return ok({ ...reply, phonenumber: '', token: '' }, '请绑定手机号')
+        if (account.userId === null || !phonenumber) return ok({ ...reply, phonenumber: '', token: '', openId }, '请绑定手机号')
         await useGrant(db, account.grantHash, now())
         return ok({ ...reply, phonenumber, token: await createSession(db, account.userId, now()) }, '登录成功')
       },
@@ -156,7 +167,7 @@ export const accountArea: Area = {
         const account = await signedIn({ db, settings, now }, params, loginType)
         if (account.userId !== null) refuse('该第三方账号已绑定手机号，请直接登录')
         const profile = profileOf(account)
-        await checkSmsCode(db, phone, params.authCode, now(), req.ip)
+        await checkSmsCode(db, phone, params.authCode, now(), limitAddress(req.ip))
         const token = await bindOutsideAccount(
           db,
           account,
@@ -190,6 +201,8 @@ export const accountArea: Area = {
       const provider = req.body?.provider
       const account = req.body?.account
       if (provider !== 'weixin' && provider !== 'apple') return refuse('不支持的登录方式')
+      // with WeChat's own settings its sign-in goes to WeChat, never to the sandbox
+      if (provider === 'weixin' && deps.providers.wechatLogin) return refuse('不支持的登录方式')
       if (account !== 'linked' && account !== 'new') return refuse('请选择账号')
       return ok(await issueOutsideAccount(db, provider, account, now()))
     })

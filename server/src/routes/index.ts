@@ -17,6 +17,7 @@ import { walletArea } from './wallet'
 import { teamArea } from './team'
 import { eventsArea } from './events'
 import { messagesArea } from './messages'
+import { paymentsArea } from './payments'
 
 /** Every area of the service, one module each, in the order of the contract. */
 export const areas: Area[] = [
@@ -38,4 +39,5 @@ export const areas: Area[] = [
   walletArea,
   teamArea,
   eventsArea,
+  paymentsArea,
 ]
