@@ -41,7 +41,8 @@ export interface AccountApi {
   AccountLogin: One<{ phonenumber: string; password: string }, string>
   VerifyLogin: One<{ phonenumber: string; authCode: string }, string>
   ForgetPassword: One<{ phoneNumber: string; code: string; onePwd: string; twoPwd: string }>
-  WxAppLogin: One<OutsideProfileFields & { loginType: LoginType; openId: string }, ThirdLoginReply>
+  /** Apple: `openId` is the identity token, `authorizationCode` the code Apple handed over with it, which the service exchanges so it can revoke the sign-in when the account is deleted */
+  WxAppLogin: One<OutsideProfileFields & { loginType: LoginType; openId: string; authorizationCode?: string }, ThirdLoginReply>
   /** the session token */
   WxAppMobile: One<
     Omit<OutsideProfileFields, 'province' | 'country' | 'city'> & {

@@ -39,8 +39,11 @@ const LoginType = Type.Union(
 const loginTypeOf = (value: 1 | 2 | '1' | '2') => Number(value) as 1 | 2
 
 /** The outside account a WeChat or Apple sign-in names: an Apple identity token, or a provider's one-time result. */
-const signedIn = (deps: Pick<Deps, 'db' | 'settings' | 'now'>, params: { openId: string; appleId?: string }, loginType: 1 | 2) =>
-  signedInAccount(deps, params.openId, loginType, params.appleId, (id) => outsideAccount(deps.db, id, loginType, deps.now()))
+const signedIn = (
+  deps: Pick<Deps, 'db' | 'settings' | 'now' | 'log'>,
+  params: { openId: string; appleId?: string; authorizationCode?: string },
+  loginType: 1 | 2,
+) => signedInAccount(deps, params.openId, loginType, params.appleId, (id) => outsideAccount(deps.db, id, loginType, deps.now()), params.authorizationCode)
 
 const Profile = {
   nickName: Type.Optional(Text('昵称', 60)),
@@ -113,10 +116,12 @@ export const accountArea: Area = {
         province: Type.Optional(Text('省份', 40)),
         country: Type.Optional(Text('国家', 40)),
         city: Type.Optional(Text('城市', 40)),
+        // Apple's one-time authorisation code, exchanged for the token the account's deletion revokes
+        authorizationCode: Type.Optional(Text('授权码', 2000)),
       }),
-      async ({ db, params, now, settings }) => {
+      async ({ db, params, now, settings, log }) => {
         const loginType = loginTypeOf(params.loginType)
-        const account = await signedIn({ db, settings, now }, params, loginType)
+        const account = await signedIn({ db, settings, now, log }, params, loginType)
         const stored = profileOf(account)
         const kept = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? value : '')
         const profile = {
@@ -149,11 +154,11 @@ export const accountArea: Area = {
         authCode: Code(),
         ...Profile,
       }),
-      async ({ db, params, now, settings, req }) => {
+      async ({ db, params, now, settings, req, log }) => {
         const phone = params.phonenumber
         if (params.passwordAgin !== params.password) refuse('两次密码不一致')
         const loginType = loginTypeOf(params.loginType)
-        const account = await signedIn({ db, settings, now }, params, loginType)
+        const account = await signedIn({ db, settings, now, log }, params, loginType)
         if (account.userId !== null) refuse('该第三方账号已绑定手机号，请直接登录')
         const profile = profileOf(account)
         await checkSmsCode(db, phone, params.authCode, now(), req.ip)
