@@ -56,4 +56,6 @@ export interface AccountApi {
     string
   >
   DeleteAppUser: One<None>
+  /** ends this login at the service */
+  Logout: One<None>
 }

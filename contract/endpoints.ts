@@ -32,6 +32,8 @@ export const endpoints = {
   WxAppLogin: e('/api/user/third', 'POST', 'request', false),
   WxAppMobile: e('/api/user/savePhone', 'POST', 'request', false),
   DeleteAppUser: e('/api/deleteAppUser', 'POST', 'request'),
+  // ends this login at the service (the token stops working everywhere), before the app forgets it
+  Logout: e('/api/user/logout', 'POST', 'request'),
   // user record and security
   UserInfo: e('/api/user/personalDate', 'GET', 'request'),
   ChangeUserInfo: e('/api/user/update', 'POST', 'request'),

@@ -3,6 +3,7 @@
 #
 #   scripts/pg-test-cluster.sh start   makes and starts it; prints its TEST_DATABASE_URL (the only line on stdout)
 #   scripts/pg-test-cluster.sh stop    stops it and removes its folder
+#   scripts/pg-test-cluster.sh restart stops and starts it again in place, its data kept (as an operator's restart)
 #
 # The server refuses to run as root: as root the cluster runs as the `postgres` user of Debian's
 # packages, otherwise as the calling user. It has a test role that may create databases (each test makes
@@ -75,11 +76,18 @@ start() {
   echo "postgres://$role:$password@127.0.0.1:$port/postgres"
 }
 
+restart() {
+  running || { say "no cluster runs on port $port"; exit 1; }
+  as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -m fast -w -t 60 restart >/dev/null
+  say "restarted the cluster on port $port"
+}
+
 case "${1:-}" in
   start) start ;;
   stop) stop ;;
+  restart) restart ;;
   *)
-    echo "usage: $0 start|stop" >&2
+    echo "usage: $0 start|stop|restart" >&2
     exit 2
     ;;
 esac

@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { endpoints, type EndpointKey } from '../../contract/endpoints'
-import { API_CACHE } from '../src/kit/app-worker'
+import { API_CACHE, PAGES_CACHE, PICTURES_CACHE } from '../src/kit/app-worker'
 
 /**
  * What a driver wants to see with no signal: the first screen, the store pages and their evaluations, the
@@ -71,7 +71,7 @@ export function offlineApp(): Plugin[] {
           // a load asks the service for the newest index.html; the last one serves only when it cannot answer
           urlPattern: ({ request }) => request.mode === 'navigate',
           handler: 'NetworkFirst',
-          options: { cacheName: 'velmora-pages', networkTimeoutSeconds: 4, expiration: { maxEntries: 4 } },
+          options: { cacheName: PAGES_CACHE, networkTimeoutSeconds: 4, expiration: { maxEntries: 4 } },
         },
         {
           urlPattern: new RegExp(`^[^?#]*(${keptPaths.map(escape).join('|')})(\\?|$)`),
@@ -83,6 +83,19 @@ export function offlineApp(): Plugin[] {
             expiration: { maxEntries: 300, maxAgeSeconds: 14 * 86400 },
             cacheableResponse: { statuses: [200] },
             plugins: [
+              {
+                // a reply is kept under its address and the login that asked for it, so one account's copy never
+                // answers another's call (serialised into the worker like the plugin below)
+                cacheKeyWillBeUsed: async ({ request }) => {
+                  const token = request.headers.get('auth-token') ?? ''
+                  if (!token) return request
+                  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token)))
+                  const login = Array.from(digest.slice(0, 12), (b) => b.toString(16).padStart(2, '0')).join('')
+                  const url = new URL(request.url)
+                  url.searchParams.set('__login', login)
+                  return url.href
+                },
+              },
               {
                 // serialised into the worker: it may use nothing from outside itself, so the header name
                 // (FROM_CACHE_HEADER of the kit) is written out
@@ -100,7 +113,7 @@ export function offlineApp(): Plugin[] {
           // uploaded pictures never change under their address
           urlPattern: /\/files\/uploads\//,
           handler: 'CacheFirst',
-          options: { cacheName: 'velmora-pictures', expiration: { maxEntries: 400, maxAgeSeconds: 30 * 86400 }, cacheableResponse: { statuses: [200] } },
+          options: { cacheName: PICTURES_CACHE, expiration: { maxEntries: 400, maxAgeSeconds: 30 * 86400 }, cacheableResponse: { statuses: [200] } },
         },
         {
           urlPattern: /\/static\//,

@@ -26,7 +26,7 @@ import { openPictureStore, type PictureStore } from './pictures/store'
 import { sweepUploads, SWEEP_EVERY_MS } from './pictures/sweep'
 import { expireOrders } from './domain/orders'
 import { forgetIdempotencyKeys } from './domain/idempotency'
-import { inProcessEvents, type EventBus } from './domain/events'
+import { inProcessEvents, sharedEvents, type EventBus } from './domain/events'
 
 /** PostgreSQL's lock_not_available and query_canceled: a lock or statement timeout ran out. */
 const BUSY_CODES = new Set(['55P03', '57014'])
@@ -137,7 +137,8 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     now: options.now ?? Date.now,
     // set to the request log below once it exists
     log: () => undefined,
-    events: options.events ?? inProcessEvents(),
+    // nodes sharing PostgreSQL hand each other their events; one SQLite process holds every stream itself
+    events: options.events ?? (db.engine === 'postgres' ? await sharedEvents(db, (message) => deps.log(message)) : inProcessEvents()),
   }
   const seed = options.seed
   if (seed)

@@ -167,6 +167,8 @@ export const SETTINGS = {
   s3AccessKeyId: setting('S3_ACCESS_KEY_ID', text(), '', 'a key id'),
   s3SecretAccessKey: setting('S3_SECRET_ACCESS_KEY', text(), '', 'a key'),
   s3ForcePathStyle: setting('S3_FORCE_PATH_STYLE', flag(), '0', 'true or false (1 or 0)'),
+  /** pushed-changes streams the whole service holds open at once; past it a new one is refused */
+  eventStreamsMax: setting('EVENT_STREAMS_MAX', wholeAbove0(), '10000', WHOLE),
   /** the Prometheus metrics' own address (METRICS_HOST:METRICS_PORT), for the operator only; port 0: no metrics */
   metricsPort: setting('METRICS_PORT', port(true), '', 'a port from 1 to 65535'),
   metricsHost: setting('METRICS_HOST', text(), '127.0.0.1', 'an address'),

@@ -15,12 +15,13 @@ async function stream(base: string, token: string, origin?: string) {
     signal: controller.signal,
   })
   let text = ''
+  let ended = false
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
   const reading = (async () => {
     try {
       for (;;) {
         const { done, value } = await reader.read()
-        if (done) return
+        if (done) return void (ended = true)
         text += value
       }
     } catch {
@@ -32,6 +33,8 @@ async function stream(base: string, token: string, origin?: string) {
     text: () => text,
     /** the events' data records so far */
     events: () => [...text.matchAll(/^data: (.*)$/gm)].map((m) => JSON.parse(m[1]!)),
+    /** the service ended the stream */
+    ended: () => ended,
     until: (test: (text: string) => boolean) => expect.poll(() => test(text), { timeout: 2000, interval: 10 }).toBe(true),
     close: async () => {
       controller.abort()
@@ -135,5 +138,46 @@ describe('the event stream', () => {
     await open.until((t) => t.includes(': open'))
     await app.close()
     await open.close()
+  })
+
+  it('should close at once the streams of a login that logs out, and keep the same user’s other logins', async () => {
+    const app = await build()
+    const base = await listening(app)
+    const user = await account(app)
+    const other = await createSession(app.deps.db, user.id)
+    const leaving = await stream(base, user.token)
+    const staying = await stream(base, other)
+    await leaving.until((t) => t.includes(': open'))
+    await staying.until((t) => t.includes(': open'))
+
+    expect(await call(app, 'POST', '/api/user/logout', {}, user.token)).toMatchObject({ code: 200 })
+    await expect.poll(() => leaving.ended(), { timeout: 2000, interval: 10 }).toBe(true)
+    expect(staying.ended()).toBe(false)
+    // the token no longer logs in anywhere; the other login still does
+    expect(await call(app, 'GET', '/api/user/personalDate', undefined, user.token)).toMatchObject({ code: 401 })
+    expect(await call(app, 'GET', '/api/user/personalDate', undefined, other)).toMatchObject({ code: 200 })
+    expect(await call(app, 'POST', '/api/user/logout', {}, user.token)).toMatchObject({ code: 401 })
+    await leaving.close()
+    await staying.close()
+  })
+
+  it('should refuse a stream past the service-wide cap, and take one again once a stream closes', async () => {
+    const app = await build({ settings: { eventStreamsMax: 2 } })
+    const base = await listening(app)
+    const [a, b, c] = [await account(app), await account(app), await account(app)]
+    const first = await stream(base, a.token)
+    const second = await stream(base, b.token)
+    await first.until((t) => t.includes(': open'))
+    await second.until((t) => t.includes(': open'))
+    const refused = await fetch(base + EVENT_STREAM_PATH, { headers: { 'Auth-Token': `Bearer ${c.token}` } })
+    expect(await refused.json()).toEqual({ code: 500, msg: '服务繁忙，请稍后再试' })
+    await first.close()
+    await expect
+      .poll(async () => (await fetch(base + EVENT_STREAM_PATH, { headers: { 'Auth-Token': `Bearer ${c.token}` } })).headers.get('content-type'), {
+        timeout: 2000,
+        interval: 20,
+      })
+      .toMatch(/^text\/event-stream/)
+    await second.close()
   })
 })

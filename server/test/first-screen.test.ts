@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { FIRST_SCREEN_ELEMENT, FIRST_SCREEN_SLOT, NEAR_COOKIE, VISITOR_STORES } from '../../contract/first-screen'
-import { FIRST_SCREEN_TTL_MS, firstScreenPages } from '../src/http/first-screen'
+import { FIRST_SCREEN_NEW_PER_SECOND, FIRST_SCREEN_TTL_MS, firstScreenPages, nearOf } from '../src/http/first-screen'
 import type { Service } from '../src/app'
 import sharp from 'sharp'
 import { PREVIEW_MAX_BYTES, PREVIEW_SIDE, withFirstPicture } from '../src/pictures/preview'
@@ -148,6 +148,28 @@ describe('the home route with its first screen', () => {
     expect(visit.res.statusCode).toBe(200)
     expect(JSON.parse(visit.data!).stores.params).toEqual(VISITOR_STORES)
     expect(visit.res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('should read a made-up position per visit no more than a few times a second, giving the rest the visitor page', async () => {
+    const read = vi.fn(async (near?: { latitude: string }) => ({ banners: { code: 200, msg: '', data: [] }, stores: { params: near ?? VISITOR_STORES } }))
+    const pages = firstScreenPages(template, read as never, () => undefined)
+    const near = (i: number) => ({ ...VISITOR_STORES, districtsCode: '310104', latitude: `31.${String(i).padStart(6, '0')}`, longitude: '121.4' })
+    const visits = await Promise.all(Array.from({ length: 200 }, (_, i) => pages.page(1_000, near(i))))
+    expect(read).toHaveBeenCalledTimes(FIRST_SCREEN_NEW_PER_SECOND + 1)
+    const visitorPage = await pages.page(1_000)
+    expect(visits.filter((page) => page === visitorPage).length).toBe(200 - FIRST_SCREEN_NEW_PER_SECOND)
+    // the next second reads positions again, and a position already read is served from what was kept
+    await pages.page(2_000, near(500))
+    await pages.page(2_000, near(0))
+    expect(read).toHaveBeenCalledTimes(FIRST_SCREEN_NEW_PER_SECOND + 2)
+  })
+
+  it.each([
+    ['31.188~121.437', '31.188', '121.437'],
+    ['31.18800000000001~121.43699999999999', '31.188', '121.437'],
+    ['31.1880004~121.4370006', '31.188', '121.437001'],
+  ])("should take the position %s on the app's grid", (value, latitude, longitude) => {
+    expect(nearOf(`${NEAR_COOKIE}=310104~${value}`)).toMatchObject({ latitude, longitude })
   })
 })
 

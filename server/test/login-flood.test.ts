@@ -1,52 +1,67 @@
 import { Agent, request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
-import { build } from './helper'
+import type { Service } from '../src/app'
+import { hashSecret } from '../src/auth/secrets'
+import { build, call } from './helper'
 
 // the port the test's service was given
 let port = 0
 
-function send(agent: Agent, method: 'GET' | 'POST', path: string, body = ''): Promise<{ code: number }> {
+function send(agent: Agent, method: 'GET' | 'POST', path: string, body = '', token = ''): Promise<{ code: number }> {
   return new Promise((resolve, reject) => {
-    const req = request(
-      { port, host: '127.0.0.1', method, path, agent, headers: body ? { 'content-type': 'application/x-www-form-urlencoded' } : {} },
-      (res) => {
-        let text = ''
-        res.on('data', (c: Buffer) => (text += c.toString()))
-        res.on('end', () => resolve(JSON.parse(text)))
-      },
-    )
+    const headers: Record<string, string> = body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}
+    if (token) headers['auth-token'] = `Bearer ${token}`
+    const req = request({ port, host: '127.0.0.1', method, path, agent, headers }, (res) => {
+      let text = ''
+      res.on('data', (c: Buffer) => (text += c.toString()))
+      res.on('end', () => resolve(JSON.parse(text)))
+    })
     req.on('error', reject)
     req.end(body)
   })
 }
 
-describe('a flood of password logins', () => {
-  it('should keep answering other requests while 200 clients have their passwords hashed', async () => {
+/**
+ * `count` requests at once, each hashing a password, and how often meanwhile the event loop stood still for
+ * most of one hash (timed on the loop in the same run, so a slow machine moves both alike): a hash made on
+ * the loop stalls it once per request, one made on the thread pool never does.
+ */
+async function flood(app: Service, count: number, path: string, body: (i: number) => string, token = '') {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  port = (app.server.address() as AddressInfo).port
+  const started = performance.now()
+  hashSecret('a reference hash')
+  const oneHash = performance.now() - started
+  let stalls = 0
+  let last = performance.now()
+  const ticker = setInterval(() => {
+    const now = performance.now()
+    if (now - last > oneHash * 0.8) stalls++
+    last = now
+  }, 1)
+  const agent = new Agent({ maxSockets: count + 50 })
+  const replies = await Promise.all(Array.from({ length: count }, (_, i) => send(agent, 'POST', path, body(i), token)))
+  clearInterval(ticker)
+  agent.destroy()
+  return { replies, stalls }
+}
+
+describe('a flood of password hashing', () => {
+  it('should keep the event loop turning while 200 clients have their passwords hashed', async () => {
     // limits high enough that every guess is hashed, as 200 addresses would have theirs
     const app = await build({ settings: { loginTriesPerNumber: 10_000, loginTriesPerAddress: 10_000 } })
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    port = (app.server.address() as AddressInfo).port
-    const agent = new Agent({ maxSockets: 250 })
-    let loginsDone = 0
-    const guesses = Array.from({ length: 200 }, (_, i) =>
-      send(agent, 'POST', '/api/user/pwd/login', `phonenumber=13800000001&password=guess${i}`).then((reply) => {
-        loginsDone++
-        return reply
-      }),
-    )
-    // five other requests one after another while the guesses are hashed: each answers long before the guesses end.
-    // The liveness probe needs no database, so what it shows is the event loop, not the queue for connections
-    // that the guesses' own statements form on PostgreSQL
-    const doneAtAnswer: number[] = []
-    for (let i = 0; i < 5; i++) {
-      expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
-      doneAtAnswer.push(loginsDone)
-    }
-    const replies = await Promise.all(guesses)
-    agent.destroy()
+    const { replies, stalls } = await flood(app, 200, '/api/user/pwd/login', (i) => `phonenumber=1380000${String(i).padStart(4, '0')}&password=guess${i}`)
     expect(replies.every((r) => r.code === 500)).toBe(true)
-    // hashed on the event loop, every one of them would wait for all 200 guesses; off it, each answers while guesses are pending
-    expect(Math.max(...doneAtAnswer)).toBeLessThan(replies.length)
+    expect(stalls).toBeLessThan(replies.length / 10)
+  })
+
+  it('should keep the event loop turning while one login sends 60 password changes with the right password', async () => {
+    const app = await build()
+    const token = (await call(app, 'POST', '/api/user/pwd/login', { phonenumber: '13800000001', password: 'velmora123' })).data as string
+    // the old password given as the new one too: each is checked against the stored hash and refused, so none locks the others out
+    const { replies, stalls } = await flood(app, 60, '/api/user/amend/password', () => 'password=velmora123&passwordOne=velmora123', token)
+    expect(replies.every((r) => r.code === 500)).toBe(true)
+    expect(stalls).toBeLessThan(replies.length / 10)
   })
 })

@@ -1,15 +1,19 @@
 // Two service processes on one PostgreSQL database and one picture bucket, reached over real HTTP, as nodes
 // behind a proxy are: what one node writes or counts, the other sees, and a node that dies loses nothing it answered.
+import { execFileSync } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 import S3rver from 's3rver'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../src/auth/sessions'
 import { openDb, type Db } from '../src/db'
 import { balanceOf, book } from '../src/domain/ledger'
-import { freshDatabase, testEngine, testPort, type TestDatabase } from './databases'
+import { EVENT_STREAM_PATH } from '../../contract/events'
+import { databaseUrl, freshDatabase, testEngine, testPort, type TestDatabase } from './databases'
 import { startService } from './process'
 import { PNG } from './verification-fixtures'
 
@@ -55,6 +59,40 @@ async function send(
   }
   const reply = await fetch(url, { method, headers, body, signal: options.signal })
   return { ...((await reply.json()) as Envelope), http: reply.status }
+}
+
+/** A user's event stream opened on a node, read as it arrives. */
+async function openStream(port: number, token: string) {
+  const controller = new AbortController()
+  const res = await fetch(`http://127.0.0.1:${port}${EVENT_STREAM_PATH}`, { headers: { 'Auth-Token': `Bearer ${token}` }, signal: controller.signal })
+  let text = ''
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
+  const reading = (async () => {
+    try {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) return
+        text += value
+      }
+    } catch {
+      // aborted
+    }
+  })()
+  const events = () => [...text.matchAll(/^data: (.*)$/gm)].map((m) => JSON.parse(m[1]!) as { kind: string; orderId?: number; status?: number })
+  return {
+    status: res.status,
+    events,
+    /** the events of one order, waited for up to `ms` */
+    until: async (orderId: number, ms: number) => {
+      const deadline = Date.now() + ms
+      while (!events().some((e) => e.orderId === orderId) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10))
+      return events().filter((e) => e.orderId === orderId)
+    },
+    close: async () => {
+      controller.abort()
+      await reading
+    },
+  }
 }
 
 describe.runIf(testEngine === 'postgres')('two nodes on one PostgreSQL database (runs on PostgreSQL only)', () => {
@@ -240,6 +278,33 @@ describe.runIf(testEngine === 'postgres')('two nodes on one PostgreSQL database 
     }
   })
 
+  it("should bring a driver's stream open on node A the verification made through node B within a second, once", async () => {
+    const { id: productId, priceFen } = await product()
+    const buyer = await person({ balanceFen: priceFen * 2 })
+    const staffId = Number(
+      (await db.prepare('INSERT INTO users (userName, merchantId, createdAt) VALUES (?, 1, ?)').run(`s${Math.random().toString(36).slice(2, 10)}`, Date.now()))
+        .lastInsertRowid,
+    )
+    const staff = await createSession(db, staffId)
+    const bought = await purchase(A, buyer, productId)
+    expect(bought.code, bought.msg).toBe(200)
+    const orderId = field(bought, 'orderId') as number
+    const { orderNum } = (await db.prepare('SELECT orderNum FROM orders WHERE id = ?').get(orderId)) as { orderNum: string }
+    const stream = await openStream(A, buyer.token)
+    try {
+      expect(stream.status).toBe(200)
+      const started = Date.now()
+      const checked = await send(B, 'POST', '/api/order/check', { token: staff, form: { orderNum } })
+      expect(checked.code, checked.msg).toBe(200)
+      expect(await stream.until(orderId, 1000)).toEqual([{ kind: 'order', orderId, status: 2 }])
+      expect(Date.now() - started).toBeLessThan(1000)
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      expect(stream.events().filter((e) => e.orderId === orderId)).toHaveLength(1)
+    } finally {
+      await stream.close()
+    }
+  })
+
   it('should pay once for a purchase whose retry, with the same Idempotency-Key, reaches the other node at once', async () => {
     const { id: productId, priceFen } = await product()
     const buyer = await person({ balanceFen: priceFen * 10 })
@@ -412,5 +477,84 @@ describe.runIf(testEngine === 'postgres')('two nodes on one PostgreSQL database 
       `kill: ${acked.filter((a) => a.node === 'A').length} acknowledged on A (${sentToA} sent, ${failedOnA} cut off, ${unanswered} of those written), ` +
         `${onB.length} on B (${afterKill} after the kill), all read back through B, in ${Date.now() - started} ms`,
     )
+  }, 60_000)
+})
+
+describe.runIf(testEngine === 'postgres')('two nodes through a restart of their PostgreSQL server (runs on PostgreSQL only)', () => {
+  const script = fileURLToPath(new URL('../../scripts/pg-test-cluster.sh', import.meta.url))
+  // a cluster of this test's own: restarting the one the other tests share would break them
+  const clusterPort = testPort(8406)
+  const clusterEnv = { ...process.env, PG_TEST_PORT: String(clusterPort), PG_TEST_DIR: join(tmpdir(), `velmora-pg-restart-${clusterPort}`) }
+  const cluster = (command: 'start' | 'stop' | 'restart') =>
+    execFileSync('bash', [script, command], { env: clusterEnv, stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim()
+  let url: string
+  let db: Db
+  let nodes: Node[] = []
+
+  beforeAll(async () => {
+    const server = cluster('start')
+    const admin = new pg.Client({ connectionString: server })
+    await admin.connect()
+    await admin.query('CREATE DATABASE velmora_restart')
+    await admin.end()
+    url = databaseUrl(server, 'velmora_restart')
+    const env = { DATABASE_URL: url, PAY_SECRET: 'restart-pay-secret-0123456789abcdef', VELMORA_DEMO: '1' }
+    nodes = await Promise.all(
+      [testPort(8404), testPort(8405)].map(async (port) => ({
+        ...(await startService(port, ['--import', 'tsx', 'server/src/main.ts'], env, { forFile: true })),
+        port,
+      })),
+    )
+    db = await openDb(url)
+  }, 90_000)
+
+  afterAll(async () => {
+    for (const node of nodes) if (node.child.exitCode === null && node.child.signalCode === null) node.child.kill('SIGKILL')
+    await Promise.all(nodes.map((node) => node.exited))
+    await db?.close()
+    cluster('stop')
+  })
+
+  it("should keep a driver's stream on node A open through the restart, and bring it the next verification made through node B", async () => {
+    const [A, B] = nodes.map((node) => node.port) as [number, number]
+    const product = (await db.prepare('SELECT id, priceFen FROM products WHERE storeId = 1 ORDER BY id LIMIT 1').get()) as { id: number; priceFen: number }
+    const buyerId = Number((await db.prepare("INSERT INTO users (userName, createdAt) VALUES ('restart-buyer', 0)").run()).lastInsertRowid)
+    await book(db, { userId: buyerId, account: 'balance', amountFen: product.priceFen * 2, kind: 'topup', at: Date.now() })
+    const staffId = Number((await db.prepare("INSERT INTO users (userName, merchantId, createdAt) VALUES ('restart-staff', 1, 0)").run()).lastInsertRowid)
+    const buyer = await createSession(db, buyerId)
+    const staff = await createSession(db, staffId)
+    const bought = await send(A, 'POST', '/api/merchant/purchase', { token: buyer, form: { productId: product.id, payType: 4 } })
+    expect(bought.code, bought.msg).toBe(200)
+    const orderId = field(bought, 'orderId') as number
+    const { orderNum } = (await db.prepare('SELECT orderNum FROM orders WHERE id = ?').get(orderId)) as { orderNum: string }
+    const stream = await openStream(A, buyer)
+    try {
+      cluster('restart')
+      // both nodes listen again once their listening connections have come back
+      const listening = async () => {
+        const client = new pg.Client({ connectionString: url })
+        try {
+          await client.connect()
+          const { rows } = await client.query<{ n: string }>(
+            "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN %' AND pid <> pg_backend_pid()",
+          )
+          return Number(rows[0]!.n)
+        } catch {
+          return 0
+        } finally {
+          await client.end().catch(() => undefined)
+        }
+      }
+      const deadline = Date.now() + 20_000
+      while ((await listening()) < 2 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100))
+      expect(await listening()).toBe(2)
+      const checked = await send(B, 'POST', '/api/order/check', { token: staff, form: { orderNum } })
+      expect(checked.code, checked.msg).toBe(200)
+      expect(await stream.until(orderId, 1000)).toEqual([{ kind: 'order', orderId, status: 2 }])
+    } finally {
+      await stream.close()
+    }
   }, 60_000)
 })

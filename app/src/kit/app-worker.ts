@@ -2,6 +2,9 @@ import { isNativePlatform } from './face'
 
 /** The replies the service worker keeps for showing with no signal (named in the build's worker settings). */
 export const API_CACHE = 'velmora-api'
+/** The pages and the uploaded pictures the service worker keeps: a user's as well (an avatar, a franchise licence). */
+export const PAGES_CACHE = 'velmora-pages'
+export const PICTURES_CACHE = 'velmora-pictures'
 /** Set on a reply the worker took from that cache: the service could not be reached. */
 export const FROM_CACHE_HEADER = 'x-velmora-from-cache'
 

@@ -1,4 +1,4 @@
-import { API_CACHE } from './app-worker'
+import { API_CACHE, PAGES_CACHE, PICTURES_CACHE } from './app-worker'
 
 // what was shown once at the counter stays on the phone: the record and its code picture, in Cache Storage
 const CACHE = 'velmora-codes-v1'
@@ -41,8 +41,14 @@ export async function offlinePicture(url: string): Promise<string> {
   }
 }
 
-/** Drops every kept record and picture, and the service worker's kept replies: a login ends, and the next account sees none of them. */
-export function clearOffline(): void {
-  if (typeof caches === 'undefined') return
-  for (const name of [CACHE, API_CACHE]) void caches.delete(name).catch(() => undefined)
+/** Every cache that may hold a user's data; the app's own files and the update's package stay. */
+export const USER_CACHES = [CACHE, API_CACHE, PAGES_CACHE, PICTURES_CACHE]
+
+/**
+ * Drops every kept record and picture, and the service worker's kept replies, pages and pictures: a login ends
+ * (or another begins), and the next account sees none of them.
+ */
+export function clearOffline(): Promise<void> {
+  if (typeof caches === 'undefined') return Promise.resolve()
+  return Promise.all(USER_CACHES.map((name) => caches.delete(name).catch(() => false))).then(() => undefined)
 }

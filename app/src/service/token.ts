@@ -1,4 +1,5 @@
-import { clearOffline, storage } from '@/kit'
+import { clearOffline, httpRequest, storage } from '@/kit'
+import { ApiEndpoints } from './endpoints'
 
 import { TOKEN_KEY, authHeaderOf, tokenOf } from './token-key'
 
@@ -24,16 +25,44 @@ export const LoginToken = {
     return tokenOf(storage.getStorageSync(TOKEN_KEY))
   },
   write(value: LoginToken): void {
+    const before = LoginToken.read()
     storage.setStorageSync(TOKEN_KEY, value)
+    // a new login, perhaps of another account: nothing the last one kept answers it
+    if (typeof value?.data === 'string' && value.data !== before) void clearOffline()
     for (const hook of [...changeHooks]) hook()
   },
   clear(): void {
     storage.removeStorageSync(TOKEN_KEY)
-    clearOffline()
+    void clearOffline()
     for (const hook of [...changeHooks]) hook()
   },
 }
 
 export function authHeader(): Record<string, string> {
   return authHeaderOf(LoginToken.read())
+}
+
+/** How long the logout waits for the service before it logs out here anyway. */
+export const LOGOUT_WAIT_MS = 3000
+
+/**
+ * "退出登录": the service ends this login first, so a copied token stops working, then the phone forgets it. A call
+ * that fails or takes too long (no signal, a service that cannot answer) still logs out here.
+ */
+export async function logout(): Promise<void> {
+  const header = authHeader()
+  if (header['Auth-Token']) {
+    const told = httpRequest({
+      url: ApiEndpoints.Logout,
+      method: 'POST',
+      data: {},
+      header: { 'Content-Type': 'application/json', ...header },
+      timeout: LOGOUT_WAIT_MS,
+    })
+    await told.then(
+      () => undefined,
+      () => undefined,
+    )
+  }
+  LoginToken.clear()
 }

@@ -3,7 +3,7 @@ import { promisify } from 'node:util'
 
 const scryptAsync = promisify(scrypt) as (secret: string, salt: Buffer, length: number) => Promise<Buffer>
 
-/** Salted scrypt hash, stored as "scrypt$salt$hash". */
+/** Salted scrypt hash, stored as "scrypt$salt$hash", made on the event loop: for the demo seed at start only. */
 export function hashSecret(secret: string): string {
   const salt = randomBytes(16)
   const hash = scryptSync(secret, salt, 32)
@@ -17,16 +17,7 @@ export async function hashSecretAsync(secret: string): Promise<string> {
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`
 }
 
-export function verifySecret(secret: string, stored: string | null | undefined): boolean {
-  if (!stored) return false
-  const [kind, salt, hash] = stored.split('$')
-  if (kind !== 'scrypt' || !salt || !hash) return false
-  const expected = Buffer.from(hash, 'base64')
-  const actual = scryptSync(secret, Buffer.from(salt, 'base64'), expected.length)
-  return timingSafeEqual(actual, expected)
-}
-
-/** The same check on the thread pool: a flood of password logins does not hold up the event loop. */
+/** Checks a secret against its hash on the thread pool: a flood of password logins or changes does not hold up the event loop. */
 export async function verifySecretAsync(secret: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored) return false
   const [kind, salt, hash] = stored.split('$')

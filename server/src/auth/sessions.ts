@@ -37,6 +37,11 @@ export function sessionHashOf(header: string | string[] | undefined): string {
   return match ? digest(match[1]!) : ''
 }
 
+/** Ends the one login behind the header (its logout). */
+export async function endSession(db: Db, header: string | string[] | undefined): Promise<void> {
+  await db.prepare('DELETE FROM sessions WHERE tokenHash = ?').run(sessionHashOf(header))
+}
+
 /** Ends every login of the user but the one given. */
 export async function endOtherSessions(db: Db, userId: number, keepTokenHash: string): Promise<void> {
   await db.prepare('DELETE FROM sessions WHERE userId = ? AND tokenHash <> ?').run(userId, keepTokenHash)

@@ -28,6 +28,9 @@ const IDLE_IN_TRANSACTION_MS = 10_000
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+/** A channel's name as an identifier: LISTEN takes no parameter. */
+const quoted = (channel: string) => `"${channel.replace(/"/g, '""')}"`
+
 /** A transaction under way: its connection, and the work waiting for its commit. */
 interface Open {
   client: pg.PoolClient
@@ -49,6 +52,12 @@ export class PostgresDb implements Db {
   private generatedIds: Set<string> | undefined
   private observer: QueryObserver | undefined
   private warn: (message: string) => void = (message) => console.warn(message)
+  private readonly channels = new Map<string, Set<(payload: string) => void>>()
+  private listener: pg.Client | undefined
+  private listenFailures = 0
+  private closed = false
+  private readonly url: string
+  private readonly connectMs: number
   /** transactions this node has open, and how many it may: the pool keeps two connections for the reads */
   private open = 0
   private readonly openWrites: number
@@ -58,6 +67,8 @@ export class PostgresDb implements Db {
 
   constructor(url: string, options: PostgresOptions = {}) {
     this.waitingWrites = options.waitingWrites ?? 128
+    this.url = url
+    this.connectMs = options.connectMs ?? 5000
     // at least two: one may hold a lock for the work the others do
     const max = Math.max(2, options.poolSize ?? 10)
     this.openWrites = Math.max(1, max - 2)
@@ -199,6 +210,57 @@ export class PostgresDb implements Db {
     return Number((await runner.query<{ n: string }>('SELECT nextval($1::regclass) AS n', [name])).rows[0]!.n)
   }
 
+  async notify(channel: string, payload: string): Promise<void> {
+    const runner = this.inside.getStore()?.client ?? this.pool
+    await runner.query('SELECT pg_notify($1, $2)', [channel, payload])
+  }
+
+  async listen(channel: string, hear: (payload: string) => void): Promise<() => void> {
+    const set = this.channels.get(channel) ?? new Set()
+    const first = !this.channels.has(channel)
+    this.channels.set(channel, set.add(hear))
+    if (!this.listener) await this.openListener()
+    else if (first) await this.listener.query(`LISTEN ${quoted(channel)}`).catch(() => undefined)
+    return () => void set.delete(hear)
+  }
+
+  /** The node's one listening connection, opened again after it breaks, sooner at first and then every few seconds. */
+  private async openListener(): Promise<void> {
+    if (this.closed) return
+    const client = new pg.Client({ connectionString: this.url, keepAlive: true, connectionTimeoutMillis: this.connectMs })
+    this.listener = client
+    let gone = false
+    const again = () => {
+      if (gone) return
+      gone = true
+      client.removeAllListeners('notification')
+      void client.end().catch(() => undefined)
+      if (this.listener === client) this.listener = undefined
+      if (this.closed) return
+      const wait = Math.min(5000, 100 * 2 ** this.listenFailures++)
+      setTimeout(() => void this.openListener().catch(() => undefined), wait).unref()
+    }
+    client.on('error', again)
+    client.on('end', again)
+    client.on('notification', (message) => {
+      for (const hear of [...(this.channels.get(message.channel) ?? [])]) {
+        try {
+          hear(message.payload ?? '')
+        } catch {
+          // one listener that throws does not keep the message from the others
+        }
+      }
+    })
+    try {
+      await client.connect()
+      for (const channel of this.channels.keys()) await client.query(`LISTEN ${quoted(channel)}`)
+      this.listenFailures = 0
+    } catch {
+      // the server is away: tried again shortly
+      again()
+    }
+  }
+
   async exclusively<T>(name: string, fn: () => Promise<T>): Promise<T> {
     // a session's advisory lock, held on a connection of its own while `fn` runs on the others
     const holder = await this.pool.connect()
@@ -226,6 +288,8 @@ export class PostgresDb implements Db {
   }
 
   async close(): Promise<void> {
+    this.closed = true
+    await this.listener?.end().catch(() => undefined)
     await this.pool.end()
   }
 }

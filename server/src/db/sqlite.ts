@@ -19,6 +19,7 @@ export class SqliteDb implements Db {
   private held: Promise<void> | undefined
   private observer: QueryObserver | undefined
 
+  private readonly channels = new Map<string, Set<(payload: string) => void>>()
   /** statements and transactions waiting for the open transaction to end */
   private waiting = 0
 
@@ -122,6 +123,16 @@ export class SqliteDb implements Db {
 
   async nextNumber(name: 'order_numbers'): Promise<number> {
     return ((await this.prepare('UPDATE sequences SET value = value + 1 WHERE name = ? RETURNING value').get(name)) as { value: number }).value
+  }
+
+  async notify(channel: string, payload: string): Promise<void> {
+    for (const hear of [...(this.channels.get(channel) ?? [])]) hear(payload)
+  }
+
+  async listen(channel: string, hear: (payload: string) => void): Promise<() => void> {
+    const set = this.channels.get(channel) ?? new Set()
+    this.channels.set(channel, set.add(hear))
+    return () => void set.delete(hear)
   }
 
   exclusively<T>(_name: string, fn: () => Promise<T>): Promise<T> {

@@ -57,6 +57,18 @@ export interface Db {
    * on one PostgreSQL database seed it once. On SQLite, one process owns the file, so it simply runs.
    */
   exclusively<T>(name: string, fn: () => Promise<T>): Promise<T>
+  /**
+   * Sends a message every process listening on the channel hears, on every node: PostgreSQL's NOTIFY, sent at once
+   * (outside a transaction) or when the transaction commits. On SQLite the one process is the whole service, so its
+   * own listeners hear it. Never throws for want of listeners.
+   */
+  notify(channel: string, payload: string): Promise<void>
+  /**
+   * Hears the channel's messages until the answered function is called. On PostgreSQL one connection of the node
+   * listens for all channels and opens itself again after the server restarts or the connection breaks; what is
+   * sent while it is away is not heard.
+   */
+  listen(channel: string, hear: (payload: string) => void): Promise<() => void>
   /** whether the code asking runs inside a transaction */
   readonly inTransaction: boolean
   observe(observer: QueryObserver): void

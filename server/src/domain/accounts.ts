@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { newInviteCode } from './team'
 import type { Db } from '../db'
 import type { OutsideAccountRow, UserRow } from '../db/rows'
-import { digest, hashSecret, hashSecretAsync, verifySecretAsync } from '../auth/secrets'
+import { digest, hashSecretAsync, verifySecretAsync } from '../auth/secrets'
 import { createSession, endSessions } from '../auth/sessions'
 import { refuse } from './refusal'
 
@@ -16,7 +16,7 @@ let dummyHash: string | undefined
 /** The user of the number when the password is theirs; an unknown number takes as long as a wrong password. */
 export async function userByPassword(db: Db, phone: string, password: string): Promise<Pick<UserRow, 'id'> | undefined> {
   const user = await userByPhone(db, phone)
-  const stored = user?.passwordHash ?? (dummyHash ??= hashSecret(randomBytes(16).toString('hex')))
+  const stored = user?.passwordHash ?? (dummyHash ??= await hashSecretAsync(randomBytes(16).toString('hex')))
   const matches = await verifySecretAsync(password, stored)
   return user?.passwordHash && matches ? user : undefined
 }

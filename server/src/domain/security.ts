@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { verifySecret } from '../auth/secrets'
+import { verifySecretAsync } from '../auth/secrets'
 import { hashOutside } from './accounts'
 import { endOtherSessions } from '../auth/sessions'
 import { checkSmsCode } from './sms'
@@ -70,7 +70,7 @@ export async function tryOldSecret(db: Db, userId: number, kind: SecretKind, ent
   if (tries && tries.lockedUntil > at) refuse(`${label[kind]}错误次数过多，请${Math.ceil((tries.lockedUntil - at) / 60_000)}分钟后再试`)
   const stored = (await db.prepare(`SELECT ${column[kind]} AS hash FROM users WHERE id = ?`).get(userId)) as { hash: string | null } | undefined
   if (kind === 'payCode' && !stored?.hash) refuse('尚未设置支付密码，请通过手机验证码设置')
-  if (verifySecret(entered, stored?.hash)) {
+  if (await verifySecretAsync(entered, stored?.hash)) {
     await db.prepare('DELETE FROM secret_tries WHERE userId = ? AND kind = ?').run(userId, kind)
     return undefined
   }

@@ -22,14 +22,21 @@ export interface ServedPage {
   body: (encoding: Encoding | undefined) => Buffer
 }
 
-function servedPage(html: string): ServedPage {
+/**
+ * The visitor's page, shared by every visit, is packed tight; a position's page serves one phone, so it is packed at a
+ * level that takes well under a millisecond, and a flood of positions does not hold the event loop.
+ */
+const PACKING = { shared: { br: 9, gzip: 9 }, own: { br: 4, gzip: 5 } } as const
+
+function servedPage(html: string, packing: keyof typeof PACKING = 'shared'): ServedPage {
   const plain = Buffer.from(html)
   const hash = createHash('sha256').update(plain).digest('base64url').slice(0, 27)
   const packed = new Map<Encoding, Buffer>()
+  const level = PACKING[packing]
   const pack = (encoding: Encoding) =>
     encoding === 'br'
-      ? brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } })
-      : gzipSync(plain, { level: 9 })
+      ? brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: level.br, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } })
+      : gzipSync(plain, { level: level.gzip })
   return {
     etag: (encoding) => `"${hash}${encoding ? `-${encoding}` : ''}"`,
     body: (encoding) => {
@@ -59,6 +66,9 @@ export interface FirstScreenPages {
 /** How many positions' pages are kept at once; past that the oldest readings go first. */
 export const FIRST_SCREEN_KEPT = 256
 
+/** Readings for positions not kept, service-wide, within a second; past that a visit gets the visitor's page and the app asks for its stores. */
+export const FIRST_SCREEN_NEW_PER_SECOND = 20
+
 /**
  * The home route's page, read at most once per TTL for the same stores however many visits come in meanwhile. When
  * the reading fails the page goes out as built, without data (the app then asks for it), and the next visit tries
@@ -73,15 +83,23 @@ export function firstScreenPages(
   if (!template.includes(FIRST_SCREEN_SLOT)) return { page: async () => plain }
   // by the stores' parameters ('' for a visitor), oldest reading first
   const kept = new Map<string, { at: number; page: Promise<ServedPage> }>()
-  return {
+  // the second the readings for positions are counted in, and how many it has had
+  let second = -1
+  let positionsRead = 0
+  const pages: FirstScreenPages = {
     page(now, near) {
       const key = near ? `${near.districtsCode}~${near.latitude}~${near.longitude}` : ''
       const last = kept.get(key)
       if (last && now - last.at < FIRST_SCREEN_TTL_MS) return last.page
+      if (near) {
+        if (Math.floor(now / 1000) !== second) [second, positionsRead] = [Math.floor(now / 1000), 0]
+        // a flood of made-up positions reads no more than this; the visitor's page is kept for all of them
+        if (++positionsRead > FIRST_SCREEN_NEW_PER_SECOND) return pages.page(now)
+      }
       const reading = {
         at: now,
         page: read(near).then(
-          (data) => servedPage(withFirstScreen(template, data)),
+          (data) => servedPage(withFirstScreen(template, data), near ? 'own' : 'shared'),
           (error: Error) => {
             if (kept.get(key) === reading) kept.delete(key)
             onError(error)
@@ -98,7 +116,11 @@ export function firstScreenPages(
       return reading.page
     },
   }
+  return pages
 }
+
+/** A degree value on the 1e-6 grid the app's positions are on, as the app writes it: finer digits name no other stores. */
+const onGrid = (degrees: string) => String(Math.round(Number(degrees) * 1e6) / 1e6)
 
 /** The saved position a request's cookie names, if it names one the app writes. */
 export function nearOf(cookieHeader: string | undefined): FirstStoresParams | undefined {
@@ -106,7 +128,8 @@ export function nearOf(cookieHeader: string | undefined): FirstStoresParams | un
     const at = part.indexOf('=')
     if (at < 0 || part.slice(0, at).trim() !== NEAR_COOKIE) continue
     try {
-      return nearParams(decodeURIComponent(part.slice(at + 1).trim()))
+      const near = nearParams(decodeURIComponent(part.slice(at + 1).trim()))
+      return near && { ...near, latitude: onGrid(near.latitude), longitude: onGrid(near.longitude) }
     } catch {
       return undefined
     }

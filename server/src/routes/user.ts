@@ -2,7 +2,7 @@ import { SAME_SECRET } from '../../../contract/user'
 import { withSchema, type Area } from '../http/endpoints'
 import { Code, NewPassword, NoParams, Phone, Type } from '../http/schema'
 import { ok, needLogin } from '../http/envelope'
-import { sessionHashOf, sessionMadeAt } from '../auth/sessions'
+import { endSession, sessionHashOf, sessionMadeAt } from '../auth/sessions'
 import { appleTokensOf, revokeAppleTokens } from '../auth/apple'
 import { changePhone, checkOldSecret, hasFreshProof, proveBoundPhone, setSecret, setSecretByProof, tryOldSecret, type Asker } from '../domain/security'
 import { changeUserInfo, deleteAccount, userRecord } from '../domain/profile'
@@ -38,6 +38,14 @@ const asker = (userId: number, header: string | string[] | undefined): Asker => 
 export const userArea: Area = {
   name: 'user',
   endpoints: {
+    // the token stops working at once, on every node; the streams this node holds for it close with it (another
+    // node's close at their next keep-alive)
+    Logout: withSchema(NoParams, async ({ db, req }) => {
+      await endSession(db, req.headers['auth-token'])
+      req.server.endStreamsOf?.(sessionHashOf(req.headers['auth-token']))
+      return ok(undefined, '退出成功')
+    }),
+
     UserInfo: withSchema(NoParams, async ({ db, user, now }) => ok((await userRecord(db, user.id, now())) ?? needLogin())),
 
     ChangeUserInfo: withSchema(ProfileChange, async ({ db, params, user, now }) => {

@@ -34,7 +34,8 @@ vi.mock('@/kit', async (original) => {
 
 import { storage } from '@/kit'
 import { kit } from '@/test/kit-double'
-import { useService } from '@/test/http'
+import { http, HttpResponse } from 'msw'
+import { SERVICE, useService } from '@/test/http'
 import { mountPage, tap, type MountedPage } from '@/test'
 import Settings from './home.vue'
 import About from './about_us.vue'
@@ -124,17 +125,26 @@ describe('clearing the cache', () => {
 })
 
 describe('logout and deletion', () => {
-  it('should remove exactly the token and the record, reload the user tab and go back after 800 ms', async () => {
-    const page = await mountPage(Settings)
-    await tap(page, /^退出登录/)
-    expect(kit.modals.map((m) => m.content)).toEqual(['确定要退出当前账号吗？'])
-    expect(keys()).toEqual(['history_searchkey', 'showTan'])
-    expect(device.entry.updates).toBe(1)
-    expect(service.sent).toEqual([])
-    expect(kit.navigations).toEqual([])
-    await wait(850)
-    expect(kit.navigations).toEqual([['navigateBack', 1]])
-  })
+  it.each([
+    ['answers', false],
+    ['cannot be reached', true],
+  ])(
+    'should end the login at the service, which %s, then remove exactly the token and the record, reload the user tab and go back after 800 ms',
+    async (_, down) => {
+      if (down) service.server.use(http.post(`${SERVICE}/api/user/logout`, () => HttpResponse.error()))
+      else service.reply('/api/user/logout', { code: 200, msg: '退出成功' })
+      const page = await mountPage(Settings)
+      await tap(page, /^退出登录/)
+      expect(kit.modals.map((m) => m.content)).toEqual(['确定要退出当前账号吗？'])
+      await expect.poll(() => keys()).toEqual(['history_searchkey', 'showTan'])
+      if (!down)
+        expect(service.sent.map((r) => [r.method, r.path, new Headers(r.headers).get('auth-token')])).toEqual([['POST', '/api/user/logout', 'Bearer token-1']])
+      expect(device.entry.updates).toBe(1)
+      expect(kit.navigations).toEqual([])
+      await wait(850)
+      expect(kit.navigations).toEqual([['navigateBack', 1]])
+    },
+  )
 
   it('should delete the account on the service, then leave as a logout does', async () => {
     service.reply('/api/deleteAppUser', { code: 200, msg: '注销成功' })
