@@ -1,6 +1,6 @@
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 import { mkdtempSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { createServer, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -66,31 +66,31 @@ beforeAll(async () => {
   appleService.server = createServer((req, res) => {
     let body = ''
     req.on('data', (chunk: Buffer) => (body += chunk.toString()))
-    req.on('end', async () => {
-      const fields = new URLSearchParams(body)
-      const json = (status: number, value: unknown) => res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value))
-      if (req.method === 'GET' && req.url === '/auth/keys') {
-        appleService.keyFetches++
-        return json(200, appleJwks)
-      }
-      if (req.method === 'POST' && (req.url === '/auth/token' || req.url === '/auth/revoke')) {
-        if (!(await appleService.secretFine(fields))) return json(400, { error: 'invalid_client' })
-        if (req.url === '/auth/revoke') {
-          if (fields.get('token_type_hint') !== 'refresh_token' || !appleService.refreshTokens.delete(fields.get('token') ?? ''))
-            return json(400, { error: 'invalid_request' })
-          appleService.revoked.push(fields.get('token')!)
-          return res.writeHead(200).end()
-        }
-        const user = fields.get('grant_type') === 'authorization_code' ? appleService.codes.get(fields.get('code') ?? '') : undefined
-        if (!user) return json(400, { error: 'invalid_grant' })
-        appleService.codes.delete(fields.get('code')!)
-        const refreshToken = `r.${appleService.refreshTokens.size + appleService.revoked.length + 1}`
-        appleService.refreshTokens.add(refreshToken)
-        return json(200, { access_token: 'a', token_type: 'Bearer', expires_in: 3600, refresh_token: refreshToken, id_token: identityToken({ sub: user }) })
-      }
-      json(404, { error: 'not_found' })
-    })
+    req.on('end', () => void answer(req.method, req.url, new URLSearchParams(body), res))
   })
+  async function answer(method: string | undefined, url: string | undefined, fields: URLSearchParams, res: ServerResponse) {
+    const json = (status: number, value: unknown) => res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value))
+    if (method === 'GET' && url === '/auth/keys') {
+      appleService.keyFetches++
+      return json(200, appleJwks)
+    }
+    if (method === 'POST' && (url === '/auth/token' || url === '/auth/revoke')) {
+      if (!(await appleService.secretFine(fields))) return json(400, { error: 'invalid_client' })
+      if (url === '/auth/revoke') {
+        if (fields.get('token_type_hint') !== 'refresh_token' || !appleService.refreshTokens.delete(fields.get('token') ?? ''))
+          return json(400, { error: 'invalid_request' })
+        appleService.revoked.push(fields.get('token')!)
+        return res.writeHead(200).end()
+      }
+      const user = fields.get('grant_type') === 'authorization_code' ? appleService.codes.get(fields.get('code') ?? '') : undefined
+      if (!user) return json(400, { error: 'invalid_grant' })
+      appleService.codes.delete(fields.get('code')!)
+      const refreshToken = `r.${appleService.refreshTokens.size + appleService.revoked.length + 1}`
+      appleService.refreshTokens.add(refreshToken)
+      return json(200, { access_token: 'a', token_type: 'Bearer', expires_in: 3600, refresh_token: refreshToken, id_token: identityToken({ sub: user }) })
+    }
+    json(404, { error: 'not_found' })
+  }
   await new Promise<void>((resolve) => appleService.server!.listen(0, '127.0.0.1', resolve))
   appleService.url = `http://127.0.0.1:${(appleService.server!.address() as AddressInfo).port}`
 })

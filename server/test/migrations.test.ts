@@ -42,6 +42,7 @@ async function unnumberedFolder(older: boolean): Promise<string> {
   db.exec(`DROP TRIGGER store_rating_added; DROP TRIGGER store_rating_removed; DROP INDEX stores_score; DROP TRIGGER store_price_added;
     DROP TRIGGER store_price_changed; DROP TRIGGER store_price_removed; DROP INDEX stores_price; DROP INDEX orders_store_verified; DROP INDEX vip_card_uses_store`)
   for (const column of ['openMin', 'closeMin', 'evaluateNum', 'starsSum', 'score', 'minPriceFen']) db.exec(`ALTER TABLE stores DROP COLUMN ${column}`)
+  db.exec('ALTER TABLE outside_accounts DROP COLUMN appleToken')
   if (older) db.exec('ALTER TABLE sms_codes DROP COLUMN tries; ALTER TABLE sms_codes DROP COLUMN clientAddress')
   db.close()
   return file
@@ -71,6 +72,9 @@ describe('numbered migrations', () => {
     expect(after.franchise_applications).toEqual(before.franchise_applications!.map((r) => ({ ...(r as object), reviewReason: '' })))
     delete after.franchise_applications
     delete before.franchise_applications
+    expect(after.outside_accounts).toEqual(before.outside_accounts!.map((r) => ({ ...(r as object), appleToken: null })))
+    delete after.outside_accounts
+    delete before.outside_accounts
     const name = (before.stores![0] as { merchantName: string }).merchantName
     // every store open, as it was, with the rating and lowest price of the evaluations and services that were there
     const evaluations = before.evaluations as Array<{ storeId: number; starsNum: number }>
