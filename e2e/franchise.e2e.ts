@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { pictureAt } from '../contract/pictures'
 import { deflateSync } from 'node:zlib'
 import { demo, openLoggedIn, tokenFor } from './helpers'
+import { adminCall, adminToken } from './console'
 
 // 徐家汇 as the browser reports it (WGS-84); the picker starts from there
 test.use({ geolocation: { latitude: 31.1903, longitude: 121.4332 }, permissions: ['geolocation'] })
@@ -115,9 +116,13 @@ test('should take a driver from the introduction to the review and through a res
   expect(sent).toMatchObject({ merchantName: tricky, typeName: '汽车美容', provinceName: '上海市', districtsCode: '310104', otherUrl: '', status: 0 })
   expect(sent.photos).toHaveLength(2)
 
-  // the platform rejects it; the user tab then shows the review state
-  const review = await page.request.post('/dev/franchise/review', { data: { phonenumber: demo.driver, status: 2 } })
-  expect((await review.json()).code).toBe(200)
+  // the platform rejects it in the console; the user tab then shows the review state
+  const review = await adminCall(page.request, await adminToken(page.request), 'POST', 'franchise/review', {
+    id: sent.id,
+    approve: false,
+    reason: '营业执照不清晰',
+  })
+  expect(review.code, review.msg).toBe(200)
   await shown(page).getByRole('button', { name: '确定' }).click()
   await shown(page).locator('.user__cell', { hasText: '门店加盟' }).click()
   await expect(shown(page).getByText('审核失败')).toBeVisible()

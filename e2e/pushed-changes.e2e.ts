@@ -1,6 +1,8 @@
 import { devices, expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
 import { demo, newDriver, openLoggedIn, tokenFor } from './helpers'
+import { adminCall, adminToken, desktop, openConsole } from './console'
+import { baseURL } from './ports'
 
 const headersOf = (token: string) => ({ 'Auth-Token': `Bearer ${token}` })
 
@@ -92,9 +94,14 @@ test('should lose nothing when a proxy cuts the stream: the page loads as ever, 
   await expect(page.locator('[data-route="pages/user/order/order-detail"] .order-detail__verified')).toHaveText('已核销')
 })
 
-test('should update the withdrawal records when the desk reviews an application', async ({ page }) => {
+test('should update the withdrawal records when the console passes an application', async ({ page, browser }) => {
   // the oldest of the driver's waiting applications: seeded, so no other road waits on it
-  const waiting = (await (await page.request.get('/dev/withdrawals?status=0')).json()).data as Array<{ id: number; amount: string; createTime: string }>
+  const operator = await adminToken(page.request)
+  const waiting = (await adminCall(page.request, operator, 'GET', 'withdrawals', { status: 0, pageSize: 100 })).data.rows as Array<{
+    id: number
+    amount: string
+    createTime: string
+  }>
   const driver = await tokenFor(page.request, demo.driver)
   const own = (await (await page.request.get('/api/wallet/withdraw/record?pageSize=50', { headers: headersOf(driver) })).json()).rows as Array<{ id: number }>
   const seeded = waiting.filter((row) => own.some((mine) => mine.id === row.id)).sort((a, b) => a.id - b.id)[0]!
@@ -103,14 +110,20 @@ test('should update the withdrawal records when the desk reviews an application'
   const records = page.locator('[data-route="pages/user/wallet/withdrawal-details"]')
   const row = records
     .locator('.withdrawal-record')
-    .filter({ hasText: seeded.createTime })
+    .filter({ hasText: seeded.createTime.slice(0, 16) })
     .filter({ hasText: `-${seeded.amount}` })
   await expect(row.locator('.withdrawal-record__status')).toHaveText('待审核')
   await page.evaluate(() => ((window as { notReloaded?: boolean }).notReloaded = true))
 
-  const reviewed = await (await page.request.post(`/dev/withdrawals/${seeded.id}/approve`)).json()
-  expect(reviewed.code, reviewed.msg).toBe(200)
-  await expect(row.locator('.withdrawal-record__status')).toHaveText('通过')
+  // the operator passes it in the console, beside the app
+  const desk = await (await browser.newContext({ ...desktop, baseURL })).newPage()
+  await openConsole(desk, operator, 'withdrawals')
+  const application = desk.locator('.el-table__row').filter({ hasText: seeded.createTime }).filter({ hasText: seeded.amount })
+  await application.getByRole('button', { name: '通过' }).click()
+  await desk.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+  await expect(desk.getByText('已通过并打款')).toBeVisible()
+
+  await expect(row.locator('.withdrawal-record__status')).toHaveText('已到账')
   expect(await page.evaluate(() => (window as { notReloaded?: boolean }).notReloaded)).toBe(true)
 })
 
@@ -149,7 +162,9 @@ async function newStore(request: APIRequestContext): Promise<{ staff: string; id
   })
   const join = await joined.json()
   expect(join.code, join.msg).toBe(200)
-  expect((await (await request.post('/dev/franchise/review', { data: { phonenumber: staff, status: 1 } })).json()).code).toBe(200)
+  const applied = (await (await request.get('/api/my/joindetail', { headers })).json()).data as { id: number }
+  const passed = await adminCall(request, await adminToken(request), 'POST', 'franchise/review', { id: applied.id, approve: true })
+  expect(passed.code, passed.msg).toBe(200)
   const user = await (await request.get('/api/user/personalDate', { headers })).json()
   return { staff, id: user.data.merchantId, name }
 }

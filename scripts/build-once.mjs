@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const stampFile = join(root, 'node_modules/.cache/velmora/build-stamp')
 const inputs = ['app', 'admin', 'contract', 'server/src', 'server/package.json', 'package.json', 'package-lock.json', 'tsconfig.node.json']
-const outputs = ['app/dist/index.html', 'server/dist/main.js']
+const outputs = ['app/dist/index.html', 'admin/dist/index.html', 'server/dist/main.js']
 const skipped = new Set(['node_modules', 'dist', '.DS_Store'])
 
 /** Every input file's path and bytes, in a fixed order, and every VITE_ setting, which the build bakes into the app. */

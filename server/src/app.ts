@@ -18,6 +18,7 @@ import { addSecurityHeaders, appScriptHashes } from './http/security'
 import { serveApp } from './http/static'
 import { Refusal } from './domain/refusal'
 import { type Deps } from './deps'
+import { registerAdmin } from './admin'
 import { registerHealth } from './http/health'
 import { registerWellKnown } from './http/well-known'
 import { registerOpenApi } from './http/openapi'
@@ -258,6 +259,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   const all = [...areas, ...(options.extraAreas ?? [])]
   app.missingEndpoints = registerEndpoints(app, all, deps)
   for (const area of all) await area.routes?.(app, deps)
+  await registerAdmin(app, deps)
 
   // pictures no record took are removed once old enough; only where the records last, in a database file or PostgreSQL
   if (shared || (dbFile && dbFile !== ':memory:')) {

@@ -77,6 +77,14 @@ const demoMode = () =>
     .Decode((v) => (v === 'open' ? ('open' as const) : v === '1' || v === 'true'))
     .Encode((v) => (v === 'open' ? 'open' : v ? '1' : '0'))
 
+/** A TOTP secret as authenticator apps take it: base32, at least 16 characters (80 bits), any case and spaces. */
+const base32Secret = () =>
+  Type.Transform(Type.String())
+    .Decode((v) => {
+      const clean = v.replace(/\s/g, '').toUpperCase().replace(/=+$/, '')
+      return /^[A-Z2-7]{16,}$/.test(clean) ? clean : refuse()
+    })
+    .Encode(String)
 /** The team id Apple gave (ten letters and digits), a dot, the bundle id: a typo would make the universal links fail unseen. */
 const appleAppId = () => Type.String({ pattern: '^([A-Z0-9]{10}\\.[A-Za-z0-9-]+(\\.[A-Za-z0-9-]+)+)?$' })
 
@@ -87,6 +95,8 @@ export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'
 export const DEFAULT_APPLE_AUDIENCES = ['com.velmora.app']
 export const DEFAULT_AMAP_KEY = '0f2c8d3a9b7e4c61a5d8e2f3b4c6d7e8'
 export const DEFAULT_DEMO_PASSWORD = 'velmora123'
+/** published in the README's settings table, as the demo password is */
+export const DEFAULT_DEMO_OPERATOR_TOTP_SECRET = 'JBSWY3DPEHPK3PXPVELMORAADMIN2345'
 export const DEFAULT_WITHDRAW_FEE_PERCENT = 1
 export const DEFAULT_WITHDRAW_MIN_AMOUNT = '1'
 
@@ -116,8 +126,12 @@ export const SETTINGS = {
   amapKey: setting('AMAP_KEY', text(), DEFAULT_AMAP_KEY, 'a key'),
   /** password of the seeded demo accounts */
   demoPassword: setting('DEMO_PASSWORD', text(), DEFAULT_DEMO_PASSWORD, 'a password'),
+  /** the demo operator's TOTP secret, so the demo console can be tried; demo mode only */
+  demoOperatorTotpSecret: setting('DEMO_OPERATOR_TOTP_SECRET', base32Secret(), DEFAULT_DEMO_OPERATOR_TOTP_SECRET, 'base32 (A-Z, 2-7), at least 16 characters'),
   /** the built app to serve beside the API, when present */
   appDir: setting('APP_DIR', text(), () => fileURLToPath(new URL('../../app/dist', import.meta.url)), 'a folder'),
+  /** the built operator's console, served at /admin/ when present */
+  adminDir: setting('ADMIN_DIR', text(), () => fileURLToPath(new URL('../../admin/dist', import.meta.url)), 'a folder'),
   /** SMS codes: different numbers one client address may ask for within an hour */
   smsPerAddressHour: setting('SMS_PER_ADDRESS_HOUR', wholeAbove0(), '5', WHOLE),
   /** SMS codes: how many the whole service sends within a minute */

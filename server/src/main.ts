@@ -59,8 +59,8 @@ process.on('SIGINT', stop)
 
 if (settings.demo && !isLoopback(settings.host)) {
   const opened = settings.demoOpen
-    ? 'VELMORA_DEMO=open: ANY client can read SMS codes at /dev/sms, log in through the sign-in sandbox, settle orders for free and approve withdrawals.'
-    : 'the demo desks, the SMS outbox and the sandboxes answer this machine only; clients elsewhere reach a copy whose demo accounts have a published password.'
+    ? 'VELMORA_DEMO=open: ANY client can read SMS codes at /dev/sms, log in through the sign-in sandbox, settle orders for free and run the console as the demo operator.'
+    : 'the demo desks, the SMS outbox, the sandboxes and the demo operator answer this machine only; clients elsewhere reach a copy whose demo accounts have a published password.'
   console.warn(
     [
       '',

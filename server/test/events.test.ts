@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net'
 import { EVENT_STREAM_PATH } from '../../contract/events'
 import { applyWithdrawal } from '../src/domain/wallet'
 import { createSession } from '../src/auth/sessions'
+import { DEFAULT_DEMO_OPERATOR_TOTP_SECRET } from '../src/config'
+import { adminCall, adminLogin } from './admin-helper'
 import { build, call } from './helper'
 import { account, paidOrder } from './verification-fixtures'
 import type { Service } from '../src/app'
@@ -102,8 +104,9 @@ describe('the event stream', () => {
     const applied = await applyWithdrawal(app.deps.db, { userId: driver, type: 0, txType: 1, amt: '10', feePercent: 1, at: Date.now() })
     const applicantStream = await stream(base, await createSession(app.deps.db, driver))
     await applicantStream.until((t) => t.includes(': open'))
-    const reviewed = await app.inject({ method: 'POST', url: `/dev/withdrawals/${applied.id}/reject`, remoteAddress: '127.0.0.1' })
-    expect(reviewed.json().code, reviewed.json().msg).toBe(200)
+    const operator = await adminLogin(app, 'admin', 'velmora123', DEFAULT_DEMO_OPERATOR_TOTP_SECRET)
+    const reviewed = await adminCall(app, 'POST', '/admin/api/withdrawals/review', { id: applied.id, approve: false, reason: '信息有误' }, operator)
+    expect(reviewed.code, reviewed.msg).toBe(200)
     await applicantStream.until((t) => t.includes('event: withdrawal'))
     expect(applicantStream.events()).toEqual([{ kind: 'withdrawal', id: applied.id, applyStatus: 3 }])
     expect(memberStream.events()).toHaveLength(1)

@@ -3,6 +3,8 @@ import type { Service } from '../src/app'
 import { build, call } from './helper'
 import { account } from './verification-fixtures'
 import { rejectedApplicant } from '../src/demo/seed/franchise'
+import { DEFAULT_DEMO_OPERATOR_TOTP_SECRET } from '../src/config'
+import { adminCall, adminLogin } from './admin-helper'
 
 /** Pictures this user sent through the upload, as the upload route records them. */
 async function uploaded(app: Service, userId: number, n: number): Promise<string[]> {
@@ -40,7 +42,15 @@ async function application(app: Service, userId: number, fields: Record<string, 
 
 const send = async (app: Service, token: string, body: Record<string, unknown>) => await call(app, 'POST', '/api/my/join', body, token)
 const detail = async (app: Service, token: string) => await call(app, 'GET', '/api/my/joindetail', undefined, token)
-const review = async (app: Service, body: Record<string, unknown>) => (await app.inject({ method: 'POST', url: '/dev/franchise/review', payload: body })).json()
+/** A review in the console by the demo 管理员: status 1 passes, 2 rejects with the reason. */
+const sessions = new WeakMap<Service, string>()
+async function review(app: Service, body: { id: number; status: number; reason?: string }) {
+  // one login per service: each TOTP code is good once
+  const token = sessions.get(app) ?? (await adminLogin(app, 'admin', 'velmora123', DEFAULT_DEMO_OPERATOR_TOTP_SECRET))
+  sessions.set(app, token)
+  const reply = await adminCall(app, 'POST', '/admin/api/franchise/review', { id: body.id, approve: body.status === 1, reason: body.reason }, token)
+  return reply.code === 200 ? { ...reply, data: { status: body.status, ...reply.data } } : reply
+}
 
 describe('franchise application', () => {
   it('should keep every field and give the photos as records when a new application is sent', async () => {
@@ -154,7 +164,7 @@ describe('resending a rejected application', () => {
   })
 })
 
-describe('development review', () => {
+describe('the console’s review', () => {
   it('should make the applicant the merchant of a listed store when the application is approved', async () => {
     const app = await build()
     const driver = await account(app)
@@ -186,17 +196,6 @@ describe('development review', () => {
     expect(await send(app, driver.token, await application(app, driver.id, { id: sent.id }))).toMatchObject({ code: 200 })
     // a resent application waits again, without the old reason
     expect((await detail(app, driver.token)).data).toMatchObject({ status: 0, reviewReason: '' })
-  })
-
-  it('should find the latest application by phone number and not exist outside demo mode', async () => {
-    const app = await build()
-    const driver = await account(app)
-    await app.deps.db.prepare("UPDATE users SET phonenumber = '13900000009' WHERE id = ?").run(driver.id)
-    await send(app, driver.token, await application(app, driver.id))
-    expect(await review(app, { phonenumber: '13900000009', status: 2 })).toMatchObject({ code: 200 })
-
-    const production = await build({ settings: { demo: false } })
-    expect((await production.inject({ method: 'POST', url: '/dev/franchise/review', payload: { id: 1, status: 1 } })).statusCode).toBe(404)
   })
 })
 

@@ -42,6 +42,11 @@ async function unnumberedFolder(older: boolean): Promise<string> {
   db.exec(`DROP TRIGGER store_rating_added; DROP TRIGGER store_rating_removed; DROP INDEX stores_score; DROP TRIGGER store_price_added;
     DROP TRIGGER store_price_changed; DROP TRIGGER store_price_removed; DROP INDEX stores_price; DROP INDEX orders_store_verified; DROP INDEX vip_card_uses_store`)
   for (const column of ['openMin', 'closeMin', 'evaluateNum', 'starsSum', 'score', 'minPriceFen']) db.exec(`ALTER TABLE stores DROP COLUMN ${column}`)
+  // nor the console's operators, nor the services' and the card offer's sale columns
+  db.exec('DROP TABLE operator_log; DROP TABLE operator_login_failures; DROP TABLE operator_login_steps; DROP TABLE operator_sessions; DROP TABLE operators')
+  db.exec(
+    'ALTER TABLE products DROP COLUMN originalPriceFen; ALTER TABLE products DROP COLUMN onSale; ALTER TABLE vip_config DROP COLUMN onSale; ALTER TABLE withdrawals DROP COLUMN reviewReason',
+  )
   db.exec('ALTER TABLE outside_accounts DROP COLUMN appleToken')
   if (older) db.exec('ALTER TABLE sms_codes DROP COLUMN tries; ALTER TABLE sms_codes DROP COLUMN clientAddress')
   db.close()
@@ -113,6 +118,18 @@ describe('numbered migrations', () => {
     delete after.sequences
     expect(after.idempotency_keys).toEqual([])
     delete after.idempotency_keys
+    // every service and the card offer on sale, as they were; no operator yet
+    expect(after.products).toEqual(before.products!.map((r) => ({ ...(r as object), originalPriceFen: null, onSale: 1 })))
+    expect(after.vip_config).toEqual(before.vip_config!.map((r) => ({ ...(r as object), onSale: 1 })))
+    expect(after.withdrawals).toEqual(before.withdrawals!.map((r) => ({ ...(r as object), reviewReason: '' })))
+    for (const table of ['products', 'vip_config', 'withdrawals']) {
+      delete after[table]
+      delete before[table]
+    }
+    for (const table of ['operators', 'operator_sessions', 'operator_login_steps', 'operator_login_failures', 'operator_log']) {
+      expect(after[table]).toEqual([])
+      delete after[table]
+    }
     expect(after).toEqual(before)
     // the name search index still answers for the stores that were there
     expect(db.prepare('SELECT rowid FROM stores_name_fts WHERE stores_name_fts MATCH ?').all(`"${name.slice(0, 3)}"`).length).toBeGreaterThan(0)

@@ -7,6 +7,7 @@ import type { Service } from '../src/app'
 import { readSettings } from '../src/config'
 import { openDb } from '../src/db'
 import { balanceOf, book, kindLabels } from '../src/domain/ledger'
+import { reviewWithdrawal, type ReviewAction } from '../src/domain/wallet'
 import { build } from './helper'
 import { freshDatabase } from './databases'
 import { account } from './verification-fixtures'
@@ -144,10 +145,16 @@ describe('wallet money', () => {
     const [record] = (await get(app, '/api/wallet/withdraw/record', who.token)).rows
     expect(record).toMatchObject({ txType: 0, amount: '10.00', fee: '0.10', payout: '9.90', channel: 0, applyStatus: 0 })
 
-    const review = (action: string) => app.inject({ method: 'POST', url: `/dev/withdrawals/${record.id}/${action}` }).then((r) => r.json())
+    const review = async (action: ReviewAction) => {
+      try {
+        return { data: (await reviewWithdrawal(app.deps.db, record.id, action, Date.now())).record, msg: '' }
+      } catch (error) {
+        return { data: undefined, msg: (error as Error).message }
+      }
+    }
     expect((await review('pay')).msg).toBe('只有已通过的申请可以打款')
-    expect((await review('approve')).data.applyStatus).toBe(1)
-    expect((await review('reject')).data.applyStatus).toBe(3)
+    expect((await review('approve')).data?.applyStatus).toBe(1)
+    expect((await review('reject')).data?.applyStatus).toBe(3)
     expect((await review('reject')).msg).toBe('已到账或已驳回的申请不能驳回')
     expect((await get(app, '/api/wallet/balance', who.token)).data.balancePrice).toBe('100.00')
   })
@@ -173,7 +180,7 @@ describe('wallet money', () => {
     await withdraw(app, who, '5.55', '1')
     await withdraw(app, who, '12.00', '2')
     const rejected = (await get(app, '/api/wallet/withdraw/record', who.token)).rows.find((r: { txType: number }) => r.txType === 1)
-    await app.inject({ method: 'POST', url: `/dev/withdrawals/${rejected.id}/reject` })
+    await reviewWithdrawal(db, rejected.id, 'reject', Date.now())
 
     const fen = (yuanText: string) => Math.round(Number(yuanText) * 100)
     const balance = (await get(app, '/api/wallet/balance', who.token)).data
@@ -307,10 +314,5 @@ describe('bills and records', () => {
     const bills = [...(await page(1)).rows, ...(await page(2)).rows] as Array<{ detailType: string }>
     expect(bills.some((b) => b.detailType.startsWith('推广奖励-'))).toBe(true)
     expect(bills.filter((b) => !Object.values(kindLabels).includes(b.detailType.split('-')[0]!))).toEqual([])
-  })
-
-  it('should offer no review desk outside demo mode', async () => {
-    const app = await build({ settings: { demo: false } })
-    expect((await app.inject({ method: 'POST', url: '/dev/withdrawals/1/approve' })).statusCode).toBe(404)
   })
 })

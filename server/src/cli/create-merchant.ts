@@ -7,34 +7,17 @@
  * The password is asked for (or read as the first line of a pipe), never taken from the command line, where
  * every local user could read it.
  */
-import { createInterface } from 'node:readline'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { readSettings } from '../config'
 import { openDb } from '../db'
 import { createMerchantAccount } from '../domain/merchants'
 import { Refusal } from '../domain/refusal'
+import { readPassword } from './password'
 
 const usage =
   'usage: npm run account:create-merchant -- --phone NUMBER --store NAME --address TEXT --latitude LAT --longitude LNG ' +
   '[--type 1-6] [--province NAME] [--city NAME] [--district NAME] [--district-code CODE]  (GCJ-02 position; password on stdin)'
-
-/** One line from the terminal without echoing it, or the first line of a pipe. */
-async function readPassword(prompt: string): Promise<string> {
-  const lines = createInterface({ input: process.stdin, output: process.stdout, terminal: process.stdin.isTTY })
-  if (process.stdin.isTTY) {
-    process.stdout.write(prompt)
-    // what is typed is not shown
-    ;(lines as unknown as { _writeToOutput: (s: string) => void })._writeToOutput = () => undefined
-  }
-  const line = await new Promise<string>((resolve) => {
-    lines.once('line', resolve)
-    lines.once('close', () => resolve(''))
-  })
-  lines.close()
-  if (process.stdin.isTTY) process.stdout.write('\n')
-  return line
-}
 
 async function main(): Promise<number> {
   let values: Record<string, string | undefined>

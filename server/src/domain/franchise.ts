@@ -135,14 +135,6 @@ export async function sendApplication(db: Db, userId: number, input: Application
   })
 }
 
-/** The latest application of the account with this number, for the review desk. */
-export const latestApplicationOfPhone = async (db: Db, phone: string) =>
-  (
-    (await db
-      .prepare('SELECT a.id FROM franchise_applications a JOIN users u ON u.id = a.userId WHERE u.phonenumber = ? ORDER BY a.updatedAt DESC, a.id DESC LIMIT 1')
-      .get(phone)) as { id: number } | undefined
-  )?.id
-
 /**
  * Reviews a waiting application. Approving opens the applicant's store, with the application's place,
  * contact and photos, and makes the applicant its merchant; rejecting lets them edit and send again.

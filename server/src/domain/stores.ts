@@ -164,26 +164,31 @@ export async function storeDetail(db: Db, id: number, now: number): Promise<Stor
   const store = { ...withPause(rest, now), score: scoreText(score, rest.evaluateNum) }
   const photos = (await db.prepare('SELECT picUrl FROM store_photos WHERE storeId = ? ORDER BY sort, id').all(id)) as Array<{ picUrl: string }>
   const products = (
-    (await db.prepare('SELECT id, picUrl, name, summary, labelName, priceFen FROM products WHERE storeId = ? ORDER BY sort, id').all(id)) as ProductColumns[]
+    (await db
+      .prepare('SELECT id, picUrl, name, summary, labelName, priceFen FROM products WHERE storeId = ? AND onSale = 1 ORDER BY sort, id')
+      .all(id)) as ProductColumns[]
   ).map(productCard)
   return { ...store, photos, products }
 }
 
 /** A service with its store's card, or a refusal. */
 export async function storeProduct(db: Db, id: number) {
-  const row = (await db.prepare('SELECT * FROM products WHERE id = ?').get(id)) as ProductRow | undefined
+  // a service off sale is neither shown nor sold
+  const row = (await db.prepare('SELECT * FROM products WHERE id = ? AND onSale = 1').get(id)) as ProductRow | undefined
   if (!row) return refuse('商品不存在或已下架')
   const store = (await db.prepare('SELECT id, picUrl, merchantName, saleNum, address, latitude, longitude FROM stores WHERE id = ?').get(row.storeId)) as
     Pick<StoreRow, keyof StoreLocation> | undefined
   return { ...productCard(row), saleNum: row.saleNum, introduce: row.introduce, ...(store ? { appMerchantVo: store } : {}) }
 }
 
-export const productExists = async (db: Db, id: number) => Boolean(await db.prepare('SELECT 1 FROM products WHERE id = ?').get(id))
+export const productExists = async (db: Db, id: number) => Boolean(await db.prepare('SELECT 1 FROM products WHERE id = ? AND onSale = 1').get(id))
 
 export type ProductForSale = Pick<ProductRow, 'id' | 'storeId' | 'name' | 'picUrl' | 'summary' | 'priceFen'> & Pick<StoreRow, 'merchantName'>
 
 /** A service with its store's name, as a purchase prices it. */
 export const productForSale = async (db: Db, id: number) =>
   (await db
-    .prepare('SELECT p.id, p.storeId, p.name, p.picUrl, p.summary, p.priceFen, s.merchantName FROM products p JOIN stores s ON s.id = p.storeId WHERE p.id = ?')
+    .prepare(
+      'SELECT p.id, p.storeId, p.name, p.picUrl, p.summary, p.priceFen, s.merchantName FROM products p JOIN stores s ON s.id = p.storeId WHERE p.id = ? AND p.onSale = 1',
+    )
     .get(id)) as ProductForSale | undefined

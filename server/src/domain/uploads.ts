@@ -5,6 +5,9 @@ import { refuse } from './refusal'
 export const UPLOAD_PREFIX = '/files/uploads/'
 
 /** True when the address is a picture this user uploaded to this service: the rule for every picture a user's record takes. */
+/** A picture an operator may set: one uploaded to this service, by anyone. */
+export const isUpload = async (db: Db, objectUrl: string) => Boolean(await db.prepare('SELECT 1 FROM uploads WHERE objectUrl = ?').get(objectUrl))
+
 export async function ownUpload(db: Db, userId: number, objectUrl: string): Promise<boolean> {
   return Boolean(await db.prepare('SELECT 1 FROM uploads WHERE objectUrl = ? AND userId = ?').get(objectUrl, userId))
 }
@@ -49,7 +52,10 @@ export async function closeUploadSlot(db: Db, slot: number): Promise<void> {
 }
 
 export interface StoredUpload {
-  userId: number
+  /** whose upload it is: none for an operator's */
+  userId: number | null
+  /** whose quota it counts against: the user's id, or an operator's as its negative; the user's when absent */
+  quotaOwner?: number
   fileName: string
   objectUrl: string
   mime: string
@@ -59,13 +65,14 @@ export interface StoredUpload {
 /** Records a stored picture and counts it against the quota; one that would pass a quota is refused and nothing is recorded. */
 export async function recordUpload(db: Db, upload: StoredUpload, limits: UploadLimits, at: number): Promise<void> {
   await db.transaction(async () => {
-    await db.lock(`uploader:${upload.userId}`)
-    await checkQuota(db, upload.userId, limits, upload.bytes, at)
-    await db.prepare('INSERT INTO upload_usage (userId, bytes, at) VALUES (?, ?, ?)').run(upload.userId, upload.bytes, at)
+    const { quotaOwner = upload.userId ?? 0, ...stored } = upload
+    await db.lock(`uploader:${quotaOwner}`)
+    await checkQuota(db, quotaOwner, limits, upload.bytes, at)
+    await db.prepare('INSERT INTO upload_usage (userId, bytes, at) VALUES (?, ?, ?)').run(quotaOwner, upload.bytes, at)
     await db
       .prepare('INSERT INTO uploads (userId, fileName, objectUrl, mime, bytes, createdAt) VALUES (@userId, @fileName, @objectUrl, @mime, @bytes, @at)')
       .run({
-        ...upload,
+        ...stored,
         at,
       })
   })

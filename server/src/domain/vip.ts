@@ -27,6 +27,12 @@ export async function cardConfig(db: Db, id?: number | null): Promise<VipConfigR
     VipConfigRow | undefined
 }
 
+/** The offer on sale: the one asked for, or the first; an offer taken off sale is neither shown nor sold. */
+export const cardOnSale = async (db: Db, id?: number) =>
+  (id
+    ? await db.prepare('SELECT * FROM vip_config WHERE id = ? AND onSale = 1').get(id)
+    : await db.prepare('SELECT * FROM vip_config WHERE onSale = 1 ORDER BY id LIMIT 1').get()) as VipConfigRow | undefined
+
 export const cardConfigExists = async (db: Db, id: number) => Boolean(await db.prepare('SELECT 1 FROM vip_config WHERE id = ?').get(id))
 
 export const cardExists = async (db: Db, cardNum: string) => Boolean(await db.prepare('SELECT 1 FROM vip_cards WHERE cardNum = ?').get(cardNum))

@@ -210,16 +210,6 @@ export async function withdrawalsOf(db: Db, userId: number, page: { pageSize: nu
 }
 
 /** The review desk's list: the latest hundred applications, of one status or of all. */
-export async function withdrawalDesk(db: Db, status: number | undefined) {
-  const rows = (await db
-    .prepare(
-      `SELECT w.id, u.phonenumber, w.account, w.channel, w.payee, w.amountFen, w.feeFen, w.payoutFen, w.status, w.createdAt
-       FROM withdrawals w JOIN users u ON u.id = w.userId ${status === undefined ? '' : 'WHERE w.status = ?'} ORDER BY w.createdAt DESC, w.id DESC LIMIT 100`,
-    )
-    .all(...(status === undefined ? [] : [status]))) as Array<Record<string, number | string> & { amountFen: number; feeFen: number; payoutFen: number }>
-  return rows.map(({ amountFen, feeFen, payoutFen, ...row }) => ({ ...row, amount: yuan(amountFen), fee: yuan(feeFen), payout: yuan(payoutFen) }))
-}
-
 export type ReviewAction = 'approve' | 'pay' | 'reject'
 
 // which states each review step starts from, and where it leads

@@ -6,7 +6,7 @@ import { createSession } from '../auth/sessions'
 import { signedInAccount } from '../auth/apple'
 import type { Deps } from '../deps'
 import { checkSmsCode, demoOutbox, sendSmsCode } from '../domain/sms'
-import { checkLoginAllowed, clearLoginFailures, recordLoginFailure } from '../domain/logins'
+import { checkLoginAllowed, clearLoginFailures, limitAddress, recordLoginFailure, rememberLoginPlace } from '../domain/logins'
 import {
   bindOutsideAccount,
   createUser,
@@ -57,7 +57,7 @@ export const accountArea: Area = {
   name: 'account',
   endpoints: {
     Verify: withSchema(Type.Object({ phonenumber: Phone() }), async (deps) => {
-      await sendSmsCode(deps, deps.params.phonenumber, deps.req.ip)
+      await sendSmsCode(deps, deps.params.phonenumber, limitAddress(deps.req.ip))
       return ok(undefined, '验证码已发送')
     }),
 
@@ -65,7 +65,7 @@ export const accountArea: Area = {
       Type.Object({ phonenumber: Phone(), password: NewPassword(), authCode: Code(), inviteCode: Type.Optional(Text('邀请码', 20)) }),
       async ({ db, params, now, req }) => {
         // the code first: only the number's owner learns whether it has an account, or whose invite code is real
-        await checkSmsCode(db, params.phonenumber, params.authCode, now(), req.ip)
+        await checkSmsCode(db, params.phonenumber, params.authCode, now(), limitAddress(req.ip))
         const invite = (params.inviteCode ?? '').trim().toUpperCase()
         const parentId = invite ? ((await inviterByCode(db, invite)) ?? refuse('邀请码不存在')) : null
         if (await userByPhone(db, params.phonenumber)) refuse('该手机号已注册，请直接登录')
@@ -79,21 +79,24 @@ export const accountArea: Area = {
       async ({ db, params, now, settings, req }) => {
         const { password } = params
         if (!password) refuse('请输入密码')
-        await checkLoginAllowed(db, settings, params.phonenumber, req.ip, now())
+        const address = limitAddress(req.ip)
+        await checkLoginAllowed(db, settings, params.phonenumber, address, now())
         // one answer, and one hashing time, for an unknown number and a wrong password: the form does not tell who has an account
         const user = await userByPassword(db, params.phonenumber, password)
         if (!user) {
-          await recordLoginFailure(db, params.phonenumber, req.ip, now())
+          await recordLoginFailure(db, params.phonenumber, address, now())
           return refuse('账号或密码错误')
         }
-        await clearLoginFailures(db, params.phonenumber, req.ip)
+        await clearLoginFailures(db, params.phonenumber, address)
+        await rememberLoginPlace(db, user.id, address, now())
         return ok(await createSession(db, user.id, now()), '登录成功')
       },
     ),
 
     VerifyLogin: withSchema(Type.Object({ phonenumber: Phone(), authCode: Code() }), async ({ db, params, now, req }) => {
-      await checkSmsCode(db, params.phonenumber, params.authCode, now(), req.ip)
+      await checkSmsCode(db, params.phonenumber, params.authCode, now(), limitAddress(req.ip))
       const user = (await userByPhone(db, params.phonenumber)) ?? refuse('该手机号未注册，请先注册')
+      await rememberLoginPlace(db, user.id, limitAddress(req.ip), now())
       return ok(await createSession(db, user.id, now()), '登录成功')
     }),
 
@@ -101,7 +104,7 @@ export const accountArea: Area = {
       Type.Object({ phoneNumber: Phone(), onePwd: NewPassword(), twoPwd: Repeat('两次密码输入不一致'), code: Code() }),
       async ({ db, params, now, req }) => {
         if (params.twoPwd !== params.onePwd) refuse('两次密码输入不一致')
-        await checkSmsCode(db, params.phoneNumber, params.code, now(), req.ip)
+        await checkSmsCode(db, params.phoneNumber, params.code, now(), limitAddress(req.ip))
         const user = (await userByPhone(db, params.phoneNumber)) ?? refuse('该手机号未注册')
         await resetPassword(db, user.id, params.onePwd)
         return ok(undefined, '密码重置成功')
@@ -161,7 +164,7 @@ export const accountArea: Area = {
         const account = await signedIn({ db, settings, now, log }, params, loginType)
         if (account.userId !== null) refuse('该第三方账号已绑定手机号，请直接登录')
         const profile = profileOf(account)
-        await checkSmsCode(db, phone, params.authCode, now(), req.ip)
+        await checkSmsCode(db, phone, params.authCode, now(), limitAddress(req.ip))
         const token = await bindOutsideAccount(
           db,
           account,

@@ -3,10 +3,8 @@ import { Id, OrBlank, Type } from '../http/schema'
 import { FranchiseLimits } from '../../../contract/franchise'
 import { PHONE_PATTERN } from '../../../contract/phone'
 import { ok } from '../http/envelope'
-import { latestApplication, latestApplicationOfPhone, merchantTypes, reviewApplication, sendApplication } from '../domain/franchise'
-import { ApplicationStatus } from '../../../contract/statuses'
+import { latestApplication, merchantTypes, sendApplication } from '../domain/franchise'
 import { franchiseIntroPicture } from '../pictures/drawn'
-import { refuse } from '../domain/refusal'
 import { sendDrawing } from '../pictures/drawings'
 
 /** An application's text: "请填写…" when empty, "…不能超过N个字" when longer. */
@@ -88,23 +86,7 @@ export const franchiseArea: Area = {
       return ok(undefined, '提交成功')
     }),
   },
-  routes(app, { db, settings, now, log }) {
+  routes(app) {
     app.get(INTRO_PICTURE, (req, reply) => sendDrawing(req, reply, franchiseIntroPicture(), 'public, max-age=86400'))
-    if (!settings.demo) return
-    // development review: the platform's back office is outside this service
-    app.post<{ Body: { id?: unknown; phonenumber?: unknown; status?: unknown; reason?: unknown } }>('/dev/franchise/review', async (req) => {
-      const body = req.body ?? {}
-      const status = Number(body.status)
-      if (status !== ApplicationStatus.approved && status !== ApplicationStatus.rejected) refuse('status 须为 1（通过）或 2（驳回）')
-      let id = Number(body.id)
-      if (!body.id && body.phonenumber) {
-        id = (await latestApplicationOfPhone(db, String(body.phonenumber))) ?? 0
-      }
-      if (!Number.isInteger(id) || id < 1) refuse('入驻申请不存在')
-      const reason = typeof body.reason === 'string' ? body.reason : ''
-      const result = await reviewApplication(db, id, status === ApplicationStatus.approved, now(), reason)
-      log(`franchise application ${id} ${status === ApplicationStatus.approved ? `approved, store ${result.storeId}` : 'rejected'}`)
-      return ok({ id, ...result })
-    })
   },
 }

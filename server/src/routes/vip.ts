@@ -6,7 +6,7 @@ import { ok } from '../http/envelope'
 import { Id, NoParams, Type } from '../http/schema'
 import { createOrder } from '../domain/orders'
 import { chinaDate } from '../domain/time'
-import { cardConfig, cardExists, cardOf, cardQrUrl, isActive } from '../domain/vip'
+import { cardExists, cardOnSale, cardOf, cardQrUrl, isActive } from '../domain/vip'
 import { parentOf } from '../domain/team'
 import { CouponField, PayTypeField, purchaseReply } from './orders'
 import { refuse } from '../domain/refusal'
@@ -17,7 +17,7 @@ export const vipArea: Area = {
   name: 'vip',
   endpoints: {
     VipConfig: withSchema(NoParams, async ({ db }) => {
-      const config = (await cardConfig(db)) ?? refuse('会员洗车卡暂未开放购买')
+      const config = (await cardOnSale(db)) ?? refuse('会员洗车卡暂未开放购买')
       return ok({
         id: config.id,
         name: config.name,
@@ -45,7 +45,7 @@ export const vipArea: Area = {
     VipOrder: withSchema(Type.Object({ carWashId: Id('会员洗车卡'), payType: PayTypeField, couponId: CouponField }), async (ctx) => {
       const { db, params, user, now, settings } = ctx
       return await once(ctx, 'VipOrder', async () => {
-        const config = (await cardConfig(db, params.carWashId)) ?? refuse('会员洗车卡不存在')
+        const config = (await cardOnSale(db, params.carWashId)) ?? refuse('会员洗车卡暂未开放购买')
         if (!(await parentOf(db, user.id))) refuse('请先绑定邀请码')
         const result = await createOrder(db, {
           userId: user.id,

@@ -1,14 +1,11 @@
 import { HOME_BILL_SCOPE } from '../../../contract/wallet'
 import { PHONE_PATTERN } from '../../../contract/phone'
-import type { Static } from '@sinclair/typebox'
 import { withSchema, type Area } from '../http/endpoints'
 import { once } from '../http/idempotency'
-import { Id, OrBlank, PageFields, pageOf, Type } from '../http/schema'
+import { PageFields, pageOf, Type } from '../http/schema'
 import { ok, paged } from '../http/envelope'
-import { applyWithdrawal, billsOf, bindAlipay, reviewWithdrawal, walletBalance, withdrawalDesk, withdrawalsOf, type ReviewAction } from '../domain/wallet'
+import { applyWithdrawal, billsOf, bindAlipay, walletBalance, withdrawalsOf } from '../domain/wallet'
 import { refuse } from '../domain/refusal'
-
-const reviewActions: ReviewAction[] = ['approve', 'pay', 'reject']
 
 export const walletArea: Area = {
   name: 'wallet',
@@ -81,24 +78,5 @@ export const walletArea: Area = {
       const { rows, total } = await withdrawalsOf(db, user.id, pageOf(params))
       return paged(rows, total)
     }),
-  },
-
-  // the review desk outside the app, demo mode only: list applications, approve, pay out or reject
-  routes(app, { db, settings, now, events }) {
-    if (!settings.demo) return
-    const Listing = Type.Object({ status: OrBlank(Type.Integer({ title: '审核状态', minimum: 0, maximum: 3 })) })
-    app.get<{ Querystring: Static<typeof Listing> }>('/dev/withdrawals', { schema: { querystring: Listing } }, async (req) => {
-      const status = req.query.status === '' ? undefined : req.query.status
-      return ok(await withdrawalDesk(db, status))
-    })
-    const Step = Type.Object({ id: Id('提现申请'), action: Type.String() })
-    app.post<{ Params: Static<typeof Step> }>('/dev/withdrawals/:id/:action', { schema: { params: Step } }, async (req) => {
-      const { id } = req.params
-      const action = req.params.action as ReviewAction
-      if (!reviewActions.includes(action)) refuse('审核操作应为 approve、pay 或 reject')
-      const { ownerId, record } = await reviewWithdrawal(db, id, action, now())
-      events.publish(ownerId, { kind: 'withdrawal', id: record.id, applyStatus: Number(record.applyStatus) })
-      return ok(record)
-    })
   },
 }

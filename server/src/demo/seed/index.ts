@@ -11,6 +11,8 @@ import { seedWallet } from './wallet'
 import { seedSettings } from './settings'
 import { seedTeam } from './team'
 import { hashSecretAsync } from '../../auth/secrets'
+import { seedDemoOperator } from '../../admin/operators'
+import { sealingKey } from '../../admin/totp'
 
 /** Builds the demo city on an empty database, in one transaction. */
 export async function seedDemo(db: Db, settings: ServiceSettings): Promise<void> {
@@ -28,6 +30,7 @@ export async function seedDemo(db: Db, settings: ServiceSettings): Promise<void>
     await seedWallet(db, settings)
     await seedSettings(db, hashed)
     await seedTeam(db, hashed)
+    await seedDemoOperator(db, hashed.demoPasswordHash, settings.demoOperatorTotpSecret, sealingKey(settings.paySecret), Date.now())
   })
 }
 

@@ -1,0 +1,162 @@
+/** 加盟审核 and 提现审核: franchise applications and withdrawal applications, each passed or rejected with a reason. */
+import { Type } from '@sinclair/typebox'
+import type { ApplicationRecord, WithdrawalRecord } from '../../../contract/admin'
+import { ApplyStatus } from '../../../contract/wallet'
+import { yuan } from '../../../contract/money'
+import type { Db } from '../db'
+import { reviewApplication } from '../domain/franchise'
+import { balanceOf } from '../domain/ledger'
+import { refuse } from '../domain/refusal'
+import { chinaTime } from '../domain/time'
+import { reviewWithdrawal } from '../domain/wallet'
+import { pageOf } from './accounts'
+import { route, type AdminHandlers } from './api'
+import { logChange } from './log'
+
+const Page = { pageNum: Type.Optional(Type.Integer({ minimum: 1 })), pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) }
+const Review = Type.Object({
+  id: Type.Integer({ minimum: 1, title: '申请' }),
+  approve: Type.Boolean({ title: '审核结果' }),
+  reason: Type.Optional(Type.String({ title: '驳回原因', maxLength: 200 })),
+})
+
+const accountNames: Record<string, string> = { balance: '余额', promotion: '推广奖励', store: '门店收入' }
+
+async function applicationPage(db: Db, status: number | undefined, offset: number, size: number) {
+  const where = status === undefined ? '' : 'WHERE a.status = ?'
+  const args = status === undefined ? [] : [status]
+  const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM franchise_applications a ${where}`).get(...args)) as { n: number }).n
+  const rows = (await db
+    .prepare(
+      `SELECT a.id, u.phonenumber, a.merchantName, a.typeName, a.provinceName, a.cityName, a.districtsName, a.address, a.latitude, a.longitude,
+         a.personName, a.personTel, a.introduce, a.businessUrl, a.otherUrl, a.status, a.reviewReason, a.updatedAt
+       FROM franchise_applications a JOIN users u ON u.id = a.userId ${where} ORDER BY a.status = 0 DESC, a.updatedAt DESC, a.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, size, offset)) as Array<Omit<ApplicationRecord, 'photos' | 'createTime'> & { updatedAt: number }>
+  const photosOf = db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ? ORDER BY sort, id')
+  const records: ApplicationRecord[] = []
+  for (const { updatedAt, ...row } of rows)
+    records.push({ ...row, createTime: chinaTime(updatedAt), photos: ((await photosOf.all(row.id)) as Array<{ picUrl: string }>).map((p) => p.picUrl) })
+  return { total, rows: records }
+}
+
+type WithdrawalRow = {
+  id: number
+  userId: number
+  phonenumber: string
+  nickName: string
+  account: string
+  channel: number
+  payee: string
+  amountFen: number
+  feeFen: number
+  payoutFen: number
+  status: number
+  reviewReason: string
+  createdAt: number
+}
+
+async function withdrawalRecord(db: Db, row: WithdrawalRow): Promise<WithdrawalRecord> {
+  const recent = (await db
+    .prepare('SELECT title, kind, amountFen, createdAt FROM ledger WHERE userId = ? AND account = ? ORDER BY createdAt DESC, id DESC LIMIT 8')
+    .all(row.userId, row.account)) as Array<{ title: string; kind: string; amountFen: number; createdAt: number }>
+  return {
+    id: row.id,
+    phonenumber: row.phonenumber,
+    nickName: row.nickName,
+    accountName: accountNames[row.account] ?? row.account,
+    balance: yuan(await balanceOf(db, row.userId, row.account as 'balance')),
+    channel: row.channel === 0 ? '支付宝' : '微信',
+    payee: row.payee,
+    amount: yuan(row.amountFen),
+    fee: yuan(row.feeFen),
+    payout: yuan(row.payoutFen),
+    status: row.status,
+    reviewReason: row.reviewReason,
+    createTime: chinaTime(row.createdAt),
+    recent: recent.map((r) => ({ title: r.title || r.kind, amount: (r.amountFen > 0 ? '+' : '') + yuan(r.amountFen), createTime: chinaTime(r.createdAt) })),
+  }
+}
+
+const withdrawalColumns = `w.id, w.userId, u.phonenumber, u.nickName, w.account, w.channel, w.payee, w.amountFen, w.feeFen, w.payoutFen, w.status, w.reviewReason, w.createdAt`
+
+async function withdrawalById(db: Db, id: number): Promise<WithdrawalRecord> {
+  const row = (await db.prepare(`SELECT ${withdrawalColumns} FROM withdrawals w JOIN users u ON u.id = w.userId WHERE w.id = ?`).get(id)) as
+    WithdrawalRow | undefined
+  return await withdrawalRecord(db, row ?? refuse('提现申请不存在'))
+}
+
+/** The reason a rejection must carry: the applicant reads it. */
+const reasonOf = (approve: boolean, reason: string | undefined) => {
+  const text = (reason ?? '').trim()
+  if (!approve && !text) refuse('请填写驳回原因')
+  return text
+}
+
+export const reviewHandlers: AdminHandlers = {
+  ...route(
+    'Applications',
+    Type.Object({ ...Page, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2, title: '审核状态' })) }),
+    async ({ db, params }) => {
+      const { size, offset } = pageOf(params)
+      return await applicationPage(db, params.status, offset, size)
+    },
+  ),
+
+  ...route('ApplicationReview', Review, async ({ db, params, now, operator }) => {
+    const reason = reasonOf(params.approve, params.reason)
+    return await db.transaction(async () => {
+      const before = (await db.prepare('SELECT id, merchantName, status, reviewReason FROM franchise_applications WHERE id = ?').get(params.id)) as
+        { id: number; merchantName: string; status: number; reviewReason: string } | undefined
+      if (!before) refuse('入驻申请不存在')
+      const result = await reviewApplication(db, params.id, params.approve, now(), reason)
+      const after = await db.prepare('SELECT id, merchantName, status, reviewReason FROM franchise_applications WHERE id = ?').get(params.id)
+      await logChange(db, operator, now(), params.approve ? '通过加盟申请' : '驳回加盟申请', `${before.merchantName}（#${before.id}）`, before, {
+        ...(after as object),
+        ...(result.storeId ? { storeId: result.storeId } : {}),
+      })
+      return result.storeId ? { storeId: result.storeId } : {}
+    })
+  }),
+
+  ...route(
+    'Withdrawals',
+    Type.Object({ ...Page, status: Type.Optional(Type.Integer({ minimum: 0, maximum: 3, title: '审核状态' })) }),
+    async ({ db, params }) => {
+      const { size, offset } = pageOf(params)
+      const where = params.status === undefined ? '' : 'WHERE w.status = ?'
+      const args = params.status === undefined ? [] : [params.status]
+      const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM withdrawals w ${where}`).get(...args)) as { n: number }).n
+      const rows = (await db
+        .prepare(
+          `SELECT ${withdrawalColumns} FROM withdrawals w JOIN users u ON u.id = w.userId ${where} ORDER BY w.status = 0 DESC, w.createdAt DESC, w.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(...args, size, offset)) as WithdrawalRow[]
+      const records: WithdrawalRecord[] = []
+      for (const row of rows) records.push(await withdrawalRecord(db, row))
+      return { total, rows: records }
+    },
+  ),
+
+  ...route('WithdrawalReview', Review, async ({ db, params, now, operator, events }) => {
+    const reason = reasonOf(params.approve, params.reason)
+    const { ownerId, status } = await db.transaction(async () => {
+      const before = await withdrawalById(db, params.id)
+      if (before.status !== ApplyStatus.waiting) refuse('只有待审核的申请可以审核')
+      let outcome
+      if (params.approve) {
+        // approved and paid out at once through the payout channel of this copy
+        await reviewWithdrawal(db, params.id, 'approve', now())
+        outcome = await reviewWithdrawal(db, params.id, 'pay', now())
+      } else {
+        outcome = await reviewWithdrawal(db, params.id, 'reject', now())
+        await db.prepare('UPDATE withdrawals SET reviewReason = ? WHERE id = ?').run(reason, params.id)
+      }
+      const after = await withdrawalById(db, params.id)
+      await logChange(db, operator, now(), params.approve ? '通过提现申请' : '驳回提现申请', `${before.phonenumber} 提现#${before.id}`, before, after)
+      return { ownerId: outcome.ownerId, status: after.status }
+    })
+    events.publish(ownerId, { kind: 'withdrawal', id: params.id, applyStatus: status })
+    return { status }
+  }),
+}
