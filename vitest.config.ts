@@ -9,7 +9,7 @@ import { aliases } from './app/aliases'
 const alias = aliases()
 
 const server = {
-  include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'app/build/**/*.test.ts', 'lint/**/*.test.ts'],
+  include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'app/build/**/*.test.ts', 'lint/**/*.test.ts', 'admin/src/**/*.test.ts'],
   environment: 'node' as const,
   // the service tests hash passwords and start real services: a busy machine can take longer than 5 s
   testTimeout: 20_000,

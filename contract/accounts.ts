@@ -32,6 +32,8 @@ export interface ThirdLoginReply {
   avatarUrl: string
   gender: string | number
   appleId: string
+  /** unbound after a WeChat code was exchanged: the one-time result the phone binding sends as `openId` */
+  openId?: string
 }
 
 export interface AccountApi {
@@ -41,8 +43,8 @@ export interface AccountApi {
   AccountLogin: One<{ phonenumber: string; password: string }, string>
   VerifyLogin: One<{ phonenumber: string; authCode: string }, string>
   ForgetPassword: One<{ phoneNumber: string; code: string; onePwd: string; twoPwd: string }>
-  /** Apple: `openId` is the identity token, `authorizationCode` the code Apple handed over with it, which the service exchanges so it can revoke the sign-in when the account is deleted */
-  WxAppLogin: One<OutsideProfileFields & { loginType: LoginType; openId: string; authorizationCode?: string }, ThirdLoginReply>
+  /** `code`: the provider's one-time authorisation code. WeChat's is exchanged for the account; with Apple, `openId` is the identity token and `code` the code Apple handed over with it, exchanged so that the account's deletion can revoke the sign-in */
+  WxAppLogin: One<OutsideProfileFields & { loginType: LoginType; openId: string; code?: string }, ThirdLoginReply>
   /** the session token */
   WxAppMobile: One<
     Omit<OutsideProfileFields, 'province' | 'country' | 'city'> & {

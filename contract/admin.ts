@@ -69,6 +69,24 @@ export const adminEndpoints = {
   Withdrawals: a('withdrawals', 'GET', 'withdrawals'),
   WithdrawalReview: a('withdrawals/review', 'POST', 'withdrawals'),
 
+  Orders: a('orders', 'GET', 'orders'),
+
+  Banners: a('content/banners', 'GET', 'content'),
+  BannerSave: a('content/banners/save', 'POST', 'content'),
+  BannerRemove: a('content/banners/remove', 'POST', 'content'),
+  Notices: a('content/notices', 'GET', 'content'),
+  NoticeSave: a('content/notices/save', 'POST', 'content'),
+  NoticeRemove: a('content/notices/remove', 'POST', 'content'),
+  Policies: a('content/policies', 'GET', 'content'),
+  PolicySave: a('content/policies/save', 'POST', 'content'),
+  Contact: a('content/contact', 'GET', 'content'),
+  ContactSave: a('content/contact/save', 'POST', 'content'),
+
+  Feedbacks: a('feedback', 'GET', 'feedback'),
+  FeedbackHandle: a('feedback/handle', 'POST', 'feedback'),
+
+  Reports: a('reports', 'GET', 'reports'),
+
   Log: a('log', 'GET', 'log'),
   Operators: a('operators', 'GET', 'operators'),
   OperatorCreate: a('operators/create', 'POST', 'operators'),
@@ -259,6 +277,91 @@ export interface WithdrawalRecord {
   recent: LedgerLine[]
 }
 
+export interface OrderRecord {
+  id: number
+  orderNum: string
+  phonenumber: string
+  nickName: string
+  /** 0 a store's service, 1 the wash card */
+  orderType: number
+  productName: string
+  merchantName: string
+  /** the order's status number, and its label */
+  status: number
+  statusName: string
+  payType: string
+  price: string
+  coupon: string
+  paid: string
+  createTime: string
+  payTime: string
+  /** verification: when, and by which staff account */
+  verifyTime: string
+  verifiedBy: string
+  calcelReason: string
+  evaluation: { starsNum: number; evalueContent: string; createTime: string } | null
+}
+
+export interface BannerRecord {
+  id: number
+  picUrl: string
+  /** the detail page's text (HTML, sanitised by the app) */
+  introduce: string
+  sort: number
+  shown: boolean
+}
+export type BannerInput = Omit<BannerRecord, 'id'> & { id?: number }
+
+export interface NoticeRecord {
+  id: number
+  noticeTitle: string
+  noticeContent: string
+  createTime: string
+}
+
+export interface PolicyRecord {
+  key: string
+  title: string
+  body: string
+}
+
+export interface ContactInput {
+  picUrl: string
+  officialWeChat: string
+  officialPhone: string
+}
+
+export interface FeedbackRecord {
+  id: number
+  phonenumber: string
+  nickName: string
+  description: string
+  picUrl: string
+  contactInfo: string
+  createTime: string
+  handled: boolean
+  handledBy: string
+  handledNote: string
+  handledTime: string
+}
+
+/** 经营报表 of the days from `from` to `to` (China dates, both included). */
+export interface ReportRecord {
+  stores: Array<{
+    day: string
+    storeId: number
+    merchantName: string
+    paidCount: number
+    paidAmount: string
+    verifiedCount: number
+    verifiedAmount: string
+    refundedCount: number
+    refundedAmount: string
+  }>
+  referrals: Array<{ day: string; count: number; amount: string }>
+  withdrawals: Array<{ day: string; count: number; amount: string; fee: string; payout: string }>
+}
+
 /** What each endpoint takes and answers (`data` of the envelope). */
 export interface AdminApi {
   Login: { params: { loginName: string; password: string }; data: LoginStep }
@@ -288,6 +391,24 @@ export interface AdminApi {
 
   Withdrawals: { params: PageAsk & { status?: number }; data: Paged<WithdrawalRecord> }
   WithdrawalReview: { params: { id: number; approve: boolean; reason?: string }; data: { status: number } }
+
+  Orders: { params: { keyword: string }; data: OrderRecord[] }
+
+  Banners: { params: Record<string, never>; data: BannerRecord[] }
+  BannerSave: { params: BannerInput; data: { id: number } }
+  BannerRemove: { params: { id: number }; data: undefined }
+  Notices: { params: PageAsk; data: Paged<NoticeRecord> }
+  NoticeSave: { params: { id?: number; noticeTitle: string; noticeContent: string }; data: { id: number } }
+  NoticeRemove: { params: { id: number }; data: undefined }
+  Policies: { params: Record<string, never>; data: PolicyRecord[] }
+  PolicySave: { params: { key: string; body: string }; data: undefined }
+  Contact: { params: Record<string, never>; data: ContactInput }
+  ContactSave: { params: ContactInput; data: undefined }
+
+  Feedbacks: { params: PageAsk & { handled?: boolean }; data: Paged<FeedbackRecord> }
+  FeedbackHandle: { params: { id: number; note: string }; data: undefined }
+
+  Reports: { params: { from: string; to: string }; data: ReportRecord }
 
   Log: { params: PageAsk & { keyword?: string }; data: Paged<LogRecord> }
   Operators: { params: Record<string, never>; data: OperatorRecord[] }

@@ -36,7 +36,8 @@ interface Envelope<D> {
 
 async function send<D>(method: string, url: string, body?: BodyInit, headers: Record<string, string> = {}, token = storedToken()): Promise<Envelope<D>> {
   const reply = await fetch(url, { method, body, headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) } })
-  const envelope = (await reply.json()) as Envelope<D>
+  // a proxy's error page or a service not yet started answers no envelope
+  const envelope = ((await reply.json().catch(() => undefined)) as Envelope<D> | undefined) ?? { code: reply.status || 500, msg: '服务暂不可用，请稍后再试' }
   if (envelope.code === 401 && session.value) {
     dropSession()
     ElMessage.warning(envelope.msg)

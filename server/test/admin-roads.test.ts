@@ -122,4 +122,74 @@ describe('the console’s roads', () => {
     const listed = (await admin('GET', 'withdrawals', {})).data.rows.find((r: { id: number }) => r.id === second)
     expect(listed).toMatchObject({ status: 3, reviewReason: '账户信息有误', balance: '400.00' })
   })
+
+  it('should find a buyer’s orders by number for 客服, with their status, payment and verification', async () => {
+    const app = await build()
+    const admin = await operatorConsole(app)
+    await admin('POST', 'operators/create', { loginName: 'kefu.one', password: 'service-password', role: 'service' })
+    const service = await adminLogin(app, 'kefu.one', 'service-password')
+    const orders = (await adminCall(app, 'GET', '/admin/api/orders', { keyword: '13800000001' }, service)).data as Array<{
+      orderNum: string
+      statusName: string
+    }>
+    expect(orders.length).toBeGreaterThan(0)
+    expect(new Set(orders.map((o) => o.statusName))).toContain('待使用')
+    const one = orders.find((o) => o.orderNum)!
+    expect((await adminCall(app, 'GET', '/admin/api/orders', { keyword: one.orderNum }, service)).data).toEqual([
+      expect.objectContaining({ orderNum: one.orderNum }),
+    ])
+    expect((await adminCall(app, 'GET', '/admin/api/orders', { keyword: ' ' }, service)).msg).toBe('请输入订单编号或手机号')
+    expect((await adminCall(app, 'GET', '/admin/api/stores', undefined, service)).code).toBe(403)
+  })
+
+  it('should show the app what the console publishes: banners shown, notices, the contact card; and keep feedback handled', async () => {
+    const app = await build()
+    const admin = await operatorConsole(app)
+    const banners = (await admin('GET', 'content/banners')).data as Array<{ id: number; picUrl: string; introduce: string; sort: number }>
+    await admin('POST', 'content/banners/save', { ...banners[0], shown: false })
+    expect((await call(app, 'GET', '/api/banners/list')).data.map((b: { id: number }) => b.id)).not.toContain(banners[0]!.id)
+
+    expect((await admin('POST', 'content/notices/save', { noticeTitle: '春节营业时间', noticeContent: '<p>照常营业</p>' })).code).toBe(200)
+    expect((await call(app, 'GET', '/api/notice/notice/list')).rows[0]).toMatchObject({ noticeTitle: '春节营业时间' })
+
+    expect(
+      (await admin('POST', 'content/contact/save', { picUrl: await picture(app), officialWeChat: 'velmora_kf', officialPhone: '400-800-1234' })).code,
+    ).toBe(200)
+    expect((await call(app, 'GET', '/api/notice/contactour')).data).toMatchObject({ officialWeChat: 'velmora_kf', officialPhone: '400-800-1234' })
+
+    const driver = await account(app)
+    const pic = await picture(app)
+    await app.deps.db.prepare('UPDATE uploads SET userId = ? WHERE objectUrl = ?').run(driver.id, pic)
+    expect((await call(app, 'POST', '/api/user/feedback', { description: '扫码失败', picUrl: pic, contactInfo: '13900000000' }, driver.token)).code).toBe(200)
+    const waiting = (await admin('GET', 'feedback', { handled: false })).data.rows as Array<{ id: number; description: string }>
+    const mine = waiting.find((f) => f.description === '扫码失败')!
+    expect((await admin('POST', 'feedback/handle', { id: mine.id, note: '已电话回访' })).code).toBe(200)
+    expect((await admin('GET', 'feedback', { handled: true })).data.rows).toEqual([
+      expect.objectContaining({ id: mine.id, handled: true, handledBy: 'admin', handledNote: '已电话回访' }),
+    ])
+  })
+
+  it('should count a day’s paid and verified orders per store, the referral income and the payouts in China days', async () => {
+    const app = await build()
+    const admin = await operatorConsole(app)
+    const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
+    const before = (await admin('GET', 'reports', { from: today, to: today })).data
+    const driver = await account(app, { balanceFen: 100_000 })
+    const product = (await app.deps.db.prepare('SELECT id, storeId, priceFen FROM products WHERE storeId = 1 ORDER BY id LIMIT 1').get()) as {
+      id: number
+      priceFen: number
+    }
+    expect((await call(app, 'POST', '/api/merchant/purchase', { productId: product.id, payType: 4 }, driver.token)).code).toBe(200)
+    const after = (await admin('GET', 'reports', { from: today, to: today })).data
+    const row = (report: { stores: Array<{ storeId: number; paidCount: number; paidAmount: string }> }) => report.stores.find((r) => r.storeId === 1)
+    expect((row(after)?.paidCount ?? 0) - (row(before)?.paidCount ?? 0)).toBe(1)
+    expect(Number(row(after)!.paidAmount) - Number(row(before)?.paidAmount ?? 0)).toBeCloseTo(product.priceFen / 100, 2)
+
+    // the seeded city has referral income and paid-out withdrawals over the last two months
+    const year = (await admin('GET', 'reports', { from: new Date(Date.now() - 90 * 86_400_000).toISOString().slice(0, 10), to: today })).data
+    expect(year.referrals.length).toBeGreaterThan(0)
+    expect(year.withdrawals.length).toBeGreaterThan(0)
+    expect((await admin('GET', 'reports', { from: today, to: '2020-01-01' })).msg).toBe('结束日期不能早于开始日期')
+    expect((await admin('GET', 'reports', { from: '2020-01-01', to: today })).msg).toBe('一次最多查询366天')
+  })
 })

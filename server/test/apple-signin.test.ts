@@ -180,7 +180,7 @@ describe('Sign in with Apple', () => {
   it("should exchange the sign-in's code, keep Apple's token sealed and revoke it when the account is deleted", async () => {
     const app = await service(secretSettings)
     const token = identityToken()
-    expect(await appleLogin(app, token, USER, { authorizationCode: authorizationCode() })).toMatchObject({ code: 200, msg: '请绑定手机号' })
+    expect(await appleLogin(app, token, USER, { code: authorizationCode() })).toMatchObject({ code: 200, msg: '请绑定手机号' })
     const kept = (await app.deps.db.prepare('SELECT appleToken FROM outside_accounts WHERE openid = ?').get(`apple.${USER}`)) as { appleToken: string }
     expect(kept.appleToken).toMatch(/^v1\./)
     const issued = [...appleService.refreshTokens].at(-1)!
@@ -208,8 +208,8 @@ describe('Sign in with Apple', () => {
     const app = await service(secretSettings)
     const lines: string[] = []
     app.deps.log = (line) => void lines.push(line)
-    expect(await appleLogin(app, identityToken(), USER, { authorizationCode: 'c.never-issued' })).toMatchObject({ code: 200 })
-    expect(await appleLogin(app, identityToken({ iat: NOW / 1000 + 1 }), USER, { authorizationCode: authorizationCode('000999.other.0001') })).toMatchObject({
+    expect(await appleLogin(app, identityToken(), USER, { code: 'c.never-issued' })).toMatchObject({ code: 200 })
+    expect(await appleLogin(app, identityToken({ iat: NOW / 1000 + 1 }), USER, { code: authorizationCode('000999.other.0001') })).toMatchObject({
       code: 200,
     })
     expect(await app.deps.db.prepare('SELECT appleToken FROM outside_accounts WHERE openid = ?').get(`apple.${USER}`)).toEqual({ appleToken: null })

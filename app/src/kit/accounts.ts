@@ -8,8 +8,8 @@ export type AccountProvider = 'weixin' | 'apple'
 
 export interface AuthResult {
   openid: string
-  /** Apple's one-time authorisation code, handed over with the identity token: the service exchanges it so that deleting the account can revoke the sign-in */
-  authorizationCode?: string
+  /** the provider's one-time authorisation code: WeChat's, which the service exchanges for the account; Apple's, handed over with the identity token, which the service exchanges so that deleting the account can revoke the sign-in */
+  code?: string
 }
 
 /** The provider's profile of the person; Apple's carries `appleId`. */

@@ -8,9 +8,12 @@ import { registerAdminApi } from './api'
 import { accountHandlers } from './accounts'
 import { storeHandlers } from './stores'
 import { reviewHandlers } from './reviews'
+import { orderHandlers } from './orders'
+import { contentHandlers } from './content'
+import { reportHandlers } from './reports'
 
 export async function registerAdmin(app: FastifyInstance, deps: Deps): Promise<void> {
-  registerAdminApi(app, deps, { ...accountHandlers, ...storeHandlers, ...reviewHandlers })
+  registerAdminApi(app, deps, { ...accountHandlers, ...storeHandlers, ...reviewHandlers, ...orderHandlers, ...contentHandlers, ...reportHandlers })
   const dir = deps.settings.adminDir
   if (!dir || !existsSync(join(dir, 'index.html'))) return
   await app.register(async (scope) => {

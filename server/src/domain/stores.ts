@@ -23,7 +23,8 @@ export const scoreText = (tenths: number, evaluateNum: number) => (evaluateNum >
 type ProductColumns = Pick<ProductRow, 'id' | 'picUrl' | 'name' | 'summary' | 'labelName' | 'priceFen'>
 const productCard = ({ priceFen, ...product }: ProductColumns): ProductRecord => ({ ...product, proPrice: yuan(priceFen) })
 
-export const banners = async (db: Db) => (await db.prepare('SELECT id, picUrl, introduce FROM banners ORDER BY sort, id').all()) as BannerRecord[]
+export const banners = async (db: Db) =>
+  (await db.prepare('SELECT id, picUrl, introduce FROM banners WHERE shown = 1 ORDER BY sort, id').all()) as BannerRecord[]
 
 // the page's cards in the order of the ids found by the spatial index
 const storesByIds = async (db: Db, ids: number[]) => {

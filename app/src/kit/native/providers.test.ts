@@ -38,14 +38,14 @@ function plugins({ installed = true, fails, alipay = '9000' }: { installed?: boo
 describe('outside accounts on the phone', () => {
   it("should hand over WeChat's one-time code and no profile when the person signs in with WeChat", async () => {
     const { using, pay } = plugins()
-    expect(await providerLogin('weixin', using)).toEqual({ authResult: { openid: 'wx-code-1' } })
+    expect(await providerLogin('weixin', using)).toEqual({ authResult: { openid: 'wx-code-1', code: 'wx-code-1' } })
     expect(pay.wechatLogin).toHaveBeenCalled()
     expect((await providerProfile('weixin')).userInfo.nickName).toBe('')
   })
 
   it("should hand over Apple's identity token and authorisation code for the service, and the user id and name with the profile", async () => {
     const { using, apple } = plugins()
-    expect(await providerLogin('apple', using)).toEqual({ authResult: { openid: 'eyJ.identity.token', authorizationCode: 'c' } })
+    expect(await providerLogin('apple', using)).toEqual({ authResult: { openid: 'eyJ.identity.token', code: 'c' } })
     expect(apple.authorize).toHaveBeenCalledWith(expect.objectContaining({ scopes: 'name email' }))
     expect((await providerProfile('apple')).userInfo).toMatchObject({ nickName: '王明', appleId: '001234.abcd' })
   })

@@ -36,13 +36,13 @@ export async function providerLogin(provider: AccountProvider, using: ProviderPl
     if (provider === 'weixin') {
       const { code } = await using.pay.wechatLogin()
       profiles.set(provider, emptyProfile())
-      return { authResult: { openid: code } }
+      return { authResult: { openid: code, code } }
     }
     const { response } = await using.apple.authorize({ clientId: appleClientId, redirectURI: appleRedirect, scopes: 'name email' })
     if (!response.user || !response.identityToken) throw new Error('no user')
     const nickName = [response.familyName, response.givenName].filter(Boolean).join('')
     profiles.set(provider, { ...emptyProfile(), nickName, appleId: response.user })
-    return { authResult: { openid: response.identityToken, ...(response.authorizationCode ? { authorizationCode: response.authorizationCode } : {}) } }
+    return { authResult: { openid: response.identityToken, ...(response.authorizationCode ? { code: response.authorizationCode } : {}) } }
   } catch (error) {
     throw { errMsg: `login:fail ${reasonOf(error)}`.trim() }
   }

@@ -277,7 +277,7 @@ describe('WeChat and Apple login', () => {
     provider.platform = platform
     if (appleId) provider.profile = async () => ({ userInfo: { ...weixinProfile, appleId } })
     // Apple hands over a one-time code with its identity token, which the service exchanges
-    if (appleId) provider.login = async () => ({ authResult: { openid: 'wx_open', authorizationCode: 'apple-code' } })
+    if (appleId) provider.login = async () => ({ authResult: { openid: 'wx_open', code: 'apple-code' } })
     service.reply('/api/user/third', {
       code: 200,
       msg: '',
@@ -290,7 +290,7 @@ describe('WeChat and Apple login', () => {
     expect(body.loginType).toBe(sent)
     expect(body.appleId).toBe(appleId)
     expect('appleId' in body).toBe(Boolean(appleId))
-    expect(body.authorizationCode).toBe(appleId ? 'apple-code' : undefined)
+    expect(body.code).toBe(appleId ? 'apple-code' : undefined)
     const [[how, url]] = kit.navigations as [[string, string]]
     expect(how).toBe('redirectTo')
     const { route, query } = parseUrl(url)
