@@ -1,7 +1,7 @@
 import type { ResponseEnvelope } from '@contract/envelope'
 import type { BannerRecord } from '@contract/records'
 import { NEAR_COOKIE, homeFirstStores, nearCookieValue } from '@contract/first-screen'
-import { storage, toQuery } from '@/kit'
+import { reportNetworkDown, storage, toQuery } from '@/kit'
 import { ApiEndpoints, dropHandedOver, handOver, request as serviceRequest, type Params } from '@/service'
 import { StorageKeys, type SavedPosition } from './storage-keys'
 import { ENTRY_ROUTE, FIRST_TAPS_CODE } from './routes'
@@ -30,11 +30,20 @@ export function shellDone(): Promise<void> {
   return Promise.all([...styles, banner]).then(() => undefined)
 }
 
+/**
+ * A reply the page carried or its script fetched passes the kit's HTTP layer by: with the phone offline it came from
+ * the worker's copies (the page itself or the kept replies), so the first page's bar says it may not be current.
+ */
+function keptWhenOffline<T>(reply: T): T {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) reportNetworkDown(undefined, { kept: true })
+  return reply
+}
+
 function start(url: string, params: Params, method: Method = 'GET', fromHtml?: EarlyReply): Promise<ResponseEnvelope<unknown>> {
   // a plain success is taken as it is; anything else is asked again the usual way, with its messages and login road
   const call = fromHtml
     ? fromHtml.then(
-        (reply) => (reply && Number(reply.code) === 200 ? reply : serviceRequest(url, params, method)),
+        (reply) => (reply && Number(reply.code) === 200 ? keptWhenOffline(reply) : serviceRequest(url, params, method)),
         () => serviceRequest(url, params, method),
       )
     : serviceRequest(url, params, method)

@@ -3,6 +3,9 @@ import { digest } from '../auth/secrets'
 import type { Db } from '../db'
 import type { UserRow } from '../db/rows'
 import { refuse } from './refusal'
+import { balanceOf, type LedgerAccount } from './ledger'
+import { OrderStatus } from '../../../contract/statuses'
+import { yuan } from '../../../contract/money'
 
 /** A mainland plate: province, the issuing letter, then five characters (six for new-energy plates). */
 export const PLATE_PATTERN = /^[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼][A-HJ-NP-Z][A-HJ-NP-Z0-9]{4,5}[A-HJ-NP-Z0-9挂学警]$/
@@ -100,8 +103,47 @@ const uploadedBy = async (db: Db, objectUrl: string) =>
  * applications go; the row stays anonymous so orders, ledger rows, evaluations and approved
  * stores keep their books.
  */
-export async function deleteAccount(db: Db, userId: number): Promise<void> {
+// money a deletion would forfeit, by the wallet's own words; the award cannot be withdrawn, so it holds nothing back
+const heldMoney: Array<[LedgerAccount, string]> = [
+  ['balance', '账户余额'],
+  ['promotion', '推广奖励'],
+  ['store', '门店收入'],
+]
+
+/** What the user still has on the platform and would lose with the account: each as one short sentence. */
+export async function deletionHolds(db: Db, userId: number, at: number): Promise<string[]> {
+  const holds: string[] = []
+  for (const [account, name] of heldMoney) {
+    const fen = await balanceOf(db, userId, account)
+    if (fen > 0) holds.push(`${name}¥${yuan(fen)}未提现`)
+  }
+  // approved withdrawals are not paid out yet either
+  const pending = (await db
+    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(amountFen), 0) AS fen FROM withdrawals WHERE userId = ? AND status IN (0, 1)')
+    .get(userId)) as {
+    n: number
+    fen: number
+  }
+  if (Number(pending.n) > 0) holds.push(`提现¥${yuan(Number(pending.fen))}尚未到账`)
+  const unused = (await db.prepare('SELECT COUNT(*) AS n FROM orders WHERE userId = ? AND status = ?').get(userId, OrderStatus.unused)) as { n: number }
+  if (Number(unused.n) > 0) holds.push(`${Number(unused.n)}个已付款订单待使用`)
+  const card = (await db.prepare('SELECT surplusTimes FROM vip_cards WHERE userId = ? AND surplusTimes > 0 AND endAt > ?').get(userId, at)) as
+    { surplusTimes: number } | undefined
+  if (card) holds.push(`洗车卡剩余${card.surplusTimes}次未使用`)
+  return holds
+}
+
+/** The refusal of a deletion that would forfeit something, naming each thing. */
+export const deletionRefusal = (holds: string[]) => `暂不能注销账户：${holds.join('；')}`
+
+/**
+ * Deletes the account unless it still holds money, a withdrawal under way, a paid order or card washes: those
+ * are refused by name, inside the same transaction, so nothing is bought or booked between the check and the deletion.
+ */
+export async function deleteAccount(db: Db, userId: number, at: number): Promise<void> {
   await db.transaction(async () => {
+    const holds = await deletionHolds(db, userId, at)
+    if (holds.length) refuse(deletionRefusal(holds))
     const phone = ((await db.prepare('SELECT phonenumber FROM users WHERE id = ?').get(userId)) as { phonenumber: string | null } | undefined)?.phonenumber
     await db
       .prepare(

@@ -4,7 +4,7 @@ import { CouponStatus, OrderStatus, OrderType, PayType } from '../../../contract
 import type { OrderRow } from '../db/rows'
 import type { Db } from '../db'
 import { bookOnce } from './ledger'
-import { buyerKey, orderById } from './orders'
+import { buyerKey, orderById, orderByTradeNo } from './orders'
 import { paymentProvider, type PayDeps } from './payments'
 import { cardConfig, cardOf } from './vip'
 import { refuse } from './refusal'
@@ -187,5 +187,32 @@ export async function sweepRefunds(deps: PayDeps): Promise<void> {
     } catch (error) {
       deps.log(`refund sweep: ${row.refundNo} at ${row.channel}: ${(error as Error).message}`)
     }
+  }
+}
+
+/**
+ * Money a provider took for an order already cancelled here goes back through that provider, once however often
+ * its notification comes; the order then shows "已退款".
+ */
+export async function refundLatePayment(deps: PayDeps, tradeNo: string, amountFen: number): Promise<void> {
+  const { db } = deps
+  const order = await orderByTradeNo(db, tradeNo)
+  const provider = order && paymentProvider(deps, order.payProvider)
+  if (!order || !provider || order.status !== OrderStatus.cancelled) return
+  const refundNo = `RF${tradeNo}L`
+  const made = await db.transaction(async () => {
+    await db.lock(buyerKey(order.userId))
+    const inserted = await db
+      .prepare('INSERT INTO refunds (orderId, refundNo, channel, amountFen, reason, state, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
+      .run(order.id, refundNo, order.payProvider, amountFen, '订单已取消，自动退款', RefundState.pending, deps.now())
+    return inserted.changes === 1
+  })
+  if (!made) return
+  try {
+    const outcome = await provider.refund({ tradeNo, refundNo, amountFen, totalFen: amountFen, reason: '订单已取消，自动退款' })
+    if (outcome.state !== 'pending') await settleRefund(deps, refundNo, outcome.state === 'done' ? null : outcome.reason)
+  } catch (error) {
+    // the sweep asks again under the same number
+    deps.log(`refund ${refundNo} at ${order.payProvider}: ${(error as Error).message}`)
   }
 }

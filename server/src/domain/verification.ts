@@ -8,7 +8,7 @@ import type { OrderRow, UserRow, VipCardRow } from '../db/rows'
 import { maskedName } from './names'
 import { refuse } from './refusal'
 import { bookStoreSale } from './ledger'
-import { chinaTime } from './time'
+import { chinaDate, chinaTime } from './time'
 import { yuan } from '../../../contract/money'
 import type { ServiceEvent } from '../../../contract/events'
 
@@ -81,7 +81,15 @@ function resultOf(found: Scanned): VerificationResult {
     }
   }
   const { card } = found
-  return { orderType: 1, orderNum: card.cardNum, surplusTimes: card.surplusTimes, realName: maskedName(card.holder), avatar: card.avatar }
+  return {
+    orderType: 1,
+    orderNum: card.cardNum,
+    surplusTimes: card.surplusTimes,
+    realName: maskedName(card.holder),
+    avatar: card.avatar,
+    // the card's last day, as the holder's own page gives it
+    endTime: chinaDate(card.endAt - 1),
+  }
 }
 
 /** What the scanned code names, as the staff's page shows it. */

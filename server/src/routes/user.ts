@@ -103,7 +103,7 @@ export const userArea: Area = {
       const who = asker(user.id, req.headers['auth-token'])
       if (now() - madeAt > DELETION_LOGIN_MS && !(await hasFreshProof(db, who, now()))) refuse('为了账户安全，请退出登录并重新登录后再注销账户')
       const appleTokens = await appleTokensOf(db, user.id)
-      await deleteAccount(db, user.id)
+      await deleteAccount(db, user.id, now())
       // after the deletion stands, outside its transaction: Apple is told the sign-in is withdrawn
       await revokeAppleTokens({ db, settings, now, log }, appleTokens)
       return ok(undefined, '注销成功')

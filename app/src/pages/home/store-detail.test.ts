@@ -67,12 +67,16 @@ describe('store detail', () => {
     expect(device.previews).toEqual([{ urls: ['/a.svg', '/b.svg', '/c.svg'], current: 1 }])
   })
 
-  it('should show an empty carousel reading 1/0 when the store fails to load', async () => {
-    service.reply('/api/merchant/detail', { code: 500, msg: '门店不存在' })
+  it.each([
+    ['a store without pictures or services', { code: 200, msg: '', data: { ...store, photos: [], products: [] } }, ['/static/store/default.svg'], true],
+    ['a store that fails to load', { code: 500, msg: '门店不存在' }, [], false],
+  ])('should show no counter over %s, the default picture and "暂无服务" once it is in', async (_case, reply, pictures, none) => {
+    service.reply('/api/merchant/detail', reply)
     const page = await mountPage(StoreDetail, { query: { storeId: '4' } })
-    expect(page.wrapper.find('.photo-swiper__count').text()).toBe('1/0')
+    expect(page.wrapper.find('.photo-swiper__count').exists()).toBe(false)
+    expect(page.wrapper.findAll('.photo-swiper__img').map((img) => img.attributes('src'))).toEqual(pictures)
     expect(page.wrapper.findAll('.store-detail__product')).toHaveLength(0)
-    expect(kit.toasts).toEqual(['门店不存在'])
+    expect(page.wrapper.find('.store-detail__none').exists() && page.wrapper.find('.store-detail__none').text()).toBe(none && '暂无服务')
   })
 })
 
