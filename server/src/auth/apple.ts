@@ -206,16 +206,15 @@ export async function signedInAccount(
       log(`Sign in with Apple: no refresh token kept (${(error as Error).message})`)
     }
   }
-  const account = (await db.prepare('SELECT * FROM outside_accounts WHERE openid = ?').get(key)) as OutsideAccountRow
+  const account = (await db.prepare<OutsideAccountRow>('SELECT * FROM outside_accounts WHERE openid = ?').get(key))!
   return { ...account, grantHash }
 }
 
 /** The Apple tokens a user's accounts hold, read before the deletion unbinds them. */
 export async function appleTokensOf(db: Deps['db'], userId: number): Promise<Array<{ openid: string; appleToken: string }>> {
-  return (await db.prepare('SELECT openid, appleToken FROM outside_accounts WHERE userId = ? AND appleToken IS NOT NULL').all(userId)) as Array<{
-    openid: string
-    appleToken: string
-  }>
+  return await db
+    .prepare<{ openid: string; appleToken: string }>('SELECT openid, appleToken FROM outside_accounts WHERE userId = ? AND appleToken IS NOT NULL')
+    .all(userId)
 }
 
 /**
