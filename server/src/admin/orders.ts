@@ -38,15 +38,15 @@ type OrderRow = {
 const time = (ms: number | null) => (ms ? chinaTime(ms) : '')
 
 async function ordersWhere(db: Db, where: string, arg: string): Promise<OrderRecord[]> {
-  const rows = (await db
-    .prepare(
+  const rows = await db
+    .prepare<OrderRow>(
       `SELECT o.id, o.orderNum, u.phonenumber, u.nickName, o.orderType, o.productName, o.merchantName, o.status, o.payType, o.proPriceFen,
          o.denominationFen, o.actualPriceFen, o.createdAt, o.paidAt, o.verifiedAt, v.phonenumber AS verifier, o.calcelReason,
          e.starsNum, e.evalueContent, e.createdAt AS evaluatedAt
        FROM orders o JOIN users u ON u.id = o.userId LEFT JOIN users v ON v.id = o.verifiedBy LEFT JOIN evaluations e ON e.orderId = o.id
        WHERE ${where} ORDER BY o.createdAt DESC, o.id DESC LIMIT 50`,
     )
-    .all(arg)) as OrderRow[]
+    .all(arg)
   return rows.map((r) => ({
     id: r.id,
     orderNum: r.orderNum ?? '',

@@ -99,9 +99,9 @@ export const SWEEP_PROVIDERS_EVERY_MS = 60_000
 export async function sweepPayments(deps: PayDeps): Promise<void> {
   const { db, log } = deps
   const now = deps.now()
-  const open = (await db
-    .prepare('SELECT * FROM orders WHERE providerOpen = 1 AND (status <> ? OR createdAt <= ?) ORDER BY id LIMIT 100')
-    .all(OrderStatus.unpaid, now - ASK_AFTER_MS)) as OrderRow[]
+  const open = await db
+    .prepare<OrderRow>('SELECT * FROM orders WHERE providerOpen = 1 AND (status <> ? OR createdAt <= ?) ORDER BY id LIMIT 100')
+    .all(OrderStatus.unpaid, now - ASK_AFTER_MS)
   for (const order of open) {
     const provider = paymentProvider(deps, order.payProvider)
     if (!provider) continue
