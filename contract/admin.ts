@@ -48,6 +48,7 @@ export const adminEndpoints = {
   Upload: a('upload', 'POST', 'any'),
   Place: a('place', 'GET', 'stores'),
 
+  StoreTypes: a('stores/types', 'GET', 'stores'),
   Stores: a('stores', 'GET', 'stores'),
   StoreSave: a('stores/save', 'POST', 'stores'),
   StorePause: a('stores/pause', 'POST', 'stores'),
@@ -371,6 +372,7 @@ export interface AdminApi {
   Upload: { params: Record<string, never>; data: { url: string } }
   Place: { params: { latitude: number; longitude: number }; data: PlaceRecord }
 
+  StoreTypes: { params: Record<string, never>; data: Array<{ id: number; name: string }> }
   Stores: { params: PageAsk & { keyword?: string }; data: Paged<StoreRecord> }
   StoreSave: { params: StoreInput; data: { id: number } }
   StorePause: { params: { id: number; reason: string }; data: undefined }
