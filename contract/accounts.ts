@@ -32,6 +32,8 @@ export interface ThirdLoginReply {
   avatarUrl: string
   gender: string | number
   appleId: string
+  /** unbound after a WeChat code was exchanged: the one-time result the phone binding sends as `openId` */
+  openId?: string
 }
 
 export interface AccountApi {
@@ -41,7 +43,7 @@ export interface AccountApi {
   AccountLogin: One<{ phonenumber: string; password: string }, string>
   VerifyLogin: One<{ phonenumber: string; authCode: string }, string>
   ForgetPassword: One<{ phoneNumber: string; code: string; onePwd: string; twoPwd: string }>
-  WxAppLogin: One<OutsideProfileFields & { loginType: LoginType; openId: string }, ThirdLoginReply>
+  WxAppLogin: One<OutsideProfileFields & { loginType: LoginType; openId: string; code?: string }, ThirdLoginReply>
   /** the session token */
   WxAppMobile: One<
     Omit<OutsideProfileFields, 'province' | 'country' | 'city'> & {

@@ -75,6 +75,7 @@ export const endpoints = {
   OrderQu: e('/api/order/my/cancle', 'POST', 'request1'),
   OrderQuList: e('/api/common/dict/list', 'GET', 'request', false),
   OrderDet: e('/api/order/my/delete', 'POST', 'request1'),
+  OrderRefund: e('/api/order/my/refund', 'POST', 'request'),
   OrderEvaluate: e('/api/order/my/evaluate', 'POST', 'request'),
   ScanResult: e('/api/order/scanResult', 'GET', 'request'),
   Check: e('/api/order/check', 'POST', 'request1'),

@@ -132,6 +132,14 @@ export interface CouponRecord {
 
 type Id = number | string
 
+/** The reasons "申请退款" offers, in this order; the service takes no other. */
+export const REFUND_REASONS = ['计划有变，暂不需要', '门店无法提供服务', '买错了/买多了', '其他原因'] as const
+
+/** What `OrderRefund` answers: refunded at once, or under way at the provider ("退款中"). */
+export interface RefundReply {
+  state: 'refunding' | 'refunded'
+}
+
 export interface OrderApi {
   Order: Many<{ status?: string | number }, OrderRecord>
   OrderDetail: One<{ orderId: Id }, OrderDetailRecord>
@@ -139,6 +147,8 @@ export interface OrderApi {
   OrderQu: One<{ orderId: Id; calcelReason: string }>
   OrderQuList: One<{ dictType: string }, CancelReason[]>
   OrderDet: One<{ orderId: Id }>
+  /** a paid order not yet used, back to the wallet or through the provider it was paid with */
+  OrderRefund: One<{ orderId: Id; reason: string }, RefundReply>
   OrderEvaluate: One<{
     orderId: Id
     starsNum: number | string

@@ -1,9 +1,16 @@
 /** Status numbers and their labels, as the service stores and the screens show them. */
 
-/** Order statuses; a cancelled order (4) leaves the lists. */
-export const OrderStatus = { unpaid: 0, unused: 1, toEvaluate: 2, done: 3, cancelled: 4 } as const
+/** Order statuses; a cancelled order (4) leaves the lists; a refund under way (5) and a refunded order (6) are listed under "全部". */
+export const OrderStatus = { unpaid: 0, unused: 1, toEvaluate: 2, done: 3, cancelled: 4, refunding: 5, refunded: 6 } as const
 
-export const orderStatusLabels: Readonly<Record<string, string>> = { '0': '待付款', '1': '待使用', '2': '待评价', '3': '已完成' }
+export const orderStatusLabels: Readonly<Record<string, string>> = {
+  '0': '待付款',
+  '1': '待使用',
+  '2': '待评价',
+  '3': '已完成',
+  '5': '退款中',
+  '6': '已退款',
+}
 
 /** Franchise application review: waiting, approved, rejected. */
 export const ApplicationStatus = { waiting: 0, approved: 1, rejected: 2 } as const

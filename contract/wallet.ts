@@ -36,8 +36,9 @@ export const WithdrawAccount = { balance: 0, promotion: 1, store: 2 } as const
 export const PayoutChannel = { alipay: 0, wechat: 1 } as const
 
 /** Review states of a withdrawal application, with the records page's texts. */
-export const ApplyStatus = { waiting: 0, approved: 1, paid: 2, rejected: 3 } as const
-export const applyStatusLabels: Readonly<Record<string, string>> = { '0': '待审核', '1': '通过', '2': '已到账', '3': '驳回' }
+/** The review and payout of a withdrawal; 4 is a payout the provider refused (the amount is back in the balance). */
+export const ApplyStatus = { waiting: 0, approved: 1, paid: 2, rejected: 3, payoutFailed: 4 } as const
+export const applyStatusLabels: Readonly<Record<string, string>> = { '0': '待审核', '1': '通过', '2': '已到账', '3': '驳回', '4': '打款失败' }
 export const withdrawTitles: Readonly<Record<string, string>> = { '0': '余额提现', '1': '推广奖提现', '2': '门店提现' }
 
 /** One application of `Cash`. */
@@ -56,6 +57,8 @@ export interface WithdrawalRecord {
   createTime: string
   /** an `ApplyStatus` value */
   applyStatus: number
+  /** with "打款失败": the provider's reason */
+  failReason?: string
 }
 
 type Code = number | string

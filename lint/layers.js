@@ -83,6 +83,12 @@ export const directions = [
     message: 'a layer of the service imports only from the layers below it',
   },
   {
+    // the providers' clients speak their protocols and know nothing of orders or accounts
+    from: ['server/src/providers'],
+    forbid: ['domain', 'http', 'routes', 'demo', 'db'].map((l) => `server/src/${l}`),
+    message: 'a layer of the service imports only from the layers below it',
+  },
+  {
     from: ['server/src/domain'],
     forbid: ['http', 'routes', 'demo'].map((l) => `server/src/${l}`),
     message: 'a layer of the service imports only from the layers below it',

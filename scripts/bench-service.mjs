@@ -9,7 +9,9 @@
 // - throughput of the store list and of wallet purchases, with the one SQLite process, and on PostgreSQL with one
 //   node and with two nodes sharing the database (the clients take turns between the nodes, as a proxy would);
 // - what a held write lock does to unrelated requests: another connection holds a write lock for three seconds
-//   while one request waits to write, and the store list is asked every 20 ms meanwhile.
+//   while one request waits to write, and the store list is asked every 20 ms meanwhile;
+// - on PostgreSQL, purchases of other stores' services while one product's row is held locked for five seconds;
+// - the purchases again once the ledger has grown by a million rows (BENCH_LEDGER_ROWS).
 //
 // Every name holds "洗车店" and "洗车" (terms shared by all stores), one of sixteen two-character places (a term shared
 // by one store in sixteen), the place with the store's own number (a term of one store), and one store in ten
@@ -18,7 +20,7 @@ import { execFile, execFileSync } from 'node:child_process'
 import http from 'node:http'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { pathToFileURL } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
@@ -35,6 +37,7 @@ const clients = Number(process.env.BENCH_CLIENTS ?? 64)
 const warmup = 20
 const caseBudgetMs = 6000
 const drivers = 64
+const cores = availableParallelism()
 
 const places = ['徐汇', '陆家', '张江', '湖滨', '西溪', '外滩', '静安', '五角', '莘庄', '虹桥', '滨江', '下沙', '临平', '龙华', '花木', '北蔡']
 const brands = ['净澜', '速洁', '蓝湾', '驰亮', '水立方', '途安', '星驰', '悦车']
@@ -199,17 +202,98 @@ const storeListRequest = (bases) => ({
     return { url: `${bases[i % bases.length]}/api/merchant/list?districtsCode=&merchantName=&latitude=${lat}&longitude=${lon}&pageNum=1&pageSize=10` }
   },
 })
+// each client a driver of its own, buying the services of many stores in turn
 const purchaseRequest = (bases, city) => ({
-  context: { bases, tokens: city.drivers.tokens, productId: city.drivers.productId },
-  fn: (i, { bases, tokens, productId }) => ({
+  context: { bases, tokens: city.drivers.tokens, productIds: city.drivers.productIds },
+  fn: (i, { bases, tokens, productIds }) => ({
     url: `${bases[i % bases.length]}/api/merchant/purchase`,
     init: {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'auth-token': `Bearer ${tokens[i % tokens.length]}` },
-      body: `productId=${productId}&payType=4`,
+      body: `productId=${productIds[Math.floor(i / tokens.length) % productIds.length]}&payType=4`,
     },
   }),
 })
+
+/** The planner's figures taken anew, as autovacuum would after the first writes. */
+async function analyze(location) {
+  const db = new pg.Client({ connectionString: location })
+  await db.connect()
+  try {
+    await db.query('ANALYZE')
+  } finally {
+    await db.end()
+  }
+}
+
+const ledgerRows = Number(process.env.BENCH_LEDGER_ROWS ?? 1_000_000)
+
+/**
+ * The ledger grown by `ledgerRows` rows, as years of bills would grow it: the drivers' purchases and their refunds in
+ * pairs (so no balance changes), each naming an order of its own.
+ */
+async function growLedger(engine, location, drivers) {
+  const ids = drivers.userIds
+  if (engine === 'SQLite') {
+    const db = new Database(location)
+    try {
+      db.pragma('busy_timeout = 5000')
+      const insert = db.prepare("INSERT INTO ledger (userId, account, amountFen, kind, title, refId, createdAt) VALUES (?, 'balance', ?, ?, '', ?, ?)")
+      db.transaction(() => {
+        for (let n = 0; n < ledgerRows; n++) insert.run(ids[n % ids.length], n % 2 ? 100 : -100, n % 2 ? 'refund' : 'purchase', 10_000_000 + (n >> 1), n)
+      })()
+    } finally {
+      db.close()
+    }
+    return
+  }
+  const db = new pg.Client({ connectionString: location })
+  await db.connect()
+  try {
+    await db.query(
+      `INSERT INTO ledger ("userId", account, "amountFen", kind, title, "refId", "createdAt")
+       SELECT ($1::bigint[])[1 + n % cardinality($1::bigint[])], 'balance', CASE WHEN n % 2 = 1 THEN 100 ELSE -100 END,
+         CASE WHEN n % 2 = 1 THEN 'refund' ELSE 'purchase' END, '', 10000000 + n / 2, n
+       FROM generate_series(0, $2::bigint - 1) n`,
+      [ids, ledgerRows],
+    )
+    await db.query('VACUUM ANALYZE ledger')
+    await db.query('VACUUM ANALYZE balances')
+  } finally {
+    await db.end()
+  }
+}
+
+/**
+ * Another connection holds one product's row locked for `holdMs` while clients buy other products of other stores;
+ * answers the purchases' slowest and median times in that window.
+ */
+async function lockedProduct(base, location, drivers, holdMs = 5000) {
+  const [held, ...others] = drivers.productIds
+  const other = new pg.Client({ connectionString: location })
+  await other.connect()
+  await other.query('BEGIN')
+  await other.query('SELECT id FROM products WHERE id = $1 FOR UPDATE', [held])
+  const times = []
+  let refused = 0
+  const until = performance.now() + holdMs
+  const buyer = async (k) => {
+    for (let i = 0; performance.now() < until; i++) {
+      const t = performance.now()
+      const body = await fetch(`${base}/api/merchant/purchase`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'auth-token': `Bearer ${drivers.tokens[k]}` },
+        body: `productId=${others[(k + i) % others.length]}&payType=4`,
+      }).then((r) => r.json())
+      times.push(performance.now() - t)
+      if (Number(body.code) !== 200) refused++
+    }
+  }
+  await Promise.all(Array.from({ length: 16 }, (_, k) => buyer(k)))
+  await other.query('COMMIT')
+  await other.end()
+  return { slowest: Math.max(...times), median: percentile(times, 50), bought: times.length - refused, refused }
+}
 
 /**
  * One GET as a phone's HTTP stack makes it, on one kept-alive connection: compressed replies taken and unpacked, the
@@ -306,8 +390,8 @@ async function heldLock(base, drivers, hold, holdMs = 3000) {
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'auth-token': `Bearer ${drivers.tokens[0]}` },
       body: `productId=${drivers.productId}&payType=4`,
     }).then((r) => r.json())
-    if (Number(body.code) !== 200) throw new Error(`the purchase behind the lock was refused: ${body.msg}`)
-    return performance.now() - t
+    // past the lock timeout (PostgreSQL) the write is refused as busy rather than held
+    return { ms: performance.now() - t, answered: Number(body.code) === 200 ? 'written' : body.msg }
   })()
   const until = performance.now() + holdMs
   const asks = []
@@ -323,8 +407,8 @@ async function heldLock(base, drivers, hold, holdMs = 3000) {
   }
   await release()
   await Promise.all(asks)
-  const writeMs = await write
-  return { slowest: Math.max(...list), median: percentile(list, 50), asked: list.length, writeMs }
+  const written = await write
+  return { slowest: Math.max(...list), median: percentile(list, 50), asked: list.length, writeMs: written.ms, writeAnswer: written.answered }
 }
 
 export async function benchService({ port, work, log }) {
@@ -359,14 +443,25 @@ export async function benchService({ port, work, log }) {
       result.latency = await latencies(one.base, city.terms, log, e.engine)
       log(`bench: throughput on ${e.engine}, one ${e.engine === 'SQLite' ? 'process' : 'node'}`)
       result.listOne = await load(storeListRequest([one.base]), loadSeconds)
+      // a first round of purchases warms the node's code and, on PostgreSQL, gives the planner the figures of the rows they wrote
+      await load(purchaseRequest([one.base], city), 2)
+      if (e.engine === 'PostgreSQL') await analyze(e.location)
       result.buyOne = await load(purchaseRequest([one.base], city), loadSeconds)
       if (e.engine === 'PostgreSQL') {
-        const two = await startService(port + 10, e.dir, env)
+        const two = await startService(port + 2, e.dir, env)
         started.push(two)
         log('bench: throughput on PostgreSQL, two nodes')
         result.listTwo = await load(storeListRequest([one.base, two.base]), loadSeconds)
         result.buyTwo = await load(purchaseRequest([one.base, two.base], city), loadSeconds)
-        await stop(two)
+        log('bench: purchases of other stores while one product row is held locked 5 s')
+        result.lockedProduct = await lockedProduct(one.base, e.location, city.drivers)
+      }
+      log(`bench: the ledger grown by ${ledgerRows.toLocaleString('en')} rows on ${e.engine}`)
+      await growLedger(e.engine, e.location, city.drivers)
+      result.buyOneGrown = await load(purchaseRequest([one.base], city), loadSeconds)
+      if (e.engine === 'PostgreSQL') {
+        result.buyTwoGrown = await load(purchaseRequest([one.base, started.at(-1).base], city), loadSeconds)
+        await stop(started.pop())
       }
       log(`bench: a held write lock on ${e.engine}`)
       result.lock = await heldLock(one.base, city.drivers, async () => {
@@ -430,7 +525,26 @@ export function serviceReport(engines) {
   out.push('| | store list, median | store list, slowest | lists answered | the waiting write |')
   out.push('|---|---|---|---|---|')
   for (const e of [sqlite, postgres])
-    out.push(`| ${e.engine} | ${e.lock.median.toFixed(1)} | ${Math.round(e.lock.slowest)} | ${e.lock.asked} | ${Math.round(e.lock.writeMs)} |`)
+    out.push(
+      `| ${e.engine} | ${e.lock.median.toFixed(1)} | ${Math.round(e.lock.slowest)} | ${e.lock.asked} | ${Math.round(e.lock.writeMs)} (${e.lock.writeAnswer}) |`,
+    )
+  out.push('')
+  out.push(
+    `Wallet purchases over ${sqlite.size.toLocaleString('en')} stores, ${clients} drivers buying the services of 64 stores, on ${cores} cores (per second)`,
+  )
+  out.push('')
+  out.push(`| | as seeded | ledger grown by ${ledgerRows.toLocaleString('en')} rows | grown / as seeded |`)
+  out.push('|---|---|---|---|')
+  const grownRow = (label, before, after) => `| ${label} | ${rate(before)} | ${rate(after)} | ${(after.perSecond / before.perSecond).toFixed(2)}× |`
+  out.push(grownRow('SQLite, one process', sqlite.buyOne, sqlite.buyOneGrown))
+  out.push(grownRow('PostgreSQL, one node', postgres.buyOne, postgres.buyOneGrown))
+  out.push(grownRow('PostgreSQL, two nodes', postgres.buyTwo, postgres.buyTwoGrown))
+  const held = postgres.lockedProduct
+  out.push('')
+  out.push(
+    `One product's row held locked 5 s by another connection on PostgreSQL: 16 drivers bought other stores' services ${held.bought} times ` +
+      `(${held.refused} refused), median ${held.median.toFixed(1)} ms, slowest ${Math.round(held.slowest)} ms`,
+  )
   const goals = []
   for (const e of [sqlite, postgres])
     for (const c of e.latency) {
@@ -452,6 +566,47 @@ export function serviceReport(engines) {
     ratio: `${scale.toFixed(2)}×`,
     target: '≥ 1.70× one node',
     met: scale >= 1.7,
+  })
+  const buyScale = postgres.buyTwo.perSecond / postgres.buyOne.perSecond
+  goals.push({
+    what: 'wallet purchases, two PostgreSQL nodes',
+    figure: rate(postgres.buyTwo),
+    reference: `one node ${rate(postgres.buyOne)}`,
+    ratio: `${buyScale.toFixed(2)}×`,
+    target: '≥ 1.70× one node',
+    met: buyScale >= 1.7,
+  })
+  const nodeToFile = postgres.buyOne.perSecond / sqlite.buyOne.perSecond
+  goals.push({
+    what: 'wallet purchases, one PostgreSQL node',
+    figure: rate(postgres.buyOne),
+    reference: `SQLite ${rate(sqlite.buyOne)}`,
+    ratio: `${nodeToFile.toFixed(2)}×`,
+    target: '≥ 0.80× the SQLite process',
+    met: nodeToFile >= 0.8,
+  })
+  for (const [label, before, after] of [
+    ['SQLite, one process', sqlite.buyOne, sqlite.buyOneGrown],
+    ['PostgreSQL, one node', postgres.buyOne, postgres.buyOneGrown],
+    ['PostgreSQL, two nodes', postgres.buyTwo, postgres.buyTwoGrown],
+  ]) {
+    const kept = after.perSecond / before.perSecond
+    goals.push({
+      what: `wallet purchases with ${ledgerRows.toLocaleString('en')} more ledger rows, ${label}`,
+      figure: rate(after),
+      reference: `as seeded ${rate(before)}`,
+      ratio: `${kept.toFixed(2)}×`,
+      target: '≥ 0.90× (no fall beyond 10 %)',
+      met: kept >= 0.9,
+    })
+  }
+  goals.push({
+    what: "purchases of other stores' services while one product row is locked 5 s, PostgreSQL",
+    figure: `slowest ${Math.round(held.slowest)} ms`,
+    reference: `median ${held.median.toFixed(1)} ms`,
+    ratio: `${(held.slowest / 200).toFixed(2)}× of the goal`,
+    target: 'slowest ≤ 200 ms',
+    met: held.slowest <= 200 && held.refused === 0,
   })
   goals.push({
     what: 'store list while another connection holds a write lock 3 s, PostgreSQL',

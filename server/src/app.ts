@@ -28,6 +28,8 @@ import { sweepUploads, SWEEP_EVERY_MS } from './pictures/sweep'
 import { expireOrders } from './domain/orders'
 import { forgetIdempotencyKeys } from './domain/idempotency'
 import { inProcessEvents, sharedEvents, type EventBus } from './domain/events'
+import { openProviders } from './providers'
+import { sweepProviders, SWEEP_PROVIDERS_EVERY_MS } from './domain/payments'
 
 /** PostgreSQL's lock_not_available and query_canceled: a lock or statement timeout ran out. */
 const BUSY_CODES = new Set(['55P03', '57014'])
@@ -140,6 +142,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     log: () => undefined,
     // nodes sharing PostgreSQL hand each other their events; one SQLite process holds every stream itself
     events: options.events ?? (db.engine === 'postgres' ? await sharedEvents(db, (message) => deps.log(message)) : inProcessEvents()),
+    providers: openProviders(settings),
   }
   const seed = options.seed
   if (seed)
@@ -279,6 +282,20 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   }, ORDER_SWEEP_EVERY_MS)
   orderSweep.unref()
   app.addHook('onClose', async () => clearInterval(orderSweep))
+
+  // orders, refunds and payouts a provider holds and no notification settled are asked after every minute
+  if (deps.providers.wechatPay || deps.providers.alipay) {
+    let running = false
+    const sweep = setInterval(() => {
+      if (running) return
+      running = true
+      sweepProviders(deps)
+        .catch((error: Error) => deps.log(`provider sweep failed: ${error.message}`))
+        .finally(() => (running = false))
+    }, SWEEP_PROVIDERS_EVERY_MS)
+    sweep.unref()
+    app.addHook('onClose', async () => clearInterval(sweep))
+  }
 
   const appDir = settings.appDir
   if (appDir && existsSync(join(appDir, 'index.html'))) {

@@ -77,6 +77,17 @@ const demoMode = () =>
     .Decode((v) => (v === 'open' ? ('open' as const) : v === '1' || v === 'true'))
     .Encode((v) => (v === 'open' ? 'open' : v ? '1' : '0'))
 
+/** An http(s) address, kept without its trailing slash. */
+const address = (fallback: string) =>
+  Type.Transform(Type.String())
+    .Decode((v) => (v === fallback || /^https?:\/\/[^\s/]+/.test(v) ? v.replace(/\/+$/, '') : refuse()))
+    .Encode(String)
+
+export const ALIYUN_SMS_ENDPOINT = 'https://dysmsapi.aliyuncs.com'
+export const WECHATPAY_BASE_URL = 'https://api.mch.weixin.qq.com'
+export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do'
+export const WECHAT_API_BASE_URL = 'https://api.weixin.qq.com'
+
 /** A TOTP secret as authenticator apps take it: base32, at least 16 characters (80 bits), any case and spaces. */
 const base32Secret = () =>
   Type.Transform(Type.String())
@@ -85,6 +96,7 @@ const base32Secret = () =>
       return /^[A-Z2-7]{16,}$/.test(clean) ? clean : refuse()
     })
     .Encode(String)
+
 /** The team id Apple gave (ten letters and digits), a dot, the bundle id: a typo would make the universal links fail unseen. */
 const appleAppId = () => Type.String({ pattern: '^([A-Z0-9]{10}\\.[A-Za-z0-9-]+(\\.[A-Za-z0-9-]+)+)?$' })
 
@@ -152,6 +164,9 @@ export const SETTINGS = {
   /** uploads: megabytes one account may upload within an hour and within a day, and uploads it may have under way at once */
   uploadMbPerHour: setting('UPLOAD_MB_PER_HOUR', wholeAbove0(), '100', WHOLE),
   uploadMbPerDay: setting('UPLOAD_MB_PER_DAY', wholeAbove0(), '300', WHOLE),
+  /** uploads: millions of pixels one account's pictures may decode to within an hour and within a day */
+  uploadMegapixelsPerHour: setting('UPLOAD_MEGAPIXELS_PER_HOUR', wholeAbove0(), '600', WHOLE),
+  uploadMegapixelsPerDay: setting('UPLOAD_MEGAPIXELS_PER_DAY', wholeAbove0(), '1800', WHOLE),
   uploadsAtOnce: setting('UPLOADS_AT_ONCE', wholeAbove0(), '3', WHOLE),
   /** uploads no record names are removed once they are this many hours old */
   uploadKeepHours: setting('UPLOAD_KEEP_HOURS', wholeAbove0(), '24', WHOLE),
@@ -184,6 +199,33 @@ export const SETTINGS = {
   logLevel: setting('LOG_LEVEL', oneOf(...LOG_LEVELS), 'info', `one of ${LOG_LEVELS.join(', ')}`),
   /** unexpected errors are also printed to the console, for debugging a test */
   debugErrors: setting('DEBUG_ERRORS', flag(), '0', 'true or false (1 or 0)'),
+  /** the service's address as the providers reach it, for their notification addresses */
+  publicUrl: setting('PUBLIC_URL', address(''), '', 'an http(s) address'),
+  /** SMS through Aliyun (each provider's group goes together: all set or none) */
+  smsProvider: setting('SMS_PROVIDER', oneOf('', 'aliyun'), '', 'aliyun'),
+  aliyunAccessKeyId: setting('ALIYUN_ACCESS_KEY_ID', text(), '', 'a key id'),
+  aliyunAccessKeySecret: setting('ALIYUN_ACCESS_KEY_SECRET', text(), '', 'a key'),
+  aliyunSmsSignName: setting('ALIYUN_SMS_SIGN_NAME', text(), '', 'a signature name'),
+  aliyunSmsTemplateCode: setting('ALIYUN_SMS_TEMPLATE_CODE', text(), '', 'a template code'),
+  aliyunSmsEndpoint: setting('ALIYUN_SMS_ENDPOINT', address(ALIYUN_SMS_ENDPOINT), ALIYUN_SMS_ENDPOINT, 'an http(s) address'),
+  /** WeChat Pay, API v3 */
+  wechatpayAppId: setting('WECHATPAY_APPID', text(), '', 'an app id'),
+  wechatpayMchId: setting('WECHATPAY_MCHID', text(), '', 'a merchant id'),
+  wechatpaySerialNo: setting('WECHATPAY_SERIAL_NO', text(), '', 'a certificate serial'),
+  wechatpayPrivateKeyFile: setting('WECHATPAY_PRIVATE_KEY_FILE', text(), '', 'a PEM file'),
+  wechatpayApiV3Key: setting('WECHATPAY_APIV3_KEY', text(), '', 'the 32-byte APIv3 key'),
+  wechatpayPublicKeyId: setting('WECHATPAY_PUBLIC_KEY_ID', text(), '', 'a public key id'),
+  wechatpayPublicKeyFile: setting('WECHATPAY_PUBLIC_KEY_FILE', text(), '', 'a PEM file'),
+  wechatpayBaseUrl: setting('WECHATPAY_BASE_URL', address(WECHATPAY_BASE_URL), WECHATPAY_BASE_URL, 'an http(s) address'),
+  /** Alipay */
+  alipayAppId: setting('ALIPAY_APP_ID', text(), '', 'an app id'),
+  alipayPrivateKeyFile: setting('ALIPAY_PRIVATE_KEY_FILE', text(), '', 'a PEM file'),
+  alipayPublicKeyFile: setting('ALIPAY_PUBLIC_KEY_FILE', text(), '', 'a PEM file'),
+  alipayGateway: setting('ALIPAY_GATEWAY', address(ALIPAY_GATEWAY), ALIPAY_GATEWAY, 'an http(s) address'),
+  /** WeChat login of the mobile app */
+  wechatAppId: setting('WECHAT_APP_ID', text(), '', 'an app id'),
+  wechatAppSecret: setting('WECHAT_APP_SECRET', text(), '', 'an app secret'),
+  wechatApiBaseUrl: setting('WECHAT_API_BASE_URL', address(WECHAT_API_BASE_URL), WECHAT_API_BASE_URL, 'an http(s) address'),
 } satisfies Record<string, Setting<TSchema>>
 
 type FromSchema = { [K in keyof typeof SETTINGS]: StaticDecode<(typeof SETTINGS)[K]['schema']> }
@@ -198,6 +240,8 @@ export interface ServiceSettings extends Omit<FromSchema, 'demoMode'> {
   pictureStore: { kind: 'local' } | S3Settings
   /** the version name of the app built from this repository */
   appVersion: string
+  /** the outside providers whose settings are given; a kind left out has the sandbox in demo mode and nothing otherwise */
+  providers: ProviderSettings
 }
 
 /** The schema's values as read from `env`; the first that does not parse stops the start, naming it. */
@@ -223,8 +267,142 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     demoOpen: demoMode === 'open',
     appOrigins: values.appOrigins.map((origin) => origin.replace(/\/+$/, '')),
     pictureStore: pictureStore(values),
+    providers: readProviders(values),
     appVersion: (JSON.parse(readFileSync(fileURLToPath(new URL('../../package.json', import.meta.url)), 'utf8')) as { version: string }).version,
   }
+}
+
+export interface AliyunSmsSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  templateCode: string
+  /** the provider's address, or a full base address such as a local double's */
+  endpoint: string
+}
+
+export interface WechatPaySettings {
+  appId: string
+  mchId: string
+  /** serial of the merchant certificate whose private key signs the requests */
+  serialNo: string
+  privateKey: string
+  /** the APIv3 key the notifications' resources are encrypted with (32 bytes) */
+  apiV3Key: string
+  /** the provider's public key that signs its answers and notifications, and its id */
+  publicKeyId: string
+  publicKey: string
+  baseUrl: string
+}
+
+export interface AlipaySettings {
+  appId: string
+  privateKey: string
+  /** Alipay's public key, which signs its answers and notifications */
+  alipayPublicKey: string
+  gateway: string
+}
+
+export interface WechatLoginSettings {
+  appId: string
+  appSecret: string
+  baseUrl: string
+}
+
+export interface ProviderSettings {
+  sms?: AliyunSmsSettings
+  wechatPay?: WechatPaySettings
+  alipay?: AlipaySettings
+  wechatLogin?: WechatLoginSettings
+}
+
+/**
+ * A group of settings that goes together: all unset is none, all set is the group, and a group half set
+ * stops the start with one line naming what is missing.
+ */
+function group(title: string, entries: Array<[string, string]>): boolean {
+  const missing = entries.filter(([, value]) => !value).map(([name]) => name)
+  if (missing.length === entries.length) return false
+  if (missing.length) throw new Error(`${title} is half set: ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} missing`)
+  return true
+}
+
+function keyFile(name: string, path: string): string {
+  try {
+    const pem = readFileSync(path, 'utf8')
+    if (!pem.includes('-----BEGIN')) throw new Error('not PEM')
+    return pem
+  } catch (error) {
+    throw new Error(`${name} must name a readable PEM key file, not "${path}" (${(error as Error).message})`)
+  }
+}
+
+type Values = Omit<FromSchema, 'demoMode'>
+
+function readProviders(v: Values): ProviderSettings {
+  const providers: ProviderSettings = {}
+  if (
+    group('SMS (SMS_PROVIDER=aliyun)', [
+      ['SMS_PROVIDER', v.smsProvider],
+      ['ALIYUN_ACCESS_KEY_ID', v.aliyunAccessKeyId],
+      ['ALIYUN_ACCESS_KEY_SECRET', v.aliyunAccessKeySecret],
+      ['ALIYUN_SMS_SIGN_NAME', v.aliyunSmsSignName],
+      ['ALIYUN_SMS_TEMPLATE_CODE', v.aliyunSmsTemplateCode],
+    ])
+  )
+    providers.sms = {
+      accessKeyId: v.aliyunAccessKeyId,
+      accessKeySecret: v.aliyunAccessKeySecret,
+      signName: v.aliyunSmsSignName,
+      templateCode: v.aliyunSmsTemplateCode,
+      endpoint: v.aliyunSmsEndpoint,
+    }
+  if (
+    group('WeChat Pay', [
+      ['WECHATPAY_APPID', v.wechatpayAppId],
+      ['WECHATPAY_MCHID', v.wechatpayMchId],
+      ['WECHATPAY_SERIAL_NO', v.wechatpaySerialNo],
+      ['WECHATPAY_PRIVATE_KEY_FILE', v.wechatpayPrivateKeyFile],
+      ['WECHATPAY_APIV3_KEY', v.wechatpayApiV3Key],
+      ['WECHATPAY_PUBLIC_KEY_ID', v.wechatpayPublicKeyId],
+      ['WECHATPAY_PUBLIC_KEY_FILE', v.wechatpayPublicKeyFile],
+    ])
+  ) {
+    if (Buffer.byteLength(v.wechatpayApiV3Key) !== 32) throw new Error('WECHATPAY_APIV3_KEY must be the 32-byte APIv3 key')
+    providers.wechatPay = {
+      appId: v.wechatpayAppId,
+      mchId: v.wechatpayMchId,
+      serialNo: v.wechatpaySerialNo,
+      privateKey: keyFile('WECHATPAY_PRIVATE_KEY_FILE', v.wechatpayPrivateKeyFile),
+      apiV3Key: v.wechatpayApiV3Key,
+      publicKeyId: v.wechatpayPublicKeyId,
+      publicKey: keyFile('WECHATPAY_PUBLIC_KEY_FILE', v.wechatpayPublicKeyFile),
+      baseUrl: v.wechatpayBaseUrl,
+    }
+  }
+  if (
+    group('Alipay', [
+      ['ALIPAY_APP_ID', v.alipayAppId],
+      ['ALIPAY_PRIVATE_KEY_FILE', v.alipayPrivateKeyFile],
+      ['ALIPAY_PUBLIC_KEY_FILE', v.alipayPublicKeyFile],
+    ])
+  )
+    providers.alipay = {
+      appId: v.alipayAppId,
+      privateKey: keyFile('ALIPAY_PRIVATE_KEY_FILE', v.alipayPrivateKeyFile),
+      alipayPublicKey: keyFile('ALIPAY_PUBLIC_KEY_FILE', v.alipayPublicKeyFile),
+      gateway: v.alipayGateway,
+    }
+  if (
+    group('WeChat login', [
+      ['WECHAT_APP_ID', v.wechatAppId],
+      ['WECHAT_APP_SECRET', v.wechatAppSecret],
+    ])
+  )
+    providers.wechatLogin = { appId: v.wechatAppId, appSecret: v.wechatAppSecret, baseUrl: v.wechatApiBaseUrl }
+  if ((providers.wechatPay || providers.alipay) && !v.publicUrl)
+    throw new Error('PUBLIC_URL must be set with WeChat Pay or Alipay: it is where their notifications are sent')
+  return providers
 }
 
 /** PICTURE_STORE=s3 needs its bucket and keys; a missing one stops the start rather than the first upload. */

@@ -2,6 +2,7 @@ import type { Db } from './db'
 import type { ServiceSettings } from './config'
 import type { PictureStore } from './pictures/store'
 import type { EventBus } from './domain/events'
+import type { Providers } from './providers'
 
 /** What every handler, area and rule that needs more than the database is given. */
 export interface Deps {
@@ -14,4 +15,6 @@ export interface Deps {
   log: (line: string) => void
   /** changes pushed to their owners' open apps */
   events: EventBus
+  /** the outside providers whose settings are given */
+  providers: Providers
 }

@@ -147,7 +147,7 @@ describe('SMS codes', () => {
     const { app } = await clocked({ demo: false })
     const lines: string[] = []
     app.deps.log = (line) => lines.push(line)
-    expect((await call(app, 'GET', '/api/user/authcode?phonenumber=13912345678')).code).toBe(200)
+    expect((await call(app, 'GET', '/api/user/authcode?phonenumber=13912345678')).msg).toBe('短信服务未配置')
     expect((await app.inject({ method: 'GET', url: '/dev/sms?phonenumber=13912345678' })).statusCode).toBe(404)
     expect(lines.join('\n')).not.toMatch(/\d{6}/)
   })

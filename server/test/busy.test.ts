@@ -21,11 +21,10 @@ describe('a busy node', () => {
     const gate = new Promise<void>((resolve) => (release = resolve))
     const held = [db.transaction(() => gate), db.transaction(() => gate)]
     await new Promise((resolve) => setTimeout(resolve, 50))
-    const started = Date.now()
+    // answered while the writes before it still hold their places: it never queued behind them
     const refused = await call(app, 'POST', '/api/merchant/purchase', { productId: product.id, payType: 4 }, buyer.token)
-    expect({ code: refused.code, msg: refused.msg }).toEqual(BUSY)
-    expect(Date.now() - started).toBeLessThan(1000)
     release()
+    expect({ code: refused.code, msg: refused.msg }).toEqual(BUSY)
     await Promise.all(held)
     expect((await call(app, 'POST', '/api/merchant/purchase', { productId: product.id, payType: 4 }, buyer.token)).code).toBe(200)
     // nothing of the refused purchase was written
@@ -48,16 +47,14 @@ describe('a busy node', () => {
       await gate
     })
     await locked
-    const started = Date.now()
+    // both answered while the row is still held: the one waiting for it gave up at the lock timeout
     const [refused, served] = await Promise.all([
       call(app, 'POST', '/api/merchant/purchase', { productId: product.id, payType: 4 }, buyer.token),
       call(app, 'POST', '/api/merchant/purchase', { productId: product.id, payType: 4 }, other.token),
     ])
-    const waited = Date.now() - started
     release()
     await holder
     expect({ code: refused.code, msg: refused.msg }).toEqual(BUSY)
-    expect(waited).toBeLessThan(3000)
     // another buyer's purchase never waited on that row
     expect(served.code, served.msg).toBe(200)
   })

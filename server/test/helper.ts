@@ -3,11 +3,13 @@ import { buildService, type BuildOptions, type Service } from '../src/app'
 import { seedDemo } from '../src/demo/seed'
 import type { Db } from '../src/db'
 import { freshDatabase } from './databases'
+import { closeDoubles } from './doubles/serve'
 import { distanceMetres } from '../src/domain/geo'
 
 const open: Array<() => Promise<void>> = []
 afterEach(async () => {
   while (open.length) await open.pop()!()
+  await closeDoubles()
 })
 
 /**

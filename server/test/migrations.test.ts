@@ -42,12 +42,17 @@ async function unnumberedFolder(older: boolean): Promise<string> {
   db.exec(`DROP TRIGGER store_rating_added; DROP TRIGGER store_rating_removed; DROP INDEX stores_score; DROP TRIGGER store_price_added;
     DROP TRIGGER store_price_changed; DROP TRIGGER store_price_removed; DROP INDEX stores_price; DROP INDEX orders_store_verified; DROP INDEX vip_card_uses_store`)
   for (const column of ['openMin', 'closeMin', 'evaluateNum', 'starsSum', 'score', 'minPriceFen']) db.exec(`ALTER TABLE stores DROP COLUMN ${column}`)
+  db.exec(
+    'ALTER TABLE orders DROP COLUMN payProvider; ALTER TABLE orders DROP COLUMN providerOpen; DROP INDEX ledger_refund_once; DROP TABLE refunds; DROP TABLE payouts',
+  )
   // nor the console's operators, nor the services' and the card offer's sale columns
   db.exec('DROP TABLE operator_log; DROP TABLE operator_login_failures; DROP TABLE operator_login_steps; DROP TABLE operator_sessions; DROP TABLE operators')
   db.exec(
     'ALTER TABLE products DROP COLUMN originalPriceFen; ALTER TABLE products DROP COLUMN onSale; ALTER TABLE vip_config DROP COLUMN onSale; ALTER TABLE withdrawals DROP COLUMN reviewReason; ALTER TABLE banners DROP COLUMN shown; ' +
       'ALTER TABLE feedbacks DROP COLUMN handledAt; ALTER TABLE feedbacks DROP COLUMN handledBy; ALTER TABLE feedbacks DROP COLUMN handledNote',
   )
+  // nor the login places and the uploads' pixel counts
+  db.exec('DROP TABLE login_places; ALTER TABLE upload_usage DROP COLUMN pixels')
   if (older) db.exec('ALTER TABLE sms_codes DROP COLUMN tries; ALTER TABLE sms_codes DROP COLUMN clientAddress')
   db.close()
   return file
@@ -125,10 +130,15 @@ describe('numbered migrations', () => {
       delete after[table]
       delete before[table]
     }
-    for (const table of ['operators', 'operator_sessions', 'operator_login_steps', 'operator_login_failures', 'operator_log']) {
+    for (const table of ['operators', 'operator_sessions', 'operator_login_steps', 'operator_login_failures', 'operator_log', 'login_places']) {
       expect(after[table]).toEqual([])
       delete after[table]
     }
+    // no order was handed to a provider, and nothing was refunded or paid out
+    expect(after.orders).toEqual(before.orders!.map((r) => ({ ...(r as object), payProvider: null, providerOpen: 0 })))
+    expect([after.refunds, after.payouts]).toEqual([[], []])
+    for (const table of ['orders', 'refunds', 'payouts']) delete after[table]
+    delete before.orders
     expect(after).toEqual(before)
     // the name search index still answers for the stores that were there
     expect(db.prepare('SELECT rowid FROM stores_name_fts WHERE stores_name_fts MATCH ?').all(`"${name.slice(0, 3)}"`).length).toBeGreaterThan(0)

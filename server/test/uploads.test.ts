@@ -11,6 +11,7 @@ import { sweepUploads } from '../src/pictures/sweep'
 import { limitsOf } from '../src/routes/files'
 import { build, call } from './helper'
 import { account, PNG } from './verification-fixtures'
+import { pngOf } from './picture-fixtures'
 
 const HOUR = 3600_000
 const freshDir = () => mkdtempSync(join(tmpdir(), 'velmora-up-'))
@@ -123,6 +124,22 @@ describe('upload quotas', () => {
     expect(await upload(app, who.token, picture(900 * KB))).toEqual({ code: 500, msg: '今日上传的图片过多，请明天再试' })
     tick(22 * HOUR)
     expect((await upload(app, who.token, picture(900 * KB))).code).toBe(200)
+  })
+
+  it('should count the pixels a picture decodes to, refusing a small file of a huge picture before decoding it', async () => {
+    const { app, tick } = await clocked({ uploadMegapixelsPerHour: 60 })
+    const who = await account(app)
+    // 7000 × 7000: 49 million pixels in a file of some 60 KB
+    const huge = pngOf(7000, 7000)
+    expect(huge.length).toBeLessThan(130 * KB)
+    expect((await upload(app, who.token, huge)).code).toBe(200)
+    expect(await upload(app, who.token, huge)).toEqual({ code: 500, msg: '上传的图片过多，请一小时后再试' })
+    // what is left of the hour still takes a smaller picture, up to the quota
+    expect((await upload(app, who.token, pngOf(3000, 3000))).code).toBe(200)
+    expect(await upload(app, who.token, pngOf(2000, 2000))).toEqual({ code: 500, msg: '上传的图片过多，请一小时后再试' })
+    expect((await upload(app, (await account(app)).token, huge)).code).toBe(200)
+    tick(HOUR + 1)
+    expect((await upload(app, who.token, huge)).code).toBe(200)
   })
 
   it('should refuse an upload while the account has as many under way as allowed, and free a slot a dead request left', async () => {

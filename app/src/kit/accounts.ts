@@ -8,6 +8,8 @@ export type AccountProvider = 'weixin' | 'apple'
 
 export interface AuthResult {
   openid: string
+  /** WeChat's one-time authorisation code, for the service to exchange at WeChat */
+  code?: string
 }
 
 /** The provider's profile of the person; Apple's carries `appleId`. */

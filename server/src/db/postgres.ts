@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
-import { insertTable, toPostgres } from './dialect'
+import { preparedForPostgres, toPostgres } from './dialect'
 import type { Db, QueryObserver, RunResult, Statement } from './types'
 import { Busy, type Limits } from './busy'
 
@@ -101,9 +101,7 @@ export class PostgresDb implements Db {
   private translated(sql: string): { text: string; names: string[] } {
     let translated = this.texts.get(sql)
     if (!translated) {
-      translated = toPostgres(sql)
-      const table = insertTable(sql)
-      if (table && this.generatedIds?.has(table)) translated.text += ' RETURNING id'
+      translated = preparedForPostgres(sql, this.generatedIds)
       this.texts.set(sql, translated)
     }
     return translated
@@ -123,6 +121,8 @@ export class PostgresDb implements Db {
   }
 
   prepare(sql: string): Statement {
+    // read now, so that a statement it cannot translate is refused where it is made, not where it first runs
+    this.translated(sql)
     return {
       get: async (...params) => (await this.query(sql, params)).rows[0],
       all: async (...params) => (await this.query(sql, params)).rows,

@@ -170,6 +170,10 @@ export interface OrderRow {
   verifiedAt: number | null
   verifiedBy: number | null
   deleted: number
+  /** the provider the order was handed to ('wechatpay', 'alipay'); null for the wallet and the sandbox */
+  payProvider: string | null
+  /** 1 while the provider holds an open trade for the order */
+  providerOpen: number
 }
 
 export interface EvaluationRow {

@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import type Database from 'better-sqlite3'
 import type { Db, QueryObserver, RunResult, Statement } from './types'
 import { Busy } from './busy'
+import { toPostgres } from './dialect'
 
 /** SQLite's one writer holds the whole file, so a row lock asked for (`FOR UPDATE [SKIP LOCKED]`) is already held. */
 export const withoutRowLocks = (sql: string) => sql.replace(/\s+FOR\s+UPDATE(\s+SKIP\s+LOCKED)?\s*$/i, '')
@@ -19,6 +20,7 @@ export class SqliteDb implements Db {
   private held: Promise<void> | undefined
   private observer: QueryObserver | undefined
 
+  private readonly checked = new Set<string>()
   private readonly channels = new Map<string, Set<(payload: string) => void>>()
   /** statements and transactions waiting for the open transaction to end */
   private waiting = 0
@@ -50,6 +52,11 @@ export class SqliteDb implements Db {
   }
 
   prepare(sql: string): Statement {
+    // the same statement runs on PostgreSQL: one it could not translate there is refused here too
+    if (!this.checked.has(sql)) {
+      toPostgres(sql)
+      this.checked.add(sql)
+    }
     const get = () => this.statement(sql)
     return {
       get: async (...params) => await this.turn(sql, () => get().get(...params)),

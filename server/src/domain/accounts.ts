@@ -6,6 +6,7 @@ import type { OutsideAccountRow, UserRow } from '../db/rows'
 import { digest, hashSecretAsync, verifySecretAsync } from '../auth/secrets'
 import { createSession, endSessions } from '../auth/sessions'
 import { refuse } from './refusal'
+import type { Deps } from '../deps'
 
 export const userByPhone = async (db: Db, phone: string) =>
   (await db.prepare('SELECT id, passwordHash FROM users WHERE phonenumber = ?').get(phone)) as Pick<UserRow, 'id' | 'passwordHash'> | undefined
@@ -178,4 +179,35 @@ export async function issueOutsideAccount(
   if (provider === 'apple') profile.appleId = `001${randomBytes(8).toString('hex')}.apple`
   await db.prepare('INSERT INTO outside_accounts (openid, loginType, userId, profile) VALUES (?, ?, NULL, ?)').run(openid, loginType, JSON.stringify(profile))
   return { openid: await issueGrant(db, openid, at), profile }
+}
+
+/**
+ * Exchanges the WeChat SDK's authorisation code at the provider for the account and its profile, keeps the
+ * profile on the outside account (made on its first login) and answers a one-time authorisation result for it.
+ * A code the provider refuses refuses the login.
+ */
+export async function grantForWechatCode(deps: Pick<Deps, 'db' | 'providers' | 'settings' | 'now' | 'log'>, code: string): Promise<string> {
+  const { db, providers } = deps
+  if (!providers.wechatLogin) return refuse('微信登录未开通')
+  let account
+  try {
+    account = await providers.wechatLogin.exchange(code)
+  } catch (error) {
+    deps.log(`wechat login refused: ${(error as Error).message}`)
+    return refuse('微信授权失败，请重新授权')
+  }
+  const profile: OutsideProfile = {
+    nickName: account.nickname ?? '',
+    gender: account.sex ?? 0,
+    avatarUrl: account.headimgurl ?? '',
+    province: account.province ?? '',
+    country: account.country ?? '',
+    city: account.city ?? '',
+    ...(account.unionid ? { unionid: account.unionid } : {}),
+  }
+  const held = (await db.prepare('SELECT profile FROM outside_accounts WHERE openid = ? AND loginType = 1').get(account.openid)) as
+    Pick<OutsideAccountRow, 'profile'> | undefined
+  if (held) await saveProfile(db, account.openid, { ...profileOf(held), ...profile })
+  else await db.prepare('INSERT INTO outside_accounts (openid, loginType, userId, profile) VALUES (?, 1, NULL, ?)').run(account.openid, JSON.stringify(profile))
+  return await issueGrant(db, account.openid, deps.now())
 }

@@ -61,6 +61,7 @@ export const kindLabels: Readonly<Record<string, string>> = {
   purchase: '余额支付',
   refund: '订单退款',
   referral: '推广奖励',
+  referral_back: '推广奖励退回',
   reward: '推广奖励',
   withdrawal: '提现',
   withdrawal_back: '提现驳回退回',

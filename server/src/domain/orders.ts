@@ -5,7 +5,7 @@ import { OrderStatus, OrderType, CouponStatus } from '../../../contract/statuses
 import type { Db } from '../db'
 import type { OrderRow } from '../db/rows'
 import { bestCoupon, ORDER_VALID_MINUTES, usableCoupon, type CouponOffer } from './coupons'
-import { orderInfoFor, PayType, type AlipayOrderInfo, type PaySettings, type PayTypeValue, type WxOrderInfo } from './pay-sandbox'
+import { PayType, type PaySettings, type PayTypeValue } from './pay-sandbox'
 import { chinaTime } from './time'
 import { onCardPaid } from './vip'
 import { debit } from './ledger'
@@ -32,7 +32,8 @@ export interface PricedItem {
 const SWEEP_BATCH = 200
 
 /**
- * Unpaid orders past their window are cancelled and give their coupon back, a batch at a time. Nodes sweeping
+ * Unpaid orders past their window are cancelled and give their coupon back, a batch at a time; one a provider holds
+ * waits for the provider sweep, which asks the provider first. Nodes sweeping
  * at once skip the orders another one holds, and no purchase waits for a sweep: each buyer's own late orders are
  * cancelled by the buyer's next purchase or look at them (`expireOrdersOf`). Answers how many were cancelled.
  */
@@ -41,7 +42,9 @@ export async function expireOrders(db: Db, now: number): Promise<number> {
   for (;;) {
     const batch = await db.transaction(async () => {
       const late = (await db
-        .prepare(`SELECT id FROM orders WHERE status = ${OrderStatus.unpaid} AND expiresAt <= ? ORDER BY expiresAt LIMIT ${SWEEP_BATCH} FOR UPDATE SKIP LOCKED`)
+        .prepare(
+          `SELECT id FROM orders WHERE status = ${OrderStatus.unpaid} AND expiresAt <= ? AND providerOpen = 0 ORDER BY expiresAt LIMIT ${SWEEP_BATCH} FOR UPDATE SKIP LOCKED`,
+        )
         .all(now)) as Array<Pick<OrderRow, 'id'>>
       for (const { id } of late) await cancelOrderRow(db, id, '超时未支付，系统自动取消')
       return late.length
@@ -53,9 +56,9 @@ export async function expireOrders(db: Db, now: number): Promise<number> {
 
 /** The user's own unpaid orders past their window are cancelled, as the sweep would. */
 export async function expireOrdersOf(db: Db, userId: number, now: number): Promise<void> {
-  const late = (await db.prepare(`SELECT id FROM orders WHERE userId = ? AND status = ${OrderStatus.unpaid} AND expiresAt <= ?`).all(userId, now)) as Array<
-    Pick<OrderRow, 'id'>
-  >
+  const late = (await db
+    .prepare(`SELECT id FROM orders WHERE userId = ? AND status = ${OrderStatus.unpaid} AND expiresAt <= ? AND providerOpen = 0`)
+    .all(userId, now)) as Array<Pick<OrderRow, 'id'>>
   if (!late.length) return
   await db.transaction(async () => {
     for (const { id } of late) await cancelOrderRow(db, id, '超时未支付，系统自动取消')
@@ -65,7 +68,7 @@ export async function expireOrdersOf(db: Db, userId: number, now: number): Promi
 /** What two purchases, settlements or cancellations of one buyer share: its coupons, unpaid orders and wallet. */
 export const buyerKey = (userId: number) => `buyer:${userId}`
 
-async function cancelOrderRow(db: Db, orderId: number, reason: string): Promise<void> {
+export async function cancelOrderRow(db: Db, orderId: number, reason: string): Promise<void> {
   await db.prepare('UPDATE orders SET status = ?, calcelReason = ? WHERE id = ? AND status = ?').run(OrderStatus.cancelled, reason, orderId, OrderStatus.unpaid)
   await db.prepare('UPDATE user_coupons SET orderId = NULL WHERE orderId = ? AND status = ?').run(orderId, CouponStatus.unused)
 }
@@ -85,7 +88,6 @@ export interface CreateOrderInput {
 export interface CreateOrderResult {
   order: OrderRow
   /** set for WeChat Pay and Alipay: hand it to the provider */
-  orderInfo?: WxOrderInfo | AlipayOrderInfo
   /** the wallet settles at once */
   settled: boolean
 }
@@ -93,14 +95,14 @@ export interface CreateOrderResult {
 /**
  * Places a purchase: picks and holds the coupon, prices the order in fen and opens its payment window.
  * The wallet (`payType` 4) settles at once when the balance covers the amount and is refused otherwise;
- * WeChat Pay (1) and Alipay (2) get signed order information for the provider.
+ * WeChat Pay (1) and Alipay (2) orders are left unpaid, for the hand-off to their provider (`handOff`).
  * An unpaid order of the same user for the same item is replaced, so paying again never pays twice.
  * @param input.userId the buyer
  * @param input.item what is bought, priced in fen (`orderType` 0 a store's service, 1 the wash card)
  * @param input.payType 1 WeChat Pay, 2 Alipay, 4 the wallet
  * @param input.couponId the offered coupon, checked to be the user's, unused, valid and meant for the item
  * @param input.now the service clock in ms
- * @param input.settings holds `paySecret`, the key the order information is signed with
+ * @param input.settings holds `paySecret`, the key the order numbers are shuffled with
  */
 export async function createOrder(db: Db, input: CreateOrderInput): Promise<CreateOrderResult> {
   const { userId, item, payType, now } = input
@@ -167,8 +169,7 @@ export async function createOrder(db: Db, input: CreateOrderInput): Promise<Crea
       if (!paid) refuse('余额不足，请选择其他支付方式')
       return { order: await settleRow(db, id, now, input.settings), settled: true }
     }
-    const order = (await orderById(db, id)) ?? refuse('订单不存在')
-    return { order, orderInfo: orderInfoFor(order, payType, input.settings, now), settled: false }
+    return { order: (await orderById(db, id)) ?? refuse('订单不存在'), settled: false }
   })
 }
 
@@ -183,7 +184,7 @@ export const orderNumOfQr = async (db: Db, qrCode: string) =>
   ((await db.prepare('SELECT orderNum FROM orders WHERE qrCode = ?').get(qrCode)) as Pick<OrderRow, 'orderNum'> | undefined)?.orderNum ?? undefined
 
 // the list's statuses: cancelled orders have left it
-const listed = [OrderStatus.unpaid, OrderStatus.unused, OrderStatus.toEvaluate, OrderStatus.done]
+const listed = [OrderStatus.unpaid, OrderStatus.unused, OrderStatus.toEvaluate, OrderStatus.done, OrderStatus.refunding, OrderStatus.refunded]
 
 /** One page of the user's service orders, newest first, of one status or of all listed ones. */
 export async function orderPage(
@@ -224,14 +225,17 @@ export function shuffled(n: number, key: string): number {
 /** The shuffle's key, from the secret every node of one database shares. */
 const numberKey = (settings: Pick<PaySettings, 'paySecret'>) => `order-number:${settings.paySecret}`
 
-async function settleRow(db: Db, id: number, now: number, settings: Pick<PaySettings, 'paySecret'>): Promise<OrderRow> {
+/** Settles an unpaid order: its number, its QR code, the coupon used, the sales, the card and the referral income. Inside a transaction. */
+export async function settleRow(db: Db, id: number, now: number, settings: Pick<PaySettings, 'paySecret'>): Promise<OrderRow> {
   const order = (await orderById(db, id)) ?? refuse('订单不存在')
   const orderNum = await newOrderNum(db, now, numberKey(settings))
   // the picture's address is unguessable: an <img> cannot send the login, and the code must not be readable by its number alone
   const qrCode = `/files/qr/${randomBytes(16).toString('hex')}.png`
   // the status test makes the order paid once, however many notifications arrive together
   const paid = await db
-    .prepare('UPDATE orders SET status = ?, actualPriceFen = shouldPriceFen, orderNum = ?, qrCode = ?, paidAt = ? WHERE id = ? AND status = ?')
+    .prepare(
+      'UPDATE orders SET status = ?, actualPriceFen = shouldPriceFen, orderNum = ?, qrCode = ?, paidAt = ?, providerOpen = 0 WHERE id = ? AND status = ?',
+    )
     .run(OrderStatus.unused, orderNum, qrCode, now, id, OrderStatus.unpaid)
   if (paid.changes !== 1) refuse((await orderById(db, id))?.status === OrderStatus.cancelled ? '订单已取消，请重新下单' : '订单已支付')
   if (order.userCouponId) {

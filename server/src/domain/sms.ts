@@ -35,12 +35,15 @@ export function demoOutbox(db: Db, phone: string, at: number): string | undefine
 
 /**
  * Sends a new code to the number: one per number per 60 s, `smsPerAddressHour` numbers per client address
- * an hour, `smsPerMinute` codes for the whole service a minute. In demo mode the code is printed and kept for /dev/sms.
+ * an hour, `smsPerMinute` codes for the whole service a minute. Sent through the SMS provider where one is set; in demo mode
+ * without one the code is printed and kept for /dev/sms.
  */
-export async function sendSmsCode({ db, settings, now, log }: Deps, phone: string, clientAddress: string): Promise<void> {
+export async function sendSmsCode({ db, settings, now, log, providers }: Deps, phone: string, clientAddress: string): Promise<void> {
+  const sender = providers.sms
+  if (!sender && !settings.demo) refuse('短信服务未配置')
   const at = now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await db.transaction(async () => {
+  const sent = await db.transaction(async () => {
     // the limits count codes across numbers and addresses: their senders meet on this key, and no other writer waits on it
     await db.lock('sms')
     // kept an hour, as long as the address limit looks back
@@ -56,16 +59,28 @@ export async function sendSmsCode({ db, settings, now, log }: Deps, phone: strin
     if (sentToNumber.n >= settings.smsPerNumberHour) refuse(TOO_MANY)
     const recent = (await db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE sentAt > ?').get(at - 60_000)) as { n: number }
     if (recent.n >= settings.smsPerMinute) refuse(TOO_MANY)
-    await db
-      .prepare('INSERT INTO sms_codes (phonenumber, codeHash, sentAt, expiresAt, clientAddress) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, codeHash(phone, code), at, at + CODE_TTL_MS, clientAddress)
+    return (
+      await db
+        .prepare('INSERT INTO sms_codes (phonenumber, codeHash, sentAt, expiresAt, clientAddress) VALUES (?, ?, ?, ?, ?)')
+        .run(phone, codeHash(phone, code), at, at + CODE_TTL_MS, clientAddress)
+    ).lastInsertRowid
   })
-  if (settings.demo) {
-    const outbox = outboxOf(db)
-    for (const [number, entry] of outbox) if (entry.expiresAt <= at) outbox.delete(number)
-    outbox.set(phone, { code, expiresAt: at + CODE_TTL_MS })
-    log(`[demo sms] ${phone} 验证码 ${code}，5分钟内有效`)
+  if (sender) {
+    try {
+      await sender.send(phone, code)
+    } catch (error) {
+      // a code the provider refused was never sent: it neither counts against the limits nor waits out the resend time
+      await db.prepare('DELETE FROM sms_codes WHERE id = ?').run(sent)
+      log(`sms to ${phone.slice(0, 3)}****${phone.slice(-4)} refused: ${(error as Error).message}`)
+      refuse('验证码发送失败，请稍后再试')
+    }
+    return
   }
+  // demo mode without a provider: the outbox stands in for the phone
+  const outbox = outboxOf(db)
+  for (const [number, entry] of outbox) if (entry.expiresAt <= at) outbox.delete(number)
+  outbox.set(phone, { code, expiresAt: at + CODE_TTL_MS })
+  log(`[demo sms] ${phone} 验证码 ${code}，5分钟内有效`)
 }
 
 /**

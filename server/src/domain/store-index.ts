@@ -7,40 +7,12 @@ export interface StoreFilter {
   args: unknown[]
 }
 
-// The stores' positions in an R*Tree, kept in step with `stores` by triggers, so the nearest stores are found
-// by a growing bounding box and only that small set is ordered by the exact distance.
+// The stores' positions are in an R*Tree on SQLite (made by its migrations, kept in step with `stores` by triggers)
+// and in PostGIS's index of the `position` column on PostgreSQL, so the nearest stores are found by a growing
+// bounding box and only that small set is ordered by the exact distance.
 
 const EARTH_M = 6371008.8
 const DEG = 180 / Math.PI
-
-const ready = new WeakSet<Db>()
-
-/** Creates the index and its triggers once per database and fills it from `stores` when they differ. */
-export async function ensureStoreIndex(db: Db): Promise<void> {
-  // PostgreSQL keeps the stores' places in a spatial index of its own (the `position` column)
-  if (ready.has(db) || db.engine === 'postgres') return
-  await db.exec(`
-    CREATE VIRTUAL TABLE IF NOT EXISTS store_rtree USING rtree(id, minLat, maxLat, minLon, maxLon);
-    CREATE TRIGGER IF NOT EXISTS store_rtree_insert AFTER INSERT ON stores BEGIN
-      INSERT OR REPLACE INTO store_rtree VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
-    END;
-    CREATE TRIGGER IF NOT EXISTS store_rtree_update AFTER UPDATE OF id, latitude, longitude ON stores BEGIN
-      DELETE FROM store_rtree WHERE id = OLD.id;
-      INSERT OR REPLACE INTO store_rtree VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
-    END;
-    CREATE TRIGGER IF NOT EXISTS store_rtree_delete AFTER DELETE ON stores BEGIN
-      DELETE FROM store_rtree WHERE id = OLD.id;
-    END;
-  `)
-  const count = async (sql: string) => ((await db.prepare(sql).get()) as { n: number }).n
-  if ((await count('SELECT COUNT(*) AS n FROM store_rtree')) !== (await count('SELECT COUNT(*) AS n FROM stores'))) {
-    await db.transaction(async () => {
-      await db.exec('DELETE FROM store_rtree')
-      await db.exec('INSERT INTO store_rtree SELECT id, latitude, latitude, longitude, longitude FROM stores')
-    })
-  }
-  ready.add(db)
-}
 
 interface Box {
   minLat: number
@@ -89,7 +61,6 @@ export async function nearestStoreIds(
   total?: number,
   filter?: StoreFilter,
 ): Promise<number[]> {
-  await ensureStoreIndex(db)
   const stores =
     total ??
     ((await db.prepare(db.engine === 'postgres' ? 'SELECT n FROM store_total WHERE id = 1' : 'SELECT COUNT(*) AS n FROM stores').get()) as { n: number }).n

@@ -12,10 +12,12 @@ export async function ownUpload(db: Db, userId: number, objectUrl: string): Prom
   return Boolean(await db.prepare('SELECT 1 FROM uploads WHERE objectUrl = ? AND userId = ?').get(objectUrl, userId))
 }
 
-/** What one account may upload: bytes within an hour and within a day, and uploads under way at once. */
+/** What one account may upload: bytes and decoded pixels within an hour and within a day, and uploads under way at once. */
 export interface UploadLimits {
   bytesPerHour: number
   bytesPerDay: number
+  pixelsPerHour: number
+  pixelsPerDay: number
   atOnce: number
 }
 
@@ -24,8 +26,24 @@ const DAY_MS = 24 * HOUR_MS
 /** An upload slot older than this belongs to a request that died with its process: the request time-out is far shorter. */
 export const SLOT_STALE_MS = 2 * 60_000
 
-async function usedSince(db: Db, userId: number, since: number): Promise<number> {
-  return ((await db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM upload_usage WHERE userId = ? AND at > ?').get(userId, since)) as { n: number }).n
+async function usedSince(db: Db, userId: number, since: number, what: 'bytes' | 'pixels' = 'bytes'): Promise<number> {
+  return Number(
+    ((await db.prepare(`SELECT COALESCE(SUM(${what}), 0) AS n FROM upload_usage WHERE userId = ? AND at > ?`).get(userId, since)) as { n: number }).n,
+  )
+}
+
+/**
+ * Counts the pixels of a picture about to be decoded against the account's quota, or refuses them: decoding and
+ * encoding cost by the pixel, and a 130 KB file can hold 49 million. Counted before the work, so a picture that
+ * fails afterwards still counts.
+ */
+export async function admitPixels(db: Db, userId: number, limits: UploadLimits, pixels: number, at: number): Promise<void> {
+  await db.transaction(async () => {
+    await db.lock(`uploader:${userId}`)
+    if ((await usedSince(db, userId, at - HOUR_MS, 'pixels')) + pixels > limits.pixelsPerHour) refuse('上传的图片过多，请一小时后再试')
+    if ((await usedSince(db, userId, at - DAY_MS, 'pixels')) + pixels > limits.pixelsPerDay) refuse('今日上传的图片过多，请明天再试')
+    await db.prepare('INSERT INTO upload_usage (userId, bytes, pixels, at) VALUES (?, 0, ?, ?)').run(userId, pixels, at)
+  })
 }
 
 async function checkQuota(db: Db, userId: number, limits: UploadLimits, bytes: number, at: number): Promise<void> {

@@ -185,9 +185,20 @@ interface WithdrawalRow {
   payoutFen: number
   status: number
   createdAt: number
+  /** the provider's reason, joined from the withdrawal's failed payout */
+  failReason?: string | null
 }
 
-function withdrawalRecord(row: WithdrawalRow): WithdrawalRecord {
+export type { WithdrawalRow }
+
+export function withdrawalRecord(row: WithdrawalRow): WithdrawalRecord {
+  // a rejection by the payout's provider reads as a failed payout, with the provider's reason
+  if (row.status === ApplyStatus.rejected && row.failReason)
+    return { ...withdrawalRecordOf(row), applyStatus: ApplyStatus.payoutFailed, failReason: row.failReason }
+  return withdrawalRecordOf(row)
+}
+
+function withdrawalRecordOf(row: WithdrawalRow): WithdrawalRecord {
   return {
     id: row.id,
     txType: codeOfAccount[row.account] ?? 0,
@@ -204,7 +215,9 @@ function withdrawalRecord(row: WithdrawalRow): WithdrawalRecord {
 export async function withdrawalsOf(db: Db, userId: number, page: { pageSize: number; offset: number }): Promise<{ rows: WithdrawalRecord[]; total: number }> {
   const total = ((await db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE userId = ?').get(userId)) as { n: number }).n
   const rows = (await db
-    .prepare('SELECT * FROM withdrawals WHERE userId = ? ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?')
+    .prepare(
+      'SELECT w.*, p.failReason FROM withdrawals w LEFT JOIN payouts p ON p.withdrawalId = w.id AND p.state = 2 WHERE w.userId = ? ORDER BY w.createdAt DESC, w.id DESC LIMIT ? OFFSET ?',
+    )
     .all(userId, page.pageSize, page.offset)) as WithdrawalRow[]
   return { rows: rows.map(withdrawalRecord), total }
 }

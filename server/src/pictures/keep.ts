@@ -15,8 +15,14 @@ export interface KeptPicture {
  * Refuses what is no picture or too many pixels; a put that fails takes back the files already put, so a refused
  * upload leaves nothing behind.
  */
-export async function keepPicture(store: PictureStore, stem: string, input: Buffer | string, log: (line: string) => void): Promise<KeptPicture> {
-  const picture = await reencodePicture(input)
+export async function keepPicture(
+  store: PictureStore,
+  stem: string,
+  input: Buffer | string,
+  log: (line: string) => void,
+  admit?: (pixels: number) => Promise<void>,
+): Promise<KeptPicture> {
+  const picture = await reencodePicture(input, admit)
   try {
     await Promise.all(picture.files.map((file) => store.put(`${stem}${file.suffix}.${file.format}`, file.body, file.mime)))
   } catch (error) {

@@ -58,9 +58,10 @@ const TOO_LARGE = '图片像素过大，最多5000万像素'
  * in sRGB, without any of its metadata (EXIF, GPS, maker notes, XMP, ICC, comments), at most 2048 px on its long
  * side, as WebP and JPEG, with 320 and 640 px wide copies. Whatever else the file carried is not kept.
  * Refuses what does not decode as a picture and a picture of more pixels than a camera makes, by its header,
- * before any pixel is decoded. The work runs on libuv's threads, at most PICTURE_JOBS pictures at once.
+ * before any pixel is decoded; `admit` is told the pixels to decode first and may refuse them. The work runs on
+ * libuv's threads, at most PICTURE_JOBS pictures at once.
  */
-export async function reencodePicture(input: string | Buffer): Promise<ReencodedPicture> {
+export async function reencodePicture(input: string | Buffer, admit?: (pixels: number) => Promise<void>): Promise<ReencodedPicture> {
   return await inTurn(async () => {
     const open = () => sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', sequentialRead: true })
     let meta: Metadata
@@ -70,6 +71,8 @@ export async function reencodePicture(input: string | Buffer): Promise<Reencoded
       throw refusalOf(error)
     }
     if (!meta.format || !ACCEPTED.has(meta.format) || !meta.width || !meta.height) throw new Refusal(NOT_A_PICTURE)
+    // the pixels about to be decoded count against the uploader's quota before any is: a small file can decode huge
+    await admit?.(meta.width * meta.height)
     let pixels: { data: Buffer; info: OutputInfo }
     try {
       // decoded once, upright and at the kept size; every file is encoded from these pixels

@@ -10,6 +10,7 @@ import { checkLoginAllowed, clearLoginFailures, limitAddress, recordLoginFailure
 import {
   bindOutsideAccount,
   createUser,
+  grantForWechatCode,
   issueOutsideAccount,
   outsideAccount,
   phoneOfUser,
@@ -116,10 +117,17 @@ export const accountArea: Area = {
         province: Type.Optional(Text('省份', 40)),
         country: Type.Optional(Text('国家', 40)),
         city: Type.Optional(Text('城市', 40)),
+        // the WeChat SDK's authorisation code, exchanged here at the provider
+        code: Type.Optional(Text('授权码', 256)),
       }),
-      async ({ db, params, now, settings }) => {
+      async (deps) => {
+        const { db, params, now, settings } = deps
         const loginType = loginTypeOf(params.loginType)
-        const account = await signedIn({ db, settings, now }, params, loginType)
+        const wechat = loginType === 1 && Boolean(deps.providers.wechatLogin)
+        if (wechat && !params.code) refuse('第三方授权已失效，请重新授权')
+        // without WeChat settings the code is the sandbox's one-time result, which the app also sends as its openId
+        const openId = wechat ? await grantForWechatCode(deps, params.code!) : params.openId
+        const account = await signedIn({ db, settings, now }, { ...params, openId }, loginType)
         const stored = profileOf(account)
         const kept = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? value : '')
         const profile = {
@@ -136,7 +144,7 @@ export const accountArea: Area = {
         const phonenumber = account.userId === null ? undefined : await phoneOfUser(db, account.userId)
         const reply = { avatarUrl: profile.avatarUrl, gender: profile.gender, appleId: String(kept(stored.appleId)) }
         // unbound, the result stays good for the binding page, which uses it up
-        if (account.userId === null || !phonenumber) return ok({ ...reply, phonenumber: '', token: '' }, '请绑定手机号')
+        if (account.userId === null || !phonenumber) return ok({ ...reply, phonenumber: '', token: '', openId }, '请绑定手机号')
         await useGrant(db, account.grantHash, now())
         return ok({ ...reply, phonenumber, token: await createSession(db, account.userId, now()) }, '登录成功')
       },
@@ -193,6 +201,8 @@ export const accountArea: Area = {
       const provider = req.body?.provider
       const account = req.body?.account
       if (provider !== 'weixin' && provider !== 'apple') return refuse('不支持的登录方式')
+      // with WeChat's own settings its sign-in goes to WeChat, never to the sandbox
+      if (provider === 'weixin' && deps.providers.wechatLogin) return refuse('不支持的登录方式')
       if (account !== 'linked' && account !== 'new') return refuse('请选择账号')
       return ok(await issueOutsideAccount(db, provider, account, now()))
     })

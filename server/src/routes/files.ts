@@ -7,7 +7,7 @@ import type { Deps } from '../deps'
 import type { Area } from '../http/endpoints'
 import { imageKind, received } from '../pictures/upload-stream'
 import { ok } from '../http/envelope'
-import { closeUploadSlot, openUploadSlot, recordUpload, UPLOAD_PREFIX, uploadOfStem, type UploadLimits } from '../domain/uploads'
+import { admitPixels, closeUploadSlot, openUploadSlot, recordUpload, UPLOAD_PREFIX, uploadOfStem, type UploadLimits } from '../domain/uploads'
 import { refuse } from '../domain/refusal'
 import type { UploadReply } from '../../../contract/user'
 import { keepPicture } from '../pictures/keep'
@@ -20,6 +20,8 @@ const askedName = /^([a-f0-9]{32})(?:(-320|-640)\.(webp|jpg)|\.(jpg|png|gif|webp
 export const limitsOf = (settings: ServiceSettings): UploadLimits => ({
   bytesPerHour: settings.uploadMbPerHour * 1024 * 1024,
   bytesPerDay: settings.uploadMbPerDay * 1024 * 1024,
+  pixelsPerHour: settings.uploadMegapixelsPerHour * 1_000_000,
+  pixelsPerDay: settings.uploadMegapixelsPerDay * 1_000_000,
   atOnce: settings.uploadsAtOnce,
 })
 
@@ -57,7 +59,7 @@ export async function receiveUpload(
     let kept
     try {
       // decoded from the disk and kept re-encoded: nothing of the file as it came reaches the store
-      kept = await keepPicture(pictures, stem, temp, log)
+      kept = await keepPicture(pictures, stem, temp, log, async (pixels) => await admitPixels(db, quotaOwner, limits, pixels, now()))
     } finally {
       rmSync(temp, { force: true })
     }

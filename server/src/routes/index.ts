@@ -16,6 +16,7 @@ import { noticesArea } from './notices'
 import { walletArea } from './wallet'
 import { teamArea } from './team'
 import { eventsArea } from './events'
+import { paymentsArea } from './payments'
 
 /** Every area of the service, one module each, in the order of the contract. */
 export const areas: Area[] = [
@@ -36,4 +37,5 @@ export const areas: Area[] = [
   walletArea,
   teamArea,
   eventsArea,
+  paymentsArea,
 ]

@@ -1,18 +1,20 @@
 import QRCode from 'qrcode'
-import type { PurchaseReply } from '../../../contract/orders'
+import { REFUND_REASONS, type PurchaseReply, type RefundReply } from '../../../contract/orders'
 import { OrderType } from '../../../contract/statuses'
 import { withSchema, type Area } from '../http/endpoints'
 import { once } from '../http/idempotency'
 import { Filled, Id, OrBlank, PageFields, pageOf, Type } from '../http/schema'
 import { ok, paged } from '../http/envelope'
-import { cancelOrder, createOrder, deleteOrder, expireOrdersOf, orderNumOfQr, orderPage, ownOrderDetail, type CreateOrderResult } from '../domain/orders'
+import { cancelOrder, deleteOrder, expireOrdersOf, orderNumOfQr, orderPage, ownOrderDetail } from '../domain/orders'
+import { placePurchase, type PurchaseResult } from '../domain/payments'
+import { refundOrder } from '../domain/refunds'
 import { ORDER_VALID_MINUTES } from '../domain/coupons'
 import { productForSale } from '../domain/stores'
 import { dictEntries } from '../domain/content'
 import { refuse } from '../domain/refusal'
 
 /** What a purchase answers: settled at once by the wallet, or waiting for the provider. */
-export function purchaseReply(result: CreateOrderResult) {
+export function purchaseReply(result: PurchaseResult) {
   if (result.settled) return ok<PurchaseReply>({ orderId: result.order.id }, '支付成功')
   return ok<PurchaseReply>({ orderId: result.order.id, orderInfo: result.orderInfo }, `订单已生成，请在${ORDER_VALID_MINUTES}分钟内完成支付`)
 }
@@ -59,14 +61,21 @@ export const ordersArea: Area = {
       return ok(undefined, '删除成功')
     }),
 
+    OrderRefund: withSchema(Type.Object({ orderId: Id('订单编号'), reason: Filled('退款原因', 40) }), async (deps) => {
+      const reason = deps.params.reason.trim()
+      if (!(REFUND_REASONS as readonly string[]).includes(reason)) refuse('请选择退款原因')
+      const outcome = await refundOrder(deps, deps.params.orderId, reason, { userId: deps.user.id })
+      return ok<RefundReply>(outcome, outcome.state === 'refunded' ? '退款成功' : '退款申请已提交')
+    }),
+
     OrderQuList: withSchema(Type.Object({ dictType: Filled('字典类型', 100) }), async ({ db, params }) => ok(await dictEntries(db, params.dictType.trim()))),
 
     StorePurchase: withSchema(Type.Object({ productId: Id('商品'), payType: PayTypeField, couponId: CouponField }), async (ctx) => {
-      const { db, params, user, now, settings } = ctx
+      const { db, params, user } = ctx
       return await once(ctx, 'StorePurchase', async () => {
         const product = await productForSale(db, params.productId)
         if (!product) return refuse('商品不存在或已下架')
-        const result = await createOrder(db, {
+        const result = await placePurchase(ctx, {
           userId: user.id,
           item: {
             orderType: OrderType.service,
@@ -80,8 +89,6 @@ export const ordersArea: Area = {
           },
           payType: params.payType,
           couponId: params.couponId === '' ? undefined : params.couponId,
-          now: now(),
-          settings,
         })
         return purchaseReply(result)
       })

@@ -4,7 +4,7 @@ import { withSchema, type Area } from '../http/endpoints'
 import { once } from '../http/idempotency'
 import { ok } from '../http/envelope'
 import { Id, NoParams, Type } from '../http/schema'
-import { createOrder } from '../domain/orders'
+import { placePurchase } from '../domain/payments'
 import { chinaDate } from '../domain/time'
 import { cardExists, cardOnSale, cardOf, cardQrUrl, isActive } from '../domain/vip'
 import { parentOf } from '../domain/team'
@@ -43,11 +43,11 @@ export const vipArea: Area = {
 
     // only a user bound to an inviter may buy the card; the card itself is made when the order settles
     VipOrder: withSchema(Type.Object({ carWashId: Id('会员洗车卡'), payType: PayTypeField, couponId: CouponField }), async (ctx) => {
-      const { db, params, user, now, settings } = ctx
+      const { db, params, user } = ctx
       return await once(ctx, 'VipOrder', async () => {
         const config = (await cardOnSale(db, params.carWashId)) ?? refuse('会员洗车卡暂未开放购买')
         if (!(await parentOf(db, user.id))) refuse('请先绑定邀请码')
-        const result = await createOrder(db, {
+        const result = await placePurchase(ctx, {
           userId: user.id,
           item: {
             orderType: OrderType.washCard,
@@ -59,8 +59,6 @@ export const vipArea: Area = {
           },
           payType: params.payType,
           couponId: params.couponId === '' ? undefined : params.couponId,
-          now: now(),
-          settings,
         })
         return purchaseReply(result)
       })

@@ -38,7 +38,7 @@ function plugins({ installed = true, fails, alipay = '9000' }: { installed?: boo
 describe('outside accounts on the phone', () => {
   it("should hand over WeChat's one-time code and no profile when the person signs in with WeChat", async () => {
     const { using, pay } = plugins()
-    expect(await providerLogin('weixin', using)).toEqual({ authResult: { openid: 'wx-code-1' } })
+    expect(await providerLogin('weixin', using)).toEqual({ authResult: { openid: 'wx-code-1', code: 'wx-code-1' } })
     expect(pay.wechatLogin).toHaveBeenCalled()
     expect((await providerProfile('weixin')).userInfo.nickName).toBe('')
   })

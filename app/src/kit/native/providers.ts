@@ -36,7 +36,7 @@ export async function providerLogin(provider: AccountProvider, using: ProviderPl
     if (provider === 'weixin') {
       const { code } = await using.pay.wechatLogin()
       profiles.set(provider, emptyProfile())
-      return { authResult: { openid: code } }
+      return { authResult: { openid: code, code } }
     }
     const { response } = await using.apple.authorize({ clientId: appleClientId, redirectURI: appleRedirect, scopes: 'name email' })
     if (!response.user || !response.identityToken) throw new Error('no user')

@@ -68,7 +68,8 @@ export function showActionSheet(itemList: string[]): Promise<number | undefined>
           teleport: 'body',
           zIndex: 4000,
           onSelect: (_action: unknown, i: number) => finish(i),
-          'onUpdate:show': (value: boolean) => !value && finish(undefined),
+          // Vant closes the sheet before it reports the choice (on the next tick): a close waits a turn, so a choice wins
+          'onUpdate:show': (value: boolean) => !value && setTimeout(() => finish(undefined), 0),
         }),
     })
     sheet.mount(host)

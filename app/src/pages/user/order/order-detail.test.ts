@@ -5,6 +5,8 @@ const preview = vi.hoisted(() => ({
   copied: [] as string[],
   dropped: [] as unknown[],
   buzzes: 0,
+  sheets: [] as string[][],
+  sheetChoice: undefined as number | undefined,
   maps: [] as unknown[],
   dialled: [] as string[],
 }))
@@ -18,6 +20,7 @@ vi.mock('@/kit', async (original) => {
   return {
     ...kit,
     previewImage: vi.fn(async (options: unknown) => void preview.calls.push(options)),
+    showActionSheet: vi.fn(async (items: string[]) => (preview.sheets.push(items), preview.sheetChoice)),
     setClipboardData: vi.fn(async (text: string) => (preview.copied.push(text), true)),
     vibrate: vi.fn(() => void preview.buzzes++),
     openLocation: vi.fn((at: unknown) => void preview.maps.push(at)),
@@ -50,7 +53,7 @@ const record = (status: number | string): Record<string, unknown> => ({
 
 beforeEach(() => {
   kit.reset()
-  Object.assign(preview, { calls: [], copied: [], dropped: [], buzzes: 0, maps: [], dialled: [] })
+  Object.assign(preview, { calls: [], copied: [], dropped: [], buzzes: 0, sheets: [], sheetChoice: undefined, maps: [], dialled: [] })
   kit.openPages = [{ route: 'pages/user/order/my-order', query: {}, $vm: { dropOrder: (id: unknown) => preview.dropped.push(id) } }]
   service.reply('/api/common/dict/list', { code: 200, msg: '', data: [{ dictLabel: '不想买了' }, { dictLabel: '其他' }] })
   service.reply('/api/order/my/cancle', { code: 200, msg: '订单已取消' })
@@ -70,9 +73,11 @@ const buttons = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll
 describe('order detail', () => {
   it.each([
     [0, '订单待付款', '待付款', false, '', ['取消订单', '去付款']],
-    ['1', '待使用', '待使用', true, '', []],
+    ['1', '待使用', '待使用', true, '', ['申请退款']],
     [2, '待评价', '待评价', false, '已核销', ['评价']],
     [3, '已完成', '已完成', false, '已核销', ['删除订单']],
+    [5, '退款中', '退款中', false, '', []],
+    [6, '已退款', '已退款', false, '', []],
   ])('should show the header, code box and bar of status %s', async (status, header, label, qr, verified, bar) => {
     const page = await open(status)
     expect(service.to('/api/order/my/detail')[0]!.query).toEqual({ orderId: '8' })
@@ -81,8 +86,25 @@ describe('order detail', () => {
     expect(page.wrapper.find('.order-detail__qr').exists()).toBe(qr)
     expect(page.wrapper.text().includes('核销码')).toBe(qr)
     expect(page.wrapper.find('.order-detail__verified').exists() ? page.wrapper.find('.order-detail__verified').text() : '').toBe(verified)
-    expect(page.wrapper.find('.order-detail__code').exists()).toBe(status !== 0)
+    expect(page.wrapper.find('.order-detail__code').exists()).toBe([1, 2, 3].includes(Number(status)))
     expect(buttons(page)).toEqual(bar)
+  })
+
+  it('should ask a refund with the reason chosen, after a confirmation, and show the order as the service answers it', async () => {
+    const page = await open(1)
+    service.reply('/api/order/my/refund', { code: 200, msg: '退款申请已提交', data: { state: 'refunding' } })
+    preview.sheetChoice = undefined
+    await tap(page, '申请退款')
+    expect(service.to('/api/order/my/refund')).toHaveLength(0)
+    preview.sheetChoice = 1
+    kit.modalAnswer = true
+    service.reply('/api/order/my/detail', { code: 200, msg: '', data: record(5) })
+    await tap(page, '申请退款')
+    await flushPromises()
+    expect(preview.sheets[1]).toEqual(['计划有变，暂不需要', '门店无法提供服务', '买错了/买多了', '其他原因'])
+    expect(service.to('/api/order/my/refund').map((r) => r.body)).toEqual([{ orderId: '8', reason: '门店无法提供服务' }])
+    expect(kit.toasts).toContain('退款申请已提交')
+    expect(page.wrapper.find('.order-detail__state').text()).toBe('退款中')
   })
 
   it('should show where the store is, open the map and call it, and say how and when the order was paid and verified', async () => {

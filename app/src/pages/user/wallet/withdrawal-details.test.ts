@@ -51,6 +51,15 @@ describe('withdrawal records', () => {
     ])
   })
 
+  it("should show a failed payout in red with the provider's reason and the amount given back", async () => {
+    service.reply('/api/wallet/withdraw/record', { code: 200, msg: '', rows: [{ ...record(1, 0, 4), failReason: '收款账号不存在' }], total: 1 })
+    const p = await mountPage(Records)
+    opened.push(p)
+    expect(p.wrapper.find('.withdrawal-record__status').text()).toBe('打款失败')
+    expect(p.wrapper.find('.withdrawal-record__status').attributes('style')).toBe('color: var(--app-refused);')
+    expect(p.wrapper.find('.withdrawal-record__reason').text()).toBe('收款账号不存在，金额已退回余额')
+  })
+
   it('should step through 25 records by reach-bottom and then ignore pull-down and reach-bottom', async () => {
     const p = await mountPage(Records)
     opened.push(p)
