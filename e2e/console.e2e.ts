@@ -53,7 +53,7 @@ test('should log a new 审核员 in through the QR setup, keep 门店管理 from
   await expect(own.locator('.frame__title')).toHaveText('加盟审核')
 })
 
-test('should sell in the app a service added in the console', async ({ page, browser }) => {
+test('should sell in the app a service added in the console, and show its refund there', async ({ page, browser }) => {
   const token = await adminToken(page.request)
   const storeName = `控制台店${Date.now().toString(36)}`
   const photo = await uploadAsOperator(page.request, token)
@@ -103,6 +103,20 @@ test('should sell in the app a service added in the console', async ({ page, bro
   await app.getByRole('button', { name: '确认支付' }).click()
   const card = app.locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .order-card').filter({ hasText: storeName }).first()
   await expect(card.locator('.order-card__status')).toHaveText('待使用')
+
+  // 客服's road: the order found by the buyer's number, refunded back to the wallet
+  await page.locator('.el-menu-item', { hasText: '订单管理' }).click()
+  await page.getByPlaceholder('订单编号或手机号').fill(demo.driver)
+  await page.getByRole('button', { name: '查询' }).click()
+  const order = page.locator('.el-table__body-wrapper .el-table__row', { hasText: storeName })
+  await expect(order).toContainText('待使用')
+  await order.getByRole('button', { name: '退款' }).click()
+  await page.locator('.el-message-box input').fill('门店设备故障')
+  await confirmBox(page)
+  await expect(page.locator('.el-table__body-wrapper .el-table__row', { hasText: storeName })).toContainText('已退款')
+
+  await app.reload()
+  await expect(card.locator('.order-card__status')).toHaveText('已退款')
 })
 
 test('should open a store made in the console, with its place checked, its staff added and its pause shown to drivers', async ({ page, browser }) => {
