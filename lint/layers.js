@@ -79,7 +79,7 @@ export const directions = [
   })),
   {
     from: ['server/src/db'],
-    forbid: ['domain', 'http', 'routes', 'demo'].map((l) => `server/src/${l}`),
+    forbid: ['domain', 'pictures', 'http', 'routes', 'admin', 'demo'].map((l) => `server/src/${l}`),
     message: 'a layer of the service imports only from the layers below it',
   },
   {
@@ -90,11 +90,17 @@ export const directions = [
   },
   {
     from: ['server/src/domain'],
-    forbid: ['http', 'routes', 'demo'].map((l) => `server/src/${l}`),
+    forbid: ['pictures', 'http', 'routes', 'admin', 'demo'].map((l) => `server/src/${l}`),
     message: 'a layer of the service imports only from the layers below it',
   },
   {
-    from: ['server/src/http', 'server/src/routes', 'server/src/app'],
+    // every picture's code: below the routes and the console, above the domain
+    from: ['server/src/pictures'],
+    forbid: ['http', 'routes', 'admin', 'demo'].map((l) => `server/src/${l}`),
+    message: 'a layer of the service imports only from the layers below it',
+  },
+  {
+    from: ['server/src/http', 'server/src/routes', 'server/src/admin', 'server/src/app'],
     forbid: ['server/src/demo'],
     message: 'a layer of the service imports only from the layers below it',
   },

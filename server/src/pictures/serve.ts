@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { OpenedPicture } from './store'
+import type { Db } from '../db'
+import { uploadOfStem } from '../domain/uploads'
+import type { OpenedPicture, PictureStore } from './store'
 
 /** One range of `bytes=` within `size`; null for a range the picture cannot answer, undefined for none (or several: the whole goes out). */
 function rangeOf(header: string | undefined, size: number): { start: number; end: number } | null | undefined {
@@ -43,4 +45,27 @@ export async function sendPicture(req: FastifyRequest, reply: FastifyReply, pict
     .header('content-range', `bytes ${range.start}-${range.end}/${picture.size}`)
     .header('content-length', range.end - range.start + 1)
     .send(await picture.read(range.start, range.end))
+}
+
+// a picture as it came (uploads kept before re-encoding) or one of the sizes of a re-encoded one
+const askedName = /^([a-f0-9]{32})(?:(-320|-640)\.(webp|jpg)|\.(jpg|png|gif|webp))$/
+
+const mimeOf = (name: string) => (name.endsWith('.jpg') ? 'image/jpeg' : 'image/webp')
+
+/** Answers `/files/uploads/<name>`: a recorded upload in the asked size and type, 404 for any other name. */
+export async function serveUpload(db: Db, pictures: PictureStore, req: FastifyRequest, reply: FastifyReply, name: string) {
+  const stem = name.match(askedName)?.[1]
+  const upload = stem ? await uploadOfStem(db, stem) : undefined
+  if (!upload) return reply.status(404).send()
+  try {
+    // the asked size and type when it is kept; else (an upload kept as it came) the picture itself
+    const asked = name === upload.fileName ? undefined : await pictures.open(name)
+    const picture = asked ?? (await pictures.open(upload.fileName))
+    if (!picture) return reply.status(404).send()
+    return await sendPicture(req, reply, picture, asked ? mimeOf(name) : upload.mime, asked ? name : upload.fileName)
+  } catch (error) {
+    // a store out of reach is a passing fault, not a missing picture: the browser may ask again
+    req.log.error({ err: error }, 'picture store unreachable')
+    return reply.status(503).header('retry-after', '5').send()
+  }
 }
