@@ -19,6 +19,8 @@ export interface VerificationResult {
   /** a wash card: the holder's name, a phone number masked */
   realName?: string
   avatar?: string
+  /** a wash card: its last day, "YYYY-MM-DD" */
+  endTime?: string
 }
 
 /** One evaluation: an element of CommitSuo's `rows`, and the `data` of CommitDetail. */

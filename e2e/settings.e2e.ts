@@ -172,6 +172,20 @@ test('should delete the account and register the same number again', async ({ br
   await expect(shown(page).locator('.user__name')).toHaveText(`用户${phone.slice(-4)}`)
 })
 
+test('should keep an account that holds money and list what holds it', async ({ browser }) => {
+  const page = await loggedIn(browser, demo.driver)
+  await openSettings(page)
+  await shown(page).getByText('注销账户').click()
+  await page.getByRole('button', { name: '确定' }).click()
+  // the confirmation's dialog may still be leaving while this one comes in
+  const dialog = page.getByRole('dialog').filter({ hasText: '暂不能注销账户', visible: true }).last()
+  await expect(dialog).toContainText(/账户余额¥\d+\.\d\d未提现/)
+  await expect(dialog).toContainText(/推广奖励¥\d+\.\d\d未提现/)
+  await dialog.getByRole('button', { name: '我知道了' }).click()
+  await expect(shown(page)).toHaveAttribute('data-route', 'pages/user/setting/home')
+  expect(Object.keys(await storedKeys(page))).toContain('storage_key')
+})
+
 test('should save the profile with a new avatar, nickname and gender and show them on the user tab', async ({ browser }) => {
   const page = await loggedIn(browser, '13700000404')
   await shown(page).getByRole('tab', { name: '我的' }).click()

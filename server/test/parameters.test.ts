@@ -1,5 +1,5 @@
 import type { TSchema } from '@sinclair/typebox'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { endpoints, type EndpointKey } from '../../contract/endpoints'
 import { areas } from '../src/routes'
 import { buildService, type Service } from '../src/app'
@@ -44,9 +44,19 @@ async function send(key: EndpointKey, fields: string, json?: Record<string, unkn
 let app: Service
 let database: TestDatabase
 let token = ''
+// what the schema compiler says while the routes are built, which a start would print
+const said: unknown[][] = []
 beforeAll(async () => {
   database = await freshDatabase()
-  app = await buildService({ db: database.location, seed: seedDemo, settings: { appDir: '' } })
+  const warn = vi.spyOn(console, 'warn').mockImplementation((...args) => void said.push(args))
+  const log = vi.spyOn(console, 'log').mockImplementation((...args) => void said.push(args))
+  try {
+    app = await buildService({ db: database.location, seed: seedDemo, settings: { appDir: '' } })
+    await app.ready()
+  } finally {
+    warn.mockRestore()
+    log.mockRestore()
+  }
   token = (await account(app, { merchantId: 1 })).token
 })
 afterAll(async () => {
@@ -55,6 +65,10 @@ afterAll(async () => {
 })
 
 describe('parameters no handler should meet', () => {
+  it('should compile every schema without a strict-mode word, so a start prints none', () => {
+    expect(said.map((args) => args.join(' ')).filter((line) => /strict mode/.test(line))).toEqual([])
+  })
+
   it('should find enough fields and list endpoints for the table to mean something', () => {
     expect(singleFields.length).toBeGreaterThan(100)
     expect(listEndpoints.length).toBeGreaterThanOrEqual(7)

@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { readSettings, SETTINGS } from '../src/config'
 
@@ -40,6 +42,18 @@ describe('service settings', () => {
     [{ APP_RELEASE: 'newest' }, 'APP_RELEASE must be current or hot'],
     [{ S3_FORCE_PATH_STYLE: 'yes' }, 'S3_FORCE_PATH_STYLE must be true or false'],
     [{ APPLE_APP_ID: 'com.velmora.app' }, 'APPLE_APP_ID must be "<team id>.<bundle id>"'],
+    // a provider's group goes together: half set is a mistake, not a provider
+    [
+      { SMS_PROVIDER: 'aliyun', ALIYUN_ACCESS_KEY_ID: 'id' },
+      'SMS (SMS_PROVIDER=aliyun) is half set: ALIYUN_ACCESS_KEY_SECRET, ALIYUN_SMS_SIGN_NAME, ALIYUN_SMS_TEMPLATE_CODE are missing',
+    ],
+    [{ SMS_PROVIDER: 'tencent' }, 'SMS_PROVIDER must be aliyun'],
+    [{ WECHAT_APP_ID: 'wx1' }, 'WeChat login is half set: WECHAT_APP_SECRET is missing'],
+    [
+      { ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY_FILE: '/nowhere.pem', ALIPAY_PUBLIC_KEY_FILE: '/nowhere.pem', PUBLIC_URL: 'https://a.b' },
+      'ALIPAY_PRIVATE_KEY_FILE must name a readable PEM key file',
+    ],
+    [{ WECHATPAY_BASE_URL: 'ftp://pay' }, 'WECHATPAY_BASE_URL must be an http(s) address'],
   ])('should stop the start on %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message)
   })
@@ -51,6 +65,18 @@ describe('service settings', () => {
     [{ VELMORA_DEMO: 'open' }, { demo: true, demoOpen: true }],
   ])('should read demo mode from %o', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)
+  })
+
+  it('should read a provider group whole, and ask for PUBLIC_URL where notifications must find the service', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-keys-'))
+    writeFileSync(join(dir, 'k.pem'), '-----BEGIN PRIVATE KEY-----\nx\n-----END PRIVATE KEY-----\n')
+    const alipay = { ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY_FILE: join(dir, 'k.pem'), ALIPAY_PUBLIC_KEY_FILE: join(dir, 'k.pem') }
+    expect(() => readSettings(alipay)).toThrow('PUBLIC_URL must be set with WeChat Pay or Alipay')
+    expect(readSettings({ ...alipay, PUBLIC_URL: 'https://api.example.com/' })).toMatchObject({
+      publicUrl: 'https://api.example.com',
+      providers: { alipay: { appId: '2021', gateway: 'https://openapi.alipay.com/gateway.do' } },
+    })
+    expect(readSettings({}).providers).toEqual({})
   })
 
   it('should refuse to start with one line naming the setting that does not parse', () => {

@@ -5,6 +5,7 @@ import { createSession } from '../src/auth/sessions'
 import { issueOutsideAccount } from '../src/domain/accounts'
 import { build, call } from './helper'
 import { digest } from '../src/auth/secrets'
+import { book, type LedgerAccount } from '../src/domain/ledger'
 
 const DRIVER = '13800000001'
 const MEMBER = '13800000003'
@@ -265,10 +266,24 @@ describe('the profile', () => {
   })
 })
 
+/** A user who has spent or drawn everything: no money, no withdrawal under way, no order to use, no washes left. */
+async function emptyHanded(app: Service, id: number) {
+  const db = app.deps.db
+  const held = (await db.prepare("SELECT account, amountFen FROM balances WHERE userId = ? AND account <> 'award' AND amountFen > 0").all(id)) as Array<{
+    account: LedgerAccount
+    amountFen: number
+  }>
+  for (const { account, amountFen } of held) await book(db, { userId: id, account, amountFen: -amountFen, kind: 'withdrawal', at: 0 })
+  await db.prepare('UPDATE withdrawals SET status = 2 WHERE userId = ? AND status IN (0, 1)').run(id)
+  await db.prepare('UPDATE orders SET status = 3 WHERE userId = ? AND status = 1').run(id)
+  await db.prepare('UPDATE vip_cards SET surplusTimes = 0 WHERE userId = ?').run(id)
+}
+
 describe('account deletion', () => {
   it('should end the logins, free the number and keep the orders without the person', async () => {
     const { app, at } = await clocked()
     const id = await idOf(app, DRIVER)
+    await emptyHanded(app, id)
     const token = await tokenOf(app)
     const other = await createSession(app.deps.db, id, at())
     const orders = ((await app.deps.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE userId = ?').get(id)) as { n: number }).n
@@ -291,9 +306,58 @@ describe('account deletion', () => {
   })
 })
 
+describe('account deletion that would forfeit something', () => {
+  const topUp = (app: Service, id: number, account: LedgerAccount, fen: number) =>
+    book(app.deps.db, { userId: id, account, amountFen: fen, kind: 'topup', at: 0 })
+  const orderOf = async (app: Service, id: number) =>
+    ((await app.deps.db.prepare('SELECT id FROM orders WHERE userId = ? LIMIT 1').get(id)) as { id: number }).id
+
+  it.each<[string, (app: Service, id: number) => Promise<unknown>, string]>([
+    ['the balance', (app, id) => topUp(app, id, 'balance', 45500), '账户余额¥455.00未提现'],
+    ['the promotion reward', (app, id) => topUp(app, id, 'promotion', 1200), '推广奖励¥12.00未提现'],
+    ['the store income', (app, id) => topUp(app, id, 'store', 3000), '门店收入¥30.00未提现'],
+    [
+      'a withdrawal under way',
+      (app, id) =>
+        app.deps.db
+          .prepare(
+            "INSERT INTO withdrawals (userId, account, channel, payee, amountFen, feeFen, payoutFen, status, createdAt) VALUES (?, 'balance', 0, 'a', 10000, 0, 10000, 1, 0)",
+          )
+          .run(id),
+      '提现¥100.00尚未到账',
+    ],
+    [
+      'a paid order not used yet',
+      async (app, id) => app.deps.db.prepare('UPDATE orders SET status = 1 WHERE id = ?').run(await orderOf(app, id)),
+      '1个已付款订单待使用',
+    ],
+  ])('should keep the account and name %s', async (_case, hold, named) => {
+    const { app } = await clocked()
+    const id = await idOf(app, DRIVER)
+    await emptyHanded(app, id)
+    await hold(app, id)
+    const token = await tokenOf(app)
+    expect(await call(app, 'POST', '/api/deleteAppUser', {}, token)).toEqual({ code: 500, msg: `暂不能注销账户：${named}` })
+    expect((await me(app, token)).data.phonenumber).toBe(DRIVER)
+  })
+
+  it('should name every hold of the demo driver and card washes left, and delete once they are gone', async () => {
+    const { app } = await clocked()
+    const driver = await tokenOf(app)
+    const refusal = (await call(app, 'POST', '/api/deleteAppUser', {}, driver)) as { code: number; msg: string }
+    expect(refusal.code).toBe(500)
+    expect(refusal.msg).toMatch(/^暂不能注销账户：账户余额¥\d+\.\d\d未提现；推广奖励¥\d+\.\d\d未提现/)
+    const member = await tokenOf(app, MEMBER)
+    expect((await call(app, 'POST', '/api/deleteAppUser', {}, member)).msg).toContain('洗车卡剩余3次未使用')
+    await emptyHanded(app, await idOf(app, MEMBER))
+    expect(await call(app, 'POST', '/api/deleteAppUser', {}, member)).toEqual({ code: 200, msg: '注销成功' })
+  })
+})
+
 describe('account deletion asks for a credential first', () => {
   it('should refuse a login older than ten minutes until the owner logs in again or proves the number', async () => {
     const { app, tick } = await clocked()
+    await emptyHanded(app, await idOf(app, DRIVER))
     const old = await tokenOf(app)
     tick(11 * 60_000)
     const refused = { code: 500, msg: '为了账户安全，请退出登录并重新登录后再注销账户' }
@@ -305,6 +369,7 @@ describe('account deletion asks for a credential first', () => {
 
   it('should take a fresh password login', async () => {
     const { app, tick } = await clocked()
+    await emptyHanded(app, await idOf(app, MEMBER))
     await tokenOf(app, MEMBER)
     tick(60 * 60_000)
     const fresh = await tokenOf(app, MEMBER)

@@ -86,7 +86,12 @@ describe('wash card verification', () => {
     const app = await build()
     const { holder, card } = await member(app, 1)
     const staff = await account(app, { merchantId: 7 })
-    expect(await scan(app, card.cardNum, staff.token)).toMatchObject({ code: 200, data: { orderType: 1, surplusTimes: 1, realName: '卡主' } })
+    const { endTime } = (await call(app, 'GET', '/api/carWash/myVip', undefined, holder.token)).data
+    expect(endTime).toMatch(/^\d{4}-\d\d-\d\d$/)
+    expect(await scan(app, card.cardNum, staff.token)).toMatchObject({
+      code: 200,
+      data: { orderType: 1, orderNum: card.cardNum, surplusTimes: 1, realName: '卡主', endTime },
+    })
     expect(await check(app, card.cardNum, staff.token)).toEqual({ code: 200, msg: '核销成功' })
     expect(await scan(app, card.cardNum, staff.token)).toMatchObject({ data: { surplusTimes: 0 } })
     expect(await check(app, card.cardNum, staff.token)).toEqual({ code: 500, msg: '该会员洗车卡剩余次数不足' })

@@ -92,6 +92,21 @@ describe('WeChat Pay through the provider', () => {
     expect(wechat.trades.get(late.tradeNo)!.state).toBe('CLOSED')
   })
 
+  it('should give back money taken for an order cancelled meanwhile, once however often the provider says so', async () => {
+    const { app, wechat, token } = await payService()
+    const bought = await purchase(app, token, WXPAY)
+    const order = await orderRow(app, bought.data.orderId)
+    // bought again before the first payment went through: the first order is cancelled here
+    await purchase(app, token, WXPAY)
+    expect((await orderRow(app, bought.data.orderId)).status).toBe(4)
+    const paid = wechat.pay(order.tradeNo)
+    expect((await deliver(app, paid)).statusCode).toBe(204)
+    expect((await deliver(app, paid)).statusCode).toBe(204)
+    expect([...wechat.refunds.values()]).toEqual([expect.objectContaining({ out_trade_no: order.tradeNo, refund: order.shouldPriceFen })])
+    await deliver(app, wechat.finishRefund([...wechat.refunds.keys()][0]!))
+    expect((await orderRow(app, bought.data.orderId)).status).toBe(6)
+  })
+
   it('should refund through the provider, show the refund under way until its notification, and take no later word of payment', async () => {
     const { app, wechat, token } = await payService()
     const bought = await purchase(app, token, WXPAY)

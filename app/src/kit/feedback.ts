@@ -27,6 +27,12 @@ export function showLoading({ title = '', mask = false, duration = 0 }: { title?
   showLoadingToast({ message: title, forbidClick: mask, duration, className: 'kit-loading' })
 }
 
+/** Hides whatever the toast layer shows, for a dialog that tells the same thing at more length. */
+export function hideToast(): void {
+  loadingOnLayer = false
+  closeToast()
+}
+
 /** Hides the loading indicator; a toast that has taken its place stays. */
 export function hideLoading(): void {
   if (loadingOnLayer) closeToast()

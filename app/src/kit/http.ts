@@ -1,5 +1,5 @@
 import { FROM_CACHE_HEADER } from './app-worker'
-import { callStarted, networkState, reportNetworkDown, reportNetworkUp } from './network'
+import { callPage, callStarted, networkState, reportNetworkDown, reportNetworkUp } from './network'
 import { toQuery } from './query'
 /** HTTP reply as the platform hands it over: the status, the parsed body and the headers. */
 export interface HttpReply<T = unknown> {
@@ -94,10 +94,11 @@ async function send(url: string, init: RequestInit, timeout: number, outer?: Abo
   const abort = () => controller.abort()
   outer?.addEventListener('abort', abort, { once: true })
   const ticket = callStarted()
+  const page = callPage()
   try {
     const response = await fetch(url, { ...init, signal: controller.signal })
-    // the service worker answered from its offline copy: the page shows it, and the bar says it is not current
-    if (response.headers.get(FROM_CACHE_HEADER) === '1') reportNetworkDown(ticket, { kept: true })
+    // the service worker answered from its offline copy: the page that asked shows it, and its bar says it is not current
+    if (response.headers.get(FROM_CACHE_HEADER) === '1') reportNetworkDown(ticket, { kept: true, page })
     else if (networkState.down) reportNetworkUp(ticket)
     return response
   } catch (error) {

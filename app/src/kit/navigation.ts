@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
 import { closePageContext, createPageContext, firePageEvent, type PageContext } from './page'
 import { parseUrl, type Query } from './url'
-import { networkState, reportNetworkDown } from './network'
+import { networkState, reportNetworkDown, setCallPage } from './network'
 import { showToast } from './feedback'
 import { nativeFace } from './face'
 import { storageReady } from './store'
@@ -36,6 +36,7 @@ export const DEFAULT_TITLE = 'Velmora养车'
 
 const defs = new Map<string, PageDef>()
 export const pageStack = shallowReactive<OpenPage[]>([])
+setCallPage(() => pageStack[pageStack.length - 1]?.key)
 
 let history: History | undefined
 let ignorePops = 0

@@ -6,6 +6,8 @@ export const networkState = reactive({
   down: false,
   /** what is on show came from the offline copy, not from the service: it may not be current */
   showingKept: false,
+  /** the pages (by key) that show a kept copy; -1 stands for the first page, whose calls may start before it opens */
+  keptPages: [] as number[],
   /** set when a page's code could not be loaded: the retry repeats that move rather than the page's load */
   pendingMove: undefined as (() => Promise<unknown>) | undefined,
 })
@@ -19,10 +21,28 @@ export function callStarted(): number {
   return ++started
 }
 
-export function reportNetworkDown(ticket = started, { kept = false } = {}): void {
+// the page a call belongs to: the one on top, told by the page stack (which knows this module, not the reverse)
+let topPage: () => number | undefined = () => undefined
+export function setCallPage(find: () => number | undefined): void {
+  topPage = find
+}
+/** The key of the page on top, which a call starting now belongs to; -1 before the first page is open. */
+export function callPage(): number {
+  return topPage() ?? FIRST_PAGE
+}
+export const FIRST_PAGE = -1
+
+export function reportNetworkDown(ticket = started, { kept = false, page = callPage() } = {}): void {
   failedAt = Math.max(failedAt, ticket)
   networkState.down = true
-  if (kept) networkState.showingKept = true
+  if (!kept) return
+  networkState.showingKept = true
+  if (!networkState.keptPages.includes(page)) networkState.keptPages.push(page)
+}
+
+/** Whether a page shows a copy kept from an earlier load rather than nothing at all. */
+export function pageShowsKept(pageKey: number, depth: number): boolean {
+  return networkState.keptPages.includes(pageKey) || (depth === 0 && networkState.keptPages.includes(FIRST_PAGE))
 }
 
 // what waits for the connection to come back (a part of a page whose code could not be fetched)
@@ -38,6 +58,7 @@ export function reportNetworkUp(ticket?: number): void {
   if (ticket !== undefined && ticket <= failedAt) return
   networkState.down = false
   networkState.showingKept = false
+  networkState.keptPages.splice(0)
   networkState.pendingMove = undefined
   for (const run of whenBack.splice(0)) run()
 }

@@ -1,5 +1,5 @@
 export { ApiEndpoints } from './endpoints'
-export { call, callOnce, dropHandedOver, handOver, request, request1, LOGIN_ROUTE, type CallKey, type RawFailure, type Params } from './request'
+export { askAhead, call, callOnce, dropHandedOver, handOver, request, request1, LOGIN_ROUTE, type CallKey, type RawFailure, type Params } from './request'
 export { imgUpload, type UploadResult, type UploadWatch } from './upload'
 export { LoginToken, TOKEN_KEY, logout } from './token'
 export { reverseGeocode, cityName, type AddressComponent } from './amap'

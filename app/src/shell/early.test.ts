@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/kit', async (original) => (await import('@/test/kit-double')).kitDouble(await original()))
 
-import { storage } from '@/kit'
+import { networkState, pageShowsKept, reportNetworkUp, storage } from '@/kit'
 import { kit } from '@/test/kit-double'
 import { SERVICE, useService } from '@/test/http'
 import { mountPage, flushPromises } from '@/test/mount'
@@ -130,6 +130,19 @@ describe('the first screen carried by the page', () => {
     const page = await mountPage(Home)
     expect(service.sent).toHaveLength(0)
     expect(page.wrapper.text()).toContain('页内店')
+  })
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('should say a copy is kept when the carried replies are shown while the phone is online: %s', async (online, kept) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online)
+    pageCarries(JSON.stringify(carried))
+    startFirstCalls(pageScript())
+    await mountPage(Home)
+    expect([networkState.down, pageShowsKept(-1, 0)]).toEqual([kept, kept])
+    reportNetworkUp()
+    vi.restoreAllMocks()
   })
 
   it('should take only the banners when a position is saved, asking for the stores near it', async () => {

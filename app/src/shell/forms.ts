@@ -76,3 +76,20 @@ export async function mayReplaceAddress(current: string, picked: string, written
   const { confirm } = await showModal({ content: `用所选位置的地址“${picked}”替换已填写的地址吗？`, confirmText: '替换', cancelText: '保留' })
   return confirm
 }
+
+/**
+ * An invite code as typed or pasted: its six digits, without the spaces or dashes a shared text carries ("800 001").
+ * The cut is made here rather than by a `maxlength`, which would cut a pasted "800 001" to "800 00" first.
+ */
+export const inviteCodeText = (value: unknown): string =>
+  String(value ?? '')
+    .replace(/\D/g, '')
+    .slice(0, 6)
+
+/** The `input` handler of an invite-code field: the field and the model both keep the code's digits only. */
+export function onInviteCodeInput(event: Event, keep: (code: string) => void): void {
+  const input = event.target as HTMLInputElement
+  const code = inviteCodeText(input.value)
+  input.value = code
+  keep(code)
+}

@@ -1,4 +1,5 @@
 import { pictureAt, pictureSrcset } from '@contract/pictures'
+import { STORE_PICTURE } from './store-picture'
 
 /**
  * The `img` attributes of a picture shown `sizes` wide in a list: for an uploaded picture the browser picks its
@@ -8,4 +9,14 @@ import { pictureAt, pictureSrcset } from '@contract/pictures'
 export function listPicture(url: string, sizes: string): { src: string; srcset?: string; sizes?: string } {
   const srcset = pictureSrcset(url)
   return srcset ? { src: pictureAt(url, 640), srcset, sizes } : { src: url }
+}
+
+export { STORE_PICTURE }
+
+/** An `error` handler for a store's picture: the default picture takes the place of one that cannot be shown, once. */
+export function withStorePicture(event: Event): void {
+  const img = event.target as HTMLImageElement | null
+  if (!img || img.getAttribute('src') === STORE_PICTURE) return
+  img.removeAttribute('srcset')
+  img.src = STORE_PICTURE
 }

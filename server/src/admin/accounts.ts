@@ -87,7 +87,7 @@ export const accountHandlers: AdminHandlers = {
   // a multipart body: its one file is checked by the picture pipeline, not by a schema
   ...route('Upload', null, async (ctx) => ({ url: (await receiveUpload(ctx, -ctx.operator.id, null)).objectUrl }), '上传成功'),
 
-  ...route('Operators', None, async ({ db }) => ((await db.prepare('SELECT * FROM operators ORDER BY id').all()) as OperatorRow[]).map(recordOf)),
+  ...route('Operators', None, async ({ db }) => (await db.prepare<OperatorRow>('SELECT * FROM operators ORDER BY id').all()).map(recordOf)),
   ...route(
     'OperatorCreate',
     Type.Object({ loginName: Type.String({ title: '登录名', maxLength: 64 }), password: Type.String({ title: '密码', maxLength: 128 }), role: Role }),
@@ -114,7 +114,7 @@ export const accountHandlers: AdminHandlers = {
         // the last working 管理员 cannot lock the console for everybody
         const demoted = (params.role !== undefined && params.role !== 'admin') || params.disabled === true
         if (demoted && before.role === 'admin' && !before.disabled) {
-          const admins = ((await db.prepare("SELECT COUNT(*) AS n FROM operators WHERE role = 'admin' AND disabled = 0").get()) as { n: number }).n
+          const admins = (await db.prepare<{ n: number }>("SELECT COUNT(*) AS n FROM operators WHERE role = 'admin' AND disabled = 0").get())!.n
           if (admins <= 1) refuse('至少保留一名启用的管理员')
         }
         const role: OperatorRole = params.role ?? before.role

@@ -22,16 +22,15 @@ const Filled = (title: string, max: number) =>
 
 type BannerRow = Omit<BannerRecord, 'shown'> & { shown: number }
 const bannerRecord = (row: BannerRow): BannerRecord => ({ ...row, shown: Boolean(row.shown) })
-const bannerById = async (db: Db, id: number) =>
-  (await db.prepare('SELECT id, picUrl, introduce, sort, shown FROM banners WHERE id = ?').get(id)) as BannerRow | undefined
+const bannerById = async (db: Db, id: number) => await db.prepare<BannerRow>('SELECT id, picUrl, introduce, sort, shown FROM banners WHERE id = ?').get(id)
 
 type NoticeRow = { id: number; noticeTitle: string; noticeContent: string; createdAt: number }
 const noticeRecord = ({ createdAt, ...row }: NoticeRow): NoticeRecord => ({ ...row, createTime: chinaTime(createdAt) })
 const noticeById = async (db: Db, id: number) =>
-  (await db.prepare('SELECT id, noticeTitle, noticeContent, createdAt FROM notices WHERE id = ?').get(id)) as NoticeRow | undefined
+  await db.prepare<NoticeRow>('SELECT id, noticeTitle, noticeContent, createdAt FROM notices WHERE id = ?').get(id)
 
 const contactOf = async (db: Db): Promise<ContactInput> =>
-  ((await db.prepare('SELECT picUrl, officialWeChat, officialPhone FROM contact WHERE id = 1').get()) as ContactInput | undefined) ?? {
+  (await db.prepare<ContactInput>('SELECT picUrl, officialWeChat, officialPhone FROM contact WHERE id = 1').get()) ?? {
     picUrl: '',
     officialWeChat: '',
     officialPhone: '',
@@ -44,7 +43,7 @@ async function checkPicture(db: Db, url: string, kept?: string): Promise<void> {
 
 export const contentHandlers: AdminHandlers = {
   ...route('Banners', Type.Object({}), async ({ db }) =>
-    ((await db.prepare('SELECT id, picUrl, introduce, sort, shown FROM banners ORDER BY sort, id').all()) as BannerRow[]).map(bannerRecord),
+    (await db.prepare<BannerRow>('SELECT id, picUrl, introduce, sort, shown FROM banners ORDER BY sort, id').all()).map(bannerRecord),
   ),
 
   ...route(
@@ -88,10 +87,10 @@ export const contentHandlers: AdminHandlers = {
 
   ...route('Notices', Type.Object({ ...Page }), async ({ db, params }) => {
     const { size, offset } = pageOf(params)
-    const total = ((await db.prepare('SELECT COUNT(*) AS n FROM notices').get()) as { n: number }).n
-    const rows = (await db
-      .prepare('SELECT id, noticeTitle, noticeContent, createdAt FROM notices ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?')
-      .all(size, offset)) as NoticeRow[]
+    const total = (await db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM notices').get())!.n
+    const rows = await db
+      .prepare<NoticeRow>('SELECT id, noticeTitle, noticeContent, createdAt FROM notices ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?')
+      .all(size, offset)
     return { total, rows: rows.map(noticeRecord) }
   }),
 
@@ -127,14 +126,14 @@ export const contentHandlers: AdminHandlers = {
     return undefined
   }),
 
-  ...route('Policies', Type.Object({}), async ({ db }) => (await db.prepare('SELECT key, title, body FROM contents ORDER BY key').all()) as PolicyRecord[]),
+  ...route('Policies', Type.Object({}), async ({ db }) => await db.prepare<PolicyRecord>('SELECT key, title, body FROM contents ORDER BY key').all()),
 
   ...route(
     'PolicySave',
     Type.Object({ key: Type.String({ title: '文本', maxLength: 50 }), body: Filled('正文', 100000) }),
     async ({ db, params, now, operator }) => {
       await db.transaction(async () => {
-        const before = (await db.prepare('SELECT key, title, body FROM contents WHERE key = ?').get(params.key)) as PolicyRecord | undefined
+        const before = await db.prepare<PolicyRecord>('SELECT key, title, body FROM contents WHERE key = ?').get(params.key)
         if (!before) refuse('文本不存在')
         await db.prepare('UPDATE contents SET body = ? WHERE key = ?').run(params.body, params.key)
         await logChange(db, operator, now(), '修改协议文本', before.title || before.key, before, { ...before, body: params.body })
@@ -171,13 +170,13 @@ export const contentHandlers: AdminHandlers = {
   ...route('Feedbacks', Type.Object({ ...Page, handled: Type.Optional(Type.Boolean({ title: '处理状态' })) }), async ({ db, params }) => {
     const { size, offset } = pageOf(params)
     const where = params.handled === undefined ? '' : params.handled ? 'WHERE f.handledAt IS NOT NULL' : 'WHERE f.handledAt IS NULL'
-    const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM feedbacks f ${where}`).get()) as { n: number }).n
-    const rows = (await db
-      .prepare(
+    const total = (await db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM feedbacks f ${where}`).get())!.n
+    const rows = await db
+      .prepare<Omit<FeedbackRecord, 'createTime' | 'handled' | 'handledTime'> & { createdAt: number; handledAt: number | null }>(
         `SELECT f.id, u.phonenumber, u.nickName, f.description, f.picUrl, f.contactInfo, f.createdAt, f.handledAt, f.handledBy, f.handledNote
          FROM feedbacks f JOIN users u ON u.id = f.userId ${where} ORDER BY f.createdAt DESC, f.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(size, offset)) as Array<Omit<FeedbackRecord, 'createTime' | 'handled' | 'handledTime'> & { createdAt: number; handledAt: number | null }>
+      .all(size, offset)
     return {
       total,
       rows: rows.map(({ createdAt, handledAt, ...row }) => ({
@@ -192,8 +191,11 @@ export const contentHandlers: AdminHandlers = {
 
   ...route('FeedbackHandle', Type.Object({ id: Id('意见反馈'), note: Filled('处理说明', 500) }), async ({ db, params, now, operator }) => {
     await db.transaction(async () => {
-      const before = (await db.prepare('SELECT id, description, handledAt, handledBy, handledNote FROM feedbacks WHERE id = ?').get(params.id)) as
-        { id: number; description: string; handledAt: number | null; handledBy: string; handledNote: string } | undefined
+      const before = await db
+        .prepare<{ id: number; description: string; handledAt: number | null; handledBy: string; handledNote: string }>(
+          'SELECT id, description, handledAt, handledBy, handledNote FROM feedbacks WHERE id = ?',
+        )
+        .get(params.id)
       if (!before) refuse('意见反馈不存在')
       await db
         .prepare('UPDATE feedbacks SET handledAt = ?, handledBy = ?, handledNote = ? WHERE id = ?')

@@ -14,18 +14,18 @@ export async function logPage(db: Db, keyword: string, offset: number, size: num
   const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
   const where = keyword ? "WHERE operatorName LIKE ? ESCAPE '\\' OR action LIKE ? ESCAPE '\\' OR target LIKE ? ESCAPE '\\'" : ''
   const args = keyword ? [like, like, like] : []
-  const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM operator_log ${where}`).get(...args)) as { n: number }).n
-  const rows = (await db
-    .prepare(`SELECT id, operatorName, at, action, target, recordBefore, recordAfter FROM operator_log ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(...args, size, offset)) as Array<{
-    id: number
-    operatorName: string
-    at: number
-    action: string
-    target: string
-    recordBefore: string | null
-    recordAfter: string | null
-  }>
+  const total = (await db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM operator_log ${where}`).get(...args))!.n
+  const rows = await db
+    .prepare<{
+      id: number
+      operatorName: string
+      at: number
+      action: string
+      target: string
+      recordBefore: string | null
+      recordAfter: string | null
+    }>(`SELECT id, operatorName, at, action, target, recordBefore, recordAfter FROM operator_log ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(...args, size, offset)
   return {
     total,
     rows: rows.map((r) => ({

@@ -57,10 +57,10 @@ export async function createOperator(
   )
 }
 
-export const operatorById = async (db: Db, id: number) => (await db.prepare('SELECT * FROM operators WHERE id = ?').get(id)) as OperatorRow | undefined
+export const operatorById = async (db: Db, id: number) => await db.prepare<OperatorRow>('SELECT * FROM operators WHERE id = ?').get(id)
 
 const failures = async (db: Db, where: string, ...args: unknown[]) =>
-  ((await db.prepare(`SELECT COUNT(*) AS n FROM operator_login_failures WHERE ${where}`).get(...args)) as { n: number }).n
+  (await db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM operator_login_failures WHERE ${where}`).get(...args))!.n
 
 /** The app's limits, counted apart: an address that failed too often, a name from one address, a name from everywhere. */
 async function checkAllowed(db: Db, limits: LoginLimits, loginName: string, address: string, at: number): Promise<void> {
@@ -95,7 +95,7 @@ export const DEMO_OPERATOR = 'admin'
 export async function passwordStep(ctx: LoginContext, loginName: string, password: string): Promise<LoginStep> {
   const { db, now } = ctx
   await checkAllowed(db, ctx.limits, loginName, ctx.address, now)
-  const row = (await db.prepare('SELECT * FROM operators WHERE loginName = ?').get(loginName)) as OperatorRow | undefined
+  const row = await db.prepare<OperatorRow>('SELECT * FROM operators WHERE loginName = ?').get(loginName)
   const matches = await verifySecretAsync(password, row?.passwordHash ?? (dummyHash ??= hashSecret(randomBytes(16).toString('hex'))))
   const demoOnly = !ctx.demoOperatorAllowed && loginName === DEMO_OPERATOR
   if (!row || !matches || row.disabled || demoOnly) {
@@ -117,8 +117,9 @@ export async function passwordStep(ctx: LoginContext, loginName: string, passwor
 /** The code step: a right code (once only) opens a session; at the first login it also keeps the secret set up. */
 export async function codeStep(ctx: LoginContext, ticket: string, code: string): Promise<{ token: string; operator: OperatorMe }> {
   const { db, now } = ctx
-  const stepRow = (await db.prepare('SELECT * FROM operator_login_steps WHERE tokenHash = ? AND expiresAt > ?').get(digest(ticket), now)) as
-    { operatorId: number; newSecret: string | null } | undefined
+  const stepRow = await db
+    .prepare<{ operatorId: number; newSecret: string | null }>('SELECT * FROM operator_login_steps WHERE tokenHash = ? AND expiresAt > ?')
+    .get(digest(ticket), now)
   if (!stepRow) refuse('登录已超时，请重新输入密码')
   const row = await operatorById(db, stepRow.operatorId)
   if (!row || row.disabled) refuse('该账号已停用')
@@ -149,11 +150,11 @@ export async function operatorOfHeader(db: Db, header: string | string[] | undef
   const match = /^Bearer\s+(\S+)$/.exec(value ?? '')
   if (!match) return undefined
   const hash = digest(match[1]!)
-  const row = (await db
-    .prepare(
+  const row = await db
+    .prepare<OperatorMe & { lastSeenAt: number }>(
       'SELECT o.id, o.loginName, o.role, s.lastSeenAt FROM operator_sessions s JOIN operators o ON o.id = s.operatorId WHERE s.tokenHash = ? AND s.lastSeenAt > ? AND o.disabled = 0',
     )
-    .get(hash, now - IDLE_MS)) as (OperatorMe & { lastSeenAt: number }) | undefined
+    .get(hash, now - IDLE_MS)
   if (!row) return undefined
   if (now - row.lastSeenAt > SEEN_EVERY_MS) await db.prepare('UPDATE operator_sessions SET lastSeenAt = ? WHERE tokenHash = ?').run(now, hash)
   return { id: row.id, loginName: row.loginName, role: row.role }

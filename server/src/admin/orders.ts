@@ -43,18 +43,18 @@ const channels: Record<string, string> = { wechatpay: '微信支付', alipay: '�
 const refundStates = ['退款中', '已退款', '退款失败']
 
 async function refundsOf(db: Db, orderId: number): Promise<OrderRecord['refunds']> {
-  const rows = (await db
-    .prepare('SELECT refundNo, channel, amountFen, reason, state, failReason, createdAt, doneAt FROM refunds WHERE orderId = ? ORDER BY id')
-    .all(orderId)) as Array<{
-    refundNo: string
-    channel: string
-    amountFen: number
-    reason: string
-    state: number
-    failReason: string | null
-    createdAt: number
-    doneAt: number | null
-  }>
+  const rows = await db
+    .prepare<{
+      refundNo: string
+      channel: string
+      amountFen: number
+      reason: string
+      state: number
+      failReason: string | null
+      createdAt: number
+      doneAt: number | null
+    }>('SELECT refundNo, channel, amountFen, reason, state, failReason, createdAt, doneAt FROM refunds WHERE orderId = ? ORDER BY id')
+    .all(orderId)
   return rows.map((r) => ({
     refundNo: r.refundNo,
     channel: channels[r.channel] ?? r.channel,
@@ -68,15 +68,15 @@ async function refundsOf(db: Db, orderId: number): Promise<OrderRecord['refunds'
 }
 
 async function ordersWhere(db: Db, where: string, arg: string | number): Promise<OrderRecord[]> {
-  const rows = (await db
-    .prepare(
+  const rows = await db
+    .prepare<OrderRow>(
       `SELECT o.id, o.orderNum, u.phonenumber, u.nickName, o.orderType, o.productName, o.merchantName, o.status, o.payType, o.proPriceFen,
          o.denominationFen, o.actualPriceFen, o.createdAt, o.paidAt, o.verifiedAt, v.phonenumber AS verifier, o.calcelReason,
          e.starsNum, e.evalueContent, e.createdAt AS evaluatedAt
        FROM orders o JOIN users u ON u.id = o.userId LEFT JOIN users v ON v.id = o.verifiedBy LEFT JOIN evaluations e ON e.orderId = o.id
        WHERE ${where} ORDER BY o.createdAt DESC, o.id DESC LIMIT 50`,
     )
-    .all(arg)) as OrderRow[]
+    .all(arg)
   const records: OrderRecord[] = []
   for (const r of rows)
     records.push({

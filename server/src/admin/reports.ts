@@ -22,12 +22,12 @@ const dayNumber = (date: string) => {
 type Tally = { storeId: number; day: number; n: number; fen: number | string | null }
 
 async function tally(db: Db, column: string, where: string, amount: string, from: number, to: number): Promise<Tally[]> {
-  return (await db
-    .prepare(
+  return await db
+    .prepare<Tally>(
       `SELECT storeId, ${dayOf(column)} AS day, COUNT(*) AS n, SUM(${amount}) AS fen FROM orders
        WHERE ${column} >= ? AND ${column} < ? AND storeId IS NOT NULL ${where} GROUP BY storeId, ${dayOf(column)}`,
     )
-    .all(from * DAY - CHINA, (to + 1) * DAY - CHINA)) as Tally[]
+    .all(from * DAY - CHINA, (to + 1) * DAY - CHINA)
 }
 
 export async function report(db: Db, fromDate: string, toDate: string): Promise<ReportRecord> {
@@ -47,7 +47,7 @@ export async function report(db: Db, fromDate: string, toDate: string): Promise<
     )
     .all(start, end)) as Tally[]
   const names = new Map(
-    ((await db.prepare('SELECT id, merchantName FROM stores').all()) as Array<{ id: number; merchantName: string }>).map((s) => [s.id, s.merchantName]),
+    (await db.prepare<{ id: number; merchantName: string }>('SELECT id, merchantName FROM stores').all()).map((s) => [s.id, s.merchantName]),
   )
   const rows = new Map<string, ReportRecord['stores'][number]>()
   const rowOf = (t: Tally) => {
@@ -75,21 +75,21 @@ export async function report(db: Db, fromDate: string, toDate: string): Promise<
   const stores = [...rows.values()].sort((a, b) => b.day.localeCompare(a.day) || a.storeId - b.storeId)
 
   const referrals = (
-    (await db
-      .prepare(
+    await db
+      .prepare<{ day: number; n: number; fen: number | string }>(
         `SELECT ${dayOf('createdAt')} AS day, COUNT(*) AS n, SUM(amountFen) AS fen FROM ledger WHERE kind = 'referral' AND createdAt >= ? AND createdAt < ?
          GROUP BY ${dayOf('createdAt')} ORDER BY day DESC`,
       )
-      .all(start, end)) as Array<{ day: number; n: number; fen: number | string }>
+      .all(start, end)
   ).map((r) => ({ day: dateOf(Number(r.day)), count: Number(r.n), amount: yuan(Number(r.fen)) }))
 
   const withdrawals = (
-    (await db
-      .prepare(
+    await db
+      .prepare<{ day: number; n: number; fen: number | string; fee: number | string; payout: number | string }>(
         `SELECT ${dayOf('paidAt')} AS day, COUNT(*) AS n, SUM(amountFen) AS fen, SUM(feeFen) AS fee, SUM(payoutFen) AS payout FROM withdrawals
          WHERE status = 2 AND paidAt >= ? AND paidAt < ? GROUP BY ${dayOf('paidAt')} ORDER BY day DESC`,
       )
-      .all(start, end)) as Array<{ day: number; n: number; fen: number | string; fee: number | string; payout: number | string }>
+      .all(start, end)
   ).map((r) => ({ day: dateOf(Number(r.day)), count: Number(r.n), amount: yuan(Number(r.fen)), fee: yuan(Number(r.fee)), payout: yuan(Number(r.payout)) }))
 
   return { stores, referrals, withdrawals }

@@ -26,14 +26,14 @@ const accountNames: Record<string, string> = { balance: '余额', promotion: '�
 async function applicationPage(db: Db, status: number | undefined, offset: number, size: number) {
   const where = status === undefined ? '' : 'WHERE a.status = ?'
   const args = status === undefined ? [] : [status]
-  const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM franchise_applications a ${where}`).get(...args)) as { n: number }).n
-  const rows = (await db
-    .prepare(
+  const total = (await db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM franchise_applications a ${where}`).get(...args))!.n
+  const rows = await db
+    .prepare<Omit<ApplicationRecord, 'photos' | 'createTime'> & { updatedAt: number }>(
       `SELECT a.id, u.phonenumber, a.merchantName, a.typeName, a.provinceName, a.cityName, a.districtsName, a.address, a.latitude, a.longitude,
          a.personName, a.personTel, a.introduce, a.businessUrl, a.otherUrl, a.status, a.reviewReason, a.updatedAt
        FROM franchise_applications a JOIN users u ON u.id = a.userId ${where} ORDER BY a.status = 0 DESC, a.updatedAt DESC, a.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(...args, size, offset)) as Array<Omit<ApplicationRecord, 'photos' | 'createTime'> & { updatedAt: number }>
+    .all(...args, size, offset)
   const photosOf = db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ? ORDER BY sort, id')
   const records: ApplicationRecord[] = []
   for (const { updatedAt, ...row } of rows)
@@ -59,9 +59,11 @@ type WithdrawalRow = {
 }
 
 async function withdrawalRecord(db: Db, row: WithdrawalRow): Promise<WithdrawalRecord> {
-  const recent = (await db
-    .prepare('SELECT title, kind, amountFen, createdAt FROM ledger WHERE userId = ? AND account = ? ORDER BY createdAt DESC, id DESC LIMIT 8')
-    .all(row.userId, row.account)) as Array<{ title: string; kind: string; amountFen: number; createdAt: number }>
+  const recent = await db
+    .prepare<{ title: string; kind: string; amountFen: number; createdAt: number }>(
+      'SELECT title, kind, amountFen, createdAt FROM ledger WHERE userId = ? AND account = ? ORDER BY createdAt DESC, id DESC LIMIT 8',
+    )
+    .all(row.userId, row.account)
   return {
     id: row.id,
     phonenumber: row.phonenumber,
@@ -96,7 +98,7 @@ const statusWhere = (status: number | undefined) =>
         : `WHERE w.status = ${Number(status)}`
 
 async function withdrawalById(db: Db, id: number): Promise<WithdrawalRecord> {
-  const row = (await db.prepare(`SELECT ${withdrawalColumns} FROM ${withdrawalTables} WHERE w.id = ?`).get(id)) as WithdrawalRow | undefined
+  const row = await db.prepare<WithdrawalRow>(`SELECT ${withdrawalColumns} FROM ${withdrawalTables} WHERE w.id = ?`).get(id)
   return await withdrawalRecord(db, row ?? refuse('提现申请不存在'))
 }
 
@@ -120,8 +122,11 @@ export const reviewHandlers: AdminHandlers = {
   ...route('ApplicationReview', Review, async ({ db, params, now, operator }) => {
     const reason = reasonOf(params.approve, params.reason)
     return await db.transaction(async () => {
-      const before = (await db.prepare('SELECT id, merchantName, status, reviewReason FROM franchise_applications WHERE id = ?').get(params.id)) as
-        { id: number; merchantName: string; status: number; reviewReason: string } | undefined
+      const before = await db
+        .prepare<{ id: number; merchantName: string; status: number; reviewReason: string }>(
+          'SELECT id, merchantName, status, reviewReason FROM franchise_applications WHERE id = ?',
+        )
+        .get(params.id)
       if (!before) refuse('入驻申请不存在')
       const result = await reviewApplication(db, params.id, params.approve, now(), reason)
       const after = await db.prepare('SELECT id, merchantName, status, reviewReason FROM franchise_applications WHERE id = ?').get(params.id)
@@ -139,10 +144,12 @@ export const reviewHandlers: AdminHandlers = {
     async ({ db, params }) => {
       const { size, offset } = pageOf(params)
       const where = statusWhere(params.status)
-      const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM ${withdrawalTables} ${where}`).get()) as { n: number }).n
-      const rows = (await db
-        .prepare(`SELECT ${withdrawalColumns} FROM ${withdrawalTables} ${where} ORDER BY w.status = 0 DESC, w.createdAt DESC, w.id DESC LIMIT ? OFFSET ?`)
-        .all(size, offset)) as WithdrawalRow[]
+      const total = (await db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM ${withdrawalTables} ${where}`).get())!.n
+      const rows = await db
+        .prepare<WithdrawalRow>(
+          `SELECT ${withdrawalColumns} FROM ${withdrawalTables} ${where} ORDER BY w.status = 0 DESC, w.createdAt DESC, w.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(size, offset)
       const records: WithdrawalRecord[] = []
       for (const row of rows) records.push(await withdrawalRecord(db, row))
       return { total, rows: records }

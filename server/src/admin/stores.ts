@@ -28,9 +28,7 @@ const Picture = Type.String({ title: '图片', maxLength: 300 })
 type StoreRow = Omit<StoreRecord, 'photos' | 'paused' | 'pauseReason' | 'typeId' | 'services' | 'staff'> & PauseColumns & { services: number; staff: number }
 
 async function storeRecord(db: Db, row: StoreRow, now: number): Promise<StoreRecord> {
-  const photos = ((await db.prepare('SELECT picUrl FROM store_photos WHERE storeId = ? ORDER BY sort, id').all(row.id)) as Array<{ picUrl: string }>).map(
-    (p) => p.picUrl,
-  )
+  const photos = (await db.prepare<{ picUrl: string }>('SELECT picUrl FROM store_photos WHERE storeId = ? ORDER BY sort, id').all(row.id)).map((p) => p.picUrl)
   const { pausedAt, reopenAt, pauseReason, ...rest } = row
   const paused = isPaused({ pausedAt, reopenAt, pauseReason }, now)
   return { ...rest, typeId: merchantTypes.find((t) => t.name === row.typeName)?.id ?? 0, photos, paused, pauseReason: paused ? pauseReason : '' }
@@ -41,7 +39,7 @@ const storeColumns = `s.id, s.merchantName, s.typeName, s.address, s.provinceNam
   (SELECT COUNT(*) FROM products p WHERE p.storeId = s.id) AS services, (SELECT COUNT(*) FROM users u WHERE u.merchantId = s.id) AS staff`
 
 async function storeById(db: Db, id: number, now: number): Promise<StoreRecord> {
-  const row = (await db.prepare(`SELECT ${storeColumns} FROM stores s WHERE s.id = ?`).get(id)) as StoreRow | undefined
+  const row = await db.prepare<StoreRow>(`SELECT ${storeColumns} FROM stores s WHERE s.id = ?`).get(id)
   return storeRecord(db, row ?? refuse('门店不存在'), now)
 }
 
@@ -87,7 +85,7 @@ const cardRecord = (row: CardRow): CardRecord => ({
   introduce: row.introduce,
   onSale: Boolean(row.onSale),
 })
-const firstCard = async (db: Db) => (await db.prepare('SELECT * FROM vip_config ORDER BY id LIMIT 1').get()) as CardRow | undefined
+const firstCard = async (db: Db) => await db.prepare<CardRow>('SELECT * FROM vip_config ORDER BY id LIMIT 1').get()
 
 const Store = Type.Object({
   id: Type.Optional(Type.Integer({ minimum: 1, title: '门店' })),
@@ -140,10 +138,8 @@ export const storeHandlers: AdminHandlers = {
       const keyword = (params.keyword ?? '').trim()
       const where = keyword ? "WHERE s.merchantName LIKE ? ESCAPE '\\'" : ''
       const args = keyword ? [likeOf(keyword)] : []
-      const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM stores s ${where}`).get(...args)) as { n: number }).n
-      const rows = (await db
-        .prepare(`SELECT ${storeColumns} FROM stores s ${where} ORDER BY s.id DESC LIMIT ? OFFSET ?`)
-        .all(...args, size, offset)) as StoreRow[]
+      const total = (await db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM stores s ${where}`).get(...args))!.n
+      const rows = await db.prepare<StoreRow>(`SELECT ${storeColumns} FROM stores s ${where} ORDER BY s.id DESC LIMIT ? OFFSET ?`).all(...args, size, offset)
       return { total, rows: await Promise.all(rows.map((row) => storeRecord(db, row, now()))) }
     },
   ),
@@ -225,11 +221,13 @@ export const storeHandlers: AdminHandlers = {
     'StoreStaff',
     Type.Object({ storeId: Type.Integer({ minimum: 1, title: '门店' }) }),
     async ({ db, params }) =>
-      (await db.prepare('SELECT id AS userId, phonenumber, nickName FROM users WHERE merchantId = ? ORDER BY id').all(params.storeId)) as Array<{
-        userId: number
-        phonenumber: string
-        nickName: string
-      }>,
+      await db
+        .prepare<{
+          userId: number
+          phonenumber: string
+          nickName: string
+        }>('SELECT id AS userId, phonenumber, nickName FROM users WHERE merchantId = ? ORDER BY id')
+        .all(params.storeId),
   ),
 
   ...route(
@@ -240,8 +238,7 @@ export const storeHandlers: AdminHandlers = {
       if (!PHONE_PATTERN.test(phone)) refuse('请填写正确手机号码')
       await db.transaction(async () => {
         const store = await storeById(db, params.storeId, now())
-        const user = (await db.prepare('SELECT id, merchantId FROM users WHERE phonenumber = ?').get(phone)) as
-          { id: number; merchantId: number | null } | undefined
+        const user = await db.prepare<{ id: number; merchantId: number | null }>('SELECT id, merchantId FROM users WHERE phonenumber = ?').get(phone)
         if (!user) refuse('该手机号尚未注册')
         if (user.merchantId === params.storeId) refuse('该用户已是本店店员')
         if (user.merchantId) refuse('该用户已是其他门店的店员')
@@ -257,8 +254,9 @@ export const storeHandlers: AdminHandlers = {
     Type.Object({ storeId: Type.Integer({ minimum: 1, title: '门店' }), userId: Type.Integer({ minimum: 1, title: '店员' }) }),
     async ({ db, params, now, operator }) => {
       await db.transaction(async () => {
-        const user = (await db.prepare('SELECT id, phonenumber FROM users WHERE id = ? AND merchantId = ?').get(params.userId, params.storeId)) as
-          { id: number; phonenumber: string } | undefined
+        const user = await db
+          .prepare<{ id: number; phonenumber: string }>('SELECT id, phonenumber FROM users WHERE id = ? AND merchantId = ?')
+          .get(params.userId, params.storeId)
         if (!user) refuse('该用户不是本店店员')
         await db.prepare('UPDATE users SET merchantId = NULL WHERE id = ?').run(user.id)
         await logChange(db, operator, now(), '移除店员', `门店#${params.storeId}`, { userId: user.id, phonenumber: user.phonenumber }, null)
@@ -269,13 +267,15 @@ export const storeHandlers: AdminHandlers = {
 
   ...route('StoreOptions', Type.Object({ keyword: Type.Optional(Type.String({ title: '门店名称', maxLength: 50 })) }), async ({ db, params }) => {
     const keyword = (params.keyword ?? '').trim()
-    return (await db
-      .prepare(`SELECT id, merchantName FROM stores ${keyword ? "WHERE merchantName LIKE ? ESCAPE '\\'" : ''} ORDER BY id DESC LIMIT 50`)
-      .all(...(keyword ? [likeOf(keyword)] : []))) as Array<{ id: number; merchantName: string }>
+    return await db
+      .prepare<{ id: number; merchantName: string }>(
+        `SELECT id, merchantName FROM stores ${keyword ? "WHERE merchantName LIKE ? ESCAPE '\\'" : ''} ORDER BY id DESC LIMIT 50`,
+      )
+      .all(...(keyword ? [likeOf(keyword)] : []))
   }),
 
   ...route('Services', Type.Object({ storeId: Type.Integer({ minimum: 1, title: '门店' }) }), async ({ db, params }) =>
-    ((await db.prepare('SELECT * FROM products WHERE storeId = ? ORDER BY sort, id').all(params.storeId)) as ServiceRow[]).map(serviceRecord),
+    (await db.prepare<ServiceRow>('SELECT * FROM products WHERE storeId = ? ORDER BY sort, id').all(params.storeId)).map(serviceRecord),
   ),
 
   ...route(
@@ -298,10 +298,10 @@ export const storeHandlers: AdminHandlers = {
       if (originalFen === undefined) refuse('原价格式不正确')
       if (originalFen !== null && originalFen < priceFen) refuse('原价不能低于价格')
       return await db.transaction(async () => {
-        const before = params.id ? ((await db.prepare('SELECT * FROM products WHERE id = ?').get(params.id)) as ServiceRow | undefined) : undefined
+        const before = params.id ? await db.prepare<ServiceRow>('SELECT * FROM products WHERE id = ?').get(params.id) : undefined
         if (params.id && !before) refuse('服务不存在')
         if (before && before.storeId !== params.storeId) refuse('服务不属于该门店')
-        const store = (await db.prepare('SELECT merchantName FROM stores WHERE id = ?').get(params.storeId)) as { merchantName: string } | undefined
+        const store = await db.prepare<{ merchantName: string }>('SELECT merchantName FROM stores WHERE id = ?').get(params.storeId)
         if (!store) refuse('门店不存在')
         await checkPictures(db, [params.picUrl], before ? [before.picUrl] : [])
         const values = [params.name.trim(), params.picUrl, params.summary.trim(), priceFen, originalFen, params.sort, params.onSale ? 1 : 0]
@@ -318,7 +318,7 @@ export const storeHandlers: AdminHandlers = {
                 .run(...values, params.storeId)
             ).lastInsertRowid,
           )
-        const after = serviceRecord((await db.prepare('SELECT * FROM products WHERE id = ?').get(id)) as ServiceRow)
+        const after = serviceRecord((await db.prepare<ServiceRow>('SELECT * FROM products WHERE id = ?').get(id))!)
         await logChange(
           db,
           operator,

@@ -96,6 +96,6 @@ export async function signedInAccount(
   await db
     .prepare('INSERT INTO outside_grants (grantHash, openid, issuedAt, expiresAt) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
     .run(grantHash, key, now(), now() + GRANT_KEPT_MS)
-  const account = (await db.prepare('SELECT * FROM outside_accounts WHERE openid = ?').get(key)) as OutsideAccountRow
+  const account = (await db.prepare<OutsideAccountRow>('SELECT * FROM outside_accounts WHERE openid = ?').get(key))!
   return { ...account, grantHash }
 }

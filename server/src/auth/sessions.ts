@@ -20,9 +20,9 @@ export async function userOfHeader(db: Db, header: string | string[] | undefined
   const value = Array.isArray(header) ? header[0] : header
   const match = /^Bearer\s+(\S+)$/.exec(value ?? '')
   if (!match) return undefined
-  const row = (await db
-    .prepare('SELECT u.id, u.merchantId FROM sessions s JOIN users u ON u.id = s.userId WHERE s.tokenHash = ? AND s.expiresAt > ?')
-    .get(digest(match[1]!), now)) as SessionUser | undefined
+  const row = await db
+    .prepare<SessionUser>('SELECT u.id, u.merchantId FROM sessions s JOIN users u ON u.id = s.userId WHERE s.tokenHash = ? AND s.expiresAt > ?')
+    .get(digest(match[1]!), now)
   return row
 }
 
@@ -49,6 +49,6 @@ export async function endOtherSessions(db: Db, userId: number, keepTokenHash: st
 
 /** When the login behind the header was made (a session lasts SESSION_DAYS from then), or undefined without one. */
 export async function sessionMadeAt(db: Db, header: string | string[] | undefined): Promise<number | undefined> {
-  const row = (await db.prepare('SELECT expiresAt FROM sessions WHERE tokenHash = ?').get(sessionHashOf(header))) as { expiresAt: number } | undefined
+  const row = await db.prepare<{ expiresAt: number }>('SELECT expiresAt FROM sessions WHERE tokenHash = ?').get(sessionHashOf(header))
   return row ? row.expiresAt - SESSION_DAYS * 86400000 : undefined
 }

@@ -84,7 +84,7 @@ export function openSqliteFile(file: string, migrations?: Migration[]): Database
   return db
 }
 
-export const isEmpty = async (db: Db) => ((await db.prepare('SELECT COUNT(*) AS n FROM stores').get()) as { n: number }).n === 0
+export const isEmpty = async (db: Db) => (await db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM stores').get())!.n === 0
 
 /** Throws when the database does not answer: the readiness probe's question. */
 export async function ping(db: Db): Promise<void> {

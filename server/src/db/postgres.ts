@@ -120,7 +120,7 @@ export class PostgresDb implements Db {
     }
   }
 
-  prepare(sql: string): Statement {
+  prepare<Row = unknown>(sql: string): Statement<Row> {
     // read now, so that a statement it cannot translate is refused where it is made, not where it first runs
     this.translated(sql)
     return {

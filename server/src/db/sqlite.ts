@@ -51,16 +51,17 @@ export class SqliteDb implements Db {
     }
   }
 
-  prepare(sql: string): Statement {
+  prepare<Row = unknown>(sql: string): Statement<Row> {
     // the same statement runs on PostgreSQL: one it could not translate there is refused here too
     if (!this.checked.has(sql)) {
       toPostgres(sql)
       this.checked.add(sql)
     }
     const get = () => this.statement(sql)
+    // the driver's rows are untyped: the one place where they become the row type the statement was prepared with
     return {
-      get: async (...params) => await this.turn(sql, () => get().get(...params)),
-      all: async (...params) => await this.turn(sql, () => get().all(...params)),
+      get: async (...params) => (await this.turn(sql, () => get().get(...params))) as Row | undefined,
+      all: async (...params) => (await this.turn(sql, () => get().all(...params))) as Row[],
       run: async (...params) =>
         await this.turn(sql, (): RunResult => {
           const result = get().run(...params)
@@ -129,7 +130,7 @@ export class SqliteDb implements Db {
   }
 
   async nextNumber(name: 'order_numbers'): Promise<number> {
-    return ((await this.prepare('UPDATE sequences SET value = value + 1 WHERE name = ? RETURNING value').get(name)) as { value: number }).value
+    return (await this.prepare<{ value: number }>('UPDATE sequences SET value = value + 1 WHERE name = ? RETURNING value').get(name))!.value
   }
 
   async notify(channel: string, payload: string): Promise<void> {

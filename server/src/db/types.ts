@@ -8,11 +8,13 @@ export interface RunResult {
 
 /**
  * One SQL statement with `?` placeholders, run on whichever engine the service was started on.
- * Rows come back as plain objects keyed by the statement's column names, exactly as written.
+ * Rows come back as plain objects keyed by the statement's column names, exactly as written; `Row` is what one
+ * row holds, named where the statement is prepared (`db.prepare<Pick<OrderRow, 'id'>>(…)`) from the row types
+ * of `rows.ts`, which follow the migrations.
  */
-export interface Statement {
-  get(...params: unknown[]): Promise<unknown>
-  all(...params: unknown[]): Promise<unknown[]>
+export interface Statement<Row = unknown> {
+  get(...params: unknown[]): Promise<Row | undefined>
+  all(...params: unknown[]): Promise<Row[]>
   run(...params: unknown[]): Promise<RunResult>
   /** the same statement answering each row as an array of its columns: no object per row */
   raw(): { all(...params: unknown[]): Promise<unknown[][]> }
@@ -27,7 +29,7 @@ export type QueryObserver = (sql: string, seconds: number) => void
  */
 export interface Db {
   readonly engine: Engine
-  prepare(sql: string): Statement
+  prepare<Row = unknown>(sql: string): Statement<Row>
   /** runs statements separated by semicolons, without parameters */
   exec(sql: string): Promise<void>
   /**

@@ -18,9 +18,11 @@ const PUBLISHED = [
  */
 export async function refuseDemoData(db: Db, settings: Pick<ServiceSettings, 'demo' | 'demoPassword'>): Promise<void> {
   if (settings.demo) return
-  const rows = (await db.prepare(`SELECT passwordHash FROM users WHERE phonenumber IN (${PUBLISHED.map(() => '?').join(', ')})`).all(...PUBLISHED)) as Array<{
-    passwordHash: string | null
-  }>
+  const rows = await db
+    .prepare<{
+      passwordHash: string | null
+    }>(`SELECT passwordHash FROM users WHERE phonenumber IN (${PUBLISHED.map(() => '?').join(', ')})`)
+    .all(...PUBLISHED)
   const passwords = [...new Set([DEFAULT_DEMO_PASSWORD, settings.demoPassword])]
   const checks = await Promise.all(rows.flatMap((row) => passwords.map((password) => verifySecretAsync(password, row.passwordHash))))
   if (checks.some(Boolean))

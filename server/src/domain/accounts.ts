@@ -9,7 +9,7 @@ import { refuse } from './refusal'
 import type { Deps } from '../deps'
 
 export const userByPhone = async (db: Db, phone: string) =>
-  (await db.prepare('SELECT id, passwordHash FROM users WHERE phonenumber = ?').get(phone)) as Pick<UserRow, 'id' | 'passwordHash'> | undefined
+  await db.prepare<Pick<UserRow, 'id' | 'passwordHash'>>('SELECT id, passwordHash FROM users WHERE phonenumber = ?').get(phone)
 
 // made once, so that a number without an account costs the same hashing as one with it
 let dummyHash: string | undefined
@@ -75,8 +75,7 @@ export async function resetPassword(db: Db, userId: number, password: string): P
 
 /** The phone number of the account, when the user exists and has one. */
 export const phoneOfUser = async (db: Db, userId: number) =>
-  ((await db.prepare('SELECT id, phonenumber FROM users WHERE id = ?').get(userId)) as Pick<UserRow, 'id' | 'phonenumber'> | undefined)?.phonenumber ??
-  undefined
+  (await db.prepare<Pick<UserRow, 'id' | 'phonenumber'>>('SELECT id, phonenumber FROM users WHERE id = ?').get(userId))?.phonenumber ?? undefined
 
 /** How long a provider's authorisation result may wait for its login, and for the phone binding that may follow. */
 export const GRANT_TTL_MS = 10 * 60_000
@@ -88,11 +87,11 @@ export const GRANT_TTL_MS = 10 * 60_000
 export async function outsideAccount(db: Db, openId: string, loginType: number, at: number): Promise<OutsideAccountRow & { grantHash: string }> {
   const grantHash = digest(openId)
   const row = openId
-    ? ((await db
-        .prepare(
+    ? await db
+        .prepare<OutsideAccountRow & { grantHash: string }>(
           'SELECT a.*, g.grantHash FROM outside_grants g JOIN outside_accounts a ON a.openid = g.openid WHERE g.grantHash = ? AND g.usedAt IS NULL AND g.expiresAt > ?',
         )
-        .get(grantHash, at)) as (OutsideAccountRow & { grantHash: string }) | undefined)
+        .get(grantHash, at)
     : undefined
   if (!row || row.loginType !== loginType) return refuse('第三方授权已失效，请重新授权')
   return row
@@ -167,9 +166,11 @@ export async function issueOutsideAccount(
 ): Promise<{ openid: string; profile: OutsideProfile }> {
   const loginType = provider === 'apple' ? 2 : 1
   if (account === 'linked') {
-    const row = (await db
-      .prepare('SELECT openid, profile FROM outside_accounts WHERE loginType = ? AND userId IS NOT NULL ORDER BY rowid LIMIT 1')
-      .get(loginType)) as Pick<OutsideAccountRow, 'openid' | 'profile'> | undefined
+    const row = await db
+      .prepare<Pick<OutsideAccountRow, 'openid' | 'profile'>>(
+        'SELECT openid, profile FROM outside_accounts WHERE loginType = ? AND userId IS NOT NULL ORDER BY rowid LIMIT 1',
+      )
+      .get(loginType)
     if (!row) return refuse('沙箱中没有已绑定手机号的账号')
     return { openid: await issueGrant(db, row.openid, at), profile: profileOf(row) }
   }
@@ -205,8 +206,9 @@ export async function grantForWechatCode(deps: Pick<Deps, 'db' | 'providers' | '
     city: account.city ?? '',
     ...(account.unionid ? { unionid: account.unionid } : {}),
   }
-  const held = (await db.prepare('SELECT profile FROM outside_accounts WHERE openid = ? AND loginType = 1').get(account.openid)) as
-    Pick<OutsideAccountRow, 'profile'> | undefined
+  const held = await db
+    .prepare<Pick<OutsideAccountRow, 'profile'>>('SELECT profile FROM outside_accounts WHERE openid = ? AND loginType = 1')
+    .get(account.openid)
   if (held) await saveProfile(db, account.openid, { ...profileOf(held), ...profile })
   else await db.prepare('INSERT INTO outside_accounts (openid, loginType, userId, profile) VALUES (?, 1, NULL, ?)').run(account.openid, JSON.stringify(profile))
   return await issueGrant(db, account.openid, deps.now())

@@ -6,10 +6,8 @@ export const ContentKeys = { privacy: 'privacy', agreement: 'agreement' } as con
 export type ContentKey = (typeof ContentKeys)[keyof typeof ContentKeys]
 
 export const contentBody = async (db: Db, key: ContentKey) =>
-  ((await db.prepare('SELECT body FROM contents WHERE key = ?').get(key)) as { body: string } | undefined)?.body ?? ''
+  (await db.prepare<{ body: string }>('SELECT body FROM contents WHERE key = ?').get(key))?.body ?? ''
 
 /** The entries of one dictionary (cancel reasons, ...), in their order. */
 export const dictEntries = async (db: Db, dictType: string) =>
-  (await db
-    .prepare('SELECT dictType, dictValue, dictLabel, sort AS dictSort FROM dict WHERE dictType = ? ORDER BY sort, dictValue')
-    .all(dictType)) as CancelReason[]
+  await db.prepare<CancelReason>('SELECT dictType, dictValue, dictLabel, sort AS dictSort FROM dict WHERE dictType = ? ORDER BY sort, dictValue').all(dictType)

@@ -52,26 +52,25 @@ export async function bestCoupon(db: Db, userId: number, item: CouponTarget, now
   const held = notHeldElsewhere(item)
   const args: unknown[] = [userId, CouponStatus.unused, today, today]
   if (!forCard) args.push(item.productId ?? -1)
-  return (await db
-    .prepare(
+  return await db
+    .prepare<CouponOffer>(
       `SELECT c.id, t.denominationFen, t.name FROM user_coupons c JOIN coupon_templates t ON t.id = c.templateId ${held.join}
        WHERE c.userId = ? AND c.status = ? AND c.beginDate <= ? AND c.endDate >= ? AND ${applies} AND ${held.sql}
        ORDER BY t.denominationFen DESC, c.endDate, c.id LIMIT 1`,
     )
-    .get(...args, ...held.args)) as CouponOffer | undefined
+    .get(...args, ...held.args)
 }
 
 /** The coupon the user chose, when it is the user's, unused, valid and meant for the item. */
 export async function usableCoupon(db: Db, userId: number, item: CouponTarget, couponId: number, now: number): Promise<CouponOffer | undefined> {
   const today = chinaDate(now)
   const held = notHeldElsewhere(item)
-  const row = (await db
-    .prepare(
+  const row = await db
+    .prepare<Pick<UserCouponRow, 'id'> & Pick<CouponTemplateRow, 'denominationFen' | 'name' | 'productId' | 'forCard'>>(
       `SELECT c.id, t.denominationFen, t.name, t.productId, t.forCard FROM user_coupons c JOIN coupon_templates t ON t.id = c.templateId ${held.join}
        WHERE c.id = ? AND c.userId = ? AND c.status = ? AND c.beginDate <= ? AND c.endDate >= ? AND ${held.sql}`,
     )
-    .get(couponId, userId, CouponStatus.unused, today, today, ...held.args)) as
-    (Pick<UserCouponRow, 'id'> & Pick<CouponTemplateRow, 'denominationFen' | 'name' | 'productId' | 'forCard'>) | undefined
+    .get(couponId, userId, CouponStatus.unused, today, today, ...held.args)
   if (!row) return undefined
   const fits = item.orderType === OrderType.washCard ? row.forCard === 1 : row.forCard === 0 && (row.productId === null || row.productId === item.productId)
   return fits ? { id: row.id, denominationFen: row.denominationFen, name: row.name } : undefined
@@ -90,12 +89,12 @@ export async function couponPage(
   status: number,
   page: { pageSize: number; offset: number },
 ): Promise<{ rows: CouponRecord[]; total: number }> {
-  const total = ((await db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE userId = ? AND status = ?').get(userId, status)) as { n: number }).n
-  const rows = (await db
-    .prepare(
+  const total = (await db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM user_coupons WHERE userId = ? AND status = ?').get(userId, status))!.n
+  const rows = await db
+    .prepare<Omit<CouponRecord, 'denomination'> & { denominationFen: number }>(
       `SELECT c.id, t.name, t.denominationFen, t.useIntroduce, c.beginDate, c.endDate, c.status FROM user_coupons c
        JOIN coupon_templates t ON t.id = c.templateId WHERE c.userId = ? AND c.status = ? ORDER BY c.endDate, c.id LIMIT ? OFFSET ?`,
     )
-    .all(userId, status, page.pageSize, page.offset)) as Array<Omit<CouponRecord, 'denomination'> & { denominationFen: number }>
+    .all(userId, status, page.pageSize, page.offset)
   return { rows: rows.map(({ denominationFen, ...row }): CouponRecord => ({ ...row, denomination: yuan(denominationFen) })), total }
 }

@@ -19,7 +19,7 @@ const selectEvaluation = `SELECT e.id, e.starsNum, e.evalueContent, e.createdAt,
   FROM evaluations e JOIN users u ON u.id = e.userId`
 
 async function toRecord(db: Db, row: Listed): Promise<EvaluationRecord> {
-  const photos = (await db.prepare('SELECT picUrl FROM evaluation_photos WHERE evaluationId = ? ORDER BY sort, id').all(row.id)) as Array<{ picUrl: string }>
+  const photos = await db.prepare<{ picUrl: string }>('SELECT picUrl FROM evaluation_photos WHERE evaluationId = ? ORDER BY sort, id').all(row.id)
   return {
     id: row.id,
     avatar: row.avatar,
@@ -43,8 +43,11 @@ export interface NewEvaluation {
 
 /** The user evaluates an own service order waiting for it; the order is done afterwards. */
 export async function evaluateOrder(db: Db, userId: number, input: NewEvaluation, now: number): Promise<void> {
-  const order = (await db.prepare('SELECT id, userId, storeId, orderType, status FROM orders WHERE id = ? AND deleted = 0').get(input.orderId)) as
-    Pick<OrderRow, 'id' | 'userId' | 'storeId' | 'orderType' | 'status'> | undefined
+  const order = await db
+    .prepare<Pick<OrderRow, 'id' | 'userId' | 'storeId' | 'orderType' | 'status'>>(
+      'SELECT id, userId, storeId, orderType, status FROM orders WHERE id = ? AND deleted = 0',
+    )
+    .get(input.orderId)
   if (!order || order.userId !== userId) return refuse('订单不存在')
   if (order.status === OrderStatus.done || (await db.prepare('SELECT 1 FROM evaluations WHERE orderId = ?').get(order.id))) return refuse('该订单已评价')
   if (order.status !== OrderStatus.toEvaluate || order.orderType !== OrderType.service || !order.storeId) return refuse('该订单当前不能评价')
@@ -74,15 +77,15 @@ export async function storeEvaluations(
   storeId: number,
   page: { pageSize: number; offset: number },
 ): Promise<{ rows: EvaluationRecord[]; total: number }> {
-  const total = ((await db.prepare('SELECT COUNT(*) AS n FROM evaluations WHERE storeId = ?').get(storeId)) as { n: number }).n
-  const rows = (await db
-    .prepare(`${selectEvaluation} WHERE e.storeId = ? ORDER BY e.createdAt DESC, e.id DESC LIMIT ? OFFSET ?`)
-    .all(storeId, page.pageSize, page.offset)) as Listed[]
+  const total = (await db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM evaluations WHERE storeId = ?').get(storeId))!.n
+  const rows = await db
+    .prepare<Listed>(`${selectEvaluation} WHERE e.storeId = ? ORDER BY e.createdAt DESC, e.id DESC LIMIT ? OFFSET ?`)
+    .all(storeId, page.pageSize, page.offset)
   return { rows: await Promise.all(rows.map(async (row) => await toRecord(db, row))), total }
 }
 
 /** One evaluation, or a refusal. */
 export async function evaluationById(db: Db, id: number): Promise<EvaluationRecord> {
-  const row = (await db.prepare(`${selectEvaluation} WHERE e.id = ?`).get(id)) as Listed | undefined
+  const row = await db.prepare<Listed>(`${selectEvaluation} WHERE e.id = ?`).get(id)
   return row ? await toRecord(db, row) : refuse('评价不存在')
 }

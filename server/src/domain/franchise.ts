@@ -21,10 +21,11 @@ type ApplicationRow = Omit<FranchiseApplication, 'photos'> & { id: number; statu
 
 /** The user's latest application with its photos as records, or undefined. */
 export async function latestApplication(db: Db, userId: number): Promise<FranchiseApplication | undefined> {
-  const row = (await db.prepare(`SELECT ${columns} FROM franchise_applications WHERE userId = ? ORDER BY updatedAt DESC, id DESC LIMIT 1`).get(userId)) as
-    ApplicationRow | undefined
+  const row = await db
+    .prepare<ApplicationRow>(`SELECT ${columns} FROM franchise_applications WHERE userId = ? ORDER BY updatedAt DESC, id DESC LIMIT 1`)
+    .get(userId)
   if (!row) return undefined
-  const photos = (await db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ? ORDER BY sort, id').all(row.id)) as Array<{ picUrl: string }>
+  const photos = await db.prepare<{ picUrl: string }>('SELECT picUrl FROM franchise_photos WHERE applicationId = ? ORDER BY sort, id').all(row.id)
   return { ...row, photos }
 }
 
@@ -67,11 +68,13 @@ function checkApplication(input: ApplicationInput): Checked {
 /** Pictures already on the application a resend replaces; they may stay without a new upload. */
 async function keptPictures(db: Db, applicationId: number | undefined): Promise<Set<string>> {
   if (!applicationId) return new Set()
-  const row = (await db.prepare('SELECT businessUrl, otherUrl FROM franchise_applications WHERE id = ?').get(applicationId)) as {
-    businessUrl: string
-    otherUrl: string
-  }
-  const photos = (await db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ?').all(applicationId)) as Array<{ picUrl: string }>
+  const row = (await db
+    .prepare<{
+      businessUrl: string
+      otherUrl: string
+    }>('SELECT businessUrl, otherUrl FROM franchise_applications WHERE id = ?')
+    .get(applicationId))!
+  const photos = await db.prepare<{ picUrl: string }>('SELECT picUrl FROM franchise_photos WHERE applicationId = ?').all(applicationId)
   return new Set([row.businessUrl, row.otherUrl, ...photos.map((p) => p.picUrl)].filter(Boolean))
 }
 
@@ -80,16 +83,17 @@ async function keptPictures(db: Db, applicationId: number | undefined): Promise<
  * puts back to waiting. One open application per user; another user's `id` is unknown here.
  */
 export async function sendApplication(db: Db, userId: number, input: ApplicationInput, now: number): Promise<number> {
-  const merchant = (await db.prepare('SELECT merchantId FROM users WHERE id = ?').get(userId)) as { merchantId: number | null } | undefined
+  const merchant = await db.prepare<{ merchantId: number | null }>('SELECT merchantId FROM users WHERE id = ?').get(userId)
   if (merchant?.merchantId) refuse('商家已入驻')
-  const open = (await db
-    .prepare('SELECT id, status FROM franchise_applications WHERE userId = ? AND status IN (0, 1) ORDER BY id DESC LIMIT 1')
-    .get(userId)) as { id: number; status: number } | undefined
+  const open = await db
+    .prepare<{ id: number; status: number }>('SELECT id, status FROM franchise_applications WHERE userId = ? AND status IN (0, 1) ORDER BY id DESC LIMIT 1')
+    .get(userId)
   if (open) refuse(open.status === ApplicationStatus.waiting ? '您的入驻申请正在审核中，请耐心等待' : '商家已入驻')
   let earlierId: number | undefined
   if (input.id) {
-    const earlier = (await db.prepare('SELECT id, userId, status FROM franchise_applications WHERE id = ?').get(input.id)) as
-      { id: number; userId: number; status: number } | undefined
+    const earlier = await db
+      .prepare<{ id: number; userId: number; status: number }>('SELECT id, userId, status FROM franchise_applications WHERE id = ?')
+      .get(input.id)
     if (!earlier || earlier.userId !== userId) refuse('入驻申请不存在')
     if (earlier.status !== ApplicationStatus.rejected) refuse('该申请不能重新提交')
     earlierId = earlier.id
@@ -143,8 +147,7 @@ export async function reviewApplication(db: Db, id: number, approve: boolean, no
   return await db.transaction(async () => {
     // two reviewers of one application at once: the second reads what the first decided
     await db.lock(`franchise:${id}`)
-    const row = (await db.prepare(`SELECT ${columns}, userId FROM franchise_applications WHERE id = ?`).get(id)) as
-      (ApplicationRow & { userId: number }) | undefined
+    const row = await db.prepare<ApplicationRow & { userId: number }>(`SELECT ${columns}, userId FROM franchise_applications WHERE id = ?`).get(id)
     if (!row) return refuse('入驻申请不存在')
     if (row.status !== ApplicationStatus.waiting) refuse('该申请不在待审核状态')
     if (!approve) {
@@ -153,11 +156,11 @@ export async function reviewApplication(db: Db, id: number, approve: boolean, no
       await db.prepare('UPDATE franchise_applications SET status = 2, reviewReason = ?, updatedAt = ? WHERE id = ?').run(kept, now, id)
       return { status: ApplicationStatus.rejected }
     }
-    const user = (await db.prepare('SELECT merchantId FROM users WHERE id = ?').get(row.userId)) as { merchantId: number | null }
+    const user = (await db.prepare<{ merchantId: number | null }>('SELECT merchantId FROM users WHERE id = ?').get(row.userId))!
     if (user.merchantId) refuse('该用户已是商家')
-    const photos = (
-      (await db.prepare('SELECT picUrl FROM franchise_photos WHERE applicationId = ? ORDER BY sort, id').all(id)) as Array<{ picUrl: string }>
-    ).map((p) => p.picUrl)
+    const photos = (await db.prepare<{ picUrl: string }>('SELECT picUrl FROM franchise_photos WHERE applicationId = ? ORDER BY sort, id').all(id)).map(
+      (p) => p.picUrl,
+    )
     const storeId = Number(
       (
         await db

@@ -54,8 +54,9 @@ export async function answerOnce<R>(db: Db, request: IdempotentRequest, run: () 
       .prepare("INSERT INTO idempotency_keys (userId, idemKey, endpoint, bodyHash, reply, createdAt) VALUES (?, ?, ?, ?, '', ?) ON CONFLICT DO NOTHING")
       .run(request.userId, request.key, request.endpoint, bodyHash, request.at)
     if (claimed.changes !== 1) {
-      const kept = (await db.prepare('SELECT bodyHash, reply FROM idempotency_keys WHERE userId = ? AND idemKey = ?').get(request.userId, request.key)) as
-        { bodyHash: string; reply: string } | undefined
+      const kept = await db
+        .prepare<{ bodyHash: string; reply: string }>('SELECT bodyHash, reply FROM idempotency_keys WHERE userId = ? AND idemKey = ?')
+        .get(request.userId, request.key)
       if (!kept || kept.bodyHash !== bodyHash) return refuse('该请求标识已用于另一笔请求，请重新提交')
       return JSON.parse(kept.reply) as R
     }

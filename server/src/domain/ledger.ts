@@ -34,10 +34,7 @@ export async function bookOnce(db: Db, entry: LedgerEntry & { refId: number }): 
 
 /** The balance of one account of a user, in fen. */
 export async function balanceOf(db: Db, userId: number, account: LedgerAccount): Promise<number> {
-  return (
-    ((await db.prepare('SELECT amountFen FROM balances WHERE userId = ? AND account = ?').get(userId, account)) as { amountFen: number } | undefined)
-      ?.amountFen ?? 0
-  )
+  return (await db.prepare<{ amountFen: number }>('SELECT amountFen FROM balances WHERE userId = ? AND account = ?').get(userId, account))?.amountFen ?? 0
 }
 
 /**
@@ -48,8 +45,9 @@ export async function balanceOf(db: Db, userId: number, account: LedgerAccount):
 export async function debit(db: Db, entry: LedgerEntry): Promise<boolean> {
   if (!Number.isInteger(entry.amountFen) || entry.amountFen >= 0) throw new Error('a debit is a negative number of whole fen')
   return await db.transaction(async () => {
-    const held = (await db.prepare('SELECT amountFen FROM balances WHERE userId = ? AND account = ? FOR UPDATE').get(entry.userId, entry.account)) as
-      { amountFen: number } | undefined
+    const held = await db
+      .prepare<{ amountFen: number }>('SELECT amountFen FROM balances WHERE userId = ? AND account = ? FOR UPDATE')
+      .get(entry.userId, entry.account)
     if ((held?.amountFen ?? 0) < -entry.amountFen) return false
     await book(db, entry)
     return true
@@ -77,7 +75,7 @@ export const kindLabels: Readonly<Record<string, string>> = {
  */
 export async function bookStoreSale(db: Db, order: { id: number; storeId: number | null; productName: string; paidFen: number }, at: number): Promise<void> {
   if (order.storeId === null || order.paidFen <= 0) return
-  const holder = (await db.prepare('SELECT id FROM users WHERE merchantId = ? ORDER BY id LIMIT 1').get(order.storeId)) as { id: number } | undefined
+  const holder = await db.prepare<{ id: number }>('SELECT id FROM users WHERE merchantId = ? ORDER BY id LIMIT 1').get(order.storeId)
   if (!holder) return
   await bookOnce(db, { userId: holder.id, account: 'store', amountFen: order.paidFen, kind: 'store_sale', title: order.productName, refId: order.id, at })
 }

@@ -38,7 +38,7 @@ export async function rememberLoginPlace(db: Db, userId: number, clientAddress: 
 
 /** Whether the account of the number logged in from this address within LOGIN_PLACE_DAYS. */
 async function isLoginPlace(db: Db, phone: string, clientAddress: string, at: number): Promise<boolean> {
-  const user = (await db.prepare('SELECT id FROM users WHERE phonenumber = ?').get(phone)) as { id: number } | undefined
+  const user = await db.prepare<{ id: number }>('SELECT id FROM users WHERE phonenumber = ?').get(phone)
   if (!user) return false
   const row = await db
     .prepare('SELECT 1 AS known FROM login_places WHERE userId = ? AND placeHash = ? AND at > ?')
@@ -59,7 +59,7 @@ export interface LoginLimits {
 }
 
 const count = async (db: Db, where: string, ...args: unknown[]) =>
-  ((await db.prepare(`SELECT COUNT(*) AS n FROM login_failures WHERE ${where}`).get(...args)) as { n: number }).n
+  (await db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM login_failures WHERE ${where}`).get(...args))!.n
 
 /**
  * Refuses a password login before any hashing when its address, or its number from that address, failed too

@@ -25,28 +25,28 @@ const noticeRecord = ({ id, noticeTitle, noticeContent, createdAt }: NoticeRow):
 
 /** One page of notices, newest first. */
 export async function noticePage(db: Db, page: { pageSize: number; offset: number }): Promise<{ rows: NoticeRecord[]; total: number }> {
-  const total = ((await db.prepare('SELECT COUNT(*) AS n FROM notices').get()) as { n: number }).n
-  const rows = (await db
-    .prepare('SELECT id, noticeTitle, noticeContent, createdAt FROM notices ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?')
-    .all(page.pageSize, page.offset)) as NoticeRow[]
+  const total = (await db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM notices').get())!.n
+  const rows = await db
+    .prepare<NoticeRow>('SELECT id, noticeTitle, noticeContent, createdAt FROM notices ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?')
+    .all(page.pageSize, page.offset)
   return { rows: rows.map(noticeRecord), total }
 }
 
 /** One notice, or a refusal. */
 export async function noticeById(db: Db, id: number): Promise<NoticeRecord> {
-  const row = (await db.prepare('SELECT id, noticeTitle, noticeContent, createdAt FROM notices WHERE id = ?').get(id)) as NoticeRow | undefined
+  const row = await db.prepare<NoticeRow>('SELECT id, noticeTitle, noticeContent, createdAt FROM notices WHERE id = ?').get(id)
   return row ? noticeRecord(row) : refuse('公告不存在')
 }
 
 /** The contact card; blank until the platform fills it in. */
 export async function contactCard(db: Db): Promise<ContactRecord> {
-  const row = (await db.prepare('SELECT picUrl, officialWeChat, officialPhone FROM contact WHERE id = 1').get()) as ContactRecord | undefined
+  const row = await db.prepare<ContactRecord>('SELECT picUrl, officialWeChat, officialPhone FROM contact WHERE id = 1').get()
   return row ?? { picUrl: '', officialWeChat: '', officialPhone: '' }
 }
 
 /** A picture drawn into a notice, by its name. */
 export const noticePicture = async (db: Db, name: string) =>
-  ((await db.prepare('SELECT svg FROM notice_pictures WHERE name = ?').get(name)) as { svg: string } | undefined)?.svg
+  (await db.prepare<{ svg: string }>('SELECT svg FROM notice_pictures WHERE name = ?').get(name))?.svg
 
 export interface NewFeedback {
   description: string
@@ -61,7 +61,7 @@ export async function sendFeedback(db: Db, userId: number, feedback: NewFeedback
   if (!picUrl) return refuse('请上传图片')
   if (!contactInfo) return refuse('请填写QQ/电话/邮箱')
   if (!(await ownUpload(db, userId, picUrl))) return refuse('图片须先上传')
-  const recent = ((await db.prepare('SELECT COUNT(*) AS n FROM feedbacks WHERE userId = ? AND createdAt > ?').get(userId, at - HOUR)) as { n: number }).n
+  const recent = (await db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM feedbacks WHERE userId = ? AND createdAt > ?').get(userId, at - HOUR))!.n
   if (recent >= FEEDBACK_PER_HOUR) return refuse('提交过于频繁，请稍后再试')
   await db
     .prepare('INSERT INTO feedbacks (userId, description, picUrl, contactInfo, createdAt) VALUES (?, ?, ?, ?, ?)')

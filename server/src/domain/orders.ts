@@ -41,11 +41,11 @@ export async function expireOrders(db: Db, now: number): Promise<number> {
   let cancelled = 0
   for (;;) {
     const batch = await db.transaction(async () => {
-      const late = (await db
-        .prepare(
+      const late = await db
+        .prepare<Pick<OrderRow, 'id'>>(
           `SELECT id FROM orders WHERE status = ${OrderStatus.unpaid} AND expiresAt <= ? AND providerOpen = 0 ORDER BY expiresAt LIMIT ${SWEEP_BATCH} FOR UPDATE SKIP LOCKED`,
         )
-        .all(now)) as Array<Pick<OrderRow, 'id'>>
+        .all(now)
       for (const { id } of late) await cancelOrderRow(db, id, '超时未支付，系统自动取消')
       return late.length
     })
@@ -56,9 +56,9 @@ export async function expireOrders(db: Db, now: number): Promise<number> {
 
 /** The user's own unpaid orders past their window are cancelled, as the sweep would. */
 export async function expireOrdersOf(db: Db, userId: number, now: number): Promise<void> {
-  const late = (await db
-    .prepare(`SELECT id FROM orders WHERE userId = ? AND status = ${OrderStatus.unpaid} AND expiresAt <= ? AND providerOpen = 0`)
-    .all(userId, now)) as Array<Pick<OrderRow, 'id'>>
+  const late = await db
+    .prepare<Pick<OrderRow, 'id'>>(`SELECT id FROM orders WHERE userId = ? AND status = ${OrderStatus.unpaid} AND expiresAt <= ? AND providerOpen = 0`)
+    .all(userId, now)
   if (!late.length) return
   await db.transaction(async () => {
     for (const { id } of late) await cancelOrderRow(db, id, '超时未支付，系统自动取消')
@@ -115,9 +115,9 @@ export async function createOrder(db: Db, input: CreateOrderInput): Promise<Crea
     await expireOrdersOf(db, userId, now)
     const same = item.orderType === OrderType.washCard ? 'orderType = ?' : 'orderType = ? AND productId = ?'
     const sameArgs = item.orderType === OrderType.washCard ? [OrderType.washCard] : [OrderType.service, item.productId]
-    const stale = (await db.prepare(`SELECT id FROM orders WHERE userId = ? AND status = ? AND ${same}`).all(userId, OrderStatus.unpaid, ...sameArgs)) as Array<
-      Pick<OrderRow, 'id'>
-    >
+    const stale = await db
+      .prepare<Pick<OrderRow, 'id'>>(`SELECT id FROM orders WHERE userId = ? AND status = ? AND ${same}`)
+      .all(userId, OrderStatus.unpaid, ...sameArgs)
     for (const { id } of stale) await cancelOrderRow(db, id, '已重新下单')
 
     let coupon: CouponOffer | undefined
@@ -173,15 +173,14 @@ export async function createOrder(db: Db, input: CreateOrderInput): Promise<Crea
   })
 }
 
-export const orderById = async (db: Db, id: number) => (await db.prepare('SELECT * FROM orders WHERE id = ?').get(id)) as OrderRow | undefined
+export const orderById = async (db: Db, id: number) => await db.prepare<OrderRow>('SELECT * FROM orders WHERE id = ?').get(id)
 
 /** The order of a provider's out-trade number. */
-export const orderByTradeNo = async (db: Db, tradeNo: string) =>
-  (await db.prepare('SELECT * FROM orders WHERE tradeNo = ?').get(tradeNo)) as OrderRow | undefined
+export const orderByTradeNo = async (db: Db, tradeNo: string) => await db.prepare<OrderRow>('SELECT * FROM orders WHERE tradeNo = ?').get(tradeNo)
 
 /** The order number behind a QR picture's address, once the order is paid. */
 export const orderNumOfQr = async (db: Db, qrCode: string) =>
-  ((await db.prepare('SELECT orderNum FROM orders WHERE qrCode = ?').get(qrCode)) as Pick<OrderRow, 'orderNum'> | undefined)?.orderNum ?? undefined
+  (await db.prepare<Pick<OrderRow, 'orderNum'>>('SELECT orderNum FROM orders WHERE qrCode = ?').get(qrCode))?.orderNum ?? undefined
 
 // the list's statuses: cancelled orders have left it
 const listed = [OrderStatus.unpaid, OrderStatus.unused, OrderStatus.toEvaluate, OrderStatus.done, OrderStatus.refunding, OrderStatus.refunded]
@@ -195,10 +194,10 @@ export async function orderPage(
 ): Promise<{ rows: OrderRecord[]; total: number }> {
   const where = `userId = ? AND deleted = 0 AND orderType = ${OrderType.service} AND status ${status === undefined ? `IN (${listed.join(', ')})` : '= ?'}`
   const args: unknown[] = status === undefined ? [userId] : [userId, status]
-  const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args)) as { n: number }).n
-  const rows = (await db
-    .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...args, page.pageSize, page.offset)) as OrderRow[]
+  const total = (await db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args))!.n
+  const rows = await db
+    .prepare<OrderRow>(`SELECT * FROM orders WHERE ${where} ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, page.pageSize, page.offset)
   return { rows: rows.map(orderRecord), total }
 }
 
@@ -270,7 +269,7 @@ export async function settleByTradeNo(db: Db, tradeNo: string, now: number, sett
 
 /** The user's own order, or a refusal: another user's order looks the same as a missing one. */
 export async function ownOrder(db: Db, userId: number, orderId: number): Promise<OrderRow> {
-  const order = (await db.prepare('SELECT * FROM orders WHERE id = ? AND userId = ? AND deleted = 0').get(orderId, userId)) as OrderRow | undefined
+  const order = await db.prepare<OrderRow>('SELECT * FROM orders WHERE id = ? AND userId = ? AND deleted = 0').get(orderId, userId)
   return order ?? refuse('订单不存在')
 }
 
@@ -280,7 +279,7 @@ export async function ownOrderDetail(db: Db, userId: number, orderId: number): P
   const merchant =
     order.storeId === null
       ? undefined
-      : ((await db.prepare('SELECT address, latitude, longitude, personTel FROM stores WHERE id = ?').get(order.storeId)) as OrderStoreRecord | undefined)
+      : await db.prepare<OrderStoreRecord>('SELECT address, latitude, longitude, personTel FROM stores WHERE id = ?').get(order.storeId)
   return { ...orderRecord(order), ...(merchant ? { merchant } : {}) }
 }
 

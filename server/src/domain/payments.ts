@@ -7,7 +7,7 @@ import type { PaymentProvider } from '../providers'
 import { buyerKey, cancelOrderRow, createOrder, orderById, orderByTradeNo, settleRow, type CreateOrderInput } from './orders'
 import { orderInfoFor } from './pay-sandbox'
 import { refuse } from './refusal'
-import { sweepRefunds } from './refunds'
+import { refundLatePayment, sweepRefunds } from './refunds'
 import { sweepPayouts } from './payouts'
 
 export type PayDeps = Pick<Deps, 'db' | 'settings' | 'providers' | 'now' | 'log'>
@@ -61,13 +61,14 @@ export class NotificationFault extends Error {}
 
 /**
  * Settles the order a provider says is paid, once: a repeat, or word of an order already settled, used or
- * refunded, changes nothing and is answered as taken. An unknown order, another provider's or another amount is a fault.
+ * refunded, changes nothing and is answered as taken; money taken for an order cancelled here is refunded through
+ * the provider. An unknown order, another provider's or another amount is a fault.
  */
-export async function settlePaid(deps: PayDeps, paid: PaidTrade): Promise<'settled' | 'already'> {
+export async function settlePaid(deps: PayDeps, paid: PaidTrade): Promise<'settled' | 'already' | 'late'> {
   const { db, log } = deps
   const known = await orderByTradeNo(db, paid.tradeNo)
   if (!known) throw new NotificationFault(`no order ${paid.tradeNo}`)
-  return await db.transaction(async () => {
+  const outcome = await db.transaction(async (): Promise<'settled' | 'already' | 'late'> => {
     await db.lock(buyerKey(known.userId))
     const order = (await orderByTradeNo(db, paid.tradeNo))!
     if (order.payProvider !== paid.provider) throw new NotificationFault(`order ${paid.tradeNo} was not handed to ${paid.provider}`)
@@ -76,10 +77,14 @@ export async function settlePaid(deps: PayDeps, paid: PaidTrade): Promise<'settl
       await settleRow(db, order.id, deps.now(), deps.settings)
       return 'settled'
     }
-    // a trade paid after the order was cancelled here: the money is the buyer's, for the operator to give back
-    if (order.status === OrderStatus.cancelled) log(`order ${paid.tradeNo} was paid through ${paid.provider} after it was cancelled: refund it`)
-    return 'already'
+    return order.status === OrderStatus.cancelled ? 'late' : 'already'
   })
+  // a trade paid after the order was cancelled here (another purchase replaced it): the money goes back by itself
+  if (outcome === 'late') {
+    log(`order ${paid.tradeNo} was paid through ${paid.provider} after it was cancelled: refunding it`)
+    await refundLatePayment(deps, paid.tradeNo, paid.amountFen)
+  }
+  return outcome
 }
 
 /** How long after the hand-off an unpaid order is asked after, when no notification came. */
@@ -94,9 +99,9 @@ export const SWEEP_PROVIDERS_EVERY_MS = 60_000
 export async function sweepPayments(deps: PayDeps): Promise<void> {
   const { db, log } = deps
   const now = deps.now()
-  const open = (await db
-    .prepare('SELECT * FROM orders WHERE providerOpen = 1 AND (status <> ? OR createdAt <= ?) ORDER BY id LIMIT 100')
-    .all(OrderStatus.unpaid, now - ASK_AFTER_MS)) as OrderRow[]
+  const open = await db
+    .prepare<OrderRow>('SELECT * FROM orders WHERE providerOpen = 1 AND (status <> ? OR createdAt <= ?) ORDER BY id LIMIT 100')
+    .all(OrderStatus.unpaid, now - ASK_AFTER_MS)
   for (const order of open) {
     const provider = paymentProvider(deps, order.payProvider)
     if (!provider) continue

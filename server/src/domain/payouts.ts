@@ -21,8 +21,9 @@ const providerOf = (deps: Pick<PayDeps, 'providers'>, channel: string): PayoutPr
   channel === 'alipay' ? deps.providers.alipay : channel === 'wechatpay' ? deps.providers.wechatPay : undefined
 
 const withdrawalById = async (deps: PayDeps, id: number) =>
-  (await deps.db.prepare('SELECT w.*, p.failReason FROM withdrawals w LEFT JOIN payouts p ON p.withdrawalId = w.id AND p.state = 2 WHERE w.id = ?').get(id)) as
-    WithdrawalRow | undefined
+  await deps.db
+    .prepare<WithdrawalRow>('SELECT w.*, p.failReason FROM withdrawals w LEFT JOIN payouts p ON p.withdrawalId = w.id AND p.state = 2 WHERE w.id = ?')
+    .get(id)
 
 export interface PayoutOutcome {
   ownerId: number
@@ -48,14 +49,14 @@ export async function payOutWithdrawal(deps: PayDeps, id: number): Promise<Payou
   }
   const payout = await db.transaction(async () => {
     await db.lock(`withdrawer:${row.userId}`)
-    const held = (await db.prepare('SELECT * FROM payouts WHERE withdrawalId = ?').get(id)) as PayoutRow | undefined
+    const held = await db.prepare<PayoutRow>('SELECT * FROM payouts WHERE withdrawalId = ?').get(id)
     if (held) return held
     const fresh = await withdrawalById(deps, id)
     if (fresh?.status !== ApplyStatus.approved) return refuse('只有已通过的申请可以打款')
     await db
       .prepare('INSERT INTO payouts (withdrawalId, payoutNo, channel, state, sentAt) VALUES (?, ?, ?, ?, ?)')
       .run(id, `PO${String(id).padStart(10, '0')}`, channel, PayoutState.sent, deps.now())
-    return (await db.prepare('SELECT * FROM payouts WHERE withdrawalId = ?').get(id)) as PayoutRow
+    return (await db.prepare<PayoutRow>('SELECT * FROM payouts WHERE withdrawalId = ?').get(id))!
   })
   if (payout.state === PayoutState.sent) await send(deps, provider, payout, row)
   const now = (await withdrawalById(deps, id))!
@@ -63,10 +64,10 @@ export async function payOutWithdrawal(deps: PayDeps, id: number): Promise<Payou
 }
 
 async function send(deps: PayDeps, provider: PayoutProvider, payout: PayoutRow, row: WithdrawalRow): Promise<void> {
-  const payee = (await deps.db.prepare('SELECT payee FROM withdrawals WHERE id = ?').get(row.id)) as { payee: string }
+  const payee = (await deps.db.prepare<{ payee: string }>('SELECT payee FROM withdrawals WHERE id = ?').get(row.id))!
   const name =
     payout.channel === 'alipay'
-      ? ((await deps.db.prepare('SELECT userName FROM withdraw_accounts WHERE userId = ?').get(row.userId)) as { userName: string } | undefined)?.userName
+      ? (await deps.db.prepare<{ userName: string }>('SELECT userName FROM withdraw_accounts WHERE userId = ?').get(row.userId))?.userName
       : undefined
   try {
     const outcome = await provider.payOut({
@@ -86,15 +87,16 @@ async function send(deps: PayDeps, provider: PayoutProvider, payout: PayoutRow, 
 /** The provider's last word on a payout: `failure` null when it was paid, else its reason (the amount goes back). */
 export async function settlePayout(deps: PayDeps, payoutNo: string, failure: string | null): Promise<void> {
   const { db } = deps
-  const held = (await db.prepare('SELECT w.userId FROM payouts p JOIN withdrawals w ON w.id = p.withdrawalId WHERE p.payoutNo = ?').get(payoutNo)) as
-    { userId: number } | undefined
+  const held = await db
+    .prepare<{ userId: number }>('SELECT w.userId FROM payouts p JOIN withdrawals w ON w.id = p.withdrawalId WHERE p.payoutNo = ?')
+    .get(payoutNo)
   if (!held) return
   await db.transaction(async () => {
     await db.lock(`withdrawer:${held.userId}`)
-    const payout = (await db.prepare('SELECT * FROM payouts WHERE payoutNo = ?').get(payoutNo)) as PayoutRow
+    const payout = (await db.prepare<PayoutRow>('SELECT * FROM payouts WHERE payoutNo = ?').get(payoutNo))!
     if (payout.state !== PayoutState.sent) return
     const at = deps.now()
-    const w = (await db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(payout.withdrawalId)) as WithdrawalRow
+    const w = (await db.prepare<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?').get(payout.withdrawalId))!
     if (failure === null) {
       await db.prepare('UPDATE payouts SET state = ?, doneAt = ? WHERE id = ?').run(PayoutState.paid, at, payout.id)
       await db.prepare('UPDATE withdrawals SET status = ?, paidAt = ? WHERE id = ? AND status = ?').run(ApplyStatus.paid, at, w.id, ApplyStatus.approved)
@@ -111,9 +113,11 @@ export async function settlePayout(deps: PayDeps, payoutNo: string, failure: str
 
 /** Payouts sent a minute ago or more and not yet answered: the provider is asked, or sent the same number again. */
 export async function sweepPayouts(deps: PayDeps): Promise<void> {
-  const pending = (await deps.db
-    .prepare('SELECT p.*, w.userId FROM payouts p JOIN withdrawals w ON w.id = p.withdrawalId WHERE p.state = ? AND p.sentAt <= ? ORDER BY p.id LIMIT 100')
-    .all(PayoutState.sent, deps.now() - 60_000)) as Array<PayoutRow & { userId: number }>
+  const pending = await deps.db
+    .prepare<PayoutRow & { userId: number }>(
+      'SELECT p.*, w.userId FROM payouts p JOIN withdrawals w ON w.id = p.withdrawalId WHERE p.state = ? AND p.sentAt <= ? ORDER BY p.id LIMIT 100',
+    )
+    .all(PayoutState.sent, deps.now() - 60_000)
   for (const payout of pending) {
     const provider = providerOf(deps, payout.channel)
     if (!provider) continue
@@ -121,7 +125,7 @@ export async function sweepPayouts(deps: PayDeps): Promise<void> {
       const outcome = await provider.payoutState(payout.payoutNo)
       if (outcome.state !== 'pending') await settlePayout(deps, payout.payoutNo, outcome.state === 'done' ? null : outcome.reason)
     } catch (error) {
-      const row = (await deps.db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(payout.withdrawalId)) as WithdrawalRow
+      const row = (await deps.db.prepare<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?').get(payout.withdrawalId))!
       // the provider never got it: the same number again
       if (/NOT_FOUND|NOT_EXIST/.test((error as Error).message)) await send(deps, provider, payout, row)
       else deps.log(`payout sweep: ${payout.payoutNo}: ${(error as Error).message}`)

@@ -3,6 +3,9 @@ import { digest } from '../auth/secrets'
 import type { Db } from '../db'
 import type { UserRow } from '../db/rows'
 import { refuse } from './refusal'
+import { balanceOf, type LedgerAccount } from './ledger'
+import { OrderStatus } from '../../../contract/statuses'
+import { yuan } from '../../../contract/money'
 
 /** A mainland plate: province, the issuing letter, then five characters (six for new-energy plates). */
 export const PLATE_PATTERN = /^[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼][A-HJ-NP-Z][A-HJ-NP-Z0-9]{4,5}[A-HJ-NP-Z0-9挂学警]$/
@@ -15,7 +18,7 @@ const RECORD_FIELDS =
 
 /** The user record as the app reads it: merchantFlag "1" for store staff, vipFlag 1 while a wash card has washes and time left. */
 export async function userRecord(db: Db, userId: number, at: number): Promise<UserRecord | undefined> {
-  const row = (await db.prepare(`SELECT ${RECORD_FIELDS} FROM users WHERE id = ?`).get(userId)) as RecordColumns | undefined
+  const row = await db.prepare<RecordColumns>(`SELECT ${RECORD_FIELDS} FROM users WHERE id = ?`).get(userId)
   if (!row) return undefined
   const vip = await db.prepare('SELECT 1 FROM vip_cards WHERE userId = ? AND surplusTimes > 0 AND endAt > ?').get(userId, at)
   return { ...row, phonenumber: row.phonenumber ?? '', merchantFlag: row.merchantId === null ? '0' : '1', vipFlag: vip ? 1 : 0 }
@@ -31,7 +34,7 @@ export type ProfileChange = Partial<Record<(typeof textFields)[number] | 'avatar
 const sexOfWeixin = (gender: string) => ({ '1': '0', '2': '1' })[gender] ?? '2'
 
 async function sexValues(db: Db): Promise<string[]> {
-  const rows = (await db.prepare("SELECT dictValue FROM dict WHERE dictType = 'sys_user_sex'").all()) as Array<{ dictValue: string }>
+  const rows = await db.prepare<{ dictValue: string }>("SELECT dictValue FROM dict WHERE dictType = 'sys_user_sex'").all()
   return rows.length ? rows.map((r) => r.dictValue) : ['0', '1', '2']
 }
 
@@ -44,7 +47,7 @@ interface Outside {
 
 /** Applies the fields the body carries; one it leaves out stays. With `openId` the WeChat account is linked. */
 export async function changeUserInfo(db: Db, userId: number, change: ProfileChange, at = Date.now()): Promise<void> {
-  const current = (await db.prepare('SELECT avatar FROM users WHERE id = ?').get(userId)) as { avatar: string } | undefined
+  const current = await db.prepare<{ avatar: string }>('SELECT avatar FROM users WHERE id = ?').get(userId)
   if (!current) refuse('用户不存在')
   const set: Record<string, string> = {}
 
@@ -52,11 +55,11 @@ export async function changeUserInfo(db: Db, userId: number, change: ProfileChan
   let outside: Outside | undefined
   if (openId) {
     // a fresh, unused authorisation result of the provider, never a known openid
-    outside = (await db
-      .prepare(
+    outside = await db
+      .prepare<Outside>(
         'SELECT a.openid, a.loginType, a.userId, a.profile FROM outside_grants g JOIN outside_accounts a ON a.openid = g.openid WHERE g.grantHash = ? AND g.usedAt IS NULL AND g.expiresAt > ?',
       )
-      .get(digest(openId), at)) as Outside | undefined
+      .get(digest(openId), at)
     if (!outside || outside.loginType !== 1) refuse('微信授权已失效，请重新授权')
     if (outside.userId !== null && outside.userId !== userId) refuse('该微信账号已绑定其他用户')
   }
@@ -93,16 +96,56 @@ export async function changeUserInfo(db: Db, userId: number, change: ProfileChan
 }
 
 const uploadedBy = async (db: Db, objectUrl: string) =>
-  ((await db.prepare('SELECT userId FROM uploads WHERE objectUrl = ?').get(objectUrl)) as { userId: number | null } | undefined)?.userId
+  (await db.prepare<{ userId: number | null }>('SELECT userId FROM uploads WHERE objectUrl = ?').get(objectUrl))?.userId
 
 /**
  * Deletes the person from the account: number, name, secrets, profile, logins, links and pending
  * applications go; the row stays anonymous so orders, ledger rows, evaluations and approved
  * stores keep their books.
  */
-export async function deleteAccount(db: Db, userId: number): Promise<void> {
+// money a deletion would forfeit, by the wallet's own words; the award cannot be withdrawn, so it holds nothing back
+const heldMoney: Array<[LedgerAccount, string]> = [
+  ['balance', '账户余额'],
+  ['promotion', '推广奖励'],
+  ['store', '门店收入'],
+]
+
+/** What the user still has on the platform and would lose with the account: each as one short sentence. */
+export async function deletionHolds(db: Db, userId: number, at: number): Promise<string[]> {
+  const holds: string[] = []
+  for (const [account, name] of heldMoney) {
+    const fen = await balanceOf(db, userId, account)
+    if (fen > 0) holds.push(`${name}¥${yuan(fen)}未提现`)
+  }
+  // approved withdrawals are not paid out yet either
+  const pending = (await db
+    .prepare<{
+      n: number
+      fen: number
+    }>('SELECT COUNT(*) AS n, COALESCE(SUM(amountFen), 0) AS fen FROM withdrawals WHERE userId = ? AND status IN (0, 1)')
+    .get(userId))!
+  if (Number(pending.n) > 0) holds.push(`提现¥${yuan(Number(pending.fen))}尚未到账`)
+  const unused = (await db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE userId = ? AND status = ?').get(userId, OrderStatus.unused))!
+  if (Number(unused.n) > 0) holds.push(`${Number(unused.n)}个已付款订单待使用`)
+  const card = await db
+    .prepare<{ surplusTimes: number }>('SELECT surplusTimes FROM vip_cards WHERE userId = ? AND surplusTimes > 0 AND endAt > ?')
+    .get(userId, at)
+  if (card) holds.push(`洗车卡剩余${card.surplusTimes}次未使用`)
+  return holds
+}
+
+/** The refusal of a deletion that would forfeit something, naming each thing. */
+export const deletionRefusal = (holds: string[]) => `暂不能注销账户：${holds.join('；')}`
+
+/**
+ * Deletes the account unless it still holds money, a withdrawal under way, a paid order or card washes: those
+ * are refused by name, inside the same transaction, so nothing is bought or booked between the check and the deletion.
+ */
+export async function deleteAccount(db: Db, userId: number, at: number): Promise<void> {
   await db.transaction(async () => {
-    const phone = ((await db.prepare('SELECT phonenumber FROM users WHERE id = ?').get(userId)) as { phonenumber: string | null } | undefined)?.phonenumber
+    const holds = await deletionHolds(db, userId, at)
+    if (holds.length) refuse(deletionRefusal(holds))
+    const phone = (await db.prepare<{ phonenumber: string | null }>('SELECT phonenumber FROM users WHERE id = ?').get(userId))?.phonenumber
     await db
       .prepare(
         `UPDATE users SET userName = @name, nickName = @name, phonenumber = NULL, passwordHash = NULL, payCodeHash = NULL, avatar = '', realName = '', sex = '2',

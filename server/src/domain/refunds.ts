@@ -4,7 +4,7 @@ import { CouponStatus, OrderStatus, OrderType, PayType } from '../../../contract
 import type { OrderRow } from '../db/rows'
 import type { Db } from '../db'
 import { bookOnce } from './ledger'
-import { buyerKey, orderById } from './orders'
+import { buyerKey, orderById, orderByTradeNo } from './orders'
 import { paymentProvider, type PayDeps } from './payments'
 import { cardConfig, cardOf } from './vip'
 import { refuse } from './refusal'
@@ -50,7 +50,7 @@ export async function refundOrder(deps: PayDeps, orderId: number, reason: string
     if (order.status !== OrderStatus.unused) return refuse('只有待使用的订单可以退款')
     if (order.orderType === OrderType.washCard && by !== 'operator') return refuse('会员洗车卡请联系客服退款')
     if (order.orderType === OrderType.washCard) await checkCardUnused(db, order)
-    const tries = ((await db.prepare('SELECT COUNT(*) AS n FROM refunds WHERE orderId = ?').get(order.id)) as { n: number }).n
+    const tries = (await db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM refunds WHERE orderId = ?').get(order.id))!.n
     const refundNo = `RF${order.tradeNo}${tries ? `R${tries}` : ''}`
     // the order's one refund: a second request at the same moment fails on the index of refunds under way
     const id = Number(
@@ -61,7 +61,7 @@ export async function refundOrder(deps: PayDeps, orderId: number, reason: string
       ).lastInsertRowid,
     )
     await db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(OrderStatus.refunding, order.id, OrderStatus.unused)
-    const row = (await db.prepare('SELECT * FROM refunds WHERE id = ?').get(id)) as RefundRow
+    const row = (await db.prepare<RefundRow>('SELECT * FROM refunds WHERE id = ?').get(id))!
     // nothing to send anywhere: the wallet, the sandbox and an order paid nothing are refunded at once
     if (row.channel === 'wallet' || row.channel === 'sandbox' || row.amountFen === 0) await finishRefund(db, row, now)
     return { row, order }
@@ -88,7 +88,7 @@ export async function refundOrder(deps: PayDeps, orderId: number, reason: string
   }
 }
 
-const refundById = async (db: Db, id: number) => (await db.prepare('SELECT * FROM refunds WHERE id = ?').get(id)) as RefundRow | undefined
+const refundById = async (db: Db, id: number) => await db.prepare<RefundRow>('SELECT * FROM refunds WHERE id = ?').get(id)
 
 async function checkCardUnused(db: Db, order: OrderRow): Promise<void> {
   const card = await cardOf(db, order.userId)
@@ -106,12 +106,14 @@ async function finishRefund(db: Db, refund: RefundRow, now: number): Promise<voi
   await db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(OrderStatus.refunded, order.id)
   if (order.userCouponId)
     await db.prepare('UPDATE user_coupons SET status = ?, orderId = NULL WHERE id = ? AND orderId = ?').run(CouponStatus.unused, order.userCouponId, order.id)
-  const referrals = (await db.prepare("SELECT userId, account, amountFen, title FROM ledger WHERE kind = 'referral' AND refId = ?").all(order.id)) as Array<{
-    userId: number
-    account: 'promotion'
-    amountFen: number
-    title: string
-  }>
+  const referrals = await db
+    .prepare<{
+      userId: number
+      account: 'promotion'
+      amountFen: number
+      title: string
+    }>("SELECT userId, account, amountFen, title FROM ledger WHERE kind = 'referral' AND refId = ?")
+    .all(order.id)
   for (const row of referrals)
     await bookOnce(db, {
       userId: row.userId,
@@ -144,12 +146,11 @@ async function finishRefund(db: Db, refund: RefundRow, now: number): Promise<voi
 /** The provider's last word on a refund: `failure` null when the money went back, else its reason (the order is usable again). */
 export async function settleRefund(deps: PayDeps, refundNo: string, failure: string | null): Promise<void> {
   const { db } = deps
-  const known = (await db.prepare('SELECT o.userId FROM refunds r JOIN orders o ON o.id = r.orderId WHERE r.refundNo = ?').get(refundNo)) as
-    { userId: number } | undefined
+  const known = await db.prepare<{ userId: number }>('SELECT o.userId FROM refunds r JOIN orders o ON o.id = r.orderId WHERE r.refundNo = ?').get(refundNo)
   if (!known) return
   await db.transaction(async () => {
     await db.lock(buyerKey(known.userId))
-    const row = (await db.prepare('SELECT * FROM refunds WHERE refundNo = ?').get(refundNo)) as RefundRow | undefined
+    const row = await db.prepare<RefundRow>('SELECT * FROM refunds WHERE refundNo = ?').get(refundNo)
     if (!row || row.state !== RefundState.pending) return
     if (failure === null) return await finishRefund(db, row, deps.now())
     await db.prepare('UPDATE refunds SET state = ?, failReason = ?, doneAt = ? WHERE id = ?').run(RefundState.failed, failure, deps.now(), row.id)
@@ -166,12 +167,12 @@ export async function refundNotified(deps: PayDeps, word: { provider: string; re
 /** Refunds under way for a minute or more are asked again under their own number: the provider answers the refund it holds. */
 export async function sweepRefunds(deps: PayDeps): Promise<void> {
   const { db } = deps
-  const pending = (await db
-    .prepare(
+  const pending = await db
+    .prepare<RefundRow & { tradeNo: string; actualPriceFen: number | null }>(
       `SELECT r.*, o.tradeNo, o.actualPriceFen FROM refunds r JOIN orders o ON o.id = r.orderId
        WHERE r.state = ? AND r.channel IN ('wechatpay', 'alipay') AND r.createdAt <= ? ORDER BY r.id LIMIT 100`,
     )
-    .all(RefundState.pending, deps.now() - 60_000)) as Array<RefundRow & { tradeNo: string; actualPriceFen: number | null }>
+    .all(RefundState.pending, deps.now() - 60_000)
   for (const row of pending) {
     const provider = paymentProvider(deps, row.channel)
     if (!provider) continue
@@ -187,5 +188,32 @@ export async function sweepRefunds(deps: PayDeps): Promise<void> {
     } catch (error) {
       deps.log(`refund sweep: ${row.refundNo} at ${row.channel}: ${(error as Error).message}`)
     }
+  }
+}
+
+/**
+ * Money a provider took for an order already cancelled here goes back through that provider, once however often
+ * its notification comes; the order then shows "已退款".
+ */
+export async function refundLatePayment(deps: PayDeps, tradeNo: string, amountFen: number): Promise<void> {
+  const { db } = deps
+  const order = await orderByTradeNo(db, tradeNo)
+  const provider = order && paymentProvider(deps, order.payProvider)
+  if (!order || !provider || order.status !== OrderStatus.cancelled) return
+  const refundNo = `RF${tradeNo}L`
+  const made = await db.transaction(async () => {
+    await db.lock(buyerKey(order.userId))
+    const inserted = await db
+      .prepare('INSERT INTO refunds (orderId, refundNo, channel, amountFen, reason, state, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
+      .run(order.id, refundNo, order.payProvider, amountFen, '订单已取消，自动退款', RefundState.pending, deps.now())
+    return inserted.changes === 1
+  })
+  if (!made) return
+  try {
+    const outcome = await provider.refund({ tradeNo, refundNo, amountFen, totalFen: amountFen, reason: '订单已取消，自动退款' })
+    if (outcome.state !== 'pending') await settleRefund(deps, refundNo, outcome.state === 'done' ? null : outcome.reason)
+  } catch (error) {
+    // the sweep asks again under the same number
+    deps.log(`refund ${refundNo} at ${order.payProvider}: ${(error as Error).message}`)
   }
 }

@@ -23,7 +23,7 @@ export interface Asker {
 }
 
 export async function boundPhone(db: Db, userId: number): Promise<string> {
-  const row = (await db.prepare('SELECT phonenumber FROM users WHERE id = ?').get(userId)) as { phonenumber: string | null } | undefined
+  const row = await db.prepare<{ phonenumber: string | null }>('SELECT phonenumber FROM users WHERE id = ?').get(userId)
   return row?.phonenumber ?? ''
 }
 
@@ -37,11 +37,11 @@ export async function proveBoundPhone(db: Db, asker: Asker, phone: string, code:
 }
 
 async function freshProof(db: Db, asker: Asker, at: number): Promise<number | undefined> {
-  const row = (await db
-    .prepare(
+  const row = await db
+    .prepare<{ id: number }>(
       'SELECT id FROM sms_proofs WHERE tokenHash = ? AND userId = ? AND phonenumber = ? AND usedAt IS NULL AND verifiedAt > ? ORDER BY verifiedAt DESC LIMIT 1',
     )
-    .get(asker.tokenHash, asker.userId, await boundPhone(db, asker.userId), at - PROOF_TTL_MS)) as { id: number } | undefined
+    .get(asker.tokenHash, asker.userId, await boundPhone(db, asker.userId), at - PROOF_TTL_MS)
   return row?.id
 }
 
@@ -65,10 +65,11 @@ export async function checkOldSecret(db: Db, userId: number, kind: SecretKind, e
  * undefined when it is right. A lock (running or just reached) and a missing pay code are still refused.
  */
 export async function tryOldSecret(db: Db, userId: number, kind: SecretKind, entered: string, at: number): Promise<string | undefined> {
-  const tries = (await db.prepare('SELECT wrong, lockedUntil FROM secret_tries WHERE userId = ? AND kind = ?').get(userId, kind)) as
-    { wrong: number; lockedUntil: number } | undefined
+  const tries = await db
+    .prepare<{ wrong: number; lockedUntil: number }>('SELECT wrong, lockedUntil FROM secret_tries WHERE userId = ? AND kind = ?')
+    .get(userId, kind)
   if (tries && tries.lockedUntil > at) refuse(`${label[kind]}错误次数过多，请${Math.ceil((tries.lockedUntil - at) / 60_000)}分钟后再试`)
-  const stored = (await db.prepare(`SELECT ${column[kind]} AS hash FROM users WHERE id = ?`).get(userId)) as { hash: string | null } | undefined
+  const stored = await db.prepare<{ hash: string | null }>(`SELECT ${column[kind]} AS hash FROM users WHERE id = ?`).get(userId)
   if (kind === 'payCode' && !stored?.hash) refuse('尚未设置支付密码，请通过手机验证码设置')
   if (await verifySecretAsync(entered, stored?.hash)) {
     await db.prepare('DELETE FROM secret_tries WHERE userId = ? AND kind = ?').run(userId, kind)

@@ -48,16 +48,17 @@ export async function sendSmsCode({ db, settings, now, log, providers }: Deps, p
     await db.lock('sms')
     // kept an hour, as long as the address limit looks back
     await db.prepare('DELETE FROM sms_codes WHERE expiresAt < ? AND sentAt < ?').run(at, at - HOUR)
-    const last = (await db.prepare('SELECT sentAt FROM sms_codes WHERE phonenumber = ? ORDER BY sentAt DESC, id DESC LIMIT 1').get(phone)) as
-      Pick<SmsCodeRow, 'sentAt'> | undefined
+    const last = await db
+      .prepare<Pick<SmsCodeRow, 'sentAt'>>('SELECT sentAt FROM sms_codes WHERE phonenumber = ? ORDER BY sentAt DESC, id DESC LIMIT 1')
+      .get(phone)
     if (last && at - last.sentAt < CODE_RESEND_MS) refuse(`验证码已发送，请${Math.ceil((CODE_RESEND_MS - (at - last.sentAt)) / 1000)}秒后再试`)
     const numbers = (await db
-      .prepare('SELECT COUNT(DISTINCT phonenumber) AS n FROM sms_codes WHERE clientAddress = ? AND sentAt > ? AND phonenumber <> ?')
-      .get(clientAddress, at - HOUR, phone)) as { n: number }
+      .prepare<{ n: number }>('SELECT COUNT(DISTINCT phonenumber) AS n FROM sms_codes WHERE clientAddress = ? AND sentAt > ? AND phonenumber <> ?')
+      .get(clientAddress, at - HOUR, phone))!
     if (numbers.n >= settings.smsPerAddressHour) refuse(TOO_MANY)
-    const sentToNumber = (await db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phonenumber = ? AND sentAt > ?').get(phone, at - HOUR)) as { n: number }
+    const sentToNumber = (await db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phonenumber = ? AND sentAt > ?').get(phone, at - HOUR))!
     if (sentToNumber.n >= settings.smsPerNumberHour) refuse(TOO_MANY)
-    const recent = (await db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE sentAt > ?').get(at - 60_000)) as { n: number }
+    const recent = (await db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE sentAt > ?').get(at - 60_000))!
     if (recent.n >= settings.smsPerMinute) refuse(TOO_MANY)
     return (
       await db
@@ -92,10 +93,9 @@ export async function checkSmsCode(db: Db, phone: string, code: unknown, at: num
   if (db.inTransaction) throw new Error('checkSmsCode runs outside a transaction, so that its burn is committed')
   const entered = typeof code === 'string' || typeof code === 'number' ? String(code).trim() : ''
   if (!entered) refuse('请输入验证码')
-  const row = (await db.prepare('SELECT * FROM sms_codes WHERE phonenumber = ? ORDER BY sentAt DESC, id DESC LIMIT 1').get(phone)) as SmsCodeRow | undefined
+  const row = await db.prepare<SmsCodeRow>('SELECT * FROM sms_codes WHERE phonenumber = ? ORDER BY sentAt DESC, id DESC LIMIT 1').get(phone)
   if (!row) return refuse('请先获取验证码')
-  const mine = (await db.prepare('SELECT wrong FROM sms_code_tries WHERE codeId = ? AND clientAddress = ?').get(row.id, clientAddress)) as
-    { wrong: number } | undefined
+  const mine = await db.prepare<{ wrong: number }>('SELECT wrong FROM sms_code_tries WHERE codeId = ? AND clientAddress = ?').get(row.id, clientAddress)
   if (row.tries >= CODE_MAX_TRIES_ALL || (mine?.wrong ?? 0) >= CODE_MAX_TRIES) refuse('验证码错误次数过多，请重新获取')
   if (row.usedAt !== null) refuse('验证码已使用，请重新获取')
   if (at > row.expiresAt) refuse('验证码已过期，请重新获取')

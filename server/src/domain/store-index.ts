@@ -63,7 +63,7 @@ export async function nearestStoreIds(
 ): Promise<number[]> {
   const stores =
     total ??
-    ((await db.prepare(db.engine === 'postgres' ? 'SELECT n FROM store_total WHERE id = 1' : 'SELECT COUNT(*) AS n FROM stores').get()) as { n: number }).n
+    (await db.prepare<{ n: number }>(db.engine === 'postgres' ? 'SELECT n FROM store_total WHERE id = 1' : 'SELECT COUNT(*) AS n FROM stores').get())!.n
   const wanted = Math.min(offset + limit, stores)
   if (wanted <= offset) return []
   const named = filter ? ` AND ${filter.sql}` : ''

@@ -23,7 +23,7 @@ export async function openStoreCount(db: Db, filter: StoreFilter, now: number): 
   const minute = Math.floor(now / 60_000)
   const kept = openCounts.get(db)
   if (kept?.minute === minute) return kept.n
-  const n = Number(((await db.prepare(`SELECT COUNT(*) AS n FROM stores WHERE ${filter.sql}`).get(...filter.args)) as { n: number }).n)
+  const n = Number((await db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM stores WHERE ${filter.sql}`).get(...filter.args))!.n)
   openCounts.set(db, { minute, n })
   return n
 }

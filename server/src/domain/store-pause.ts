@@ -39,7 +39,7 @@ export function withPause<T extends PauseColumns>(row: T, now: number): Omit<T, 
 
 /** Whether the store sells nothing now; an unknown store is not paused (its own refusal comes elsewhere). */
 export async function storePaused(db: Db, storeId: number, now: number): Promise<boolean> {
-  const row = (await db.prepare(`SELECT ${pauseColumns} FROM stores WHERE id = ?`).get(storeId)) as PauseColumns | undefined
+  const row = await db.prepare<PauseColumns>(`SELECT ${pauseColumns} FROM stores WHERE id = ?`).get(storeId)
   return Boolean(row && isPaused(row, now))
 }
 
@@ -58,9 +58,11 @@ const storeOf = (user: SessionUser) => user.merchantId || refuse('仅门店账�
 
 /** The staff account's store as its management page shows it. */
 export async function myStore(db: Db, user: SessionUser, now: number): Promise<MyStoreRecord> {
-  const row = (await db
-    .prepare(`SELECT id, merchantName, picUrl, address, startTime, endTime, ${pauseColumns} FROM stores WHERE id = ?`)
-    .get(storeOf(user))) as (Omit<MyStoreRecord, keyof StorePauseFields> & PauseColumns) | undefined
+  const row = await db
+    .prepare<Omit<MyStoreRecord, keyof StorePauseFields> & PauseColumns>(
+      `SELECT id, merchantName, picUrl, address, startTime, endTime, ${pauseColumns} FROM stores WHERE id = ?`,
+    )
+    .get(storeOf(user))
   if (!row) return refuse('门店不存在')
   return withPause(row, now)
 }

@@ -25,8 +25,8 @@ const checked = new WeakSet<Db>()
 /** A database made before the index existed gets it built once; afterwards the triggers keep it. */
 export async function ensureNameIndex(db: Db): Promise<void> {
   if (checked.has(db)) return
-  const indexed = ((await db.prepare('SELECT COUNT(*) AS n FROM stores_name_fts_docsize').get()) as { n: number }).n
-  const stores = ((await db.prepare('SELECT COUNT(*) AS n FROM stores').get()) as { n: number }).n
+  const indexed = (await db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM stores_name_fts_docsize').get())!.n
+  const stores = (await db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM stores').get())!.n
   if (indexed !== stores) await db.prepare("INSERT INTO stores_name_fts(stores_name_fts) VALUES ('rebuild')").run()
   checked.add(db)
 }

@@ -23,8 +23,7 @@ export const scoreText = (tenths: number, evaluateNum: number) => (evaluateNum >
 type ProductColumns = Pick<ProductRow, 'id' | 'picUrl' | 'name' | 'summary' | 'labelName' | 'priceFen'>
 const productCard = ({ priceFen, ...product }: ProductColumns): ProductRecord => ({ ...product, proPrice: yuan(priceFen) })
 
-export const banners = async (db: Db) =>
-  (await db.prepare('SELECT id, picUrl, introduce FROM banners WHERE shown = 1 ORDER BY sort, id').all()) as BannerRecord[]
+export const banners = async (db: Db) => await db.prepare<BannerRecord>('SELECT id, picUrl, introduce FROM banners WHERE shown = 1 ORDER BY sort, id').all()
 
 // the page's cards in the order of the ids found by the spatial index
 const storesByIds = async (db: Db, ids: number[]) => {
@@ -45,22 +44,22 @@ const storesByIds = async (db: Db, ids: number[]) => {
 async function storesBySales(db: Db, districtsCode: string, offset: number, limit: number, filter?: StoreFilter): Promise<Card[]> {
   const named = filter ? ` AND ${filter.sql}` : ''
   const nameArgs = filter?.args ?? []
-  const inDistrict = ((await db.prepare(`SELECT COUNT(*) AS n FROM stores WHERE districtsCode = ?${named}`).get(districtsCode, ...nameArgs)) as { n: number }).n
+  const inDistrict = (await db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM stores WHERE districtsCode = ?${named}`).get(districtsCode, ...nameArgs))!.n
   const rows: Card[] = []
   if (offset < inDistrict)
     rows.push(
-      ...((await db
-        .prepare(`SELECT ${cardColumns} FROM stores WHERE districtsCode = ?${named} ORDER BY saleNum DESC, id LIMIT ? OFFSET ?`)
-        .all(districtsCode, ...nameArgs, limit, offset)) as Card[]),
+      ...(await db
+        .prepare<Card>(`SELECT ${cardColumns} FROM stores WHERE districtsCode = ?${named} ORDER BY saleNum DESC, id LIMIT ? OFFSET ?`)
+        .all(districtsCode, ...nameArgs, limit, offset)),
     )
   const left = limit - rows.length
   if (left > 0)
     rows.push(
-      ...((await db
-        .prepare(
+      ...(await db
+        .prepare<Card>(
           `SELECT ${cardColumns} FROM stores ${db.engine === 'sqlite' ? 'INDEXED BY stores_sales ' : ''}WHERE districtsCode <> ?${named} ORDER BY saleNum DESC, id LIMIT ? OFFSET ?`,
         )
-        .all(districtsCode, ...nameArgs, left, Math.max(0, offset - inDistrict))) as Card[]),
+        .all(districtsCode, ...nameArgs, left, Math.max(0, offset - inDistrict))),
     )
   return rows
 }
@@ -122,25 +121,25 @@ export async function storePage(db: Db, query: StoreQuery, page: { pageSize: num
   const walk = !name || total > WALK_FROM_HITS
   const keyed = query.orderBy && query.orderBy !== 'distance' ? keyedOrders[query.orderBy] : undefined
   const rows = keyed
-    ? ((await db
-        .prepare(
+    ? await db
+        .prepare<Card>(
           `SELECT ${cardColumns} FROM stores ${walk && db.engine === 'sqlite' ? `INDEXED BY ${keyed.index} ` : ''}${where} ORDER BY ${keyed.orderBy} LIMIT ? OFFSET ?`,
         )
-        .all(...args, pageSize, offset)) as Card[])
+        .all(...args, pageSize, offset)
     : at && walk
       ? await storesByIds(db, await nearestStoreIds(db, at.latitude, at.longitude, offset, pageSize, total, walkFilter('s.merchantName')))
       : !at && walk
         ? await storesBySales(db, query.districtsCode, offset, pageSize, walkFilter('merchantName'))
         : at
           ? // a few stores by that name: ordered here by the distance the card shows, then id
-            ((await db.prepare(`SELECT ${cardColumns} FROM stores ${where}`).all(...args)) as Card[])
+            (await db.prepare<Card>(`SELECT ${cardColumns} FROM stores ${where}`).all(...args))
               .map((row) => ({ id: row.id, metres: distanceMetres(at.latitude, at.longitude, row.latitude, row.longitude), row }))
               .sort(byDistance)
               .slice(offset, offset + pageSize)
               .map(({ row }) => row)
-          : ((await db
-              .prepare(`SELECT ${cardColumns} FROM stores ${where} ORDER BY districtsCode = ? DESC, saleNum DESC, id LIMIT ? OFFSET ?`)
-              .all(...args, query.districtsCode, pageSize, offset)) as Card[])
+          : await db
+              .prepare<Card>(`SELECT ${cardColumns} FROM stores ${where} ORDER BY districtsCode = ? DESC, saleNum DESC, id LIMIT ? OFFSET ?`)
+              .all(...args, query.districtsCode, pageSize, offset)
   return {
     rows: rows.map(({ score, minPriceFen, ...row }): StoreRecord => ({
       ...withPause(row, now),
@@ -154,20 +153,19 @@ export async function storePage(db: Db, query: StoreQuery, page: { pageSize: num
 
 /** A store with its photos and services, or a refusal. */
 export async function storeDetail(db: Db, id: number, now: number): Promise<StoreDetailRecord> {
-  const row = (await db
-    .prepare(
+  const row = await db
+    .prepare<Omit<StoreDetailRecord, 'photos' | 'products' | 'paused' | 'pauseReason' | 'reopenTime' | 'score'> & PauseColumns & Pick<StoreRow, 'score'>>(
       `SELECT id, picUrl, merchantName, saleNum, typeName, startTime, endTime, address, latitude, longitude, personTel, score, evaluateNum, ${pauseColumns} FROM stores WHERE id = ?`,
     )
-    .get(id)) as
-    (Omit<StoreDetailRecord, 'photos' | 'products' | 'paused' | 'pauseReason' | 'reopenTime' | 'score'> & PauseColumns & Pick<StoreRow, 'score'>) | undefined
+    .get(id)
   if (!row) return refuse('门店不存在')
   const { score, ...rest } = row
   const store = { ...withPause(rest, now), score: scoreText(score, rest.evaluateNum) }
-  const photos = (await db.prepare('SELECT picUrl FROM store_photos WHERE storeId = ? ORDER BY sort, id').all(id)) as Array<{ picUrl: string }>
+  const photos = await db.prepare<{ picUrl: string }>('SELECT picUrl FROM store_photos WHERE storeId = ? ORDER BY sort, id').all(id)
   const products = (
-    (await db
-      .prepare('SELECT id, picUrl, name, summary, labelName, priceFen FROM products WHERE storeId = ? AND onSale = 1 ORDER BY sort, id')
-      .all(id)) as ProductColumns[]
+    await db
+      .prepare<ProductColumns>('SELECT id, picUrl, name, summary, labelName, priceFen FROM products WHERE storeId = ? AND onSale = 1 ORDER BY sort, id')
+      .all(id)
   ).map(productCard)
   return { ...store, photos, products }
 }
@@ -175,10 +173,11 @@ export async function storeDetail(db: Db, id: number, now: number): Promise<Stor
 /** A service with its store's card, or a refusal. */
 export async function storeProduct(db: Db, id: number) {
   // a service off sale is neither shown nor sold
-  const row = (await db.prepare('SELECT * FROM products WHERE id = ? AND onSale = 1').get(id)) as ProductRow | undefined
+  const row = await db.prepare<ProductRow>('SELECT * FROM products WHERE id = ? AND onSale = 1').get(id)
   if (!row) return refuse('商品不存在或已下架')
-  const store = (await db.prepare('SELECT id, picUrl, merchantName, saleNum, address, latitude, longitude FROM stores WHERE id = ?').get(row.storeId)) as
-    Pick<StoreRow, keyof StoreLocation> | undefined
+  const store = await db
+    .prepare<Pick<StoreRow, keyof StoreLocation>>('SELECT id, picUrl, merchantName, saleNum, address, latitude, longitude FROM stores WHERE id = ?')
+    .get(row.storeId)
   return { ...productCard(row), saleNum: row.saleNum, introduce: row.introduce, ...(store ? { appMerchantVo: store } : {}) }
 }
 
@@ -188,8 +187,8 @@ export type ProductForSale = Pick<ProductRow, 'id' | 'storeId' | 'name' | 'picUr
 
 /** A service with its store's name, as a purchase prices it. */
 export const productForSale = async (db: Db, id: number) =>
-  (await db
-    .prepare(
+  await db
+    .prepare<ProductForSale>(
       'SELECT p.id, p.storeId, p.name, p.picUrl, p.summary, p.priceFen, s.merchantName FROM products p JOIN stores s ON s.id = p.storeId WHERE p.id = ? AND p.onSale = 1',
     )
-    .get(id)) as ProductForSale | undefined
+    .get(id)

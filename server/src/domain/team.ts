@@ -25,16 +25,15 @@ export async function newInviteCode(db: Db): Promise<string> {
 }
 
 /** The user whose invite code this is. */
-export const inviterByCode = async (db: Db, code: string) =>
-  ((await db.prepare('SELECT id FROM users WHERE inviteCode = ?').get(code)) as { id: number } | undefined)?.id
+export const inviterByCode = async (db: Db, code: string) => (await db.prepare<{ id: number }>('SELECT id FROM users WHERE inviteCode = ?').get(code))?.id
 
 /** The user's inviter, or null. */
 export const parentOf = async (db: Db, userId: number) =>
-  ((await db.prepare('SELECT parentId FROM users WHERE id = ?').get(userId)) as { parentId: number | null } | undefined)?.parentId ?? null
+  (await db.prepare<{ parentId: number | null }>('SELECT parentId FROM users WHERE id = ?').get(userId))?.parentId ?? null
 
 /** The user's own invite code; accounts made before codes were given out get theirs on first asking. */
 export async function inviteCodeOf(db: Db, userId: number): Promise<string> {
-  let { inviteCode } = (await db.prepare('SELECT inviteCode FROM users WHERE id = ?').get(userId)) as { inviteCode: string | null }
+  let { inviteCode } = (await db.prepare<{ inviteCode: string | null }>('SELECT inviteCode FROM users WHERE id = ?').get(userId))!
   if (!inviteCode) await db.prepare('UPDATE users SET inviteCode = ? WHERE id = ?').run((inviteCode = await newInviteCode(db)), userId)
   return inviteCode
 }
@@ -54,19 +53,19 @@ const DOWNLINE = `WITH RECURSIVE team(id, depth) AS (
   )`
 
 async function income(db: Db, userId: number, since = 0): Promise<number> {
-  return (
-    (await db
-      .prepare("SELECT COALESCE(SUM(amountFen), 0) AS n FROM ledger WHERE userId = ? AND account = 'promotion' AND kind = 'referral' AND createdAt >= ?")
-      .get(userId, since)) as { n: number }
-  ).n
+  return (await db
+    .prepare<{ n: number }>(
+      "SELECT COALESCE(SUM(amountFen), 0) AS n FROM ledger WHERE userId = ? AND account = 'promotion' AND kind = 'referral' AND createdAt >= ?",
+    )
+    .get(userId, since))!.n
 }
 
 export async function teamSummary(db: Db, userId: number, now: number): Promise<TeamSummary> {
   const counts = (await db
-    .prepare(
+    .prepare<{ directNum: number; indirectNum: number }>(
       `${DOWNLINE} SELECT COALESCE(SUM(CASE WHEN depth = 1 THEN 1 ELSE 0 END), 0) AS directNum, COALESCE(SUM(CASE WHEN depth > 1 THEN 1 ELSE 0 END), 0) AS indirectNum FROM team`,
     )
-    .get(userId)) as { directNum: number; indirectNum: number }
+    .get(userId))!
   return {
     totalPrice: yuan(await income(db, userId)),
     weekPrice: yuan(await income(db, userId, weekStart(now))),
@@ -82,14 +81,14 @@ export async function inTeam(db: Db, userId: number, memberId: number): Promise<
 
 /** The direct members of `parentId`, newest first, with what each has paid for. */
 export async function directMembers(db: Db, parentId: number, pageNum: number, pageSize: number): Promise<{ rows: TeamMemberRow[]; total: number }> {
-  const total = ((await db.prepare('SELECT COUNT(*) AS n FROM users WHERE parentId = ?').get(parentId)) as { n: number }).n
-  const rows = (await db
-    .prepare(
+  const total = (await db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE parentId = ?').get(parentId))!.n
+  const rows = await db
+    .prepare<{ id: number; avatar: string; nickName: string; createdAt: number; spentFen: number }>(
       `SELECT u.id, u.avatar, u.nickName, u.createdAt,
          (SELECT COALESCE(SUM(o.actualPriceFen), 0) FROM orders o WHERE o.userId = u.id AND o.status IN ${PAID}) AS spentFen
        FROM users u WHERE u.parentId = ? ORDER BY u.createdAt DESC, u.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(parentId, pageSize, (pageNum - 1) * pageSize)) as Array<{ id: number; avatar: string; nickName: string; createdAt: number; spentFen: number }>
+    .all(parentId, pageSize, (pageNum - 1) * pageSize)
   return {
     rows: rows.map((r) => ({ id: r.id, avatar: r.avatar, nickName: r.nickName, createTime: chinaTime(r.createdAt), totalPrice: yuan(r.spentFen) })),
     total,
@@ -99,11 +98,13 @@ export async function directMembers(db: Db, parentId: number, pageNum: number, p
 /** A member of the asking user's team; anyone else is refused as unknown. */
 export async function memberDetail(db: Db, userId: number, memberId: number, now: number): Promise<MemberDetail> {
   if (!(await inTeam(db, userId, memberId))) refuse('该用户不是您的团队成员')
-  const member = (await db.prepare('SELECT nickName, phonenumber, createdAt FROM users WHERE id = ?').get(memberId)) as {
-    nickName: string
-    phonenumber: string | null
-    createdAt: number
-  }
+  const member = (await db
+    .prepare<{
+      nickName: string
+      phonenumber: string | null
+      createdAt: number
+    }>('SELECT nickName, phonenumber, createdAt FROM users WHERE id = ?')
+    .get(memberId))!
   return {
     totalPrice: yuan(await income(db, memberId)),
     weekPrice: yuan(await income(db, memberId, weekStart(now))),
@@ -118,20 +119,20 @@ export const maskPhone = (phone: string) => (/^\d{11}$/.test(phone) ? `${phone.s
 /** The user's referral income records, newest first; a wash card bought by the team is kind 2, a store service kind 4. */
 export async function incomeRecords(db: Db, userId: number, pageNum: number, pageSize: number): Promise<{ rows: IncomeRecord[]; total: number }> {
   const where = "l.userId = ? AND l.account = 'promotion' AND l.kind = 'referral'"
-  const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM ledger l WHERE ${where}`).get(userId)) as { n: number }).n
-  const rows = (await db
-    .prepare(
+  const total = (await db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM ledger l WHERE ${where}`).get(userId))!.n
+  const rows = await db
+    .prepare<{
+      amountFen: number
+      createdAt: number
+      orderType: number | null
+      productName: string | null
+      nickName: string | null
+      userName: string | null
+    }>(
       `SELECT l.amountFen, l.createdAt, o.orderType, o.productName, u.nickName, u.userName FROM ledger l LEFT JOIN orders o ON o.id = l.refId
        LEFT JOIN users u ON u.id = o.userId WHERE ${where} ORDER BY l.createdAt DESC, l.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, pageSize, (pageNum - 1) * pageSize)) as Array<{
-    amountFen: number
-    createdAt: number
-    orderType: number | null
-    productName: string | null
-    nickName: string | null
-    userName: string | null
-  }>
+    .all(userId, pageSize, (pageNum - 1) * pageSize)
   return {
     rows: rows.map((r) => ({
       detailType: r.orderType === 1 ? 2 : 4,
@@ -167,7 +168,7 @@ export async function bookReferral(
   if (!order.actualPriceFen) return
   let buyer = order.userId
   for (const [level, share] of REFERRAL_SHARES.entries()) {
-    const inviter = ((await db.prepare('SELECT parentId FROM users WHERE id = ?').get(buyer)) as { parentId: number | null } | undefined)?.parentId
+    const inviter = (await db.prepare<{ parentId: number | null }>('SELECT parentId FROM users WHERE id = ?').get(buyer))?.parentId
     if (!inviter) return
     const amountFen = Math.floor((order.actualPriceFen * share) / 100)
     if (amountFen > 0) {

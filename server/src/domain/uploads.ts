@@ -27,9 +27,7 @@ const DAY_MS = 24 * HOUR_MS
 export const SLOT_STALE_MS = 2 * 60_000
 
 async function usedSince(db: Db, userId: number, since: number, what: 'bytes' | 'pixels' = 'bytes'): Promise<number> {
-  return Number(
-    ((await db.prepare(`SELECT COALESCE(SUM(${what}), 0) AS n FROM upload_usage WHERE userId = ? AND at > ?`).get(userId, since)) as { n: number }).n,
-  )
+  return Number((await db.prepare<{ n: number }>(`SELECT COALESCE(SUM(${what}), 0) AS n FROM upload_usage WHERE userId = ? AND at > ?`).get(userId, since))!.n)
 }
 
 /**
@@ -57,7 +55,7 @@ export async function openUploadSlot(db: Db, userId: number, limits: UploadLimit
     // the account's uploads count against one quota, read and written here
     await db.lock(`uploader:${userId}`)
     await db.prepare('DELETE FROM upload_slots WHERE userId = ? AND startedAt <= ?').run(userId, at - SLOT_STALE_MS)
-    const open = ((await db.prepare('SELECT COUNT(*) AS n FROM upload_slots WHERE userId = ?').get(userId)) as { n: number }).n
+    const open = (await db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM upload_slots WHERE userId = ?').get(userId))!.n
     if (open >= limits.atOnce) refuse('同时上传的图片过多，请稍后再试')
     // a quota that has no byte left takes no new upload; one with room is checked again with the upload's size
     await checkQuota(db, userId, limits, 1, at)
@@ -122,10 +120,12 @@ const unreferenced = PICTURE_COLUMNS.map(([table, column]) => `NOT EXISTS (SELEC
  */
 export async function forgetUnusedUploads(db: Db, before: number, at: number): Promise<string[]> {
   return await db.transaction(async () => {
-    const rows = (await db.prepare(`SELECT id, fileName FROM uploads u WHERE u.createdAt < ? AND ${unreferenced}`).all(before)) as Array<{
-      id: number
-      fileName: string
-    }>
+    const rows = await db
+      .prepare<{
+        id: number
+        fileName: string
+      }>(`SELECT id, fileName FROM uploads u WHERE u.createdAt < ? AND ${unreferenced}`)
+      .all(before)
     const forget = db.prepare('DELETE FROM uploads WHERE id = ?')
     for (const row of rows) await forget.run(row.id)
     await db.prepare('DELETE FROM upload_usage WHERE at <= ?').run(at - DAY_MS)
@@ -143,10 +143,10 @@ export async function isRecordedFile(db: Db, fileName: string): Promise<boolean>
 
 /** The type of a stored upload, by its file name. */
 export const uploadMime = async (db: Db, fileName: string) =>
-  ((await db.prepare('SELECT mime FROM uploads WHERE fileName = ?').get(fileName)) as Pick<UploadRow, 'mime'> | undefined)?.mime
+  (await db.prepare<Pick<UploadRow, 'mime'>>('SELECT mime FROM uploads WHERE fileName = ?').get(fileName))?.mime
 
 /** The upload whose picture is `<stem>.<any kept type>`: the file it came as and its type; a list copy of it shares the stem. */
 export const uploadOfStem = async (db: Db, stem: string) =>
-  (await db
-    .prepare('SELECT fileName, mime FROM uploads WHERE fileName IN (?, ?, ?, ?)')
-    .get(...['webp', 'jpg', 'png', 'gif'].map((ext) => `${stem}.${ext}`))) as Pick<UploadRow, 'fileName' | 'mime'> | undefined
+  await db
+    .prepare<Pick<UploadRow, 'fileName' | 'mime'>>('SELECT fileName, mime FROM uploads WHERE fileName IN (?, ?, ?, ?)')
+    .get(...['webp', 'jpg', 'png', 'gif'].map((ext) => `${stem}.${ext}`))

@@ -8,7 +8,7 @@ import type { OrderRow, UserRow, VipCardRow } from '../db/rows'
 import { maskedName } from './names'
 import { refuse } from './refusal'
 import { bookStoreSale } from './ledger'
-import { chinaTime } from './time'
+import { chinaDate, chinaTime } from './time'
 import { yuan } from '../../../contract/money'
 import type { ServiceEvent } from '../../../contract/events'
 
@@ -45,8 +45,7 @@ function merchantOf(user: SessionUser): number {
 /** What a scanned code names: a service order of this store, or any member's wash card. */
 async function scanned(db: Db, user: SessionUser, orderNum: string, now: number): Promise<Scanned> {
   const storeId = merchantOf(user)
-  const order = (await db.prepare('SELECT * FROM orders WHERE orderNum = ? AND orderType = ? AND deleted = 0').get(orderNum, OrderType.service)) as
-    ScannedOrder | undefined
+  const order = await db.prepare<ScannedOrder>('SELECT * FROM orders WHERE orderNum = ? AND orderType = ? AND deleted = 0').get(orderNum, OrderType.service)
   if (order) {
     if (order.storeId !== storeId) refuse('该订单不属于本门店，无法核销')
     if (order.status === OrderStatus.unpaid) refuse('该订单尚未支付')
@@ -54,12 +53,12 @@ async function scanned(db: Db, user: SessionUser, orderNum: string, now: number)
     if (order.status !== OrderStatus.unused) refuse('该订单已取消')
     return { kind: 'order', order }
   }
-  const card = (await db
-    .prepare(
+  const card = await db
+    .prepare<ScannedCard>(
       `SELECT c.*, COALESCE(NULLIF(u.realName, ''), NULLIF(u.nickName, ''), u.userName) AS holder, u.avatar
        FROM vip_cards c JOIN users u ON u.id = c.userId WHERE c.cardNum = ?`,
     )
-    .get(orderNum)) as ScannedCard | undefined
+    .get(orderNum)
   if (!card) return refuse('未找到该订单')
   if (card.endAt <= now) refuse('该会员洗车卡已过期')
   return { kind: 'card', card }
@@ -81,7 +80,15 @@ function resultOf(found: Scanned): VerificationResult {
     }
   }
   const { card } = found
-  return { orderType: 1, orderNum: card.cardNum, surplusTimes: card.surplusTimes, realName: maskedName(card.holder), avatar: card.avatar }
+  return {
+    orderType: 1,
+    orderNum: card.cardNum,
+    surplusTimes: card.surplusTimes,
+    realName: maskedName(card.holder),
+    avatar: card.avatar,
+    // the card's last day, as the holder's own page gives it
+    endTime: chinaDate(card.endAt - 1),
+  }
 }
 
 /** What the scanned code names, as the staff's page shows it. */
@@ -119,10 +126,12 @@ const CHINA_OFFSET_MS = 8 * 3600_000
 export async function verifiedToday(db: Db, user: SessionUser, now: number): Promise<VerifiedTodayRecord> {
   const storeId = user.merchantId || refuse('仅门店账号可以查看核销记录')
   const since = now - ((now + CHINA_OFFSET_MS) % DAY_MS)
-  const orders = (await db
-    .prepare('SELECT verifiedAt AS at, productName, COALESCE(actualPriceFen, shouldPriceFen) AS paidFen FROM orders WHERE storeId = ? AND verifiedAt >= ?')
-    .all(storeId, since)) as Array<{ at: number; productName: string; paidFen: number }>
-  const washes = (await db.prepare('SELECT usedAt AS at FROM vip_card_uses WHERE storeId = ? AND usedAt >= ?').all(storeId, since)) as Array<{ at: number }>
+  const orders = await db
+    .prepare<{ at: number; productName: string; paidFen: number }>(
+      'SELECT verifiedAt AS at, productName, COALESCE(actualPriceFen, shouldPriceFen) AS paidFen FROM orders WHERE storeId = ? AND verifiedAt >= ?',
+    )
+    .all(storeId, since)
+  const washes = await db.prepare<{ at: number }>('SELECT usedAt AS at FROM vip_card_uses WHERE storeId = ? AND usedAt >= ?').all(storeId, since)
   const rows = [...orders, ...washes.map((w) => ({ at: w.at, productName: '会员洗车卡', paidFen: undefined }))].sort((a, b) => b.at - a.at)
   return {
     rows: rows.map((r) => ({ time: chinaTime(r.at).slice(11, 16), productName: r.productName, amount: r.paidFen === undefined ? '' : yuan(r.paidFen) })),

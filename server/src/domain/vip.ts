@@ -19,7 +19,7 @@ export async function newCardNum(db: Db): Promise<string> {
 }
 
 export async function cardOf(db: Db, userId: number): Promise<VipCardRow | undefined> {
-  return (await db.prepare('SELECT * FROM vip_cards WHERE userId = ?').get(userId)) as VipCardRow | undefined
+  return await db.prepare<VipCardRow>('SELECT * FROM vip_cards WHERE userId = ?').get(userId)
 }
 
 export async function cardConfig(db: Db, id?: number | null): Promise<VipConfigRow | undefined> {

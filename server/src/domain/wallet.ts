@@ -12,7 +12,7 @@ const accountCodes: Readonly<Record<string, LedgerAccount>> = { '0': 'balance', 
 const codeOfAccount: Readonly<Record<string, number>> = { balance: 0, promotion: 1, store: 2 }
 
 export async function walletBalance(db: Db, userId: number): Promise<WalletBalance> {
-  const merchant = (await db.prepare('SELECT merchantId FROM users WHERE id = ?').get(userId)) as { merchantId: number | null } | undefined
+  const merchant = await db.prepare<{ merchantId: number | null }>('SELECT merchantId FROM users WHERE id = ?').get(userId)
   return {
     balancePrice: yuan(await balanceOf(db, userId, 'balance')),
     sharePrice: yuan(await balanceOf(db, userId, 'promotion')),
@@ -53,10 +53,10 @@ export async function billsOf(
   page: { pageSize: number; offset: number },
 ): Promise<{ rows: WalletBill[]; total: number }> {
   const where = `userId = ? AND amountFen <> 0 ${billWhere(filter)}`
-  const total = ((await db.prepare(`SELECT COUNT(*) AS n FROM ledger WHERE ${where}`).get(userId)) as { n: number }).n
-  const rows = (await db
-    .prepare(`SELECT id, amountFen, kind, title, createdAt FROM ledger WHERE ${where} ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(userId, page.pageSize, page.offset)) as LedgerRow[]
+  const total = (await db.prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM ledger WHERE ${where}`).get(userId))!.n
+  const rows = await db
+    .prepare<LedgerRow>(`SELECT id, amountFen, kind, title, createdAt FROM ledger WHERE ${where} ORDER BY createdAt DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(userId, page.pageSize, page.offset)
   return {
     rows: rows.map((row) => {
       const label = kindLabels[row.kind] ?? row.kind
@@ -151,12 +151,13 @@ export async function applyWithdrawal(db: Db, input: WithdrawInput): Promise<Wit
     if (amountFen > available) return refuse(`提现金额不能超过可提现金额${yuan(available)}元`)
     let payee: string
     if (channel === String(PayoutChannel.alipay)) {
-      const bound = (await db.prepare('SELECT bankCardNo FROM withdraw_accounts WHERE userId = ?').get(input.userId)) as { bankCardNo: string } | undefined
+      const bound = await db.prepare<{ bankCardNo: string }>('SELECT bankCardNo FROM withdraw_accounts WHERE userId = ?').get(input.userId)
       if (!bound) return { code: 211, msg: '请先绑定支付宝账号' }
       payee = bound.bankCardNo
     } else {
-      const linked = (await db.prepare('SELECT openid FROM outside_accounts WHERE userId = ? AND loginType = 1 ORDER BY rowid LIMIT 1').get(input.userId)) as
-        { openid: string } | undefined
+      const linked = await db
+        .prepare<{ openid: string }>('SELECT openid FROM outside_accounts WHERE userId = ? AND loginType = 1 ORDER BY rowid LIMIT 1')
+        .get(input.userId)
       if (!linked) return { code: 212, msg: '请先绑定微信账号' }
       payee = linked.openid
     }
@@ -213,12 +214,12 @@ function withdrawalRecordOf(row: WithdrawalRow): WithdrawalRecord {
 
 /** One page of the user's own applications, newest first. */
 export async function withdrawalsOf(db: Db, userId: number, page: { pageSize: number; offset: number }): Promise<{ rows: WithdrawalRecord[]; total: number }> {
-  const total = ((await db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE userId = ?').get(userId)) as { n: number }).n
-  const rows = (await db
-    .prepare(
+  const total = (await db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE userId = ?').get(userId))!.n
+  const rows = await db
+    .prepare<WithdrawalRow>(
       'SELECT w.*, p.failReason FROM withdrawals w LEFT JOIN payouts p ON p.withdrawalId = w.id AND p.state = 2 WHERE w.userId = ? ORDER BY w.createdAt DESC, w.id DESC LIMIT ? OFFSET ?',
     )
-    .all(userId, page.pageSize, page.offset)) as WithdrawalRow[]
+    .all(userId, page.pageSize, page.offset)
   return { rows: rows.map(withdrawalRecord), total }
 }
 
@@ -236,7 +237,7 @@ const reviewSteps: Record<ReviewAction, { from: number[]; to: number; refusal: s
 export async function reviewWithdrawal(db: Db, id: number, action: ReviewAction, at: number): Promise<{ ownerId: number; record: WithdrawalRecord }> {
   const step = reviewSteps[action]
   return await db.transaction(async () => {
-    const row = (await db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id)) as WithdrawalRow | undefined
+    const row = await db.prepare<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?').get(id)
     if (!row) return refuse('提现申请不存在')
     if (!step.from.includes(row.status)) return refuse(step.refusal)
     const timeColumn = action === 'pay' ? 'paidAt' : 'reviewedAt'

@@ -76,7 +76,7 @@ function refuseUnsound(params: RawParams, schema: TSchema | undefined): void {
   }
 }
 
-type Field = { title?: string; type?: string; items?: unknown; anyOf?: Field[] }
+type Field = { title?: string; type?: string; items?: unknown; anyOf?: Field[]; refusals?: { type?: string } }
 
 const titleOf = (field: Field | undefined) => field?.title ?? field?.anyOf?.find((f) => f.title)?.title
 const takesList = (field: Field): boolean => field.type === 'array' || field.items !== undefined || Boolean(field.anyOf?.some(takesList))
@@ -84,14 +84,17 @@ const takesList = (field: Field): boolean => field.type === 'array' || field.ite
 /**
  * A key given twice (`?inviteCode=1&inviteCode=2`, a form field repeated) or a list sent where one value belongs:
  * refused by the field's name before anything else is checked, so no handler ever meets a list it did not ask for.
+ * A single value where only a list belongs is refused too, before the schema's coercion would make it a list of one.
  */
 function refuseLists(given: unknown, schema: TSchema): void {
   if (!given || typeof given !== 'object' || Array.isArray(given)) return
   const fields = (schema.properties ?? {}) as Record<string, Field>
   for (const [key, value] of Object.entries(given)) {
     const field = Object.hasOwn(fields, key) ? fields[key] : undefined
-    if (!Array.isArray(value) || !field || takesList(field)) continue
+    if (!field) continue
     const title = titleOf(field)
+    if (field.type === 'array' && value !== undefined && !Array.isArray(value)) refuse(field.refusals?.type ?? `${title ?? ''}格式不正确`)
+    if (!Array.isArray(value) || takesList(field)) continue
     refuse(title ? `${title}格式不正确` : '请求格式不正确')
   }
 }

@@ -25,14 +25,12 @@ const Picture = (refusal: string) =>
 const noPhoto = '请上传至少一张门店照'
 const photoFault = '门店照格式不正确'
 
-// photos carry no `type`: a single text must not be taken as a list of one, as form values are
-const Photos = Type.Unsafe<string[]>({
+// a single text is not taken as a list of one, as form values are: the endpoint layer refuses it before coercion
+const Photos = Type.Array(Type.String({ minLength: 1, maxLength: 300, refusals: { type: photoFault, minLength: photoFault, maxLength: photoFault } }), {
   title: '门店照',
-  items: Type.String({ minLength: 1, maxLength: 300, refusals: { type: photoFault, minLength: photoFault, maxLength: photoFault } }),
   minItems: 1,
   maxItems: FranchiseLimits.photos,
-  not: { type: ['string', 'number', 'boolean', 'null', 'object'] },
-  refusals: { required: noPhoto, not: noPhoto, minItems: noPhoto, maxItems: `门店照最多${FranchiseLimits.photos}张` },
+  refusals: { required: noPhoto, type: noPhoto, minItems: noPhoto, maxItems: `门店照最多${FranchiseLimits.photos}张` },
 })
 
 const category = { title: '商家分类', refusals: { required: '请选择商家分类', type: '请选择商家分类', maxLength: '请选择商家分类' } }

@@ -101,7 +101,7 @@ export const userArea: Area = {
       const madeAt = (await sessionMadeAt(db, req.headers['auth-token'])) ?? 0
       const who = asker(user.id, req.headers['auth-token'])
       if (now() - madeAt > DELETION_LOGIN_MS && !(await hasFreshProof(db, who, now()))) refuse('为了账户安全，请退出登录并重新登录后再注销账户')
-      await deleteAccount(db, user.id)
+      await deleteAccount(db, user.id, now())
       return ok(undefined, '注销成功')
     },
 

@@ -1,10 +1,9 @@
 import type { StoreRecord } from '@contract/records'
 import type { Markup } from '../markup'
 import { pauseNote, pausedAt, storeOpenState } from '@contract/open-now'
+import { FIRST_CARDS } from '@/shell/hand-over'
 import { ratingNote } from '@contract/rating'
-
-/** The cards a phone shows before any scroll: their pictures are wanted at once, the rest as they come near. */
-export const FIRST_CARDS = 4
+import { STORE_PICTURE } from '@/shell/store-picture'
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
@@ -31,13 +30,15 @@ export function storeCardMarkup(store: Partial<StoreRecord>, index: number, show
   ]
   if (pausedAt(store, now)) body.push({ tag: 'p', class: 'store-card__line store-card__pause', text: pauseNote(store) })
   body.push({ tag: 'p', class: 'store-card__line', text: `总销量：${text(store.saleNum)}` })
-  if (showDistance) body.push({ tag: 'p', class: 'store-card__line', text: `距离：${text(store.distance)}` })
+  // a store the service gave no distance shows no empty "距离："
+  if (showDistance && text(store.distance)) body.push({ tag: 'p', class: 'store-card__line', text: `距离：${text(store.distance)}` })
   body.push({ tag: 'p', class: 'store-card__line store-card__address', text: `位置：${text(store.address)}` })
   const pic: Markup = {
     tag: 'img',
     class: 'store-card__pic',
     attrs: {
-      src: text(store.picUrl),
+      // every store starts without pictures: the default picture, not a broken one
+      src: text(store.picUrl) || STORE_PICTURE,
       alt: text(store.merchantName),
       loading: first ? 'eager' : 'lazy',
       ...(first ? { fetchpriority: 'high' } : {}),

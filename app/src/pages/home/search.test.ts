@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/kit', async (original) => (await import('@/test/kit-double')).kitDouble(await original()))
 
-import { parseUrl } from '@/kit'
+import { parseUrl, storage } from '@/kit'
 import { kit } from '@/test/kit-double'
 import { useService } from '@/test/http'
 import { flushPromises, mountPage } from '@/test/mount'
@@ -97,6 +97,14 @@ describe('search page', () => {
     expect(kit.modals).toEqual([expect.objectContaining({ content: '确认删除全部历史记录?', cancelText: '取消', confirmText: '确定' })])
     expect(page.chips()).toEqual(after)
     expect(localStorage.getItem('searchData') === null).toBe(answer)
+    // nothing left to delete: no bin over an empty history
+    expect(page.wrapper.find('[aria-label="删除全部历史记录"]').exists()).toBe(!answer)
+  })
+
+  it('should show no bin when there is no history', async () => {
+    const page = await openSearch()
+    expect(page.wrapper.text()).toContain('历史搜索')
+    expect(page.wrapper.find('[aria-label="删除全部历史记录"]').exists()).toBe(false)
   })
 })
 
@@ -168,5 +176,57 @@ describe('search results page', () => {
     await flushPromises()
     expect(page.wrapper.findAll('.store-card')).toHaveLength(1)
     expect(kit.toasts).toContain('门店名称过长')
+  })
+
+  it.each([
+    [
+      'a position of its own',
+      JSON.stringify(position),
+      { position: '杭州市', code: '330102', latitude: 30.25, longitude: 120.16 },
+      ['310104', '31.1924', '121.4376'],
+    ],
+    ['no position, one saved', '', { position: '杭州市', code: '330102', latitude: 30.25, longitude: 120.16 }, ['330102', '30.25', '120.16']],
+    [
+      'a position it cannot read, one saved',
+      '{oops',
+      { position: '杭州市', code: '330102', latitude: 30.25, longitude: 120.16 },
+      ['330102', '30.25', '120.16'],
+    ],
+    ['a blank position, none saved', JSON.stringify({ code: '' }), undefined, ['', '', '']],
+  ])('should search near the position of a link with %s', async (_case, dataObj, stored, [districtsCode, latitude, longitude]) => {
+    if (stored) storage.setStorageSync('position', { ...stored, name: '' })
+    service.reply('/api/merchant/list', { code: 200, msg: '', rows: [], total: 0 })
+    await openResults('洗车', dataObj)
+    expect(service.to('/api/merchant/list')[0]!.query).toMatchObject({ districtsCode, latitude, longitude, merchantName: '洗车' })
+  })
+
+  it('should show a distance only where the store has one, and read the stores again when shown again', async () => {
+    storage.setStorageSync('showTan', 2)
+    let paused = true
+    service.reply('/api/merchant/list', () => ({
+      code: 200,
+      msg: '',
+      rows: [{ ...store(6, '蓝湾汽车服务（徐家汇店）'), distance: '', ...(paused ? { paused: '1' } : {}) }, store(5, '悦车匠')],
+      total: 2,
+    }))
+    const page = await openResults()
+    const cards = () => page.wrapper.findAll('.store-card').map((card) => card.text())
+    expect(cards().map((text) => text.includes('距离：'))).toEqual([false, true])
+    expect(cards()[0]).toContain('暂停营业')
+    const asked = service.to('/api/merchant/list').length
+    paused = false
+    await page.fire('show')
+    await flushPromises()
+    expect(service.to('/api/merchant/list')).toHaveLength(asked + 1)
+    expect(cards()[0]).not.toContain('暂停营业')
+  })
+
+  it('should show the default picture on a card of a store without one, or with one that cannot load', async () => {
+    service.reply('/api/merchant/list', { code: 200, msg: '', rows: [{ ...store(6, '新店'), picUrl: '' }, store(5, '悦车匠')], total: 2 })
+    const page = await openResults()
+    const pictures = () => page.wrapper.findAll('.store-card__pic').map((img) => img.attributes('src'))
+    expect(pictures()).toEqual(['/static/store/default.svg', '/s/5.svg'])
+    await page.wrapper.findAll('.store-card__pic')[1]!.trigger('error')
+    expect(pictures()).toEqual(['/static/store/default.svg', '/static/store/default.svg'])
   })
 })

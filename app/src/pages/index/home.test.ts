@@ -180,19 +180,37 @@ describe('home tab', () => {
 
   it('should open a banner with its content as encoded JSON text', async () => {
     const page = await mountPage(Home)
-    await page.wrapper.find('.van-swipe-item').trigger('click')
+    await page.wrapper.find('.home__banner').trigger('click')
     const url = String(kit.navigations[0]![1])
     expect(url.startsWith('/pages/home/banner-detail?introduce=')).toBe(true)
     expect(JSON.parse(decodeURIComponent(url.split('introduce=')[1]!))).toBe('<p>"A" & B</p>')
   })
 
-  it('should show distances only in a list built after consent', async () => {
+  it('should show distances from the moment "同意" is tapped, and none before consent', async () => {
     storage.setStorageSync('showTan', 1)
-    const before = await mountPage(Home)
-    expect(before.wrapper.text()).not.toContain('距离：')
-    storage.setStorageSync('showTan', 2)
-    const after = await mountPage(Home)
-    expect(after.wrapper.text()).toContain('距离：850m')
+    kit.position = { latitude: 31.1925, longitude: 121.4378 }
+    const page = await mountPage(Home)
+    expect(page.wrapper.text()).not.toContain('距离：')
+    ;(page.wrapper.vm as unknown as { showPop: () => void }).showPop()
+    await flushPromises()
+    await button(page, '同意').trigger('click')
+    await flushPromises()
+    expect(page.wrapper.findAll('.store-card').map((card) => card.text())).toEqual([
+      expect.stringContaining('距离：850m'),
+      expect.stringContaining('距离：850m'),
+    ])
+  })
+
+  it.each([
+    ['banners', { code: 200, msg: '', data: [{ picUrl: '/b1.svg', introduce: '' }] }, true, false],
+    ['no banners', { code: 200, msg: '', data: [] }, false, false],
+    ['a failure', { code: 500, msg: '服务繁忙' }, false, true],
+  ])('should give the banner slot to %s', async (_case, reply, shown, placeholder) => {
+    service.reply('/api/banners/list', reply)
+    const page = await mountPage(Home)
+    // the first banner alone until the browser is idle, then the swipe
+    expect(page.wrapper.find('.home__banners .home__banner').exists()).toBe(shown)
+    expect(page.wrapper.find('.home__banners--empty').exists()).toBe(placeholder)
   })
 })
 

@@ -13,6 +13,7 @@ import ForgetPassword from './forget-password.vue'
 import BindPhone from './bindphone.vue'
 import Privacy from './privacy.vue'
 import Agreement from './agreement.vue'
+import Login from './login.vue'
 
 const service = useService()
 const AGREEMENT = '请先阅读并同意《用户协议》和《隐私政策》'
@@ -84,6 +85,45 @@ describe('registration', () => {
     vi.advanceTimersByTime(1)
     expect(kit.navigations).toEqual([['redirectTo', '/pages/login/login']])
     expect(storage.keys()).toEqual([])
+  })
+})
+
+describe('invite code of the registration', () => {
+  it.each([
+    ['typed', {}, '800001', '800001'],
+    ['pasted with its space', {}, '800 001', '800001'],
+    ['pasted with its words and a dash', {}, '邀请码：800-001', '800001'],
+    ['given by the invitation link with a space', { inviteCode: '800 001' }, undefined, '800001'],
+  ])('should keep the digits of a code %s, as the poster dialog does', async (_case, query, entered, sent) => {
+    service.reply('/api/user/register', { code: 200, msg: '注册成功' })
+    const page = await mountPage(Register, { query })
+    const field = page.wrapper.find<HTMLInputElement>('input[placeholder="请输入6位邀请码(选填)"]')
+    if (entered !== undefined) await field.setValue(entered)
+    expect(field.element.value).toBe(sent)
+    await fill(page, { 请输入您的手机号: '13912345678', 请输入短信验证码: '123456', '请输入密码6-12位': 'secret1' }, true)
+    await tap(page, '完成')
+    expect(service.to('/api/user/register').map((r) => (r.body as { inviteCode?: string }).inviteCode)).toEqual([sent])
+  })
+})
+
+describe.each([
+  ['login', Login],
+  ['registration', Register],
+  ['password reset', ForgetPassword],
+] as Array<[string, Component]>)('the agreement row of the %s page', (_name, form) => {
+  const ticked = (page: MountedPage) => page.wrapper.find('[role="checkbox"]').attributes('aria-checked')
+  it.each([
+    ['the words', '.agreement-row > span', ['true', 'false']],
+    ['the box', '[role="checkbox"]', ['true', 'false']],
+    ['a policy link', '.agreement-row__link', ['false', 'false']],
+  ])('should tick and untick the box from %s, and never from a link', async (_what, target, states) => {
+    const page = await mountPage(form, { query: { data: '{}' } })
+    const seen: Array<string | undefined> = []
+    for (let i = 0; i < 2; i++) {
+      await page.wrapper.find(target).trigger('click')
+      seen.push(ticked(page))
+    }
+    expect(seen).toEqual(states)
   })
 })
 

@@ -56,6 +56,15 @@ describe('verification page', () => {
     ])
   })
 
+  it('should show staff the card number and its last day for a wash card', async () => {
+    const page = await open({ ...card(3), orderNum: 'VC12345678901234', endTime: '2027-12-23' })
+    const facts = page.wrapper.findAll('.result__fact').map((f) => [f.find('dt').text(), f.find('dd').text()])
+    expect(facts).toEqual([
+      ['卡号', 'VC12345678901234'],
+      ['有效期至', '2027-12-23'],
+    ])
+  })
+
   it('should send nothing more when the button is tapped again while the verification is under way', async () => {
     let answer: (value: JsonBodyType) => void = () => undefined
     service.reply('/api/order/check', () => new Promise((resolve) => (answer = resolve)))

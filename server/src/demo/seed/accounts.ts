@@ -69,11 +69,11 @@ export async function seedAccounts(db: Db, settings: DemoPassword, now = Date.no
     }),
   )
 
-  const store = (await db
-    .prepare(
+  const store = await db
+    .prepare<Record<string, string | number>>(
       'SELECT merchantName, typeName, address, latitude, longitude, personTel, provinceName, cityName, districtsName, districtsCode, picUrl FROM stores WHERE id = 1',
     )
-    .get()) as Record<string, string | number> | undefined
+    .get()
   if (store) {
     const application = await db
       .prepare(

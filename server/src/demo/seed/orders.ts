@@ -28,7 +28,7 @@ const templates: Template[] = [
   { name: '会员洗车卡立减券', denominationFen: 2000, useIntroduce: '开通会员洗车卡可用', forCard: true },
 ]
 
-const userId = async (db: Db, phone: string) => ((await db.prepare('SELECT id FROM users WHERE phonenumber = ?').get(phone)) as { id: number } | undefined)?.id
+const userId = async (db: Db, phone: string) => (await db.prepare<{ id: number }>('SELECT id FROM users WHERE phonenumber = ?').get(phone))?.id
 
 /** The cancel reasons and the sexes the app picks from. */
 export async function seedDictionaries(db: Db): Promise<void> {
@@ -42,7 +42,7 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
   await seedDictionaries(db)
 
   // the coupons for single services are meant for the first store's services
-  const firstStore = ((await db.prepare('SELECT id FROM stores ORDER BY id LIMIT 1').get()) as { id: number } | undefined)?.id
+  const firstStore = (await db.prepare<{ id: number }>('SELECT id FROM stores ORDER BY id LIMIT 1').get())?.id
   if (!firstStore) return
   const storeProducts = db.prepare('SELECT id, storeId, name, picUrl, summary, priceFen, sort FROM products WHERE storeId = ? ORDER BY sort, id')
   const products = (await storeProducts.all(firstStore)) as Array<{
@@ -136,7 +136,7 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
     const used = await coupon(driver, 2, 1, 20, 10)
     await coupon(driver, 0, 2, 40, -10)
     await coupon(driver, 1, 2, 60, -30)
-    const second = ((await db.prepare('SELECT id FROM stores ORDER BY id LIMIT 1 OFFSET 1').get()) as { id: number }).id
+    const second = (await db.prepare<{ id: number }>('SELECT id FROM stores ORDER BY id LIMIT 1 OFFSET 1').get())!.id
     const others = (await storeProducts.all(second)) as typeof products
     const paidWithCoupon = await order(driver, products[2]!, 1, 2, used, 3000)
     await db.prepare('UPDATE user_coupons SET orderId = ? WHERE id = ?').run(paidWithCoupon, used)

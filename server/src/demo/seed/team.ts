@@ -34,7 +34,7 @@ const purchases: Array<[number | string, number, number]> = [
 
 /** The driver's referral team: 15 direct members (the member account among them), some with members of their own, and their paid orders' income. */
 export async function seedTeam(db: Db, settings: DemoPassword, now = Date.now()): Promise<void> {
-  const driver = (await db.prepare('SELECT id FROM users WHERE phonenumber = ?').get('13800000001')) as { id: number } | undefined
+  const driver = await db.prepare<{ id: number }>('SELECT id FROM users WHERE phonenumber = ?').get('13800000001')
   if (!driver) return
   const password = settings.demoPasswordHash
   const insert = db.prepare(
@@ -65,15 +65,17 @@ export async function seedTeam(db: Db, settings: DemoPassword, now = Date.now())
   const indirect: number[] = []
   for (const [i, [parent, name]] of second.entries()) indirect.push(await add(`1380000${String(2001 + i)}`, name, 29 + i, direct[parent]!, 8 - i))
 
-  const store = (await db.prepare('SELECT id, merchantName FROM stores ORDER BY id LIMIT 1').get()) as { id: number; merchantName: string } | undefined
+  const store = await db.prepare<{ id: number; merchantName: string }>('SELECT id, merchantName FROM stores ORDER BY id LIMIT 1').get()
   if (!store) return
-  const products = (await db.prepare('SELECT id, name, picUrl, summary, priceFen FROM products WHERE storeId = ? ORDER BY sort, id').all(store.id)) as Array<{
-    id: number
-    name: string
-    picUrl: string
-    summary: string
-    priceFen: number
-  }>
+  const products = await db
+    .prepare<{
+      id: number
+      name: string
+      picUrl: string
+      summary: string
+      priceFen: number
+    }>('SELECT id, name, picUrl, summary, priceFen FROM products WHERE storeId = ? ORDER BY sort, id')
+    .all(store.id)
   if (!products.length) return
   const insertOrder = db.prepare(`INSERT INTO orders (userId, orderType, storeId, productId, productName, picUrl, summary, merchantName, proPriceFen,
       denominationFen, shouldPriceFen, actualPriceFen, payType, status, orderNum, tradeNo, createdAt, expiresAt, paidAt, verifiedAt)

@@ -7,7 +7,7 @@ import { demoAccounts } from './accounts'
 const DAY = 86400000
 const HOUR = 3600000
 
-const userId = async (db: Db, phone: string) => ((await db.prepare('SELECT id FROM users WHERE phonenumber = ?').get(phone)) as { id: number } | undefined)?.id
+const userId = async (db: Db, phone: string) => (await db.prepare<{ id: number }>('SELECT id FROM users WHERE phonenumber = ?').get(phone))?.id
 
 /** The general balance the driver holds once the demo bills are booked; the README names it. */
 export const DRIVER_BALANCE_FEN = 50000

@@ -35,8 +35,8 @@ const buy = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.find('.wash
 
 describe('wash card page', () => {
   it.each([
-    ['0', '/api/carWash/detail', ['会员洗车卡', '享受全国连锁/加盟门店', '免费标准洗车', '¥299.00 立即购买'], '当前剩余洗车次数'],
-    ['1', '/api/carWash/myVip', ['会员洗车卡', '当前剩余洗车次数：24'], '立即购买'],
+    ['0', '/api/carWash/detail', ['会员洗车卡', '享受全国连锁/加盟门店', '免费标准洗车', '共24次 · 购买后365天内有效', '¥299.00 立即购买'], '当前剩余洗车次数'],
+    ['1', '/api/carWash/myVip', ['会员洗车卡', '当前剩余洗车次数：24', '有效期至2027-12-23'], '立即购买'],
   ])('should show the face of vipFlag %s from its one call', async (vipFlag, path, shown, hidden) => {
     const page = await open(vipFlag)
     expect(service.sent.map((r) => r.path).sort()).toEqual([path, '/api/common/findParent'].sort())

@@ -43,6 +43,7 @@ const record = (status: number | string): Record<string, unknown> => ({
   summary: '泡沫清洗',
   proPrice: '30.00',
   productId: 51,
+  denomination: '5.00',
   shouldPrice: '25.00',
   actualPrice: '25.00',
   createTime: '2025-06-01 10:00:00',
@@ -175,6 +176,21 @@ describe('order detail', () => {
     const page = await open(0)
     await tap(page, '去付款')
     expect(kit.navigations).toEqual([['navigateTo', '/pages/user/membership/payment?vipId=51&type=1&vipPrice=25.00']])
+  })
+
+  it.each([
+    ['a ¥5 coupon, unpaid', 0, { denomination: '5.00', actualPrice: '' }, ['商品总价￥30.00', '优惠券-￥5.00', '应付金额：￥25.00']],
+    [
+      'a ¥10 coupon, verified',
+      2,
+      { denomination: '10.00', shouldPrice: '20.00', actualPrice: '20.00' },
+      ['商品总价￥30.00', '优惠券-￥10.00', '实付金额：￥20.00'],
+    ],
+    ['no coupon, paid', 1, { denomination: '', shouldPrice: '30.00', actualPrice: '30.00' }, ['商品总价￥30.00', '实付金额：￥30.00']],
+  ])('should price the goods at the service price and give the coupon its own row with %s', async (_case, status, fields, rows) => {
+    const page = await open(status, fields)
+    expect(page.wrapper.findAll('.order-detail__row').map((row) => row.text().replace(/\s/g, ''))).toEqual(rows)
+    expect(page.wrapper.find('.order-detail__price-line').text()).toMatch(/^￥30\.00\s*x1$/)
   })
 
   it('should stay blank with no actions when the order cannot be loaded', async () => {

@@ -169,12 +169,25 @@ describe('logout and deletion', () => {
     expect(device.entry.updates).toBe(0)
   })
 
+  it('should list what still holds the account when the service refuses the deletion for it', async () => {
+    service.reply('/api/deleteAppUser', { code: 500, msg: '暂不能注销账户：账户余额¥455.00未提现；洗车卡剩余3次未使用' })
+    const page = await mountPage(Settings)
+    await tap(page, /^注销账户/)
+    await wait(850)
+    expect(kit.modals.slice(1)).toEqual([
+      { title: '暂不能注销账户', content: '账户余额¥455.00未提现\n洗车卡剩余3次未使用', showCancel: false, confirmText: '我知道了' },
+    ])
+    expect(keys()).toEqual(['history_searchkey', 'showTan', 'storage_key', 'userInfo'])
+    expect(kit.navigations).toEqual([])
+  })
+
   it('should keep the login when the service refuses the deletion', async () => {
     service.reply('/api/deleteAppUser', { code: 500, msg: '服务繁忙，请稍后再试' })
     const page = await mountPage(Settings)
     await tap(page, /^注销账户/)
     await wait(850)
     expect(kit.toasts).toEqual(['服务繁忙，请稍后再试'])
+    expect(kit.modals).toHaveLength(1)
     expect(keys()).toEqual(['history_searchkey', 'showTan', 'storage_key', 'userInfo'])
     expect(kit.navigations).toEqual([])
   })

@@ -61,12 +61,22 @@ describe('wallet home', () => {
     expect(kit.navigations).toEqual([['navigateTo', '/pages/user/wallet/withdrawal?type=1&price=61.80']])
   })
 
-  it('should show "0" for every sum and pass an empty price when the balance fails', async () => {
+  it('should show no sum, not a zero it never read, and pass an empty price when the balance fails', async () => {
     service.reply('/api/wallet/balance', { code: 500, msg: '服务繁忙，请稍后再试' })
     const p = await open()
-    expect(p.wrapper.findAll('.wallet__amount').map((a) => a.text())).toEqual(['¥0', '¥0'])
+    expect(p.wrapper.findAll('.wallet__amount').map((a) => a.text())).toEqual(['--', '--'])
+    expect(p.wrapper.find('.wallet__award-amount').text()).toBe('--')
     await p.wrapper.find('.wallet__withdraw').trigger('click')
     expect(kit.navigations).toEqual([['navigateTo', '/pages/user/wallet/withdrawal?type=0&price=']])
+  })
+
+  it('should keep the sums last read when a later load fails, and hide a picture that cannot load', async () => {
+    const p = await open()
+    service.reply('/api/wallet/balance', { code: 500, msg: '服务繁忙，请稍后再试' })
+    await p.fire('show')
+    expect(p.wrapper.find('.wallet__amount').text()).toBe('¥500.00')
+    await p.wrapper.find('.wallet__award-picture').trigger('error')
+    expect(p.wrapper.find('.wallet__award-picture').exists()).toBe(false)
   })
 
   it('should reload the sums when shown again after a withdrawal', async () => {
