@@ -53,6 +53,7 @@ async function unnumberedFolder(older: boolean): Promise<string> {
   )
   // nor the login places and the uploads' pixel counts
   db.exec('DROP TABLE login_places; ALTER TABLE upload_usage DROP COLUMN pixels')
+  db.exec('ALTER TABLE outside_accounts DROP COLUMN appleToken')
   if (older) db.exec('ALTER TABLE sms_codes DROP COLUMN tries; ALTER TABLE sms_codes DROP COLUMN clientAddress')
   db.close()
   return file
@@ -82,6 +83,9 @@ describe('numbered migrations', () => {
     expect(after.franchise_applications).toEqual(before.franchise_applications!.map((r) => ({ ...(r as object), reviewReason: '' })))
     delete after.franchise_applications
     delete before.franchise_applications
+    expect(after.outside_accounts).toEqual(before.outside_accounts!.map((r) => ({ ...(r as object), appleToken: null })))
+    delete after.outside_accounts
+    delete before.outside_accounts
     const name = (before.stores![0] as { merchantName: string }).merchantName
     // every store open, as it was, with the rating and lowest price of the evaluations and services that were there
     const evaluations = before.evaluations as Array<{ storeId: number; starsNum: number }>

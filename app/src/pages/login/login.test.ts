@@ -3,7 +3,7 @@ import { TOKEN_KEY } from '@/service/token-key'
 
 const provider = vi.hoisted(() => ({
   platform: 'android',
-  login: undefined as undefined | (() => Promise<{ authResult: { openid: string } }>),
+  login: undefined as undefined | (() => Promise<{ authResult: { openid: string; authorizationCode?: string } }>),
   profile: undefined as undefined | (() => Promise<{ userInfo: Record<string, unknown> }>),
 }))
 
@@ -276,6 +276,8 @@ describe('WeChat and Apple login', () => {
   ] as const)('should lead an unlinked %s account to the binding page with the binding record', async (platform, label, loginType, sent, appleId) => {
     provider.platform = platform
     if (appleId) provider.profile = async () => ({ userInfo: { ...weixinProfile, appleId } })
+    // Apple hands over a one-time code with its identity token, which the service exchanges
+    if (appleId) provider.login = async () => ({ authResult: { openid: 'wx_open', code: 'apple-code' } })
     service.reply('/api/user/third', {
       code: 200,
       msg: '',
@@ -288,6 +290,7 @@ describe('WeChat and Apple login', () => {
     expect(body.loginType).toBe(sent)
     expect(body.appleId).toBe(appleId)
     expect('appleId' in body).toBe(Boolean(appleId))
+    expect(body.code).toBe(appleId ? 'apple-code' : undefined)
     const [[how, url]] = kit.navigations as [[string, string]]
     expect(how).toBe('redirectTo')
     const { route, query } = parseUrl(url)
