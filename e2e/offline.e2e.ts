@@ -44,7 +44,7 @@ test('should open the order list and an order code with no network after a visit
   for (const address of ['/?from=share', '/index.html?utm_source=poster']) {
     const shared = await context.newPage()
     await shared.goto(address)
-    await expect(shared.getByText('附近门店')).toBeVisible()
+    await expect(shared.getByRole('heading', { name: '附近门店' }).first()).toBeVisible()
     await shared.close()
   }
   await context.setOffline(false)
