@@ -192,4 +192,30 @@ describe('the console’s roads', () => {
     expect((await admin('GET', 'reports', { from: today, to: '2020-01-01' })).msg).toBe('结束日期不能早于开始日期')
     expect((await admin('GET', 'reports', { from: '2020-01-01', to: today })).msg).toBe('一次最多查询366天')
   })
+
+  it('should refund a paid, unused order for 客服 back to the wallet, and list the refund with the order', async () => {
+    const app = await build()
+    const admin = await operatorConsole(app)
+    await admin('POST', 'operators/create', { loginName: 'kefu.two', password: 'service-password', role: 'service' })
+    const service = await adminLogin(app, 'kefu.two', 'service-password')
+    const driver = await account(app, { balanceFen: 100_000 })
+    await app.deps.db.prepare("UPDATE users SET phonenumber = '13900000077' WHERE id = ?").run(driver.id)
+    const product = (await app.deps.db.prepare('SELECT id, priceFen FROM products WHERE storeId = 1 ORDER BY id LIMIT 1').get()) as {
+      id: number
+      priceFen: number
+    }
+    expect((await call(app, 'POST', '/api/merchant/purchase', { productId: product.id, payType: 4 }, driver.token)).code).toBe(200)
+    const balance = async () => (await call(app, 'GET', '/api/wallet/balance', undefined, driver.token)).data.balancePrice
+    const paidBalance = await balance()
+    const [order] = (await adminCall(app, 'GET', '/admin/api/orders', { keyword: '13900000077' }, service)).data
+    expect(order.statusName).toBe('待使用')
+
+    const refund = (reason: string) => adminCall(app, 'POST', '/admin/api/orders/refund', { id: order.id, reason }, service)
+    expect((await refund(' ')).msg).toBe('请填写退款原因')
+    expect((await refund('门店临时停业')).data).toEqual({ state: 'refunded' })
+    expect((await refund('再退一次')).msg).toBe('订单已退款')
+    const [after] = (await adminCall(app, 'GET', '/admin/api/orders', { keyword: '13900000077' }, service)).data
+    expect(after).toMatchObject({ statusName: '已退款', refunds: [expect.objectContaining({ channel: '余额', state: '已退款', reason: '门店临时停业' })] })
+    expect(Number(await balance())).toBeCloseTo(Number(paidBalance) + product.priceFen / 100, 2)
+  })
 })

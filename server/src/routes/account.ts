@@ -120,7 +120,7 @@ export const accountArea: Area = {
         province: Type.Optional(Text('省份', 40)),
         country: Type.Optional(Text('国家', 40)),
         city: Type.Optional(Text('城市', 40)),
-        // the WeChat SDK's authorisation code, exchanged here at the provider
+        // the provider's one-time authorisation code: WeChat's, exchanged here for the account; Apple's, beside its identity token
         code: Type.Optional(Text('授权码', 256)),
       }),
       async (deps) => {
