@@ -6,6 +6,7 @@ import { book } from '../src/domain/ledger'
 import { build, call } from './helper'
 import { account } from './verification-fixtures'
 import { adminCall, adminLogin } from './admin-helper'
+import { createOperator } from '../src/admin/operators'
 
 async function picture(app: Service): Promise<string> {
   const name = `${Math.random().toString(16).slice(2).padEnd(32, '0').slice(0, 32)}.png`
@@ -245,5 +246,19 @@ describe('the console’s roads', () => {
     expect(await balance()).toBe('50.00')
     expect((await admin('POST', 'withdrawals/retry', { id })).msg).toBe('只有打款失败的申请可以重新打款')
     expect((await admin('GET', 'withdrawals', { status: 4 })).data.rows).toEqual([])
+  })
+
+  it('should keep a withdrawal waiting when this copy has no payout for its channel', async () => {
+    const app = await build({ seed: false, settings: { demo: false } })
+    const { db } = app.deps
+    await createOperator(db, { loginName: 'boss', password: 'a-long-password', role: 'admin' }, Date.now())
+    const token = await adminLogin(app, 'boss', 'a-long-password')
+    const driver = await account(app, { balanceFen: 10_000 })
+    await db
+      .prepare("INSERT INTO withdraw_accounts (userId, bankCardNo, userName, phonenumber, updatedAt) VALUES (?, 'a@b.c', '张三', '13900000001', 0)")
+      .run(driver.id)
+    const id = (await applyWithdrawal(db, { userId: driver.id, type: '0', txType: '0', amt: '50', feePercent: 1, minFen: 100, at: Date.now() })).id!
+    expect((await adminCall(app, 'POST', '/admin/api/withdrawals/review', { id, approve: true }, token)).msg).toBe('支付宝打款未开通')
+    expect((await adminCall(app, 'GET', '/admin/api/withdrawals', { status: 0 }, token)).data.rows).toEqual([expect.objectContaining({ id, status: 0 })])
   })
 })

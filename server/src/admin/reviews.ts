@@ -11,7 +11,7 @@ import { chinaTime } from '../domain/time'
 import { reviewWithdrawal } from '../domain/wallet'
 import { payOutWithdrawal } from '../domain/payouts'
 import { pageOf } from './accounts'
-import { route, type AdminHandlers } from './api'
+import { route, type AdminContext, type AdminHandlers } from './api'
 import { logChange } from './log'
 
 const Page = { pageNum: Type.Optional(Type.Integer({ minimum: 1 })), pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) }
@@ -102,6 +102,11 @@ async function withdrawalById(db: Db, id: number): Promise<WithdrawalRecord> {
   return await withdrawalRecord(db, row ?? refuse('提现申请不存在'))
 }
 
+const checkPayable = (deps: Pick<AdminContext<unknown>, 'settings' | 'providers'>, record: WithdrawalRecord) => {
+  const alipay = record.channel === '支付宝'
+  if (!deps.settings.demo && !(alipay ? deps.providers.alipay : deps.providers.wechatPay)) refuse(alipay ? '支付宝打款未开通' : '微信打款未开通')
+}
+
 /** The reason a rejection must carry: the applicant reads it. */
 const reasonOf = (approve: boolean, reason: string | undefined) => {
   const text = (reason ?? '').trim()
@@ -162,6 +167,8 @@ export const reviewHandlers: AdminHandlers = {
     const { ownerId, before } = await db.transaction(async () => {
       const before = await withdrawalById(db, params.id)
       if (before.status !== ApplyStatus.waiting) refuse('只有待审核的申请可以审核')
+      // no approval that cannot be paid out: without the channel's provider (and outside demo mode) it stays waiting
+      if (params.approve) checkPayable(deps, before)
       const outcome = await reviewWithdrawal(db, params.id, params.approve ? 'approve' : 'reject', now())
       if (!params.approve) await db.prepare('UPDATE withdrawals SET reviewReason = ? WHERE id = ?').run(reason, params.id)
       return { ownerId: outcome.ownerId, before }
@@ -180,6 +187,7 @@ export const reviewHandlers: AdminHandlers = {
     const { before, ownerId } = await db.transaction(async () => {
       const before = await withdrawalById(db, params.id)
       if (before.status !== ApplyStatus.payoutFailed) refuse('只有打款失败的申请可以重新打款')
+      checkPayable(deps, before)
       const held = (await db
         .prepare<{ userId: number; account: string; amountFen: number }>('SELECT userId, account, amountFen FROM withdrawals WHERE id = ?')
         .get(params.id))!
