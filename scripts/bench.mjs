@@ -131,8 +131,9 @@ const driver = await chromium.connectOverCDP(`http://127.0.0.1:${driverPort}`)
 const ran = { lighthouse: new Set(), lighthouseBrowser: new Set(), driver: driver.version() }
 
 // --- Lighthouse and the first card, interleaved -------------------------------------------------------------------
-const lh = { A: [], B: [], app: [] }
-const lhTargets = { A: `${ref}/a/`, B: `${ref}/b/`, app: `${base}/` }
+const lh = { A: [], B: [], app: [], store: [] }
+// the store page opened at its own address: its layout shifts as it fills
+const lhTargets = { A: `${ref}/a/`, B: `${ref}/b/`, app: `${base}/`, store: `${base}/#/pages/home/store-detail?storeId=1` }
 const cards = { aNew: [], aNewInline: [], appNew: [], aNear: [], aNearInline: [], appReturning: [], appKept: [], appKeptOffline: [] }
 const cardTargets = {
   aNew: [`${ref}/a/`, {}],
@@ -197,6 +198,7 @@ for (const [label, key, fmt] of lighthouseFigures) {
   const app = lhMed('app', key)
   out.push(`| ${label} | ${fmt(lhMed('A', key))} | ${fmt(lhMed('B', key))} | ${fmt(app)} | ${x(app, lhMed('A', key))} | ${x(app, lhMed('B', key))} |`)
 }
+out.push('', `The store page opened at its address, Lighthouse's CLS per run: ${lh.store.map((r) => r.cls.toFixed(3)).join(', ')}`)
 out.push('')
 out.push('First store card with its picture, applied throttling, cold cache unless kept (each run in ms)')
 out.push('')
@@ -233,6 +235,8 @@ goal('Lighthouse score', String(score), `B ${lhMed('B', 'score')}`, x(score, lhM
 const tti = lhMed('app', 'tti')
 goal('TTI', ms(tti), `B ${ms(lhMed('B', 'tti'))}`, x(tti, lhMed('B', 'tti')), '≤ 1.00× B', tti <= lhMed('B', 'tti'))
 goals.push(...sizeLines)
+const storeCls = lhMed('store', 'cls')
+goal("store page's layout shift (Lighthouse's CLS, the store opened at its address)", storeCls.toFixed(3), '–', '–', '≤ 0.05', storeCls <= 0.05)
 for (const [label, v, limit] of [
   ['tap store card → store page, first open, code not prefetched', taps.coldMedian, 150],
   ['tap store card → store page, first open, code prefetched', taps.prefetchedMedian, 150],

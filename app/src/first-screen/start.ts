@@ -58,28 +58,17 @@ export function loadApp(files: PageFiles, doc: Document = document): void {
   doc.head.appendChild(script)
 }
 
-/** The first banner picture in the page's slot; settles once it has painted (or failed, or there is none). */
-function showBanner(doc: Document, reply: ResponseEnvelope<unknown> | null | undefined): Promise<void> {
-  return new Promise((done) => {
-    const first = reply && Number(reply.code) === 200 && Array.isArray(reply.data) ? (reply.data[0] as { picUrl?: unknown } | undefined) : undefined
-    const slot = doc.getElementById('fs-banner')
-    if (!first || typeof first.picUrl !== 'string' || !first.picUrl || !slot) return done()
-    const picture = doc.createElement('img')
-    picture.className = 'home__banner'
-    picture.alt = ''
-    picture.setAttribute('fetchpriority', 'high')
-    picture.onerror = () => done()
-    try {
-      new PerformanceObserver((list) => list.getEntries().forEach((entry) => (entry as { element?: Element }).element === picture && done())).observe({
-        type: 'largest-contentful-paint',
-        buffered: true,
-      })
-    } catch {
-      picture.onload = () => setTimeout(done, 50)
-    }
-    picture.src = first.picUrl
-    slot.appendChild(picture)
-  })
+/** The first banner picture in the page's slot. */
+function showBanner(doc: Document, reply: ResponseEnvelope<unknown> | null | undefined): void {
+  const first = reply && Number(reply.code) === 200 && Array.isArray(reply.data) ? (reply.data[0] as { picUrl?: unknown } | undefined) : undefined
+  const slot = doc.getElementById('fs-banner')
+  if (!first || typeof first.picUrl !== 'string' || !first.picUrl || !slot) return
+  const picture = doc.createElement('img')
+  picture.className = 'home__banner'
+  picture.alt = ''
+  picture.setAttribute('fetchpriority', 'high')
+  picture.src = first.picUrl
+  slot.appendChild(picture)
 }
 
 /**
@@ -106,12 +95,10 @@ export function startPage(files: PageFiles, options: PageOptions = {}): FirstScr
   if (stores) drawStores(doc, stores, showDistance)
   const firstPicture = carriedFirstPicture(doc, stores && carried.firstPicture)
 
-  let shown!: () => void
   const handOver: FirstScreenHandOver = {
     banners: carried.banners && Promise.resolve(carried.banners),
     stores: stores && Promise.resolve(stores),
     storesQuery,
-    shown: new Promise((done) => (shown = done)),
   }
   let started = false
   const go = () => {
@@ -125,12 +112,11 @@ export function startPage(files: PageFiles, options: PageOptions = {}): FirstScr
         handOver.stores = get(`${files.stores}?${storesQuery}`)
         handOver.stores.then((reply) => drawStores(doc, reply, showDistance)).catch(() => undefined)
       }
-      // the app takes the page's place once the banner has painted and the first card shows its own picture
-      const banner = handOver.banners.then(
+      handOver.banners.then(
         (reply) => showBanner(doc, reply),
         () => undefined,
       )
-      void Promise.all([banner, firstPicture()]).then(() => shown())
+      void firstPicture()
     } finally {
       // the stylesheet and the code right behind the first calls: nothing holds them back
       loadApp(files, doc)

@@ -18,6 +18,7 @@ export {
 } from './navigation'
 export * from './http'
 export { toQuery } from './query'
+export { nextTask } from './tasks'
 export * from './feedback'
 export * from './device'
 export * from './runtime'

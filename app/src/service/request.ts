@@ -74,9 +74,40 @@ const callKey = (url: string, params: Params, method: Method) =>
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
   )}`
 
-/** Hands a call made before the app mounted to the first `request` of the same address, parameters and method. */
+/** Hands a call made ahead (before the app mounted, or on a touch) to the first `request` of the same address, parameters and method. */
 export function handOver(url: string, params: Params, method: Method, reply: Promise<ResponseEnvelope<unknown>>): void {
   handedOver.set(callKey(url, params, method), reply)
+}
+
+/**
+ * Asks ahead for a reading call a page is about to make (a finger on a store card), handed over for `forMs` only, so
+ * a reply nobody took is not shown later as current; no message shows for it. A reply that is not a plain success is
+ * asked again the usual way, with its messages, by a page that took it; nobody took it, nothing more is asked.
+ */
+export function askAhead(url: string, params: Params, forMs: number): void {
+  const key = callKey(url, params, 'GET')
+  if (handedOver.has(key)) return
+  const waiting = () => handedOver.get(key) === reply
+  // known once the time is up: whether a page took the call meanwhile
+  let taken: boolean | undefined
+  const reply: Promise<ResponseEnvelope<unknown>> = httpRequest<ResponseEnvelope<unknown>>({ url, method: 'GET', data: params, header: authHeader() })
+    .then(
+      (raw) => (raw.statusCode === 200 && Number(raw.data?.code) === 200 ? raw.data : null),
+      () => null,
+    )
+    .then((envelope) => {
+      if (envelope) return envelope
+      if (taken ?? !waiting()) return send(url, params, 'GET', 'application/json', [])
+      handedOver.delete(key)
+      // no page waits for this one
+      return { code: 0, msg: '' }
+    })
+  reply.catch(() => undefined)
+  handOver(url, params, 'GET', reply)
+  setTimeout(() => {
+    taken = !waiting()
+    if (!taken) handedOver.delete(key)
+  }, forMs)
 }
 
 /** Forgets the calls nobody took. */

@@ -1,19 +1,16 @@
 import type { ResponseEnvelope } from '@contract/envelope'
 import type { BannerRecord } from '@contract/records'
 import { NEAR_COOKIE, homeFirstStores, nearCookieValue } from '@contract/first-screen'
-import { reportNetworkDown, storage, toQuery } from '@/kit'
+import { nextTask, reportNetworkDown, storage, toQuery } from '@/kit'
 import { ApiEndpoints, dropHandedOver, handOver, request as serviceRequest, type Params } from '@/service'
 import { StorageKeys, type SavedPosition } from './storage-keys'
 import { ENTRY_ROUTE, FIRST_TAPS_CODE } from './routes'
-import { pageHandOver, type EarlyReply, type FirstScreenHandOver } from './hand-over'
+import { FIRST_CARDS, pageHandOver, type EarlyReply, type FirstScreenHandOver } from './hand-over'
 
 type Method = 'GET' | 'POST'
 
-/**
- * Settles when the app may replace the shell: its stylesheet is in (index.html loads it without holding the first
- * paint) and the shell's banner picture has painted, so the app's own copy of it paints nothing new; a second at most.
- */
-export function shellDone(): Promise<void> {
+/** Settles once the app's stylesheets are in (index.html loads them without holding the first paint). */
+export function appStylesIn(): Promise<void> {
   const styles = Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-app-css]'))
     .filter((link) => !link.hasAttribute('data-loaded'))
     .map(
@@ -23,11 +20,46 @@ export function shellDone(): Promise<void> {
           link.addEventListener('error', done, { once: true })
         }),
     )
-  // an address opened from outside shows another page over the entry page: nothing to wait for
+  return Promise.all(styles).then(() => undefined)
+}
+
+const pictureIn = (img: HTMLImageElement | null) => !img || !img.getAttribute('src') || (img.complete && img.naturalWidth > 0)
+
+/**
+ * Settles once the app's own first screen under `root` shows what the page drew, so the page's copy can go without a
+ * visible change: the first cards with their pictures, and the first banner picture; at once for an address opened
+ * from outside (another page lies over the entry page), when a first call came back without what to show, and after
+ * `atMostMs` whatever is missing.
+ */
+export function firstScreenDrawn(root: Element, calls: FirstCalls, atMostMs = 3000): Promise<void> {
   const deepLink = location.hash.replace(/^#\/?/, '')
-  const banner =
-    deepLink && !deepLink.startsWith(ENTRY_ROUTE) ? undefined : Promise.race([pageHandOver()?.shown, new Promise((done) => setTimeout(done, 1000))])
-  return Promise.all([...styles, banner]).then(() => undefined)
+  if (deepLink && !deepLink.startsWith(ENTRY_ROUTE)) return Promise.resolve()
+  const shows = (call: Promise<ResponseEnvelope<unknown>>, list: 'data' | 'rows') =>
+    call.then(
+      (reply) => Array.isArray(reply[list]) && reply[list].length > 0,
+      () => false,
+    )
+  let banners: boolean | undefined
+  let stores: boolean | undefined
+  void shows(calls.banners, 'data').then((has) => (banners = has))
+  void shows(calls.stores, 'rows').then((has) => (stores = has))
+  const until = Date.now() + atMostMs
+  return new Promise((done) => {
+    const look = () => {
+      const cards = Array.from(root.querySelectorAll<HTMLImageElement>('.store-cards .store-card__pic')).slice(0, FIRST_CARDS)
+      const cardsIn = stores === false || (cards.length > 0 && cards.every(pictureIn))
+      const bannerIn = banners === false || (banners === true && pictureIn(root.querySelector<HTMLImageElement>('.home__banner')))
+      if ((cardsIn && bannerIn) || Date.now() > until) done()
+      else requestAnimationFrame(look)
+    }
+    look()
+  })
+}
+
+/** The home tab's first calls, as the app sends or takes them. */
+export interface FirstCalls {
+  banners: Promise<ResponseEnvelope<unknown>>
+  stores: Promise<ResponseEnvelope<unknown>>
 }
 
 /**
@@ -75,21 +107,31 @@ export function keepNearCookie(position: SavedPosition | undefined, doc: Documen
 /**
  * The home tab's first calls (banners, page 1 of the stores for the saved position), in the tab's own parameters: what
  * the page's script read or asked for (the stores only when they are the ones the tab asks for), else asked now. Each
- * is handed to the tab's first call of it, once.
+ * is handed to the tab's first call of it, once. With `adoptAfter` (the app's mount), the page's replies reach the tab
+ * each in a task of its own after it, the banners first, so no task renders the whole screen.
  */
-export function startFirstCalls(page: FirstScreenHandOver | undefined = pageHandOver()): void {
+export function startFirstCalls(page: FirstScreenHandOver | undefined = pageHandOver(), adoptAfter?: Promise<unknown>): FirstCalls {
   const saved = storage.getStorageSync<SavedPosition>(StorageKeys.position)
   const position = saved && typeof saved === 'object' ? saved : undefined
   keepNearCookie(position)
-  void start(ApiEndpoints.BannerList, {}, 'GET', page?.banners).then(
+  const later = (reply: EarlyReply | undefined, tasks: number): EarlyReply | undefined =>
+    reply && adoptAfter
+      ? adoptAfter.then(async () => {
+          for (let i = 0; i < tasks; i++) await nextTask()
+          return reply
+        })
+      : reply
+  const banners = start(ApiEndpoints.BannerList, {}, 'GET', later(page?.banners, 1))
+  banners.then(
     (res) => {
       const first = (res.data as BannerRecord[] | undefined)?.[0]
       if (first?.picUrl && !page) preloadPicture(first.picUrl)
     },
     () => undefined,
   )
-  const stores = homeFirstStores(position)
-  void start(ApiEndpoints.StoreList, stores, 'GET', page?.stores && page.storesQuery === toQuery(stores) ? page.stores : undefined)
+  const params = homeFirstStores(position)
+  const stores = start(ApiEndpoints.StoreList, params, 'GET', later(page?.stores && page.storesQuery === toQuery(params) ? page.stores : undefined, 2))
+  return { banners, stores }
 }
 
 /** Drops early calls nobody took (tests; a first page other than the home tab). */
@@ -128,10 +170,15 @@ export function pageCodeLoads(fallback: Array<() => Promise<unknown>>, doc: Docu
     )
 }
 
-/** Runs the loads once the browser is idle a while after the first screen is in. */
-export function prefetchWhenIdle(loads: Array<() => Promise<unknown>>, afterMs = 3000): void {
-  const idle = (run: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0))
-  const go = () => idle(() => loads.forEach((load) => void load().catch(() => undefined)))
+/** Runs `run` once the browser is idle, `afterMs` after the page has loaded (its first screen in). */
+export function whenIdle(run: () => void, afterMs = 0): void {
+  const idle = (go: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(go, { timeout: 2000 }) : setTimeout(go, 0))
+  const go = () => idle(run)
   if (document.readyState === 'complete') setTimeout(go, afterMs)
   else window.addEventListener('load', () => setTimeout(go, afterMs), { once: true })
+}
+
+/** Runs the loads once the browser is idle a while after the first screen is in. */
+export function prefetchWhenIdle(loads: Array<() => Promise<unknown>>, afterMs = 3000): void {
+  whenIdle(() => loads.forEach((load) => void load().catch(() => undefined)), afterMs)
 }

@@ -5,16 +5,17 @@ export type EarlyReply = Promise<ResponseEnvelope<unknown> | null>
 
 /**
  * What the page's own script (`src/first-screen/`, run before any of the app's code) hands the app: the home tab's
- * first replies, each the one the page carried or one it asked for, and when the first screen has painted.
+ * first replies, each the one the page carried or one it asked for.
  */
 export interface FirstScreenHandOver {
   banners?: EarlyReply
   stores?: EarlyReply
   /** the query `stores` answers, as the kit writes it */
   storesQuery?: string
-  /** settles once the page's banner picture is on screen (or there is none) */
-  shown?: Promise<void>
 }
+
+/** The cards a phone shows before any scroll: their pictures are wanted at once, the rest as they come near. */
+export const FIRST_CARDS = 4
 
 declare global {
   interface Window {

@@ -1,11 +1,9 @@
 import type { StoreRecord } from '@contract/records'
 import type { Markup } from '../markup'
 import { pauseNote, pausedAt, storeOpenState } from '@contract/open-now'
+import { FIRST_CARDS } from '@/shell/hand-over'
 import { ratingNote } from '@contract/rating'
 import { STORE_PICTURE } from '@/shell/store-picture'
-
-/** The cards a phone shows before any scroll: their pictures are wanted at once, the rest as they come near. */
-export const FIRST_CARDS = 4
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 

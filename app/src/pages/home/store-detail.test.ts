@@ -16,6 +16,9 @@ import { useService } from '@/test/http'
 import { mountPage, flushPromises } from '@/test/mount'
 import StoreDetail from './store-detail.vue'
 import WashDetail from './wash-detail.vue'
+import StoreCards from '@/components/store/StoreCards.vue'
+import { mount } from '@vue/test-utils'
+import { dropHandedOver } from '@/service'
 
 const service = useService()
 const store = {
@@ -38,6 +41,7 @@ const store = {
 
 beforeEach(() => {
   kit.reset()
+  dropHandedOver()
   Object.assign(device, { maps: [], calls: [], previews: [] })
 })
 
@@ -77,6 +81,35 @@ describe('store detail', () => {
     expect(page.wrapper.findAll('.photo-swiper__img').map((img) => img.attributes('src'))).toEqual(pictures)
     expect(page.wrapper.findAll('.store-detail__product')).toHaveLength(0)
     expect(page.wrapper.find('.store-detail__none').exists() && page.wrapper.find('.store-detail__none').text()).toBe(none && '暂无服务')
+  })
+})
+
+describe('a finger on a store card', () => {
+  const touch = async () => {
+    const list = mount(StoreCards, { props: { store: [{ id: 4, merchantName: '店', picUrl: '', saleNum: 1, address: '路' } as never] } })
+    await list.find('.store-card').trigger('pointerdown')
+    await flushPromises()
+  }
+
+  it("should ask for the store page's two replies, which the page then takes without asking again", async () => {
+    service.reply('/api/merchant/detail', { code: 200, msg: '', data: store })
+    await touch()
+    expect(service.sent.map((r) => [r.path, r.query])).toEqual([
+      ['/api/merchant/detail', { id: '4' }],
+      ['/api/merchant/evaluate/list', { pageNum: '1', pageSize: '5', merchantId: '4' }],
+    ])
+    const page = await mountPage(StoreDetail, { query: { storeId: '4' } })
+    expect(page.wrapper.text()).toContain(store.merchantName)
+    expect(service.sent).toHaveLength(2)
+  })
+
+  it('should say nothing of a failure until the page opens, which then asks again and tells it', async () => {
+    service.reply('/api/merchant/detail', { code: 500, msg: '门店不存在' })
+    await touch()
+    expect(kit.toasts).toEqual([])
+    await mountPage(StoreDetail, { query: { storeId: '4' } })
+    expect(service.to('/api/merchant/detail')).toHaveLength(2)
+    expect(kit.toasts).toEqual(['门店不存在'])
   })
 })
 

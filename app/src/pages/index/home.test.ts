@@ -180,7 +180,7 @@ describe('home tab', () => {
 
   it('should open a banner with its content as encoded JSON text', async () => {
     const page = await mountPage(Home)
-    await page.wrapper.find('.van-swipe-item').trigger('click')
+    await page.wrapper.find('.home__banner').trigger('click')
     const url = String(kit.navigations[0]![1])
     expect(url.startsWith('/pages/home/banner-detail?introduce=')).toBe(true)
     expect(JSON.parse(decodeURIComponent(url.split('introduce=')[1]!))).toBe('<p>"A" & B</p>')
@@ -205,10 +205,11 @@ describe('home tab', () => {
     ['banners', { code: 200, msg: '', data: [{ picUrl: '/b1.svg', introduce: '' }] }, true, false],
     ['no banners', { code: 200, msg: '', data: [] }, false, false],
     ['a failure', { code: 500, msg: '服务繁忙' }, false, true],
-  ])('should give the banner slot to %s', async (_case, reply, swipe, placeholder) => {
+  ])('should give the banner slot to %s', async (_case, reply, shown, placeholder) => {
     service.reply('/api/banners/list', reply)
     const page = await mountPage(Home)
-    expect(page.wrapper.find('.van-swipe.home__banners').exists()).toBe(swipe)
+    // the first banner alone until the browser is idle, then the swipe
+    expect(page.wrapper.find('.home__banners .home__banner').exists()).toBe(shown)
     expect(page.wrapper.find('.home__banners--empty').exists()).toBe(placeholder)
   })
 })
