@@ -69,6 +69,7 @@ export const adminEndpoints = {
 
   Withdrawals: a('withdrawals', 'GET', 'withdrawals'),
   WithdrawalReview: a('withdrawals/review', 'POST', 'withdrawals'),
+  PayoutRetry: a('withdrawals/retry', 'POST', 'withdrawals'),
 
   Orders: a('orders', 'GET', 'orders'),
   OrderRefund: a('orders/refund', 'POST', 'orders'),
@@ -398,6 +399,7 @@ export interface AdminApi {
 
   Withdrawals: { params: PageAsk & { status?: number }; data: Paged<WithdrawalRecord> }
   WithdrawalReview: { params: { id: number; approve: boolean; reason?: string }; data: { status: number } }
+  PayoutRetry: { params: { id: number }; data: { status: number } }
 
   Orders: { params: { keyword: string }; data: OrderRecord[] }
   OrderRefund: { params: { id: number; reason: string }; data: { state: 'refunding' | 'refunded' } }

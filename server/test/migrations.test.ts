@@ -40,7 +40,8 @@ async function unnumberedFolder(older: boolean): Promise<string> {
   db.exec(`DROP TRIGGER ledger_balance; DROP TABLE balances; DROP TABLE sequences; DROP INDEX ledger_ref; DROP INDEX ledger_once;
     DROP INDEX orders_unpaid; DROP INDEX user_coupons_order; DROP INDEX users_merchant; DROP INDEX users_parent; DROP TABLE idempotency_keys`)
   db.exec(`DROP TRIGGER store_rating_added; DROP TRIGGER store_rating_removed; DROP INDEX stores_score; DROP TRIGGER store_price_added;
-    DROP TRIGGER store_price_changed; DROP TRIGGER store_price_removed; DROP INDEX stores_price; DROP INDEX orders_store_verified; DROP INDEX vip_card_uses_store`)
+    DROP TRIGGER store_price_changed; DROP TRIGGER store_price_removed; DROP INDEX stores_price; DROP INDEX orders_store_verified; DROP INDEX vip_card_uses_store;
+    DROP TABLE messages`)
   for (const column of ['openMin', 'closeMin', 'evaluateNum', 'starsSum', 'score', 'minPriceFen']) db.exec(`ALTER TABLE stores DROP COLUMN ${column}`)
   db.exec(
     'ALTER TABLE orders DROP COLUMN payProvider; ALTER TABLE orders DROP COLUMN providerOpen; DROP INDEX ledger_refund_once; DROP TABLE refunds; DROP TABLE payouts',
@@ -120,6 +121,9 @@ describe('numbered migrations', () => {
     const balances = after.balances as Array<{ userId: number; account: string; amountFen: number }>
     expect(new Map(balances.map((b) => [`${b.userId}:${b.account}`, b.amountFen]))).toEqual(sums)
     delete after.balances
+    // the messages begin with the events after the upgrade
+    expect(after.messages).toEqual([])
+    delete after.messages
     expect(after.sequences).toEqual([{ name: 'order_numbers', value: 0 }])
     delete after.sequences
     expect(after.idempotency_keys).toEqual([])

@@ -5,13 +5,13 @@ import { ApplyStatus } from '../../../contract/wallet'
 import { yuan } from '../../../contract/money'
 import type { Db } from '../db'
 import { reviewApplication } from '../domain/franchise'
-import { balanceOf } from '../domain/ledger'
+import { balanceOf, debit } from '../domain/ledger'
 import { refuse } from '../domain/refusal'
 import { chinaTime } from '../domain/time'
 import { reviewWithdrawal } from '../domain/wallet'
 import { payOutWithdrawal } from '../domain/payouts'
 import { pageOf } from './accounts'
-import { route, type AdminHandlers } from './api'
+import { route, type AdminContext, type AdminHandlers } from './api'
 import { logChange } from './log'
 
 const Page = { pageNum: Type.Optional(Type.Integer({ minimum: 1 })), pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) }
@@ -102,6 +102,11 @@ async function withdrawalById(db: Db, id: number): Promise<WithdrawalRecord> {
   return await withdrawalRecord(db, row ?? refuse('提现申请不存在'))
 }
 
+const checkPayable = (deps: Pick<AdminContext<unknown>, 'settings' | 'providers'>, record: WithdrawalRecord) => {
+  const alipay = record.channel === '支付宝'
+  if (!deps.settings.demo && !(alipay ? deps.providers.alipay : deps.providers.wechatPay)) refuse(alipay ? '支付宝打款未开通' : '微信打款未开通')
+}
+
 /** The reason a rejection must carry: the applicant reads it. */
 const reasonOf = (approve: boolean, reason: string | undefined) => {
   const text = (reason ?? '').trim()
@@ -162,6 +167,8 @@ export const reviewHandlers: AdminHandlers = {
     const { ownerId, before } = await db.transaction(async () => {
       const before = await withdrawalById(db, params.id)
       if (before.status !== ApplyStatus.waiting) refuse('只有待审核的申请可以审核')
+      // no approval that cannot be paid out: without the channel's provider (and outside demo mode) it stays waiting
+      if (params.approve) checkPayable(deps, before)
       const outcome = await reviewWithdrawal(db, params.id, params.approve ? 'approve' : 'reject', now())
       if (!params.approve) await db.prepare('UPDATE withdrawals SET reviewReason = ? WHERE id = ?').run(reason, params.id)
       return { ownerId: outcome.ownerId, before }
@@ -171,6 +178,48 @@ export const reviewHandlers: AdminHandlers = {
     if (params.approve) await payOutWithdrawal(deps, params.id)
     const after = await withdrawalById(db, params.id)
     await logChange(db, operator, now(), params.approve ? '通过提现申请' : '驳回提现申请', `${before.phonenumber} 提现#${before.id}`, before, after)
+    events.publish(ownerId, { kind: 'withdrawal', id: params.id, applyStatus: after.status })
+    return { status: after.status }
+  }),
+
+  ...route('PayoutRetry', Type.Object({ id: Type.Integer({ minimum: 1, title: '提现申请' }) }), async (deps) => {
+    const { db, params, now, operator, events } = deps
+    const { before, ownerId } = await db.transaction(async () => {
+      const before = await withdrawalById(db, params.id)
+      if (before.status !== ApplyStatus.payoutFailed) refuse('只有打款失败的申请可以重新打款')
+      checkPayable(deps, before)
+      const held = (await db
+        .prepare<{ userId: number; account: string; amountFen: number }>('SELECT userId, account, amountFen FROM withdrawals WHERE id = ?')
+        .get(params.id))!
+      await db.lock(`withdrawer:${held.userId}`)
+      // the amount went back when the payout was refused: it is held again, and only if the account still covers it
+      const title = before.channel
+      if (
+        !(await debit(db, {
+          userId: held.userId,
+          account: held.account as 'balance',
+          amountFen: -held.amountFen,
+          kind: 'withdrawal',
+          title,
+          refId: params.id,
+          at: now(),
+        }))
+      )
+        refuse('账户余额不足，无法重新打款')
+      await db.prepare('UPDATE withdrawals SET status = ?, reviewedAt = ? WHERE id = ?').run(ApplyStatus.approved, now(), params.id)
+      // a new number: the provider refused the old one for good, and takes this one as a payout of its own
+      const tries = (await db
+        .prepare<{ n: number }>("SELECT COUNT(*) AS n FROM operator_log WHERE action = '重新打款' AND target = ?")
+        .get(`提现#${params.id}`))!.n
+      await db
+        .prepare('UPDATE payouts SET payoutNo = ?, state = 0, failReason = NULL, sentAt = ?, doneAt = NULL WHERE withdrawalId = ? AND state = 2')
+        .run(`PO${String(params.id).padStart(10, '0')}R${tries + 1}`, now(), params.id)
+      await logChange(db, operator, now(), '重新打款', `提现#${params.id}`, before, null)
+      return { before, ownerId: held.userId }
+    })
+    await payOutWithdrawal(deps, params.id)
+    const after = await withdrawalById(db, params.id)
+    await logChange(db, operator, now(), '打款结果', `提现#${params.id}`, before, after)
     events.publish(ownerId, { kind: 'withdrawal', id: params.id, applyStatus: after.status })
     return { status: after.status }
   }),
