@@ -87,7 +87,12 @@ describe('wallet home', () => {
   })
 
   it('should say a tab has no bills only once its empty page has come, and not while a failed load left nothing read', async () => {
-    service.reply('/api/wallet/account/detail', (req) => ({ code: 200, msg: '', rows: req.query.detailType === '1' ? [] : [{ id: 1, detailType: '提现-微信', createTime: '2025-06-01 10:00:00', amount: '-10.00' }], total: 1 }))
+    service.reply('/api/wallet/account/detail', (req) => ({
+      code: 200,
+      msg: '',
+      rows: req.query.detailType === '1' ? [] : [{ id: 1, detailType: '提现-微信', createTime: '2025-06-01 10:00:00', amount: '-10.00' }],
+      total: 1,
+    }))
     const p = await open()
     expect(p.wrapper.find('.wallet__bills-empty').exists()).toBe(false)
     await tap(p, '推广奖励')
