@@ -40,12 +40,12 @@ export async function report(db: Db, fromDate: string, toDate: string): Promise<
   const paid = await tally(db, 'paidAt', '', 'actualPriceFen', from, to)
   const verified = await tally(db, 'verifiedAt', '', 'actualPriceFen', from, to)
   // a refund counts on the day the money went back
-  const refunded = (await db
-    .prepare(
+  const refunded = await db
+    .prepare<Tally>(
       `SELECT o.storeId, ${dayOf('r.doneAt')} AS day, COUNT(*) AS n, SUM(r.amountFen) AS fen FROM refunds r JOIN orders o ON o.id = r.orderId
        WHERE r.state = 1 AND r.doneAt >= ? AND r.doneAt < ? AND o.storeId IS NOT NULL GROUP BY o.storeId, ${dayOf('r.doneAt')}`,
     )
-    .all(start, end)) as Tally[]
+    .all(start, end)
   const names = new Map(
     (await db.prepare<{ id: number; merchantName: string }>('SELECT id, merchantName FROM stores').all()).map((s) => [s.id, s.merchantName]),
   )

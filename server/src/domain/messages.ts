@@ -35,10 +35,12 @@ export async function writeMessage(db: Db, message: NewMessage): Promise<void> {
 
 /** How many of the user's messages of each kind are unread. */
 export async function unreadCounts(db: Db, userId: number): Promise<UnreadCounts> {
-  const rows = (await db.prepare('SELECT kind, COUNT(*) AS n FROM messages WHERE userId = ? AND readAt IS NULL GROUP BY kind').all(userId)) as Array<{
-    kind: number
-    n: number
-  }>
+  const rows = await db
+    .prepare<{
+      kind: number
+      n: number
+    }>('SELECT kind, COUNT(*) AS n FROM messages WHERE userId = ? AND readAt IS NULL GROUP BY kind')
+    .all(userId)
   const of = (kind: number) => Number(rows.find((r) => Number(r.kind) === kind)?.n ?? 0)
   return { order: of(MessageKind.order), account: of(MessageKind.account) }
 }
@@ -52,10 +54,12 @@ export async function messagePage(
   kind: number,
   page: { pageSize: number; offset: number },
 ): Promise<{ rows: MessageRecord[]; total: number }> {
-  const total = Number(((await db.prepare('SELECT COUNT(*) AS n FROM messages WHERE userId = ? AND kind = ?').get(userId, kind)) as { n: number }).n)
-  const rows = (await db
-    .prepare('SELECT id, kind, title, content, refType, refId, createdAt, readAt FROM messages WHERE userId = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, kind, page.pageSize, page.offset)) as Row[]
+  const total = Number((await db.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM messages WHERE userId = ? AND kind = ?').get(userId, kind))!.n)
+  const rows = await db
+    .prepare<Row>(
+      'SELECT id, kind, title, content, refType, refId, createdAt, readAt FROM messages WHERE userId = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    )
+    .all(userId, kind, page.pageSize, page.offset)
   return {
     rows: rows.map((r) => ({
       id: r.id,

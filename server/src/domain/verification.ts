@@ -126,7 +126,7 @@ export async function verifyScanned(db: Db, user: SessionUser, orderNum: string,
     const done = await db.prepare('UPDATE vip_cards SET surplusTimes = surplusTimes - 1 WHERE id = ? AND surplusTimes > 0').run(found.card.id)
     if (done.changes !== 1) refuse('该会员洗车卡剩余次数不足')
     await db.prepare('INSERT INTO vip_card_uses (cardId, storeId, verifiedBy, usedAt) VALUES (?, ?, ?, ?)').run(found.card.id, user.merchantId, user.id, at)
-    const store = (await db.prepare('SELECT merchantName FROM stores WHERE id = ?').get(user.merchantId)) as { merchantName: string } | undefined
+    const store = await db.prepare<{ merchantName: string }>('SELECT merchantName FROM stores WHERE id = ?').get(user.merchantId)
     await writeMessage(db, {
       userId: found.card.userId,
       kind: MessageKind.order,
