@@ -29,7 +29,19 @@ const composableHome = [
 ].map((selector) => ({ selector, message: 'a composable lives in app/src/shell/composables/, in a file named after it' }))
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', 'server/.dist-check-*/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'e2e/.output/**', 'android/**', 'ios/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      'server/.dist-check-*/**',
+      'node_modules/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'e2e/.output/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -70,6 +82,17 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  // the engines' differences live below the domain, in db/: a rule is written once for both
+  {
+    files: ['server/src/domain/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[property.name='engine']", message: 'the domain does not ask which engine it runs on: put the difference in db/' },
+      ],
     },
   },
   // route files parse, call the domain and answer: every statement lives below them, where a second engine can take it over

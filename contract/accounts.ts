@@ -43,6 +43,7 @@ export interface AccountApi {
   AccountLogin: One<{ phonenumber: string; password: string }, string>
   VerifyLogin: One<{ phonenumber: string; authCode: string }, string>
   ForgetPassword: One<{ phoneNumber: string; code: string; onePwd: string; twoPwd: string }>
+  /** `code`: the provider's one-time authorisation code. WeChat's is exchanged for the account; with Apple, `openId` is the identity token and `code` the code Apple handed over with it, exchanged so that the account's deletion can revoke the sign-in */
   WxAppLogin: One<OutsideProfileFields & { loginType: LoginType; openId: string; code?: string }, ThirdLoginReply>
   /** the session token */
   WxAppMobile: One<

@@ -48,6 +48,7 @@ export const adminEndpoints = {
   Upload: a('upload', 'POST', 'any'),
   Place: a('place', 'GET', 'stores'),
 
+  StoreTypes: a('stores/types', 'GET', 'stores'),
   Stores: a('stores', 'GET', 'stores'),
   StoreSave: a('stores/save', 'POST', 'stores'),
   StorePause: a('stores/pause', 'POST', 'stores'),
@@ -68,8 +69,10 @@ export const adminEndpoints = {
 
   Withdrawals: a('withdrawals', 'GET', 'withdrawals'),
   WithdrawalReview: a('withdrawals/review', 'POST', 'withdrawals'),
+  PayoutRetry: a('withdrawals/retry', 'POST', 'withdrawals'),
 
   Orders: a('orders', 'GET', 'orders'),
+  OrderRefund: a('orders/refund', 'POST', 'orders'),
 
   Banners: a('content/banners', 'GET', 'content'),
   BannerSave: a('content/banners/save', 'POST', 'content'),
@@ -270,9 +273,11 @@ export interface WithdrawalRecord {
   amount: string
   fee: string
   payout: string
-  /** 0 waiting, 1 approved, 2 paid out, 3 rejected */
+  /** 0 waiting, 1 approved (the payout under way), 2 paid out, 3 rejected, 4 the payout refused (the amount booked back) */
   status: number
   reviewReason: string
+  /** the provider's reason for a refused payout */
+  failReason: string
   createTime: string
   recent: LedgerLine[]
 }
@@ -300,6 +305,8 @@ export interface OrderRecord {
   verifiedBy: string
   calcelReason: string
   evaluation: { starsNum: number; evalueContent: string; createTime: string } | null
+  /** the order's refunds: where the money went back, how much, why, and the provider's word */
+  refunds: Array<{ refundNo: string; channel: string; amount: string; reason: string; state: string; failReason: string; createTime: string; doneTime: string }>
 }
 
 export interface BannerRecord {
@@ -371,6 +378,7 @@ export interface AdminApi {
   Upload: { params: Record<string, never>; data: { url: string } }
   Place: { params: { latitude: number; longitude: number }; data: PlaceRecord }
 
+  StoreTypes: { params: Record<string, never>; data: Array<{ id: number; name: string }> }
   Stores: { params: PageAsk & { keyword?: string }; data: Paged<StoreRecord> }
   StoreSave: { params: StoreInput; data: { id: number } }
   StorePause: { params: { id: number; reason: string }; data: undefined }
@@ -391,8 +399,10 @@ export interface AdminApi {
 
   Withdrawals: { params: PageAsk & { status?: number }; data: Paged<WithdrawalRecord> }
   WithdrawalReview: { params: { id: number; approve: boolean; reason?: string }; data: { status: number } }
+  PayoutRetry: { params: { id: number }; data: { status: number } }
 
   Orders: { params: { keyword: string }; data: OrderRecord[] }
+  OrderRefund: { params: { id: number; reason: string }; data: { state: 'refunding' | 'refunded' } }
 
   Banners: { params: Record<string, never>; data: BannerRecord[] }
   BannerSave: { params: BannerInput; data: { id: number } }

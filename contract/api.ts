@@ -14,6 +14,7 @@ import type { WalletApi } from './wallet'
 import type { TeamApi } from './team'
 import type { FranchiseApi } from './franchise'
 import type { NoticeApi } from './notices'
+import type { MessageApi } from './messages'
 
 /** An endpoint whose reply carries one record in `data`, or none (`D` = `undefined`). */
 export interface One<P, D = undefined> {
@@ -32,7 +33,7 @@ export interface Many<P, R> {
 /** No parameters. */
 export type None = Record<string, never>
 
-export interface Api extends AccountApi, UserApi, StoreApi, OrderApi, VipApi, WalletApi, TeamApi, FranchiseApi, NoticeApi {}
+export interface Api extends AccountApi, UserApi, StoreApi, OrderApi, VipApi, WalletApi, TeamApi, FranchiseApi, NoticeApi, MessageApi {}
 
 export type ParamsOf<K extends EndpointKey> = Api[K]['params']
 export type DataOf<K extends EndpointKey> = Api[K]['data']

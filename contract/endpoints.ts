@@ -106,6 +106,11 @@ export const endpoints = {
   NoticeDetail: e('/api/notice/notice/detail', 'GET', 'request1', false),
   Privacy: e('/api/notice/privacy', 'GET', 'request', false),
   Agressment: e('/api/notice/service', 'GET', 'request', false),
+  // one's own messages ("订单消息", "账户消息"): unread counts, the list of a kind, reading one or all
+  MessageUnread: e('/api/message/unread', 'GET', 'request'),
+  MessageList: e('/api/message/list', 'GET', 'request'),
+  MessageRead: e('/api/message/read', 'POST', 'request'),
+  MessageReadAll: e('/api/message/readAll', 'POST', 'request'),
 } as const satisfies Record<string, EndpointDef>
 
 export type EndpointKey = keyof typeof endpoints

@@ -14,6 +14,8 @@ export type ServiceEvent =
   | { kind: 'washCard'; surplusTimes: number }
   /** the desk reviewed one of the user's withdrawals (approved, paid or rejected) */
   | { kind: 'withdrawal'; id: number; applyStatus: number }
+  /** the user's messages changed (one arrived, or was read on another device): the unread counts are loaded again */
+  | { kind: 'messages' }
 
 export type ServiceEventKind = ServiceEvent['kind']
 

@@ -87,12 +87,16 @@ async function stopService(): Promise<void> {
 test.afterAll(stopService)
 
 test('should say a page could not be loaded and open it on retry once the service is back', async ({ page }) => {
+  // the store page's code is fetched when the first screen is idle: that fetch fails here, as it would with the service gone
+  const storeChunk = (url: URL) => /\/assets\/store-detail-[\w-]+\.(js|css)$/.test(url.pathname)
+  await page.route(storeChunk, (route) => route.abort('internetdisconnected'))
   await startService()
   await page.goto(`http://127.0.0.1:${spare}/`)
   const card = page.locator('.store-card').first()
   await expect(card).toBeVisible()
 
   await stopService()
+  await page.unroute(storeChunk)
   await card.click()
   await expect(page.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
   await expect(bar(page)).toBeVisible()

@@ -53,7 +53,7 @@ test('should log a new 审核员 in through the QR setup, keep 门店管理 from
   await expect(own.locator('.frame__title')).toHaveText('加盟审核')
 })
 
-test('should sell in the app a service added in the console', async ({ page, browser }) => {
+test('should sell in the app a service added in the console, and show its refund there', async ({ page, browser }) => {
   const token = await adminToken(page.request)
   const storeName = `控制台店${Date.now().toString(36)}`
   const photo = await uploadAsOperator(page.request, token)
@@ -103,6 +103,66 @@ test('should sell in the app a service added in the console', async ({ page, bro
   await app.getByRole('button', { name: '确认支付' }).click()
   const card = app.locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .order-card').filter({ hasText: storeName }).first()
   await expect(card.locator('.order-card__status')).toHaveText('待使用')
+
+  // 客服's road: the order found by the buyer's number, refunded back to the wallet
+  await page.locator('.el-menu-item', { hasText: '订单管理' }).click()
+  await page.getByPlaceholder('订单编号或手机号').fill(demo.driver)
+  await page.getByRole('button', { name: '查询' }).click()
+  const order = page.locator('.el-table__body-wrapper .el-table__row', { hasText: storeName })
+  await expect(order).toContainText('待使用')
+  await order.getByRole('button', { name: '退款' }).click()
+  await page.locator('.el-message-box input').fill('门店设备故障')
+  await confirmBox(page)
+  await expect(page.locator('.el-table__body-wrapper .el-table__row', { hasText: storeName })).toContainText('已退款')
+
+  await app.reload()
+  await expect(card.locator('.order-card__status')).toHaveText('已退款')
+})
+
+test('should open a store made in the console, with its place checked, its staff added and its pause shown to drivers', async ({ page, browser }) => {
+  const name = `新开门店${Date.now().toString(36)}`
+  const staff = await newDriver(page.request)
+  await openConsole(page, await adminToken(page.request), 'stores')
+  await page.getByRole('button', { name: '新增门店' }).click()
+  const dialog = page.getByRole('dialog', { name: '新增门店' })
+  const field = (label: string) => dialog.locator('.el-form-item', { hasText: label })
+  await field('门店名称').locator('input').fill(name)
+  await field('门店分类').locator('.el-select').click()
+  await page.locator('.el-select-dropdown__item', { hasText: '汽车美容' }).click()
+  await dialog.getByPlaceholder('纬度').fill('30.2121')
+  await dialog.getByPlaceholder('经度').fill('120.2175')
+  await dialog.getByRole('button', { name: '核对位置' }).click()
+  await expect(dialog.getByPlaceholder('区县', { exact: true })).toHaveValue('滨江区')
+  await expect(dialog.getByPlaceholder('区县编码')).toHaveValue('330108')
+  await field('详细地址').locator('input').fill('江汉路 66 号')
+  await field('联系电话').locator('input').fill('0571-86000000')
+  await dialog.locator('input[type=file]').setInputFiles({ name: 'front.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(name) })
+  await expect(dialog.locator('.pictures__img')).toHaveCount(1)
+  await dialog.getByRole('button', { name: '保存' }).click()
+
+  await page.getByPlaceholder('按门店名称搜索').fill(name)
+  await page.getByRole('button', { name: '搜索' }).click()
+  const row = page.locator('.el-table__body-wrapper .el-table__row', { hasText: name })
+  await expect(row).toContainText('滨江区 江汉路 66 号')
+  await expect(row).toContainText('营业中')
+
+  await row.getByRole('button', { name: '店员' }).click()
+  const drawer = page.locator('.el-drawer')
+  await drawer.getByPlaceholder('已注册用户的手机号').fill(staff)
+  await drawer.getByRole('button', { name: '添加店员' }).click()
+  await expect(drawer.getByRole('cell', { name: staff })).toBeVisible()
+  await drawer.locator('.el-drawer__close-btn').click()
+
+  await row.getByRole('button', { name: '暂停营业' }).click()
+  await page.locator('.el-message-box input').fill('设备检修')
+  await confirmBox(page)
+  await expect(row).toContainText('暂停营业')
+
+  const app = await phone(browser)
+  const storeId = (await (await page.request.get(`/api/merchant/list?merchantName=${encodeURIComponent(name)}`)).json()).rows[0].id as number
+  await openLoggedIn(app, demo.driver, `pages/home/store-detail?storeId=${storeId}`)
+  await expect(app.locator('.store-detail__name')).toHaveText(name)
+  await expect(app.getByText('设备检修').first()).toBeVisible()
 })
 
 test('should make an applicant a merchant when the console passes the application', async ({ page, browser }) => {

@@ -40,13 +40,21 @@ test('should open the order list and an order code with no network after a visit
   await expect(again.locator('.order-detail__meta').nth(1)).toHaveText(orderNumber)
   const keptQr = again.getByRole('img', { name: '核销码' })
   await expect.poll(() => keptQr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  // any start address of the app opens the kept app, a shared link's as well
+  for (const address of ['/?from=share', '/index.html?utm_source=poster']) {
+    const shared = await context.newPage()
+    await shared.goto(address)
+    await expect(shared.getByRole('heading', { name: '附近门店' }).first()).toBeVisible()
+    await shared.close()
+  }
   await context.setOffline(false)
 })
 
 test('should be installable from its manifest, its worker asked for anew on every start', async ({ page }) => {
   const manifest = await (await page.request.get('/manifest.webmanifest')).json()
-  expect(manifest).toMatchObject({ name: 'Velmora 洗车', start_url: '/', display: 'standalone' })
-  for (const icon of manifest.icons as Array<{ src: string; sizes: string }>) {
+  expect(manifest).toMatchObject({ id: '/', name: 'Velmora 洗车', start_url: '/', display: 'standalone' })
+  expect(manifest.screenshots.length).toBeGreaterThan(0)
+  for (const icon of [...(manifest.icons as Array<{ src: string }>), ...(manifest.screenshots as Array<{ src: string }>)]) {
     const reply = await page.request.get(icon.src)
     expect(reply.status(), icon.src).toBe(200)
   }
@@ -64,6 +72,8 @@ test('should be installable from its manifest, its worker asked for anew on ever
   const visit = await profile.newPage()
   await visit.goto('/')
   await expect(visit.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest')
+  const touchIcon = await visit.locator('link[rel="apple-touch-icon"]').getAttribute('href')
+  expect((await visit.request.get(touchIcon!)).status()).toBe(200)
   await expect(visit.locator('.store-card').first()).toBeVisible()
   const { installabilityErrors } = await (await profile.newCDPSession(visit)).send('Page.getInstallabilityErrors')
   await profile.close()

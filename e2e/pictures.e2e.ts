@@ -64,6 +64,11 @@ test('a store page whose evaluations hold nine phone photos each fetches under 1
   for (let i = 0; i < 3; i++) await evaluated(page.request, driver, staff, picList)
 
   const fetched = new Map<string, number>()
+  // pictures asked for and not yet in: the logged-in app keeps its event stream open, so the network is never idle
+  let inFlight = 0
+  page.on('request', (request) => void (request.resourceType() === 'image' && inFlight++))
+  page.on('requestfinished', (request) => void (request.resourceType() === 'image' && inFlight--))
+  page.on('requestfailed', (request) => void (request.resourceType() === 'image' && inFlight--))
   page.on('response', async (response) => {
     if (response.request().resourceType() !== 'image') return
     const body = await response.body().catch(() => Buffer.alloc(0))
@@ -85,7 +90,8 @@ test('a store page whose evaluations hold nine phone photos each fetches under 1
       }),
     )
     .toBe(true)
-  await page.waitForLoadState('networkidle')
+  // no picture still on its way, for half a second
+  await expect.poll(async () => (inFlight === 0 ? (await new Promise((done) => setTimeout(done, 500)), inFlight) : inFlight)).toBe(0)
 
   const uploads = [...fetched].filter(([url]) => url.includes('/files/uploads/'))
   expect(uploads.length).toBeGreaterThanOrEqual(9)

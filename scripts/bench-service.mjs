@@ -239,9 +239,11 @@ async function growLedger(engine, location, drivers) {
     try {
       db.pragma('busy_timeout = 5000')
       const insert = db.prepare("INSERT INTO ledger (userId, account, amountFen, kind, title, refId, createdAt) VALUES (?, 'balance', ?, ?, '', ?, ?)")
-      db.transaction(() => {
-        for (let n = 0; n < ledgerRows; n++) insert.run(ids[n % ids.length], n % 2 ? 100 : -100, n % 2 ? 'refund' : 'purchase', 10_000_000 + (n >> 1), n)
-      })()
+      const batch = db.transaction((from) => {
+        for (let n = from; n < Math.min(ledgerRows, from + 5_000); n++)
+          insert.run(ids[n % ids.length], n % 2 ? 100 : -100, n % 2 ? 'refund' : 'purchase', 10_000_000 + (n >> 1), n)
+      })
+      for (let from = 0; from < ledgerRows; from += 5_000) batch(from)
     } finally {
       db.close()
     }
@@ -250,13 +252,17 @@ async function growLedger(engine, location, drivers) {
   const db = new pg.Client({ connectionString: location })
   await db.connect()
   try {
-    await db.query(
-      `INSERT INTO ledger ("userId", account, "amountFen", kind, title, "refId", "createdAt")
-       SELECT ($1::bigint[])[1 + n % cardinality($1::bigint[])], 'balance', CASE WHEN n % 2 = 1 THEN 100 ELSE -100 END,
-         CASE WHEN n % 2 = 1 THEN 'refund' ELSE 'purchase' END, '', 10000000 + n / 2, n
-       FROM generate_series(0, $2::bigint - 1) n`,
-      [ids, ledgerRows],
-    )
+    // a statement of 5 000 rows at a time, as bills arrive over time: in one transaction the trigger would stack a
+    // million versions on the drivers' 64 balance rows
+    for (let from = 0; from < ledgerRows; from += 5_000) {
+      await db.query(
+        `INSERT INTO ledger ("userId", account, "amountFen", kind, title, "refId", "createdAt")
+         SELECT ($1::bigint[])[1 + n % cardinality($1::bigint[])], 'balance', CASE WHEN n % 2 = 1 THEN 100 ELSE -100 END,
+           CASE WHEN n % 2 = 1 THEN 'refund' ELSE 'purchase' END, '', 10000000 + n / 2, n
+         FROM generate_series($2::bigint, $3::bigint - 1) n`,
+        [ids, from, Math.min(ledgerRows, from + 5_000)],
+      )
+    }
     await db.query('VACUUM ANALYZE ledger')
     await db.query('VACUUM ANALYZE balances')
   } finally {

@@ -40,6 +40,8 @@ files.push(['ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png',
 files.push(['app/public/static/icons/icon-192.png', kinds.icon(192), 192, 192, true])
 files.push(['app/public/static/icons/icon-512.png', kinds.icon(512), 512, 512, true])
 files.push(['app/public/static/icons/maskable-512.png', kinds.square(512), 512, 512, false])
+// the home-screen icon iOS takes from the page: opaque, iOS rounds its corners itself
+files.push(['app/public/static/icons/apple-touch-icon.png', kinds.square(180), 180, 180, false])
 for (const suffix of ['', '-1', '-2'])
   files.push([`ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732${suffix}.png`, kinds.splash(2732, 2732), 2732, 2732, false])
 

@@ -60,9 +60,10 @@ start() {
   password="$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')"
   as_owner "$bindir/initdb" -D "$dir/data" -U postgres --auth-local=trust --auth-host=scram-sha-256 -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 ||
     { cat "$dir/initdb.log" >&2; exit 1; }
-  # the socket lives in the cluster's folder, the port on loopback only; fsync off: it is thrown away
+  # the socket lives in the cluster's folder, the port on loopback only; fsync off: it is thrown away; connections for
+  # the tests' many services at once, each with its pool and its listening connection
   as_owner "$bindir/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
-    -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" start >/dev/null ||
+    -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" start >/dev/null ||
     { cat "$dir/server.log" >&2; exit 1; }
 
   local sql="CREATE ROLE $role LOGIN CREATEDB PASSWORD '$password';"

@@ -29,8 +29,8 @@ const keptPaths = KEPT_OFFLINE.map((key) => endpoints[key].path)
 /**
  * The app's service worker: the shell and its hashed files are precached, a page load asks the network first
  * and falls back to the last copy, and the kept service replies come from the network while it answers and
- * from the cache (marked) when it does not. A new worker waits for the open app to close, so an update takes
- * effect on the next start, never under a running page.
+ * from the cache (marked) when it does not. A new worker waits until the person takes it ("发现新版本，点击更新",
+ * which reloads the app into it) or the app closes: an update never changes a running page unasked.
  */
 export function offlineApp(): Plugin[] {
   return VitePWA({
@@ -43,6 +43,8 @@ export function offlineApp(): Plugin[] {
       short_name: 'Velmora',
       description: '附近的洗车门店、洗车卡与订单',
       lang: 'zh-CN',
+      // the app's identity for the browser, kept should the start address ever change
+      id: '/',
       start_url: '/',
       scope: '/',
       display: 'standalone',
@@ -53,6 +55,11 @@ export function offlineApp(): Plugin[] {
         { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
         { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
         { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+      // what the install sheet shows: the app at a phone's size
+      screenshots: [
+        { src: '/static/screenshots/home.png', sizes: '824x1830', type: 'image/png', form_factor: 'narrow', label: '附近的洗车门店' },
+        { src: '/static/screenshots/store.png', sizes: '824x1830', type: 'image/png', form_factor: 'narrow', label: '门店的服务与评价' },
       ],
     },
     workbox: {
@@ -68,10 +75,23 @@ export function offlineApp(): Plugin[] {
       clientsClaim: false,
       runtimeCaching: [
         {
-          // a load asks the service for the newest index.html; the last one serves only when it cannot answer
-          urlPattern: ({ request }) => request.mode === 'navigate',
+          // a load of the app's page asks the service for the newest index.html; the last one serves only when it
+          // cannot answer. Any start address of the app (`/?from=share`, `/index.html`) is the one page, kept once
+          // under `/`, and without one kept yet the precached shell opens; the console's pages are not the app's
+          urlPattern: ({ request, url }) => request.mode === 'navigate' && (url.pathname === '/' || url.pathname === '/index.html'),
           handler: 'NetworkFirst',
-          options: { cacheName: PAGES_CACHE, networkTimeoutSeconds: 4, expiration: { maxEntries: 4 } },
+          options: {
+            cacheName: PAGES_CACHE,
+            networkTimeoutSeconds: 4,
+            expiration: { maxEntries: 4 },
+            plugins: [
+              {
+                // serialised into the worker: it may use nothing from outside itself
+                cacheKeyWillBeUsed: async ({ request }) => new URL('/', request.url).href,
+                handlerDidError: async () => (await caches.match('/index.html', { ignoreSearch: true })) ?? undefined,
+              },
+            ],
+          },
         },
         {
           urlPattern: new RegExp(`^[^?#]*(${keptPaths.map(escape).join('|')})(\\?|$)`),

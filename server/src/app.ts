@@ -28,6 +28,7 @@ import { sweepUploads, SWEEP_EVERY_MS } from './pictures/sweep'
 import { expireOrders } from './domain/orders'
 import { forgetIdempotencyKeys } from './domain/idempotency'
 import { inProcessEvents, sharedEvents, type EventBus } from './domain/events'
+import { announceMessages } from './domain/messages'
 import { openProviders } from './providers'
 import { sweepProviders, SWEEP_PROVIDERS_EVERY_MS } from './domain/payments'
 
@@ -144,6 +145,7 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
     events: options.events ?? (db.engine === 'postgres' ? await sharedEvents(db, (message) => deps.log(message)) : inProcessEvents()),
     providers: openProviders(settings),
   }
+  announceMessages(db, deps.events)
   const seed = options.seed
   if (seed)
     await db.exclusively('seed', async () => {

@@ -177,7 +177,13 @@ export const SETTINGS = {
   /** Sign in with Apple: the app ids its identity tokens must be issued for */
   appleAudiences: setting('APPLE_AUDIENCES', list(), DEFAULT_APPLE_AUDIENCES.join(','), 'a comma-separated list of app ids'),
   /** Sign in with Apple: a file holding Apple's public signing keys (a JWK set); without it Apple tokens are refused */
+  /** Sign in with Apple: the service whose published keys check identity tokens (fetched and cached), and which exchanges and revokes tokens */
+  appleAuthUrl: setting('APPLE_AUTH_URL', text(), 'https://appleid.apple.com', 'an address'),
   appleKeysFile: setting('APPLE_KEYS_FILE', text(), '', 'a file'),
+  /** Sign in with Apple: the team id, and the id and file of the team's key (a .p8), which sign the client secret; unset, no token is kept or revoked */
+  appleTeamId: setting('APPLE_TEAM_ID', text(), '', 'a team id'),
+  appleKeyId: setting('APPLE_KEY_ID', text(), '', 'a key id'),
+  applePrivateKeyFile: setting('APPLE_PRIVATE_KEY_FILE', text(), '', 'a file'),
   /** the iOS app behind the universal links: /.well-known/apple-app-site-association names it; empty, that file is absent */
   appleAppId: setting('APPLE_APP_ID', appleAppId(), '', '"<team id>.<bundle id>", such as ABCDE12345.com.velmora.app'),
   /** the universal links' paths, as apple-app-site-association patterns (WeChat's return link under /wx/) */

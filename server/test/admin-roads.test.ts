@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Service } from '../src/app'
 import { DEFAULT_DEMO_OPERATOR_TOTP_SECRET } from '../src/config'
-import { applyWithdrawal } from '../src/domain/wallet'
+import { applyWithdrawal, reviewWithdrawal } from '../src/domain/wallet'
+import { book } from '../src/domain/ledger'
 import { build, call } from './helper'
 import { account } from './verification-fixtures'
 import { adminCall, adminLogin } from './admin-helper'
+import { createOperator } from '../src/admin/operators'
 
 async function picture(app: Service): Promise<string> {
   const name = `${Math.random().toString(16).slice(2).padEnd(32, '0').slice(0, 32)}.png`
@@ -191,5 +193,72 @@ describe('the console’s roads', () => {
     expect(year.withdrawals.length).toBeGreaterThan(0)
     expect((await admin('GET', 'reports', { from: today, to: '2020-01-01' })).msg).toBe('结束日期不能早于开始日期')
     expect((await admin('GET', 'reports', { from: '2020-01-01', to: today })).msg).toBe('一次最多查询366天')
+  })
+
+  it('should refund a paid, unused order for 客服 back to the wallet, and list the refund with the order', async () => {
+    const app = await build()
+    const admin = await operatorConsole(app)
+    await admin('POST', 'operators/create', { loginName: 'kefu.two', password: 'service-password', role: 'service' })
+    const service = await adminLogin(app, 'kefu.two', 'service-password')
+    const driver = await account(app, { balanceFen: 100_000 })
+    await app.deps.db.prepare("UPDATE users SET phonenumber = '13900000077' WHERE id = ?").run(driver.id)
+    const product = (await app.deps.db.prepare('SELECT id, priceFen FROM products WHERE storeId = 1 ORDER BY id LIMIT 1').get()) as {
+      id: number
+      priceFen: number
+    }
+    expect((await call(app, 'POST', '/api/merchant/purchase', { productId: product.id, payType: 4 }, driver.token)).code).toBe(200)
+    const balance = async () => (await call(app, 'GET', '/api/wallet/balance', undefined, driver.token)).data.balancePrice
+    const paidBalance = await balance()
+    const [order] = (await adminCall(app, 'GET', '/admin/api/orders', { keyword: '13900000077' }, service)).data
+    expect(order.statusName).toBe('待使用')
+
+    const refund = (reason: string) => adminCall(app, 'POST', '/admin/api/orders/refund', { id: order.id, reason }, service)
+    expect((await refund(' ')).msg).toBe('请填写退款原因')
+    expect((await refund('门店临时停业')).data).toEqual({ state: 'refunded' })
+    expect((await refund('再退一次')).msg).toBe('订单已退款')
+    const [after] = (await adminCall(app, 'GET', '/admin/api/orders', { keyword: '13900000077' }, service)).data
+    expect(after).toMatchObject({ statusName: '已退款', refunds: [expect.objectContaining({ channel: '余额', state: '已退款', reason: '门店临时停业' })] })
+    expect(Number(await balance())).toBeCloseTo(Number(paidBalance) + product.priceFen / 100, 2)
+  })
+
+  it('should list a payout the provider refused with its reason, and pay it again once the amount is held again', async () => {
+    const app = await build()
+    const admin = await operatorConsole(app)
+    const { db } = app.deps
+    const driver = await account(app, { balanceFen: 10_000 })
+    await db
+      .prepare("INSERT INTO withdraw_accounts (userId, bankCardNo, userName, phonenumber, updatedAt) VALUES (?, 'a@b.c', '张三', '13900000001', 0)")
+      .run(driver.id)
+    const id = (await applyWithdrawal(db, { userId: driver.id, type: '0', txType: '0', amt: '50', feePercent: 1, minFen: 100, at: Date.now() })).id!
+    // as the provider's refusal leaves it: approved, the payout failed, the amount booked back
+    await reviewWithdrawal(db, id, 'approve', Date.now())
+    await db
+      .prepare("INSERT INTO payouts (withdrawalId, payoutNo, channel, state, failReason, sentAt, doneAt) VALUES (?, ?, 'alipay', 2, '收款账户不存在', 0, 0)")
+      .run(id, `PO${id}`)
+    await db.prepare('UPDATE withdrawals SET status = 3 WHERE id = ?').run(id)
+    await book(db, { userId: driver.id, account: 'balance', amountFen: 5000, kind: 'withdrawal_back', title: '打款失败', refId: id, at: Date.now() })
+    const balance = async () => (await call(app, 'GET', '/api/wallet/balance', undefined, driver.token)).data.balancePrice
+
+    const failed = (await admin('GET', 'withdrawals', { status: 4 })).data.rows
+    expect(failed).toEqual([expect.objectContaining({ id, status: 4, failReason: '收款账户不存在' })])
+    expect(await balance()).toBe('100.00')
+    expect((await admin('POST', 'withdrawals/retry', { id })).data).toEqual({ status: 2 })
+    expect(await balance()).toBe('50.00')
+    expect((await admin('POST', 'withdrawals/retry', { id })).msg).toBe('只有打款失败的申请可以重新打款')
+    expect((await admin('GET', 'withdrawals', { status: 4 })).data.rows).toEqual([])
+  })
+
+  it('should keep a withdrawal waiting when this copy has no payout for its channel', async () => {
+    const app = await build({ seed: false, settings: { demo: false } })
+    const { db } = app.deps
+    await createOperator(db, { loginName: 'boss', password: 'a-long-password', role: 'admin' }, Date.now())
+    const token = await adminLogin(app, 'boss', 'a-long-password')
+    const driver = await account(app, { balanceFen: 10_000 })
+    await db
+      .prepare("INSERT INTO withdraw_accounts (userId, bankCardNo, userName, phonenumber, updatedAt) VALUES (?, 'a@b.c', '张三', '13900000001', 0)")
+      .run(driver.id)
+    const id = (await applyWithdrawal(db, { userId: driver.id, type: '0', txType: '0', amt: '50', feePercent: 1, minFen: 100, at: Date.now() })).id!
+    expect((await adminCall(app, 'POST', '/admin/api/withdrawals/review', { id, approve: true }, token)).msg).toBe('支付宝打款未开通')
+    expect((await adminCall(app, 'GET', '/admin/api/withdrawals', { status: 0 }, token)).data.rows).toEqual([expect.objectContaining({ id, status: 0 })])
   })
 })

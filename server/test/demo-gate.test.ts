@@ -66,24 +66,29 @@ describe('a demo-seeded database outside demo mode', () => {
     await expect(refuseDemoData(empty.deps.db, { demo: false, demoPassword: 'velmora123' })).resolves.toBeUndefined()
   })
 
-  it.runIf(testEngine === 'sqlite')('should stop the start with one line when the data folder was seeded in demo mode', async () => {
-    const seeded = await startService(testPort(18330), ['--import', 'tsx', 'server/src/main.ts'], { VELMORA_DEMO: '1' })
-    seeded.child.kill('SIGTERM')
-    await seeded.exited
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        DATA_DIR: seeded.dataDir,
-        APP_DIR: join(seeded.dataDir, 'no-app'),
-        PORT: String(testPort(18330)),
-        DATABASE_URL: '',
-        VELMORA_DEMO: '0',
-      },
-      encoding: 'utf8',
-      timeout: 60_000,
-    })
-    expect(run.status).toBe(1)
-    expect(run.stderr.trim()).toMatch(/^Velmora cannot start: VELMORA_DEMO=0 on a data folder holding the demo city[^\n]*$/)
-  })
+  it.runIf(testEngine === 'sqlite')(
+    'should stop the start with one line when the data folder was seeded in demo mode',
+    async () => {
+      const seeded = await startService(testPort(18330), ['--import', 'tsx', 'server/src/main.ts'], { VELMORA_DEMO: '1' })
+      seeded.child.kill('SIGTERM')
+      await seeded.exited
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: root,
+        env: {
+          ...process.env,
+          DATA_DIR: seeded.dataDir,
+          APP_DIR: join(seeded.dataDir, 'no-app'),
+          PORT: String(testPort(18330)),
+          DATABASE_URL: '',
+          VELMORA_DEMO: '0',
+        },
+        encoding: 'utf8',
+        timeout: 60_000,
+      })
+      expect(run.status).toBe(1)
+      expect(run.stderr.trim()).toMatch(/^Velmora cannot start: VELMORA_DEMO=0 on a data folder holding the demo city[^\n]*$/)
+      // two starts of the service in processes of their own
+    },
+    90_000,
+  )
 })

@@ -45,6 +45,9 @@ async function stream(base: string, token: string, origin?: string) {
   }
 }
 
+/** What a stream was told beyond its messages, which have their own tests. */
+const changes = (s: { events: () => Array<{ kind: string }> }) => s.events().filter((e) => e.kind !== 'messages')
+
 async function listening(app: Service) {
   await app.listen({ port: 0, host: '127.0.0.1' })
   return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
@@ -70,14 +73,14 @@ describe('the event stream', () => {
     const checked = await call(app, 'POST', '/api/order/check', { orderNum: order.orderNum }, staff.token)
     expect(checked.code, checked.msg).toBe(200)
     await ownerStream.until((t) => t.includes('event: order'))
-    expect(ownerStream.events()).toEqual([{ kind: 'order', orderId: order.id, status: 2 }])
+    expect(changes(ownerStream)).toEqual([{ kind: 'order', orderId: order.id, status: 2 }])
     // a refused second verification tells nobody anything
     expect((await call(app, 'POST', '/api/order/check', { orderNum: order.orderNum }, staff.token)).msg).toBe('该订单已核销')
 
     // give a stray event time to arrive where it must not
     await new Promise((r) => setTimeout(r, 100))
-    expect(otherStream.events()).toEqual([])
-    expect(ownerStream.events()).toHaveLength(1)
+    expect(changes(otherStream)).toEqual([])
+    expect(changes(ownerStream)).toHaveLength(1)
     await ownerStream.close()
     await otherStream.close()
     // a closed stream leaves no listener behind
@@ -97,7 +100,7 @@ describe('the event stream', () => {
     await memberStream.until((t) => t.includes(': open'))
     expect((await call(app, 'POST', '/api/order/check', { orderNum: card.cardNum }, staff.token)).code).toBe(200)
     await memberStream.until((t) => t.includes('event: washCard'))
-    expect(memberStream.events()).toEqual([{ kind: 'washCard', surplusTimes: card.surplusTimes - 1 }])
+    expect(changes(memberStream)).toEqual([{ kind: 'washCard', surplusTimes: card.surplusTimes - 1 }])
 
     // the demo driver has a WeChat account linked to be paid to
     const driver = ((await app.deps.db.prepare("SELECT id FROM users WHERE phonenumber = '13800000001'").get()) as { id: number }).id
@@ -108,8 +111,8 @@ describe('the event stream', () => {
     const reviewed = await adminCall(app, 'POST', '/admin/api/withdrawals/review', { id: applied.id, approve: false, reason: '信息有误' }, operator)
     expect(reviewed.code, reviewed.msg).toBe(200)
     await applicantStream.until((t) => t.includes('event: withdrawal'))
-    expect(applicantStream.events()).toEqual([{ kind: 'withdrawal', id: applied.id, applyStatus: 3 }])
-    expect(memberStream.events()).toHaveLength(1)
+    expect(changes(applicantStream)).toEqual([{ kind: 'withdrawal', id: applied.id, applyStatus: 3 }])
+    expect(changes(memberStream)).toHaveLength(1)
     await memberStream.close()
     await applicantStream.close()
   })

@@ -1,9 +1,11 @@
 import { Agent, request } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { describe, expect, it } from 'vitest'
+import { createRequire, syncBuiltinESMExports } from 'node:module'
+import { describe, expect, it, vi } from 'vitest'
 import type { Service } from '../src/app'
-import { hashSecret } from '../src/auth/secrets'
 import { build, call } from './helper'
+
+const builtinCrypto = createRequire(import.meta.url)('node:crypto') as typeof import('node:crypto')
 
 // the port the test's service was given
 let port = 0
@@ -23,50 +25,41 @@ function send(agent: Agent, method: 'GET' | 'POST', path: string, body = '', tok
 }
 
 /**
- * `count` requests at once, each hashing a password, and how often meanwhile the event loop stood still for
- * most of one hash (timed on the loop in the same run, so a slow machine moves both alike): a hash made on
- * the loop stalls it once per request, one made on the thread pool never does.
+ * `count` requests at once, each checking or making a password hash, and how many hashes ran on the event loop
+ * meanwhile: every synchronous scrypt call is counted (the service's `node:crypto` bindings are the builtin's,
+ * synced after the spy is set), so a hash made on the loop, which holds every other request up, shows as a count.
  */
 async function flood(app: Service, count: number, path: string, body: (i: number) => string, token = '') {
   await app.listen({ port: 0, host: '127.0.0.1' })
   port = (app.server.address() as AddressInfo).port
-  // the median of five, so a busy machine moves the reference as it moves the flood
-  const oneHash = [0, 1, 2, 3, 4]
-    .map(() => {
-      const started = performance.now()
-      hashSecret('a reference hash')
-      return performance.now() - started
-    })
-    .sort((a, b) => a - b)[2]!
-  let stalls = 0
-  let last = performance.now()
-  const ticker = setInterval(() => {
-    const now = performance.now()
-    if (now - last > oneHash * 0.8) stalls++
-    last = now
-  }, 1)
+  const onLoop = vi.spyOn(builtinCrypto, 'scryptSync')
+  syncBuiltinESMExports()
   const agent = new Agent({ maxSockets: count + 50 })
-  const replies = await Promise.all(Array.from({ length: count }, (_, i) => send(agent, 'POST', path, body(i), token)))
-  clearInterval(ticker)
-  agent.destroy()
-  return { replies, stalls }
+  try {
+    const replies = await Promise.all(Array.from({ length: count }, (_, i) => send(agent, 'POST', path, body(i), token)))
+    return { replies, hashedOnLoop: onLoop.mock.calls.length }
+  } finally {
+    onLoop.mockRestore()
+    syncBuiltinESMExports()
+    agent.destroy()
+  }
 }
 
 describe('a flood of password hashing', () => {
-  it('should keep the event loop turning while 200 clients have their passwords hashed', async () => {
+  it('should hash none of 200 clients’ passwords on the event loop', async () => {
     // limits high enough that every guess is hashed, as 200 addresses would have theirs
     const app = await build({ settings: { loginTriesPerNumber: 10_000, loginTriesPerAddress: 10_000 } })
-    const { replies, stalls } = await flood(app, 200, '/api/user/pwd/login', (i) => `phonenumber=1380000${String(i).padStart(4, '0')}&password=guess${i}`)
+    const { replies, hashedOnLoop } = await flood(app, 200, '/api/user/pwd/login', (i) => `phonenumber=1380000${String(i).padStart(4, '0')}&password=guess${i}`)
     expect(replies.every((r) => r.code === 500)).toBe(true)
-    expect(stalls).toBeLessThan(replies.length / 4)
+    expect(hashedOnLoop).toBe(0)
   })
 
-  it('should keep the event loop turning while one login sends 60 password changes with the right password', async () => {
+  it('should hash none of 60 password changes with the right password on the event loop', async () => {
     const app = await build()
     const token = (await call(app, 'POST', '/api/user/pwd/login', { phonenumber: '13800000001', password: 'velmora123' })).data as string
     // the old password given as the new one too: each is checked against the stored hash and refused, so none locks the others out
-    const { replies, stalls } = await flood(app, 60, '/api/user/amend/password', () => 'password=velmora123&passwordOne=velmora123', token)
+    const { replies, hashedOnLoop } = await flood(app, 60, '/api/user/amend/password', () => 'password=velmora123&passwordOne=velmora123', token)
     expect(replies.every((r) => r.code === 500)).toBe(true)
-    expect(stalls).toBeLessThan(replies.length / 4)
+    expect(hashedOnLoop).toBe(0)
   })
 })

@@ -40,7 +40,8 @@ async function unnumberedFolder(older: boolean): Promise<string> {
   db.exec(`DROP TRIGGER ledger_balance; DROP TABLE balances; DROP TABLE sequences; DROP INDEX ledger_ref; DROP INDEX ledger_once;
     DROP INDEX orders_unpaid; DROP INDEX user_coupons_order; DROP INDEX users_merchant; DROP INDEX users_parent; DROP TABLE idempotency_keys`)
   db.exec(`DROP TRIGGER store_rating_added; DROP TRIGGER store_rating_removed; DROP INDEX stores_score; DROP TRIGGER store_price_added;
-    DROP TRIGGER store_price_changed; DROP TRIGGER store_price_removed; DROP INDEX stores_price; DROP INDEX orders_store_verified; DROP INDEX vip_card_uses_store`)
+    DROP TRIGGER store_price_changed; DROP TRIGGER store_price_removed; DROP INDEX stores_price; DROP INDEX orders_store_verified; DROP INDEX vip_card_uses_store;
+    DROP TABLE messages`)
   for (const column of ['openMin', 'closeMin', 'evaluateNum', 'starsSum', 'score', 'minPriceFen']) db.exec(`ALTER TABLE stores DROP COLUMN ${column}`)
   db.exec(
     'ALTER TABLE orders DROP COLUMN payProvider; ALTER TABLE orders DROP COLUMN providerOpen; DROP INDEX ledger_refund_once; DROP TABLE refunds; DROP TABLE payouts',
@@ -53,6 +54,7 @@ async function unnumberedFolder(older: boolean): Promise<string> {
   )
   // nor the login places and the uploads' pixel counts
   db.exec('DROP TABLE login_places; ALTER TABLE upload_usage DROP COLUMN pixels')
+  db.exec('ALTER TABLE outside_accounts DROP COLUMN appleToken')
   if (older) db.exec('ALTER TABLE sms_codes DROP COLUMN tries; ALTER TABLE sms_codes DROP COLUMN clientAddress')
   db.close()
   return file
@@ -82,6 +84,9 @@ describe('numbered migrations', () => {
     expect(after.franchise_applications).toEqual(before.franchise_applications!.map((r) => ({ ...(r as object), reviewReason: '' })))
     delete after.franchise_applications
     delete before.franchise_applications
+    expect(after.outside_accounts).toEqual(before.outside_accounts!.map((r) => ({ ...(r as object), appleToken: null })))
+    delete after.outside_accounts
+    delete before.outside_accounts
     const name = (before.stores![0] as { merchantName: string }).merchantName
     // every store open, as it was, with the rating and lowest price of the evaluations and services that were there
     const evaluations = before.evaluations as Array<{ storeId: number; starsNum: number }>
@@ -116,6 +121,9 @@ describe('numbered migrations', () => {
     const balances = after.balances as Array<{ userId: number; account: string; amountFen: number }>
     expect(new Map(balances.map((b) => [`${b.userId}:${b.account}`, b.amountFen]))).toEqual(sums)
     delete after.balances
+    // the messages begin with the events after the upgrade
+    expect(after.messages).toEqual([])
+    delete after.messages
     expect(after.sequences).toEqual([{ name: 'order_numbers', value: 0 }])
     delete after.sequences
     expect(after.idempotency_keys).toEqual([])

@@ -22,7 +22,7 @@ const singleFields = routes.flatMap(({ key, fields }) => Object.entries(fields).
 const listEndpoints = routes.filter(({ key, fields }) => endpoints[key].method === 'GET' && 'pageNum' in fields).map(({ key }) => key)
 
 /** What a list endpoint needs besides its page, so that the page is what is judged. */
-const required: Partial<Record<EndpointKey, string>> = { CommitSuo: 'merchantId=1', WalletDet: 'detailType=0', TeamMemberTwo: 'id=1' }
+const required: Partial<Record<EndpointKey, string>> = { CommitSuo: 'merchantId=1', WalletDet: 'detailType=0', TeamMemberTwo: 'id=1', MessageList: 'kind=1' }
 
 async function send(key: EndpointKey, fields: string, json?: Record<string, unknown>) {
   const def = endpoints[key]

@@ -32,6 +32,14 @@ async function approved(app: Service, token: string, txType: 0 | 1) {
   return { id, userId: user.id, before }
 }
 
+/** The titles of the account messages the withdrawal's applicant was sent about it. */
+const toldOf = async (app: Service, withdrawalId: number) =>
+  (
+    (await app.deps.db.prepare("SELECT title FROM messages WHERE refType = 'withdrawal' AND refId = ? ORDER BY id").all(withdrawalId)) as Array<{
+      title: string
+    }>
+  ).map((m) => m.title)
+
 describe('payouts through the providers', () => {
   it('should pay an Alipay withdrawal once, whatever the retries', async () => {
     const { app, alipay, token } = await payService()
@@ -40,6 +48,8 @@ describe('payouts through the providers', () => {
     expect(paid.record.applyStatus).toBe(2)
     expect(await payOutWithdrawal(app.deps, id)).toMatchObject({ record: { applyStatus: 2 } })
     expect([...alipay.transfers.values()]).toEqual([{ identity: 'driver@example.com', amount: '99.00', order_id: expect.any(String) }])
+    // told once, as the money went out
+    expect(await toldOf(app, id)).toEqual(['提现已到账'])
   })
 
   it('should give the amount back and show the provider reason when Alipay refuses the payee', async () => {
@@ -51,6 +61,7 @@ describe('payouts through the providers', () => {
     expect(await balanceOf(app.deps.db, userId, 'balance')).toBe(before)
     const listed = await app.inject({ method: 'GET', url: '/api/wallet/withdraw/record?pageNum=1&pageSize=10', headers: { 'auth-token': `Bearer ${token}` } })
     expect(listed.json().rows[0]).toMatchObject({ applyStatus: 4, failReason: '收款账号不存在' })
+    expect(await toldOf(app, id)).toEqual(['提现打款失败'])
   })
 
   it('should send a WeChat transfer once and settle it when the sweep hears it is done', async () => {

@@ -54,6 +54,11 @@ describe('refunds of unused orders', () => {
     expect(await db.prepare('SELECT status, orderId FROM user_coupons WHERE id = ?').get(coupon)).toEqual({ status: 0, orderId: null })
     const listed = await app.inject({ method: 'GET', url: '/api/order/my/list?pageNum=1&pageSize=10', headers: { 'auth-token': `Bearer ${buyer.token}` } })
     expect(listed.json().rows[0]).toMatchObject({ id: bought.data.orderId, status: 6 })
+    // the buyer is told of the payment and of the refund, once each
+    const told = await db
+      .prepare("SELECT title FROM messages WHERE userId = ? AND refType = 'order' AND refId = ? ORDER BY id")
+      .all(buyer.id, bought.data.orderId)
+    expect(told).toEqual([{ title: '支付成功' }, { title: '退款成功' }])
   })
 
   it('should refund only an unused order', async () => {

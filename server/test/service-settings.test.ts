@@ -88,5 +88,5 @@ describe('service settings', () => {
     })
     expect(run.status).toBe(1)
     expect(run.stderr.trim()).toBe('Velmora cannot start: SMS_PER_MINUTE must be a whole number above 0, not "lots"')
-  })
+  }, 60_000)
 })

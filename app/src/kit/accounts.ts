@@ -8,7 +8,7 @@ export type AccountProvider = 'weixin' | 'apple'
 
 export interface AuthResult {
   openid: string
-  /** WeChat's one-time authorisation code, for the service to exchange at WeChat */
+  /** the provider's one-time authorisation code: WeChat's, which the service exchanges for the account; Apple's, handed over with the identity token, which the service exchanges so that deleting the account can revoke the sign-in */
   code?: string
 }
 

@@ -11,7 +11,7 @@ import { authHeader, LoginToken, onLoginChange } from './token'
 export type StreamNotice = ServiceEvent | { kind: 'resync' }
 export type StreamListener = (notice: StreamNotice) => void
 
-const KINDS: readonly string[] = ['order', 'washCard', 'withdrawal'] satisfies ServiceEventKind[]
+const KINDS: readonly string[] = ['order', 'washCard', 'withdrawal', 'messages'] satisfies ServiceEventKind[]
 const listeners = new Set<StreamListener>()
 let stream: EventStream | undefined
 

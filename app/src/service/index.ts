@@ -1,6 +1,6 @@
 export { ApiEndpoints } from './endpoints'
 export { askAhead, call, callOnce, dropHandedOver, handOver, request, request1, LOGIN_ROUTE, type CallKey, type RawFailure, type Params } from './request'
 export { imgUpload, type UploadResult, type UploadWatch } from './upload'
-export { LoginToken, TOKEN_KEY, logout } from './token'
+export { LoginToken, TOKEN_KEY, logout, onLoginChange } from './token'
 export { reverseGeocode, cityName, type AddressComponent } from './amap'
 export { listenServiceEvents, type StreamListener, type StreamNotice } from './events'

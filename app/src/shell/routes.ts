@@ -29,6 +29,7 @@ export const pageRows = {
   searchList: { route: 'pages/home/searchList', header: 'own' },
   notice: { route: 'pages/message/notice', title: '系统公告', header: 'bar', pullDown: true },
   noticeDetail: { route: 'pages/message/notice-detail', title: '公告详情', header: 'bar' },
+  myMessages: { route: 'pages/message/my-messages', title: '消息', header: 'bar', pullDown: true },
   contact: { route: 'pages/pages_category/contact', title: '联系客服', header: 'bar' },
   feedback: { route: 'pages/pages_category/feedback', title: '意见反馈', header: 'bar' },
   franchiseStep: { route: 'pages/user/store-franchise/step', header: 'own' },

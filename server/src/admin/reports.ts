@@ -2,7 +2,6 @@
 import { Type } from '@sinclair/typebox'
 import type { ReportRecord } from '../../../contract/admin'
 import { yuan } from '../../../contract/money'
-import { OrderStatus } from '../../../contract/statuses'
 import type { Db } from '../db'
 import { refuse } from '../domain/refusal'
 import { route, type AdminHandlers } from './api'
@@ -40,8 +39,13 @@ export async function report(db: Db, fromDate: string, toDate: string): Promise<
   const end = (to + 1) * DAY - CHINA
   const paid = await tally(db, 'paidAt', '', 'actualPriceFen', from, to)
   const verified = await tally(db, 'verifiedAt', '', 'actualPriceFen', from, to)
-  // a refunded order counts on the day it was paid: the order keeps no time of its refund
-  const refunded = await tally(db, 'paidAt', `AND status = ${Number((OrderStatus as Record<string, number>).refunded ?? -1)}`, 'actualPriceFen', from, to)
+  // a refund counts on the day the money went back
+  const refunded = await db
+    .prepare<Tally>(
+      `SELECT o.storeId, ${dayOf('r.doneAt')} AS day, COUNT(*) AS n, SUM(r.amountFen) AS fen FROM refunds r JOIN orders o ON o.id = r.orderId
+       WHERE r.state = 1 AND r.doneAt >= ? AND r.doneAt < ? AND o.storeId IS NOT NULL GROUP BY o.storeId, ${dayOf('r.doneAt')}`,
+    )
+    .all(start, end)
   const names = new Map(
     (await db.prepare<{ id: number; merchantName: string }>('SELECT id, merchantName FROM stores').all()).map((s) => [s.id, s.merchantName]),
   )

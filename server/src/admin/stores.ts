@@ -105,6 +105,8 @@ const Store = Type.Object({
 })
 
 export const storeHandlers: AdminHandlers = {
+  ...route('StoreTypes', Type.Object({}), () => merchantTypes.map((t) => ({ ...t }))),
+
   ...route(
     'Place',
     Type.Object({

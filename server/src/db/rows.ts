@@ -31,6 +31,8 @@ export interface OutsideAccountRow {
   userId: number | null
   /** JSON text of the provider's profile */
   profile: string
+  /** Apple's refresh token, sealed; revoked and cleared at the account's deletion */
+  appleToken?: string | null
 }
 
 export interface SmsCodeRow {

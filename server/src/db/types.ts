@@ -25,7 +25,8 @@ export type QueryObserver = (sql: string, seconds: number) => void
 
 /**
  * The service's database, SQLite in one process or PostgreSQL shared by many nodes. Statements are
- * written once in the SQL both engines speak; the few places where the engines differ ask `engine`.
+ * written once in the SQL both engines speak; where the engines' indexes differ, the statements sit in this folder
+ * (`store-sql.ts`), which alone asks `engine`: the domain never does (lint holds it).
  */
 export interface Db {
   readonly engine: Engine

@@ -3,6 +3,8 @@ import { ownUpload } from './uploads'
 import { FranchiseLimits, type FranchiseApplication, type FranchiseSend, type MerchantType } from '../../../contract/franchise'
 import { ApplicationStatus } from '../../../contract/statuses'
 import { refuse } from './refusal'
+import { writeMessage } from './messages'
+import { MessageKind } from '../../../contract/messages'
 
 /** The store categories an applicant picks from. */
 export const merchantTypes: MerchantType[] = [
@@ -154,6 +156,15 @@ export async function reviewApplication(db: Db, id: number, approve: boolean, no
       // the reason is the applicant's to read, so it is kept as given, cut to its limit
       const kept = Array.from(reason.trim()).slice(0, FranchiseLimits.reviewReason).join('')
       await db.prepare('UPDATE franchise_applications SET status = 2, reviewReason = ?, updatedAt = ? WHERE id = ?').run(kept, now, id)
+      await writeMessage(db, {
+        userId: row.userId,
+        kind: MessageKind.account,
+        title: '入驻申请未通过',
+        content: kept ? `您的门店「${row.merchantName}」入驻申请未通过：${kept}` : `您的门店「${row.merchantName}」入驻申请未通过，请修改后重新提交`,
+        refType: 'franchise',
+        refId: id,
+        at: now,
+      })
       return { status: ApplicationStatus.rejected }
     }
     const user = (await db.prepare<{ merchantId: number | null }>('SELECT merchantId FROM users WHERE id = ?').get(row.userId))!
@@ -188,6 +199,15 @@ export async function reviewApplication(db: Db, id: number, approve: boolean, no
     for (const [sort, url] of photos.entries()) await addPhoto.run(storeId, url, sort)
     await db.prepare('UPDATE users SET merchantId = ? WHERE id = ?').run(storeId, row.userId)
     await db.prepare('UPDATE franchise_applications SET status = 1, updatedAt = ? WHERE id = ?').run(now, id)
+    await writeMessage(db, {
+      userId: row.userId,
+      kind: MessageKind.account,
+      title: '入驻申请已通过',
+      content: `您的门店「${row.merchantName}」已开通，可在“我的”中管理门店、核销订单`,
+      refType: 'franchise',
+      refId: id,
+      at: now,
+    })
     return { status: ApplicationStatus.approved, storeId }
   })
 }

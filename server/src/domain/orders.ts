@@ -14,6 +14,9 @@ import { refuse } from './refusal'
 import { PAUSED_REFUSAL, storePaused } from './store-pause'
 
 import { orderRecord } from './order-records'
+import { writeMessage } from './messages'
+import { yuan } from '../../../contract/money'
+import { MessageKind } from '../../../contract/messages'
 
 /** What is being bought: a store's service (orderType 0) or the wash card (orderType 1). */
 export interface PricedItem {
@@ -251,6 +254,19 @@ export async function settleRow(db: Db, id: number, now: number, settings: Pick<
   const settled = (await orderById(db, id)) ?? refuse('订单不存在')
   if (settled.orderType === OrderType.washCard) await onCardPaid(db, settled, now)
   await bookReferral(db, settled, now)
+  const paidYuan = yuan(settled.actualPriceFen ?? settled.shouldPriceFen)
+  await writeMessage(db, {
+    userId: settled.userId,
+    kind: MessageKind.order,
+    title: '支付成功',
+    content:
+      settled.orderType === OrderType.washCard
+        ? `会员洗车卡已支付￥${paidYuan}，到店出示洗车卡即可使用`
+        : `您购买的「${settled.productName}」已支付￥${paidYuan}，到店出示核销码即可使用`,
+    refType: 'order',
+    refId: settled.id,
+    at: now,
+  })
   return settled
 }
 

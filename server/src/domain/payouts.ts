@@ -4,7 +4,10 @@ import type { PayoutProvider } from '../providers'
 import { book } from './ledger'
 import type { PayDeps } from './payments'
 import { refuse } from './refusal'
-import { reviewWithdrawal, withdrawalRecord, type WithdrawalRow } from './wallet'
+import { writeMessage } from './messages'
+import { MessageKind } from '../../../contract/messages'
+import { yuan } from '../../../contract/money'
+import { reviewWithdrawal, withdrawalPaidMessage, withdrawalRecord, type WithdrawalRow } from './wallet'
 
 export const PayoutState = { sent: 0, paid: 1, failed: 2 } as const
 
@@ -99,15 +102,36 @@ export async function settlePayout(deps: PayDeps, payoutNo: string, failure: str
     const w = (await db.prepare<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?').get(payout.withdrawalId))!
     if (failure === null) {
       await db.prepare('UPDATE payouts SET state = ?, doneAt = ? WHERE id = ?').run(PayoutState.paid, at, payout.id)
-      await db.prepare('UPDATE withdrawals SET status = ?, paidAt = ? WHERE id = ? AND status = ?').run(ApplyStatus.paid, at, w.id, ApplyStatus.approved)
+      const paid = await db
+        .prepare('UPDATE withdrawals SET status = ?, paidAt = ? WHERE id = ? AND status = ?')
+        .run(ApplyStatus.paid, at, w.id, ApplyStatus.approved)
+      if (paid.changes === 1)
+        await writeMessage(db, {
+          userId: w.userId,
+          kind: MessageKind.account,
+          ...withdrawalPaidMessage(yuan(w.amountFen)),
+          refType: 'withdrawal',
+          refId: w.id,
+          at,
+        })
       return
     }
     await db.prepare('UPDATE payouts SET state = ?, failReason = ?, doneAt = ? WHERE id = ?').run(PayoutState.failed, failure.slice(0, 200), at, payout.id)
     const back = await db
       .prepare('UPDATE withdrawals SET status = ?, reviewedAt = ? WHERE id = ? AND status = ?')
       .run(ApplyStatus.rejected, at, w.id, ApplyStatus.approved)
-    if (back.changes === 1)
+    if (back.changes === 1) {
       await book(db, { userId: w.userId, account: w.account, amountFen: w.amountFen, kind: 'withdrawal_back', title: '打款失败', refId: w.id, at })
+      await writeMessage(db, {
+        userId: w.userId,
+        kind: MessageKind.account,
+        title: '提现打款失败',
+        content: `您申请提现的￥${yuan(w.amountFen)}打款未成功，金额已退回原账户`,
+        refType: 'withdrawal',
+        refId: w.id,
+        at,
+      })
+    }
   })
 }
 

@@ -8,6 +8,9 @@ import { buyerKey, orderById, orderByTradeNo } from './orders'
 import { paymentProvider, type PayDeps } from './payments'
 import { cardConfig, cardOf } from './vip'
 import { refuse } from './refusal'
+import { writeMessage } from './messages'
+import { MessageKind } from '../../../contract/messages'
+import { yuan } from '../../../contract/money'
 
 export const RefundState = { pending: 0, done: 1, failed: 2 } as const
 
@@ -134,6 +137,15 @@ async function finishRefund(db: Db, refund: RefundRow, now: number): Promise<voi
       refId: order.id,
       at: now,
     })
+  await writeMessage(db, {
+    userId: order.userId,
+    kind: MessageKind.order,
+    title: '退款成功',
+    content: `「${order.productName}」已退款￥${yuan(refund.amountFen)}，${refund.channel === 'wallet' ? '已退回余额' : '将原路退回'}`,
+    refType: 'order',
+    refId: order.id,
+    at: now,
+  })
   if (order.orderType === OrderType.washCard) {
     const config = await cardConfig(db, order.cardConfigId)
     if (config)
@@ -155,6 +167,16 @@ export async function settleRefund(deps: PayDeps, refundNo: string, failure: str
     if (failure === null) return await finishRefund(db, row, deps.now())
     await db.prepare('UPDATE refunds SET state = ?, failReason = ?, doneAt = ? WHERE id = ?').run(RefundState.failed, failure, deps.now(), row.id)
     await db.prepare('UPDATE orders SET status = ? WHERE id = ? AND status = ?').run(OrderStatus.unused, row.orderId, OrderStatus.refunding)
+    const order = (await orderById(db, row.orderId))!
+    await writeMessage(db, {
+      userId: order.userId,
+      kind: MessageKind.order,
+      title: '退款失败',
+      content: `「${order.productName}」退款未成功，订单可继续使用，如有疑问请联系客服`,
+      refType: 'order',
+      refId: order.id,
+      at: deps.now(),
+    })
   })
 }
 

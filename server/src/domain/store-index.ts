@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { storeSql } from '../db/store-sql'
 import { distanceMetres } from './geo'
 
 /** A condition on `stores s` and its arguments. */
@@ -61,32 +62,19 @@ export async function nearestStoreIds(
   total?: number,
   filter?: StoreFilter,
 ): Promise<number[]> {
-  const stores =
-    total ??
-    (await db.prepare<{ n: number }>(db.engine === 'postgres' ? 'SELECT n FROM store_total WHERE id = 1' : 'SELECT COUNT(*) AS n FROM stores').get())!.n
+  const sql = storeSql(db)
+  const stores = total ?? (await db.prepare<{ n: number }>(sql.total).get())!.n
   const wanted = Math.min(offset + limit, stores)
   if (wanted <= offset) return []
   const named = filter ? ` AND ${filter.sql}` : ''
   const nameArgs = filter?.args ?? []
-  const inBox =
-    db.engine === 'postgres'
-      ? // the box's corners in the order the spatial index takes them: west, south, east, north
-        db.prepare(`SELECT s.id, s.latitude, s.longitude FROM stores s WHERE s.position && ST_MakeEnvelope(?, ?, ?, ?, 4326)${named}`)
-      : db.prepare(
-          `SELECT s.id, s.latitude, s.longitude FROM store_rtree r JOIN stores s ON s.id = r.id WHERE r.maxLat >= ? AND r.minLat <= ? AND r.maxLon >= ? AND r.minLon <= ?${named}`,
-        )
-  const boxArgs = (box: Box) => (db.engine === 'postgres' ? [box.minLon, box.minLat, box.maxLon, box.maxLat] : [box.minLat, box.maxLat, box.minLon, box.maxLon])
+  const inBox = db.prepare(sql.inBox(named))
+  const boxArgs = sql.boxArgs
   const everyStore = db.prepare(`SELECT s.id, s.latitude, s.longitude FROM stores s WHERE TRUE${named}`)
   // rows as [id, latitude, longitude]: no object per store read
   const read = async (box: Box) => (await inBox.raw().all(...boxArgs(box), ...nameArgs)) as Array<[number, number, number]>
-  // PostgreSQL is a round trip away: a frame's four strips go in one statement, which the planner answers with one
-  // index scan each
-  const inFrame =
-    db.engine === 'postgres'
-      ? db.prepare(
-          `SELECT s.id, s.latitude, s.longitude FROM stores s WHERE (${Array.from({ length: 4 }, () => 's.position && ST_MakeEnvelope(?, ?, ?, ?, 4326)').join(' OR ')})${named}`,
-        )
-      : undefined
+  // where the engine takes a frame's four strips in one statement, they go together
+  const inFrame = sql.inFourBoxes ? db.prepare(sql.inFourBoxes(named)) : undefined
   const readFrame = async (strips: Box[]) => {
     if (!inFrame || !strips.length) {
       for (const strip of strips) add(await read(strip))

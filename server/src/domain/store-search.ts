@@ -1,5 +1,6 @@
 /** Store name search: any part of the name, on a trigram index kept in step with `stores` by triggers. */
 import type { Db } from '../db'
+import { storeSql } from '../db/store-sql'
 
 /** The trigram index only answers parts of three or more characters. */
 export const TRIGRAM_MIN_CHARS = 3
@@ -12,13 +13,8 @@ const phrase = (s: string) => `"${s.replace(/"/g, '""')}"`
 /** No character of `s` has a case (Chinese, digits, punctuation): nothing else folds to it. */
 const caseless = (s: string) => [...s].every((c) => c.toLowerCase() === c && c.toUpperCase() === c)
 
-/**
- * The condition that a store's `column` matches the LIKE pattern `like`, folding case as the engine's name search does.
- * PostgreSQL's case-insensitive match folds every name it reads, which costs more than the rest of a broad search
- * together; a pattern without a letter can be matched as it stands (`~~`, PostgreSQL's LIKE), with the same stores.
- */
-export const likeCondition = (db: Db, column: string, like: string) =>
-  db.engine === 'postgres' && caseless(like) ? `${column} ~~ ?` : `${column} LIKE ? ESCAPE '\\'`
+/** The condition that a store's `column` matches the LIKE pattern `like`, folding case as the engine's name search does. */
+export const likeCondition = (db: Db, column: string, like: string) => storeSql(db).like(column, caseless(like))
 
 const checked = new WeakSet<Db>()
 
@@ -48,25 +44,19 @@ const pairsHoldEveryName = async (db: Db) => !(await db.prepare("SELECT 1 FROM s
  * so every road gives exactly the plain scan's stores.
  */
 export async function storeNameFilter(db: Db, name: string): Promise<NameFilter> {
-  // every store: PostgreSQL reads its count from the total its triggers keep rather than from the whole table
-  if (!name) return { where: '', args: [], ...(db.engine === 'postgres' ? { count: { sql: 'SELECT n FROM store_total WHERE id = 1', args: [] } } : {}) }
+  const sql = storeSql(db)
+  // every store: counted from a total the engine keeps, where it keeps one, rather than from the whole table
+  if (!name) return { where: '', args: [], ...(sql.everyStoreCount ? { count: { sql: sql.everyStoreCount, args: [] } } : {}) }
   const like = likeCondition(db, 'merchantName', likePattern(name))
   const chars = [...name].length
   if (chars === 2 && (await pairsHoldEveryName(db)))
     return {
       where: 'WHERE id IN (SELECT storeId FROM store_name_pairs WHERE pair = lower(CAST(? AS TEXT)))',
       args: [name],
-      count: {
-        // PostgreSQL reads the count its triggers keep, rather than every row of a common pair
-        sql:
-          db.engine === 'postgres'
-            ? 'SELECT COALESCE((SELECT n FROM store_name_pair_counts WHERE pair = lower(CAST(? AS TEXT))), 0) AS n'
-            : 'SELECT COUNT(*) AS n FROM store_name_pairs WHERE pair = lower(CAST(? AS TEXT))',
-        args: [name],
-      },
+      count: { sql: sql.pairCount, args: [name] },
     }
-  // PostgreSQL answers three or more characters (and one) from its trigram index on `merchantName` itself
-  if (chars < TRIGRAM_MIN_CHARS || db.engine === 'postgres') return { where: `WHERE ${like}`, args: [likePattern(name)] }
+  // one character, or an engine whose trigram index is on `merchantName` itself, needs no index of its own
+  if (chars < TRIGRAM_MIN_CHARS || sql.namesTrigramIndexed) return { where: `WHERE ${like}`, args: [likePattern(name)] }
   await ensureNameIndex(db)
   return {
     where: `WHERE id IN (SELECT rowid FROM stores_name_fts WHERE stores_name_fts MATCH ?) AND ${like}`,

@@ -4,6 +4,7 @@ import type { StoreOrder } from '../../../contract/stores'
 import type { ProductRecord, StoreDetailRecord } from '../../../contract/orders'
 import type { Db } from '../db'
 import type { ProductRow, StoreRow } from '../db/rows'
+import { storeSql } from '../db/store-sql'
 import { distanceMetres, distanceText } from './geo'
 import { likeCondition, likePattern, storeNameFilter } from './store-search'
 import { byDistance, nearestStoreIds, type StoreFilter } from './store-index'
@@ -27,11 +28,8 @@ export const banners = async (db: Db) => await db.prepare<BannerRecord>('SELECT 
 
 // the page's cards in the order of the ids found by the spatial index
 const storesByIds = async (db: Db, ids: number[]) => {
-  const rows = (
-    db.engine === 'postgres'
-      ? await db.prepare(`SELECT ${cardColumns} FROM stores WHERE id = ANY(?::bigint[])`).all(ids)
-      : await db.prepare(`SELECT ${cardColumns} FROM stores WHERE id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids))
-  ) as Card[]
+  const byIds = storeSql(db).byIds(cardColumns)
+  const rows = await db.prepare<Card>(byIds.sql).all(byIds.arg(ids))
   const byId = new Map(rows.map((row) => [row.id, row]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
@@ -57,7 +55,7 @@ async function storesBySales(db: Db, districtsCode: string, offset: number, limi
     rows.push(
       ...(await db
         .prepare<Card>(
-          `SELECT ${cardColumns} FROM stores ${db.engine === 'sqlite' ? 'INDEXED BY stores_sales ' : ''}WHERE districtsCode <> ?${named} ORDER BY saleNum DESC, id LIMIT ? OFFSET ?`,
+          `SELECT ${cardColumns} FROM stores ${storeSql(db).walkIndex('stores_sales')}WHERE districtsCode <> ?${named} ORDER BY saleNum DESC, id LIMIT ? OFFSET ?`,
         )
         .all(districtsCode, ...nameArgs, left, Math.max(0, offset - inDistrict))),
     )
@@ -123,7 +121,7 @@ export async function storePage(db: Db, query: StoreQuery, page: { pageSize: num
   const rows = keyed
     ? await db
         .prepare<Card>(
-          `SELECT ${cardColumns} FROM stores ${walk && db.engine === 'sqlite' ? `INDEXED BY ${keyed.index} ` : ''}${where} ORDER BY ${keyed.orderBy} LIMIT ? OFFSET ?`,
+          `SELECT ${cardColumns} FROM stores ${walk ? storeSql(db).walkIndex(keyed.index) : ''}${where} ORDER BY ${keyed.orderBy} LIMIT ? OFFSET ?`,
         )
         .all(...args, pageSize, offset)
     : at && walk

@@ -9,6 +9,8 @@ import { maskedName } from './names'
 import { refuse } from './refusal'
 import { bookStoreSale } from './ledger'
 import { chinaDate, chinaTime } from './time'
+import { writeMessage } from './messages'
+import { MessageKind } from '../../../contract/messages'
 import { yuan } from '../../../contract/money'
 import type { ServiceEvent } from '../../../contract/events'
 
@@ -110,11 +112,29 @@ export async function verifyScanned(db: Db, user: SessionUser, orderNum: string,
         { id: order.id, storeId: order.storeId, productName: order.productName, paidFen: order.actualPriceFen ?? order.shouldPriceFen },
         at,
       )
+      await writeMessage(db, {
+        userId: order.userId,
+        kind: MessageKind.order,
+        title: '订单已核销',
+        content: `「${order.productName}」已在${order.merchantName}核销，欢迎评价本次服务`,
+        refType: 'order',
+        refId: order.id,
+        at,
+      })
       return { ownerId: order.userId, event: { kind: 'order', orderId: order.id, status: OrderStatus.toEvaluate } }
     }
     const done = await db.prepare('UPDATE vip_cards SET surplusTimes = surplusTimes - 1 WHERE id = ? AND surplusTimes > 0').run(found.card.id)
     if (done.changes !== 1) refuse('该会员洗车卡剩余次数不足')
     await db.prepare('INSERT INTO vip_card_uses (cardId, storeId, verifiedBy, usedAt) VALUES (?, ?, ?, ?)').run(found.card.id, user.merchantId, user.id, at)
+    const store = await db.prepare<{ merchantName: string }>('SELECT merchantName FROM stores WHERE id = ?').get(user.merchantId)
+    await writeMessage(db, {
+      userId: found.card.userId,
+      kind: MessageKind.order,
+      title: '洗车卡已使用',
+      content: `会员洗车卡${store ? `在${store.merchantName}` : ''}核销1次，剩余${found.card.surplusTimes - 1}次`,
+      refType: 'washCard',
+      at,
+    })
     return { ownerId: found.card.userId, event: { kind: 'washCard', surplusTimes: found.card.surplusTimes - 1 } }
   })
 }

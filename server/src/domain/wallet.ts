@@ -5,6 +5,8 @@ import type { Db } from '../db'
 import { balanceOf, book, debit, kindLabels, type LedgerAccount } from './ledger'
 import { chinaTime } from './time'
 import { refuse } from './refusal'
+import { writeMessage } from './messages'
+import { MessageKind } from '../../../contract/messages'
 import { toFen, yuan } from '../../../contract/money'
 
 /** The request's `type` and the record's `txType`: the withdrawable accounts by code; 3 is the award. */
@@ -233,6 +235,15 @@ const reviewSteps: Record<ReviewAction, { from: number[]; to: number; refusal: s
   reject: { from: [ApplyStatus.waiting, ApplyStatus.approved], to: ApplyStatus.rejected, refusal: '已到账或已驳回的申请不能驳回' },
 }
 
+/** What the applicant is told once the money is paid out, by the sandbox's step or the provider's word. */
+export const withdrawalPaidMessage = (asked: string) => ({ title: '提现已到账', content: `您申请提现的￥${asked}已打款，请查收` })
+
+// what the applicant is told: the money paid out, or the application refused; an approval alone is a step on the way
+const withdrawalMessages: Partial<Record<ReviewAction, (asked: string) => { title: string; content: string }>> = {
+  pay: (asked) => withdrawalPaidMessage(asked),
+  reject: (asked) => ({ title: '提现未通过', content: `您申请提现的￥${asked}未通过审核，金额已退回原账户` }),
+}
+
 /** A review step taken outside the app: approve, pay out, or reject and give the held amount back. */
 export async function reviewWithdrawal(db: Db, id: number, action: ReviewAction, at: number): Promise<{ ownerId: number; record: WithdrawalRecord }> {
   const step = reviewSteps[action]
@@ -245,6 +256,8 @@ export async function reviewWithdrawal(db: Db, id: number, action: ReviewAction,
     const moved = await db.prepare(`UPDATE withdrawals SET status = ?, ${timeColumn} = ? WHERE id = ? AND status = ?`).run(step.to, at, id, row.status)
     if (moved.changes !== 1) return refuse(step.refusal)
     if (action === 'reject') await book(db, { userId: row.userId, account: row.account, amountFen: row.amountFen, kind: 'withdrawal_back', refId: id, at })
+    const told = withdrawalMessages[action]?.(yuan(row.amountFen))
+    if (told) await writeMessage(db, { userId: row.userId, kind: MessageKind.account, ...told, refType: 'withdrawal', refId: id, at })
     return { ownerId: row.userId, record: withdrawalRecord({ ...row, status: step.to }) }
   })
 }

@@ -40,8 +40,11 @@ const LoginType = Type.Union(
 const loginTypeOf = (value: 1 | 2 | '1' | '2') => Number(value) as 1 | 2
 
 /** The outside account a WeChat or Apple sign-in names: an Apple identity token, or a provider's one-time result. */
-const signedIn = (deps: Pick<Deps, 'db' | 'settings' | 'now'>, params: { openId: string; appleId?: string }, loginType: 1 | 2) =>
-  signedInAccount(deps, params.openId, loginType, params.appleId, (id) => outsideAccount(deps.db, id, loginType, deps.now()))
+const signedIn = (
+  deps: Pick<Deps, 'db' | 'settings' | 'now' | 'log'>,
+  params: { openId: string; appleId?: string; authorizationCode?: string },
+  loginType: 1 | 2,
+) => signedInAccount(deps, params.openId, loginType, params.appleId, (id) => outsideAccount(deps.db, id, loginType, deps.now()), params.authorizationCode)
 
 const Profile = {
   nickName: Type.Optional(Text('昵称', 60)),
@@ -117,7 +120,7 @@ export const accountArea: Area = {
         province: Type.Optional(Text('省份', 40)),
         country: Type.Optional(Text('国家', 40)),
         city: Type.Optional(Text('城市', 40)),
-        // the WeChat SDK's authorisation code, exchanged here at the provider
+        // the provider's one-time authorisation code: WeChat's, exchanged here for the account; Apple's, beside its identity token
         code: Type.Optional(Text('授权码', 256)),
       }),
       async (deps) => {
@@ -127,7 +130,9 @@ export const accountArea: Area = {
         if (wechat && !params.code) refuse('第三方授权已失效，请重新授权')
         // without WeChat settings the code is the sandbox's one-time result, which the app also sends as its openId
         const openId = wechat ? await grantForWechatCode(deps, params.code!) : params.openId
-        const account = await signedIn({ db, settings, now }, { ...params, openId }, loginType)
+        // Apple's code goes with its identity token, exchanged so that the account's deletion can revoke the sign-in
+        const authorizationCode = loginType === 2 ? params.code : undefined
+        const account = await signedIn({ db, settings, now, log: deps.log }, { ...params, openId, authorizationCode }, loginType)
         const stored = profileOf(account)
         const kept = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? value : '')
         const profile = {
@@ -160,11 +165,11 @@ export const accountArea: Area = {
         authCode: Code(),
         ...Profile,
       }),
-      async ({ db, params, now, settings, req }) => {
+      async ({ db, params, now, settings, req, log }) => {
         const phone = params.phonenumber
         if (params.passwordAgin !== params.password) refuse('两次密码不一致')
         const loginType = loginTypeOf(params.loginType)
-        const account = await signedIn({ db, settings, now }, params, loginType)
+        const account = await signedIn({ db, settings, now, log }, params, loginType)
         if (account.userId !== null) refuse('该第三方账号已绑定手机号，请直接登录')
         const profile = profileOf(account)
         await checkSmsCode(db, phone, params.authCode, now(), limitAddress(req.ip))

@@ -16,6 +16,7 @@ import { noticesArea } from './notices'
 import { walletArea } from './wallet'
 import { teamArea } from './team'
 import { eventsArea } from './events'
+import { messagesArea } from './messages'
 import { paymentsArea } from './payments'
 
 /** Every area of the service, one module each, in the order of the contract. */
@@ -34,6 +35,7 @@ export const areas: Area[] = [
   franchiseArea,
   contentArea,
   noticesArea,
+  messagesArea,
   walletArea,
   teamArea,
   eventsArea,

@@ -3,6 +3,7 @@ import { withSchema, type Area } from '../http/endpoints'
 import { Code, NewPassword, NoParams, Phone, Type } from '../http/schema'
 import { ok, needLogin } from '../http/envelope'
 import { endSession, sessionHashOf, sessionMadeAt } from '../auth/sessions'
+import { appleTokensOf, revokeAppleTokens } from '../auth/apple'
 import { changePhone, checkOldSecret, hasFreshProof, proveBoundPhone, setSecret, setSecretByProof, tryOldSecret, type Asker } from '../domain/security'
 import { changeUserInfo, deleteAccount, userRecord } from '../domain/profile'
 import { currentRelease, hotPackage, PACKAGE_PREFIX } from '../domain/release'
@@ -97,11 +98,14 @@ export const userArea: Area = {
 
     // a credential first: a login made just now (password, SMS code or a fresh provider grant), or this login's fresh
     // check of the bound number; a token that has lain on a phone for weeks cannot delete the account alone
-    DeleteAppUser: async ({ db, user, req, now }) => {
+    DeleteAppUser: async ({ db, user, req, now, settings, log }) => {
       const madeAt = (await sessionMadeAt(db, req.headers['auth-token'])) ?? 0
       const who = asker(user.id, req.headers['auth-token'])
       if (now() - madeAt > DELETION_LOGIN_MS && !(await hasFreshProof(db, who, now()))) refuse('为了账户安全，请退出登录并重新登录后再注销账户')
+      const appleTokens = await appleTokensOf(db, user.id)
       await deleteAccount(db, user.id, now())
+      // after the deletion stands, outside its transaction: Apple is told the sign-in is withdrawn
+      await revokeAppleTokens({ db, settings, now, log }, appleTokens)
       return ok(undefined, '注销成功')
     },
 

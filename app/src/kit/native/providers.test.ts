@@ -43,9 +43,9 @@ describe('outside accounts on the phone', () => {
     expect((await providerProfile('weixin')).userInfo.nickName).toBe('')
   })
 
-  it("should hand over Apple's identity token for the service to check, and the user id and name with the profile", async () => {
+  it("should hand over Apple's identity token and authorisation code for the service, and the user id and name with the profile", async () => {
     const { using, apple } = plugins()
-    expect(await providerLogin('apple', using)).toEqual({ authResult: { openid: 'eyJ.identity.token' } })
+    expect(await providerLogin('apple', using)).toEqual({ authResult: { openid: 'eyJ.identity.token', code: 'c' } })
     expect(apple.authorize).toHaveBeenCalledWith(expect.objectContaining({ scopes: 'name email' }))
     expect((await providerProfile('apple')).userInfo).toMatchObject({ nickName: '王明', appleId: '001234.abcd' })
   })

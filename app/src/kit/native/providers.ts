@@ -42,7 +42,7 @@ export async function providerLogin(provider: AccountProvider, using: ProviderPl
     if (!response.user || !response.identityToken) throw new Error('no user')
     const nickName = [response.familyName, response.givenName].filter(Boolean).join('')
     profiles.set(provider, { ...emptyProfile(), nickName, appleId: response.user })
-    return { authResult: { openid: response.identityToken } }
+    return { authResult: { openid: response.identityToken, ...(response.authorizationCode ? { code: response.authorizationCode } : {}) } }
   } catch (error) {
     throw { errMsg: `login:fail ${reasonOf(error)}`.trim() }
   }

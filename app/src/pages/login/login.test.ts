@@ -3,7 +3,7 @@ import { TOKEN_KEY } from '@/service/token-key'
 
 const provider = vi.hoisted(() => ({
   platform: 'android',
-  login: undefined as undefined | (() => Promise<{ authResult: { openid: string } }>),
+  login: undefined as undefined | (() => Promise<{ authResult: { openid: string; code?: string; authorizationCode?: string } }>),
   profile: undefined as undefined | (() => Promise<{ userInfo: Record<string, unknown> }>),
 }))
 
@@ -276,6 +276,8 @@ describe('WeChat and Apple login', () => {
   ] as const)('should lead an unlinked %s account to the binding page with the binding record', async (platform, label, loginType, sent, appleId) => {
     provider.platform = platform
     if (appleId) provider.profile = async () => ({ userInfo: { ...weixinProfile, appleId } })
+    // Apple hands over a one-time code with its identity token, which the service exchanges
+    if (appleId) provider.login = async () => ({ authResult: { openid: 'wx_open', code: 'apple-code' } })
     service.reply('/api/user/third', {
       code: 200,
       msg: '',
@@ -288,12 +290,24 @@ describe('WeChat and Apple login', () => {
     expect(body.loginType).toBe(sent)
     expect(body.appleId).toBe(appleId)
     expect('appleId' in body).toBe(Boolean(appleId))
+    expect(body.code).toBe(appleId ? 'apple-code' : undefined)
     const [[how, url]] = kit.navigations as [[string, string]]
     expect(how).toBe('redirectTo')
     const { route, query } = parseUrl(url)
     expect(route).toBe('pages/login/bindphone')
     expect(JSON.parse(query.data!)).toEqual({ openId: 'wx_open', avatarUrl: 'http://a/&=?.png', gender: 2, appleId: appleId ?? '', loginType })
     expect(storage.getStorageSync(TOKEN_KEY)).toBe('')
+  })
+
+  it("should send the phone's WeChat code for the service to exchange, and bind with the one-time result it answers", async () => {
+    provider.login = async () => ({ authResult: { openid: 'wx-code-1', code: 'wx-code-1' } })
+    service.reply('/api/user/third', { code: 200, msg: '', data: { phonenumber: '', token: '', avatarUrl: '', gender: 1, appleId: '', openId: 'grant-1' } })
+    const page = await mountPage(Login)
+    await page.wrapper.find('[aria-label="微信登录"]').trigger('click')
+    await flushPromises()
+    expect(service.to('/api/user/third')[0]!.body).toMatchObject({ openId: 'wx-code-1', code: 'wx-code-1', loginType: 1 })
+    const [[, url]] = kit.navigations as [[string, string]]
+    expect(JSON.parse(parseUrl(url).query.data!)).toMatchObject({ openId: 'grant-1', loginType: 'weixin' })
   })
 
   it('should do nothing when the provider fails and say "微信登录授权失败" when the profile fails', async () => {

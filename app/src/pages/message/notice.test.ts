@@ -144,16 +144,17 @@ describe('notice detail', () => {
 })
 
 describe('message tab', () => {
-  it('should list the system notices and open their list, going back one page with the arrow', async () => {
+  it("should list the system notices after one's own messages and open their list, going back one page with the arrow", async () => {
     const page = await mountPage(Message, { route: 'pages/index/message' })
     expect(page.wrapper.find('.message__title').text()).toBe('消息')
-    expect(page.wrapper.findAll('.message__name').map((n) => n.text())).toEqual(['系统消息'])
-    await page.wrapper.find('.message__row').trigger('click')
+    expect(page.wrapper.findAll('.message__name').map((n) => n.text())).toEqual(['订单消息', '账户消息', '系统消息'])
+    await page.wrapper.findAll('.message__row')[2]!.trigger('click')
     await page.wrapper.find('[aria-label="返回"]').trigger('click')
     expect(kit.navigations).toEqual([
       ['navigateTo', '/pages/message/notice'],
       ['navigateBack', 1],
     ])
+    // without a login there are no counts to ask for
     expect(service.sent).toEqual([])
   })
 })

@@ -5,6 +5,8 @@ import { askPage, type ListFilter, type ListKey } from './list-endpoint'
 
 export interface UseFirstPageListReturn<T> {
   items: Ref<T[]>
+  /** a reply has landed at least once, so empty items mean an empty list rather than one not read yet */
+  loaded: Ref<boolean>
   load: () => Promise<void>
 }
 
@@ -14,15 +16,19 @@ export interface UseFirstPageListReturn<T> {
  */
 export function useFirstPageList<E extends ListKey>(options: { endpoint: E; params?: () => ListFilter<E> }): UseFirstPageListReturn<RowOf<E>> {
   const items = ref([]) as Ref<Array<RowOf<E>>>
+  const loaded = ref(false)
   let generation = 0
   async function load(): Promise<void> {
     const mine = ++generation
     try {
       const reply = await askPage(options.endpoint, { ...(options.params?.() ?? {}), pageNum: 1, pageSize: 10 })
-      if (mine === generation) items.value = reply.rows ?? []
+      if (mine === generation) {
+        items.value = reply.rows ?? []
+        loaded.value = true
+      }
     } catch (failure) {
       if (mine === generation) msg(failureMsg(failure))
     }
   }
-  return { items, load }
+  return { items, loaded, load }
 }

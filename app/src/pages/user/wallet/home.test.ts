@@ -85,4 +85,21 @@ describe('wallet home', () => {
     await p.fire('show')
     expect(p.wrapper.find('.wallet__amount').text()).toBe('¥490.00')
   })
+
+  it('should say a tab has no bills only once its empty page has come, and not while a failed load left nothing read', async () => {
+    service.reply('/api/wallet/account/detail', (req) => ({
+      code: 200,
+      msg: '',
+      rows: req.query.detailType === '1' ? [] : [{ id: 1, detailType: '提现-微信', createTime: '2025-06-01 10:00:00', amount: '-10.00' }],
+      total: 1,
+    }))
+    const p = await open()
+    expect(p.wrapper.find('.wallet__bills-empty').exists()).toBe(false)
+    await tap(p, '推广奖励')
+    expect(p.wrapper.find('.wallet__bills-empty').text()).toBe('暂无账单')
+
+    service.reply('/api/wallet/account/detail', { code: 500, msg: '服务繁忙，请稍后再试' })
+    const failed = await open()
+    expect(failed.wrapper.find('.wallet__bills-empty').exists()).toBe(false)
+  })
 })
