@@ -2,7 +2,7 @@
  * Every setting of the reference service, read once from the environment and checked at start.
  *
  * To add a setting: add one line to `SETTINGS` below (the field name code reads as `settings.<name>`,
- * the environment name, its kind with the default, and what it must be) and a row to the README's
+ * the environment name, its kind with the default, and what it must be) and a row to docs/deploying.md's
  * settings table (a test holds the two together). A value that does not parse stops the start with
  * one line naming the setting; an empty value counts as unset.
  */
@@ -107,14 +107,14 @@ export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'
 export const DEFAULT_APPLE_AUDIENCES = ['com.velmora.app']
 export const DEFAULT_AMAP_KEY = '0f2c8d3a9b7e4c61a5d8e2f3b4c6d7e8'
 export const DEFAULT_DEMO_PASSWORD = 'velmora123'
-/** published in the README's settings table, as the demo password is */
+/** published in the settings table of docs/deploying.md, as the demo password is */
 export const DEFAULT_DEMO_OPERATOR_TOTP_SECRET = 'JBSWY3DPEHPK3PXPVELMORAADMIN2345'
 export const DEFAULT_WITHDRAW_FEE_PERCENT = 1
 export const DEFAULT_WITHDRAW_MIN_AMOUNT = '1'
 
 const WHOLE = 'a whole number above 0'
 
-/** The settings, in the README's order. */
+/** The settings, in the order of docs/deploying.md's table. */
 export const SETTINGS = {
   port: setting('PORT', port(false), '8080', 'a port from 1 to 65535'),
   host: setting('HOST', text(), '127.0.0.1', 'an address'),

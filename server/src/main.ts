@@ -66,7 +66,7 @@ if (settings.demo && !isLoopback(settings.host)) {
       '',
       '!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!',
       `!! DEMO MODE on a reachable address (${settings.host}): ${opened}`,
-      '!! Not for real users: start with VELMORA_DEMO=0 on an empty DATA_DIR (see "Deploying" in the README).',
+      '!! Not for real users: start with VELMORA_DEMO=0 on an empty DATA_DIR (see docs/deploying.md).',
       '!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!!',
       '',
     ].join('\n'),

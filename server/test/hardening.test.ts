@@ -336,10 +336,10 @@ describe('wash card holders', () => {
   })
 })
 
-describe('the README', () => {
+describe('the guide to using the app', () => {
   it('should give the demo city as many stores and districts as the service lists', async () => {
     const app = await build()
-    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8')
+    const readme = readFileSync(new URL('../../docs/using.md', import.meta.url), 'utf8')
     const [, stores, districts] = /(\d+) stores in (\d+) districts/.exec(readme) ?? []
     const { db } = app.deps
     expect(Number(stores)).toBe(((await db.prepare('SELECT COUNT(*) AS n FROM stores').get()) as { n: number }).n)

@@ -7,9 +7,9 @@ import { readSettings, SETTINGS } from '../src/config'
 
 const root = new URL('../..', import.meta.url).pathname
 
-/** The README's rows of service settings: the names in each row's first cell, and its default cell. */
+/** The deploying guide's rows of service settings: the names in each row's first cell, and its default cell. */
 function readmeRows() {
-  const readme = readFileSync(`${root}README.md`, 'utf8')
+  const readme = readFileSync(`${root}docs/deploying.md`, 'utf8')
   const table = readme.split('Reference service settings')[1]!.split('\n## ')[0]!
   return table
     .split('\n')
@@ -21,7 +21,7 @@ function readmeRows() {
 }
 
 describe('service settings', () => {
-  it('should list in the README every setting the service reads, and no other, with the defaults it uses', () => {
+  it('should list in the deploying guide every setting the service reads, and no other, with the defaults it uses', () => {
     const rows = readmeRows()
     const schemaNames = Object.values(SETTINGS).map((entry) => entry.env)
     expect(rows.flatMap((row) => row.names).sort()).toEqual([...schemaNames].sort())

@@ -292,9 +292,9 @@ describe('bills and records', () => {
     expect(await get(app, '/api/wallet/withdraw/record', other.token)).toMatchObject({ rows: [], total: 0 })
   })
 
-  it('should book the demo driver the wallet figures the README names', async () => {
+  it('should book the demo driver the wallet figures the guide names', async () => {
     const app = await build()
-    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8')
+    const readme = readFileSync(new URL('../../docs/using.md', import.meta.url), 'utf8')
     const [, balance, promotion, award] = /holds ([\d.]+), a promotion reward of ([\d.]+) and an award of ([\d.]+)/.exec(readme) ?? []
     const { id } = (await app.deps.db.prepare("SELECT id FROM users WHERE phonenumber = '13800000001'").get()) as { id: number }
     const held = async (account: 'balance' | 'promotion' | 'award') => ((await balanceOf(app.deps.db, id, account)) / 100).toFixed(2)

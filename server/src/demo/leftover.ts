@@ -5,7 +5,7 @@ import { demoAccounts } from './seed/accounts'
 import { rejectedApplicant } from './seed/franchise'
 import { settingsAccounts } from './seed/settings'
 
-/** The demo accounts the README names, whose password is published. */
+/** The demo accounts docs/using.md names, whose password is published. */
 const PUBLISHED = [
   ...Object.values(demoAccounts).map((a) => a.phonenumber),
   rejectedApplicant.phonenumber,

@@ -5,7 +5,7 @@ import { ContentKeys } from '../../domain/content'
 import { policyTexts } from './policies'
 import { seedPictureUrl } from '../../pictures/drawn'
 
-/** The demo accounts; their numbers are what the browser tests and the README name. */
+/** The demo accounts; their numbers are what the browser tests and docs/using.md name. */
 export const demoAccounts = {
   driver: { phonenumber: '13800000001', nickName: '车主小王', inviteCode: '800001' },
   merchant: { phonenumber: '13800000002', nickName: '门店店长', inviteCode: '800002' },

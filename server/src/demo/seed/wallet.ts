@@ -9,7 +9,7 @@ const HOUR = 3600000
 
 const userId = async (db: Db, phone: string) => (await db.prepare<{ id: number }>('SELECT id FROM users WHERE phonenumber = ?').get(phone))?.id
 
-/** The general balance the driver holds once the demo bills are booked; the README names it. */
+/** The general balance the driver holds once the demo bills are booked; docs/using.md names it. */
 export const DRIVER_BALANCE_FEN = 50000
 
 const purchases: Array<[name: string, fen: number]> = [
@@ -72,7 +72,7 @@ export async function seedWallet(db: Db, settings: Pick<ServiceSettings, 'withdr
       const applied = await applyWithdrawal(db, { userId: driver, type, txType: 1, amt, feePercent: settings.withdrawFeePercent, at: at(daysAgo, 1) })
       for (const [i, step] of steps.entries()) await reviewWithdrawal(db, applied.id!, step, at(daysAgo, 2 + i * 20))
     }
-    // the second top-up brings the general balance to the figure the README names
+    // the second top-up brings the general balance to the figure docs/using.md names
     const topUp = DRIVER_BALANCE_FEN - (await balanceOf(db, driver, 'balance'))
     if (topUp > 0) await book(db, { userId: driver, account: 'balance', amountFen: topUp, kind: 'topup', at: at(45) })
   }
