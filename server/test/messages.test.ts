@@ -62,12 +62,14 @@ describe('my messages', () => {
     // the steps the operator's console takes: approve and pay out, or refuse
     await reviewWithdrawal(db, first.id!, 'approve', Date.now())
     await reviewWithdrawal(db, first.id!, 'pay', Date.now())
-    await reviewWithdrawal(db, second.id!, 'reject', Date.now())
+    await reviewWithdrawal(db, second.id!, 'reject', Date.now(), '收款账户与实名不符')
     const { rows } = await list(app, token, 2)
     expect(rows.slice(0, 2).map((r: { title: string; refId: number }) => [r.title, r.refId])).toEqual([
       ['提现未通过', second.id],
       ['提现已到账', first.id],
     ])
+    // the reviewer's reason travels with the refusal
+    expect(rows[0].content).toBe('您申请提现的￥12.00未通过审核（收款账户与实名不符），金额已退回原账户')
 
     // a franchise application reviewed at the desk, refused with its reason
     const applicant = await account(app)

@@ -169,8 +169,8 @@ export const reviewHandlers: AdminHandlers = {
       if (before.status !== ApplyStatus.waiting) refuse('只有待审核的申请可以审核')
       // no approval that cannot be paid out: without the channel's provider (and outside demo mode) it stays waiting
       if (params.approve) checkPayable(deps, before)
-      const outcome = await reviewWithdrawal(db, params.id, params.approve ? 'approve' : 'reject', now())
-      if (!params.approve) await db.prepare('UPDATE withdrawals SET reviewReason = ? WHERE id = ?').run(reason, params.id)
+      // a refusal's reason is kept and told to the driver in the same step
+      const outcome = await reviewWithdrawal(db, params.id, params.approve ? 'approve' : 'reject', now(), params.approve ? '' : reason)
       return { ownerId: outcome.ownerId, before }
     })
     // an approval pays out at once through the channel's provider (the sandbox in demo mode); its answer is waited

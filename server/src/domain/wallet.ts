@@ -239,13 +239,19 @@ const reviewSteps: Record<ReviewAction, { from: number[]; to: number; refusal: s
 export const withdrawalPaidMessage = (asked: string) => ({ title: '提现已到账', content: `您申请提现的￥${asked}已打款，请查收` })
 
 // what the applicant is told: the money paid out, or the application refused; an approval alone is a step on the way
-const withdrawalMessages: Partial<Record<ReviewAction, (asked: string) => { title: string; content: string }>> = {
+const withdrawalMessages: Partial<Record<ReviewAction, (asked: string, reason: string) => { title: string; content: string }>> = {
   pay: (asked) => withdrawalPaidMessage(asked),
-  reject: (asked) => ({ title: '提现未通过', content: `您申请提现的￥${asked}未通过审核，金额已退回原账户` }),
+  reject: (asked, reason) => ({ title: '提现未通过', content: `您申请提现的￥${asked}未通过审核${reason ? `（${reason}）` : ''}，金额已退回原账户` }),
 }
 
-/** A review step taken outside the app: approve, pay out, or reject and give the held amount back. */
-export async function reviewWithdrawal(db: Db, id: number, action: ReviewAction, at: number): Promise<{ ownerId: number; record: WithdrawalRecord }> {
+/** A review step taken outside the app: approve, pay out, or reject with the reviewer's reason and give the held amount back. */
+export async function reviewWithdrawal(
+  db: Db,
+  id: number,
+  action: ReviewAction,
+  at: number,
+  reason = '',
+): Promise<{ ownerId: number; record: WithdrawalRecord }> {
   const step = reviewSteps[action]
   return await db.transaction(async () => {
     const row = await db.prepare<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?').get(id)
@@ -255,8 +261,11 @@ export async function reviewWithdrawal(db: Db, id: number, action: ReviewAction,
     // the status test lets one of two reviewers acting at once take the step
     const moved = await db.prepare(`UPDATE withdrawals SET status = ?, ${timeColumn} = ? WHERE id = ? AND status = ?`).run(step.to, at, id, row.status)
     if (moved.changes !== 1) return refuse(step.refusal)
-    if (action === 'reject') await book(db, { userId: row.userId, account: row.account, amountFen: row.amountFen, kind: 'withdrawal_back', refId: id, at })
-    const told = withdrawalMessages[action]?.(yuan(row.amountFen))
+    if (action === 'reject') {
+      await book(db, { userId: row.userId, account: row.account, amountFen: row.amountFen, kind: 'withdrawal_back', refId: id, at })
+      if (reason) await db.prepare('UPDATE withdrawals SET reviewReason = ? WHERE id = ?').run(reason, id)
+    }
+    const told = withdrawalMessages[action]?.(yuan(row.amountFen), reason)
     if (told) await writeMessage(db, { userId: row.userId, kind: MessageKind.account, ...told, refType: 'withdrawal', refId: id, at })
     return { ownerId: row.userId, record: withdrawalRecord({ ...row, status: step.to }) }
   })
