@@ -1,10 +1,17 @@
 import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
 
-const eslint = new ESLint({ cwd: `${import.meta.dirname}/..` })
+// only the directions run, on plain parsing: the rule reads import paths, not types, and a text that does not parse
+// fails the case with the parser's own words instead of reading as an import that is allowed
+const eslint = new ESLint({
+  cwd: `${import.meta.dirname}/..`,
+  overrideConfig: { languageOptions: { parserOptions: { project: false } } },
+  ruleFilter: ({ ruleId }) => ruleId === 'project/layers',
+})
 
 const crossed = async (file: string, code: string) => {
   const [result] = await eslint.lintText(code, { filePath: file })
+  expect(result!.messages.filter((m) => m.fatal)).toEqual([])
   return result!.messages.filter((m) => m.ruleId === 'project/layers').map((m) => m.message)
 }
 
