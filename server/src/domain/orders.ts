@@ -14,7 +14,7 @@ import { refuse } from './refusal'
 import { PAUSED_REFUSAL, storePaused } from './store-pause'
 
 import { orderRecord } from './order-records'
-import { writeMessage } from './messages'
+import { writeMessage, type NewMessage } from './messages'
 import { yuan } from '../../../contract/money'
 import { MessageKind } from '../../../contract/messages'
 
@@ -254,20 +254,28 @@ export async function settleRow(db: Db, id: number, now: number, settings: Pick<
   const settled = (await orderById(db, id)) ?? refuse('订单不存在')
   if (settled.orderType === OrderType.washCard) await onCardPaid(db, settled, now)
   await bookReferral(db, settled, now)
-  const paidYuan = yuan(settled.actualPriceFen ?? settled.shouldPriceFen)
-  await writeMessage(db, {
-    userId: settled.userId,
+  await writeMessage(db, paidMessage(settled, now))
+  return settled
+}
+
+/** The order message that tells its buyer an order is paid. */
+export function paidMessage(
+  order: Pick<OrderRow, 'id' | 'userId' | 'orderType' | 'productName' | 'actualPriceFen' | 'shouldPriceFen'>,
+  at: number,
+): NewMessage {
+  const paidYuan = yuan(order.actualPriceFen ?? order.shouldPriceFen)
+  return {
+    userId: order.userId,
     kind: MessageKind.order,
     title: '支付成功',
     content:
-      settled.orderType === OrderType.washCard
+      order.orderType === OrderType.washCard
         ? `会员洗车卡已支付￥${paidYuan}，到店出示洗车卡即可使用`
-        : `您购买的「${settled.productName}」已支付￥${paidYuan}，到店出示核销码即可使用`,
+        : `您购买的「${order.productName}」已支付￥${paidYuan}，到店出示核销码即可使用`,
     refType: 'order',
-    refId: settled.id,
-    at: now,
-  })
-  return settled
+    refId: order.id,
+    at,
+  }
 }
 
 /** Settles an unpaid order by its out-trade number, as the provider's notification does. */
