@@ -4,8 +4,11 @@ import type { Db, QueryObserver, RunResult, Statement } from './types'
 import { Busy } from './busy'
 import { toPostgres } from './dialect'
 
-/** SQLite's one writer holds the whole file, so a row lock asked for (`FOR UPDATE [SKIP LOCKED]`) is already held. */
-export const withoutRowLocks = (sql: string) => sql.replace(/\s+FOR\s+UPDATE(\s+SKIP\s+LOCKED)?\s*$/i, '')
+/**
+ * SQLite's one writer holds the whole file, so a row lock asked for (`FOR UPDATE [SKIP LOCKED]`, at the end of the
+ * statement or of a part in parentheses) is already held.
+ */
+export const withoutRowLocks = (sql: string) => sql.replace(/\s+FOR\s+UPDATE(\s+SKIP\s+LOCKED)?(?=\s*(\)|$))/gi, '')
 
 /**
  * The embedded engine. better-sqlite3 answers at once, so a statement runs as soon as it is asked for,
@@ -15,7 +18,8 @@ export const withoutRowLocks = (sql: string) => sql.replace(/\s+FOR\s+UPDATE(\s+
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const
   private readonly statements = new Map<string, Database.Statement>()
-  private readonly inside = new AsyncLocalStorage<true>()
+  /** inside a transaction: the work waiting for its commit */
+  private readonly inside = new AsyncLocalStorage<Array<() => Promise<unknown>>>()
   /** settles when the transaction now open ends; undefined when none is */
   private held: Promise<void> | undefined
   private observer: QueryObserver | undefined
@@ -105,12 +109,13 @@ export class SqliteDb implements Db {
     while (this.held) await this.waitForWriter()
     let release!: () => void
     this.held = new Promise<void>((resolve) => (release = resolve))
+    const after: Array<() => Promise<unknown>> = []
+    let result: T
     try {
       this.raw.exec('BEGIN IMMEDIATE')
       try {
-        const result = await this.inside.run(true, fn)
+        result = await this.inside.run(after, fn)
         this.raw.exec('COMMIT')
-        return result
       } catch (error) {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
         throw error
@@ -119,6 +124,8 @@ export class SqliteDb implements Db {
       this.held = undefined
       release()
     }
+    for (const work of after) await work().catch((error: Error) => console.warn(`after commit: ${error.message}`))
+    return result
   }
 
   async lock(): Promise<void> {
@@ -126,7 +133,9 @@ export class SqliteDb implements Db {
   }
 
   async afterCommit(work: () => Promise<unknown>): Promise<void> {
-    await work()
+    const after = this.inside.getStore()
+    if (after) after.push(work)
+    else await work()
   }
 
   async nextNumber(name: 'order_numbers'): Promise<number> {
@@ -148,7 +157,7 @@ export class SqliteDb implements Db {
   }
 
   get inTransaction(): boolean {
-    return this.inside.getStore() === true
+    return this.inside.getStore() !== undefined
   }
 
   observe(observer: QueryObserver): void {
