@@ -26,6 +26,12 @@ const MAX_ATTEMPTS = 40
  */
 const IDLE_IN_TRANSACTION_MS = 10_000
 
+/**
+ * Statements are prepared once per connection under a name of their own, up to this many (beyond it, a statement
+ * made of changing parts is parsed every time rather than kept by the server for good).
+ */
+const NAMED_STATEMENTS = 2000
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** A channel's name as an identifier: LISTEN takes no parameter. */
@@ -55,7 +61,8 @@ export interface PostgresOptions extends Limits {
 export class PostgresDb implements Db {
   readonly engine = 'postgres' as const
   readonly pool: pg.Pool
-  private readonly texts = new Map<string, { text: string; names: string[] }>()
+  private readonly texts = new Map<string, { text: string; names: string[]; name?: string }>()
+  private named = 0
   private readonly inside = new AsyncLocalStorage<Open>()
   private readonly afterwards = new AsyncLocalStorage<Afterwards>()
   /** connections whose socket holds back what this turn of the event loop writes */
@@ -93,6 +100,8 @@ export class PostgresDb implements Db {
       statement_timeout: options.statementMs ?? 5000,
       lock_timeout: options.lockMs ?? 2000,
       connectionTimeoutMillis: options.connectMs ?? 5000,
+      // a named statement is planned for its parameters every time, as an unnamed one is: only its parsing is kept
+      options: '-c plan_cache_mode=force_custom_plan',
       // statements asked for together (Promise.all, BEGIN and the first statement) go out before the answers come
       // back: the server still runs them one after the other, in the order they were asked
       pipeline: true,
@@ -113,10 +122,12 @@ export class PostgresDb implements Db {
     this.texts.clear()
   }
 
-  private translated(sql: string): { text: string; names: string[] } {
+  private translated(sql: string): { text: string; names: string[]; name?: string } {
     let translated = this.texts.get(sql)
     if (!translated) {
-      translated = preparedForPostgres(sql, this.generatedIds)
+      // a name is never given to two texts, the texts learned again after a migration included
+      const name = this.named < NAMED_STATEMENTS ? `velmora_${this.named++}` : undefined
+      translated = { ...preparedForPostgres(sql, this.generatedIds), ...(name ? { name } : {}) }
       this.texts.set(sql, translated)
     }
     return translated
@@ -150,10 +161,10 @@ export class PostgresDb implements Db {
     const runner = this.runner()
     const started = this.observer ? performance.now() : 0
     try {
-      const { text, names } = this.translated(sql)
+      const { text, names, name } = this.translated(sql)
       // named parameters come as one object, as better-sqlite3 takes them
-      const values = names.length ? names.map((name) => (params[0] as Record<string, unknown>)[name]) : params
-      const sent = runner.query({ text, values, ...(rowMode ? { rowMode } : {}) })
+      const values = names.length ? names.map((key) => (params[0] as Record<string, unknown>)[key]) : params
+      const sent = runner.query({ text, values, ...(name ? { name } : {}), ...(rowMode ? { rowMode } : {}) })
       this.afterwards.getStore()?.sent.push(sent.catch(() => undefined))
       return await sent
     } finally {
