@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
-import { preparedForPostgres, toPostgres } from './dialect'
+import { preparedForPostgres, toPostgres, type Translated } from './dialect'
 import type { Db, QueryObserver, RunResult, Statement } from './types'
 import { Busy, type Limits } from './busy'
 
@@ -8,9 +8,10 @@ import { Busy, type Limits } from './busy'
 // all well inside a double's exact integers
 const INT8 = 20
 const NUMERIC = 1700
+const asNumber = (value: string) => Number(value)
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8 || oid === NUMERIC ? asNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
 /** The server cancelled a transaction (a deadlock with a statement outside transactions, a serialization failure): run it again. */
@@ -43,6 +44,12 @@ interface Open {
   after: Array<() => Promise<unknown>>
 }
 
+/** A statement as it runs on PostgreSQL: its text, the names of its parameters, its name on the server, its handle. */
+interface Prepared extends Translated {
+  name?: string
+  statement?: Statement<unknown>
+}
+
 /** The work after a commit, on the transaction's connection: the statements it sends, awaited before the connection goes back. */
 interface Afterwards {
   client: pg.PoolClient
@@ -61,7 +68,7 @@ export interface PostgresOptions extends Limits {
 export class PostgresDb implements Db {
   readonly engine = 'postgres' as const
   readonly pool: pg.Pool
-  private readonly texts = new Map<string, { text: string; names: string[]; name?: string }>()
+  private readonly texts = new Map<string, Prepared>()
   private named = 0
   private readonly inside = new AsyncLocalStorage<Open>()
   private readonly afterwards = new AsyncLocalStorage<Afterwards>()
@@ -122,7 +129,7 @@ export class PostgresDb implements Db {
     this.texts.clear()
   }
 
-  private translated(sql: string): { text: string; names: string[]; name?: string } {
+  private translated(sql: string): Prepared {
     let translated = this.texts.get(sql)
     if (!translated) {
       // a name is never given to two texts, the texts learned again after a migration included
@@ -157,11 +164,11 @@ export class PostgresDb implements Db {
     return client
   }
 
-  private async query(sql: string, params: unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
+  private async query(sql: string, prepared: Prepared, params: unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
     const runner = this.runner()
     const started = this.observer ? performance.now() : 0
     try {
-      const { text, names, name } = this.translated(sql)
+      const { text, names, name } = prepared
       // named parameters come as one object, as better-sqlite3 takes them
       const values = names.length ? names.map((key) => (params[0] as Record<string, unknown>)[key]) : params
       const sent = runner.query({ text, values, ...(name ? { name } : {}), ...(rowMode ? { rowMode } : {}) })
@@ -174,16 +181,18 @@ export class PostgresDb implements Db {
 
   prepare<Row = unknown>(sql: string): Statement<Row> {
     // read now, so that a statement it cannot translate is refused where it is made, not where it first runs
-    this.translated(sql)
-    return {
-      get: async (...params) => (await this.query(sql, params)).rows[0],
-      all: async (...params) => (await this.query(sql, params)).rows,
+    const prepared = this.translated(sql)
+    // made once per text: the domain prepares its statements where it runs them
+    prepared.statement ??= {
+      get: async (...params) => (await this.query(sql, prepared, params)).rows[0],
+      all: async (...params) => (await this.query(sql, prepared, params)).rows,
       run: async (...params): Promise<RunResult> => {
-        const result = await this.query(sql, params)
+        const result = await this.query(sql, prepared, params)
         return { changes: result.rowCount ?? 0, lastInsertRowid: Number((result.rows[0] as { id?: number } | undefined)?.id ?? 0) }
       },
-      raw: () => ({ all: async (...params) => (await this.query(sql, params, 'array')).rows as unknown[][] }),
+      raw: () => ({ all: async (...params) => (await this.query(sql, prepared, params, 'array')).rows as unknown[][] }),
     }
+    return prepared.statement as Statement<Row>
   }
 
   async exec(sql: string): Promise<void> {

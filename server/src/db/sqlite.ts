@@ -24,7 +24,7 @@ export class SqliteDb implements Db {
   private held: Promise<void> | undefined
   private observer: QueryObserver | undefined
 
-  private readonly checked = new Set<string>()
+  private readonly handles = new Map<string, Statement<unknown>>()
   private readonly channels = new Map<string, Set<(payload: string) => void>>()
   /** statements and transactions waiting for the open transaction to end */
   private waiting = 0
@@ -56,16 +56,23 @@ export class SqliteDb implements Db {
   }
 
   prepare<Row = unknown>(sql: string): Statement<Row> {
-    // the same statement runs on PostgreSQL: one it could not translate there is refused here too
-    if (!this.checked.has(sql)) {
+    let handle = this.handles.get(sql)
+    if (!handle) {
+      // the same statement runs on PostgreSQL: one it could not translate there is refused here too
       toPostgres(sql)
-      this.checked.add(sql)
+      handle = this.handleOf(sql)
+      this.handles.set(sql, handle)
     }
+    return handle as Statement<Row>
+  }
+
+  /** A statement's handle, made once per text: the domain prepares its statements where it runs them. */
+  private handleOf(sql: string): Statement<unknown> {
     const get = () => this.statement(sql)
     // the driver's rows are untyped: the one place where they become the row type the statement was prepared with
     return {
-      get: async (...params) => (await this.turn(sql, () => get().get(...params))) as Row | undefined,
-      all: async (...params) => (await this.turn(sql, () => get().all(...params))) as Row[],
+      get: async (...params) => await this.turn(sql, () => get().get(...params)),
+      all: async (...params) => await this.turn(sql, () => get().all(...params)),
       run: async (...params) =>
         await this.turn(sql, (): RunResult => {
           const result = get().run(...params)

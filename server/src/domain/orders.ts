@@ -265,21 +265,34 @@ export async function settleRow(db: Db, id: number, now: number, settings: Pick<
   // the picture's address is unguessable: an <img> cannot send the login, and the code must not be readable by its number alone
   const qrCode = `/files/qr/${randomBytes(16).toString('hex')}.png`
   // the status test makes the order paid once, however many notifications arrive together
-  const marking = db
-    .prepare<OrderRow>(
-      'UPDATE orders SET status = ?, actualPriceFen = shouldPriceFen, orderNum = ?, qrCode = ?, paidAt = ?, providerOpen = 0 WHERE id = ? AND status = ? RETURNING *',
-    )
-    .get(OrderStatus.unused, orderNum, qrCode, now, id, OrderStatus.unpaid)
+  const marking = `UPDATE orders SET status = ?, actualPriceFen = shouldPriceFen, orderNum = ?, qrCode = ?, paidAt = ?, providerOpen = 0
+    WHERE id = ? AND status = ?`
+  const marked = [OrderStatus.unused, orderNum, qrCode, now, id, OrderStatus.unpaid]
   if (!placed) {
-    const settled = (await marking) ?? (await refuseSettled(db, id))
+    const settled = (await db.prepare<OrderRow>(`${marking} RETURNING *`).get(...marked)) ?? (await refuseSettled(db, id))
     await afterPaid(db, settled, now)
     return settled
   }
-  const [settled] = await together(
-    marking,
-    afterPaid(db, { ...placed.order, status: OrderStatus.unused, actualPriceFen: placed.order.shouldPriceFen, orderNum, qrCode, paidAt: now }, now),
+  // the placed row as the marking leaves it
+  const settled: OrderRow = {
+    ...placed.order,
+    status: OrderStatus.unused,
+    actualPriceFen: placed.order.shouldPriceFen,
+    orderNum,
+    qrCode,
+    paidAt: now,
+    providerOpen: 0,
+  }
+  const [found, after] = await together(
+    db.prepare<Pick<OrderRow, 'id'>>(`${marking} RETURNING id`).get(...marked),
+    afterPaid(db, settled, now).then(
+      () => undefined,
+      (error: unknown) => ({ error }),
+    ),
   )
-  return settled ?? (await refuseSettled(db, id))
+  if (!found) return await refuseSettled(db, id)
+  if (after) throw after.error
+  return settled
 }
 
 /** Why an order could not be marked paid. */
