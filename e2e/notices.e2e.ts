@@ -3,7 +3,9 @@ import QRCode from 'qrcode'
 import Database from 'better-sqlite3'
 import { SqliteDb } from '../server/src/db/sqlite'
 import { join } from 'node:path'
-import { demo, openLoggedIn, storedKeys } from './helpers'
+import { demo, newDriver, openLoggedIn, storedKeys, tokenFor } from './helpers'
+import { adminCall, adminToken, desktop, openConsole } from './console'
+import { baseURL } from './ports'
 import { addHostileNotice, hostileNotice } from '../server/test/fixtures/hostile-notice'
 
 /** The page on show: pages lower in the stack stay mounted but hidden. */
@@ -164,4 +166,61 @@ test('should show the contact record and copy the WeChat account', async ({ page
   await contact.getByRole('button', { name: '复制客服微信' }).click()
   await expect(page.getByText('内容已复制')).toBeVisible()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('velmora_kefu')
+})
+
+// in this file, so that the notice it publishes and takes away again is never counted by the list above
+test("should publish a notice from the console that drivers read, and close a driver's feedback there", async ({ page, browser }) => {
+  const token = await adminToken(page.request)
+  const desk = await (await browser.newContext({ ...desktop, baseURL, locale: 'zh-CN' })).newPage()
+  await openConsole(desk, token, 'content')
+  await desk.getByRole('tab', { name: '公告' }).click()
+  await desk.getByRole('button', { name: '发布公告' }).click()
+  const dialog = desk.getByRole('dialog', { name: '发布公告' })
+  const title = `暴雨天气营业调整${Date.now().toString(36)}`
+  await dialog.locator('.el-form-item', { hasText: '标题' }).locator('input').fill(title)
+  await dialog.locator('textarea').fill('<p>受暴雨影响，部分门店<strong>提前一小时</strong>打烊。</p>')
+  await dialog.getByRole('button', { name: '发布' }).click()
+  await expect(desk.locator('.el-table__row', { hasText: title })).toBeVisible()
+  const id = (
+    (await adminCall(page.request, token, 'GET', 'content/notices', { pageNum: '1', pageSize: '10' })).data.rows as Array<{ id: number; noticeTitle: string }>
+  ).find((n) => n.noticeTitle === title)!.id
+  try {
+    // the newest notice heads the driver's list and opens with its markup
+    const driver = await newDriver(page.request)
+    await openLoggedIn(page, driver)
+    await page.getByRole('button', { name: '拒绝', exact: true }).click()
+    await page.getByRole('tab', { name: '消息' }).click()
+    await shown(page).getByText('系统消息').click()
+    const list = page.locator('[data-route="pages/message/notice"]')
+    await list.locator('.notice__row').first().click()
+    const detail = page.locator('[data-route="pages/message/notice-detail"]')
+    await expect(detail.locator('.notice-detail__title')).toHaveText(title)
+    await expect(detail.locator('.rich-text strong')).toHaveText('提前一小时')
+
+    // the driver's feedback waits under 未处理 until an operator closes it with a note
+    const headers = { 'Auth-Token': `Bearer ${await tokenFor(page.request, driver)}` }
+    const upload = await page.request.post('/api/obs/upload', {
+      headers,
+      multipart: { file: { name: 'door.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(`door ${driver}`) } },
+    })
+    const description = `车门缝仍有泥水${driver.slice(-4)}`
+    const sent = await page.request.post('/api/user/feedback', {
+      headers,
+      form: { contactInfo: driver, description, picUrl: (await upload.json()).data.objectUrl },
+    })
+    expect((await sent.json()).code).toBe(200)
+    await desk.locator('.el-menu-item', { hasText: '意见反馈' }).click()
+    const row = desk.locator('.el-table__body-wrapper .el-table__row', { hasText: description })
+    await expect(row).toContainText('未处理')
+    await expect(row).toContainText(driver)
+    await row.getByRole('button', { name: '处理' }).click()
+    await desk.locator('.el-message-box textarea').fill('已联系门店返工')
+    await desk.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await expect(desk.getByText('已标记为已处理')).toBeVisible()
+    await expect(row).toHaveCount(0)
+    await desk.locator('.el-radio-button', { hasText: '已处理' }).click()
+    await expect(row).toContainText('已联系门店返工')
+  } finally {
+    await adminCall(page.request, token, 'POST', 'content/notices/remove', { id })
+  }
 })

@@ -38,6 +38,11 @@ const warmup = 20
 const caseBudgetMs = 6000
 const drivers = 64
 const cores = availableParallelism()
+// BENCH_SERVICE_PART=storelist times the StoreList cases alone; BENCH_SERVICE_ENGINES (SQLite,PostgreSQL) picks the engines
+const storeListOnly = process.env.BENCH_SERVICE_PART === 'storelist'
+// BENCH_SERVICE_PART=purchases runs the wallet purchases' throughput alone, on both engines
+const purchasesOnly = process.env.BENCH_SERVICE_PART === 'purchases'
+const engineNames = (process.env.BENCH_SERVICE_ENGINES ?? 'SQLite,PostgreSQL').split(',').map((e) => e.trim())
 
 const places = ['徐汇', '陆家', '张江', '湖滨', '西溪', '外滩', '静安', '五角', '莘庄', '虹桥', '滨江', '下沙', '临平', '龙华', '花木', '北蔡']
 const brands = ['净澜', '速洁', '蓝湾', '驰亮', '水立方', '途安', '星驰', '悦车']
@@ -427,7 +432,7 @@ async function heldLock(base, drivers, hold, holdMs = 3000) {
   return { slowest: Math.max(...list), median: percentile(list, 50), asked: list.length, writeMs: written.ms, writeAnswer: written.answered }
 }
 
-export async function benchService({ port, work, log, purchasesOnly = false }) {
+export async function benchService({ port, work, log }) {
   const server = postgresServer(log)
   const started = []
   const stop = async (s) => {
@@ -448,6 +453,7 @@ export async function benchService({ port, work, log, purchasesOnly = false }) {
     ]
     const out = {}
     for (const [k, e] of engines.entries()) {
+      if (!engineNames.includes(e.engine)) continue
       log(`bench: a city of ${size.toLocaleString('en')} stores on ${e.engine}`)
       const env = { APP_DIR: '', ...e.env }
       await stop(await startService(port + k, e.dir, env))
@@ -456,8 +462,13 @@ export async function benchService({ port, work, log, purchasesOnly = false }) {
       const one = await startService(port + k, e.dir, env)
       started.push(one)
       const result = { engine: e.engine, version: city.version, size: city.size }
+      result.latency = purchasesOnly ? [] : await latencies(one.base, city.terms, log, e.engine)
+      if (storeListOnly) {
+        await stop(started.pop())
+        out[e.engine] = result
+        continue
+      }
       if (!purchasesOnly) {
-        result.latency = await latencies(one.base, city.terms, log, e.engine)
         log(`bench: throughput on ${e.engine}, one ${e.engine === 'SQLite' ? 'process' : 'node'}`)
         result.listOne = await load(storeListRequest([one.base]), loadSeconds)
       }
@@ -526,6 +537,35 @@ export async function benchService({ port, work, log, purchasesOnly = false }) {
   }
 }
 
+/** The StoreList goals of each engine that ran. */
+function latencyGoals(engines) {
+  return engines.flatMap((e) =>
+    e.latency.map((c) => {
+      const limit = c.group === 'list' ? 5 : 10
+      return {
+        what: `${c.group === 'list' ? 'StoreList' : 'name search'} at ${e.size.toLocaleString('en')} on ${e.engine}, ${c.label}`,
+        figure: `p99 ${c.p99.toFixed(1)} ms (p50 ${c.p50.toFixed(1)})`,
+        reference: '–',
+        ratio: `${(c.p99 / limit).toFixed(2)}× of the goal`,
+        target: `p99 ≤ ${limit} ms`,
+        met: c.p99 <= limit,
+      }
+    }),
+  )
+}
+
+/** The StoreList part alone (BENCH_SERVICE_PART=storelist): its table for the engines that ran, and their goals. */
+export function storeListReport(engines) {
+  const ran = Object.values(engines)
+  const out = [`StoreList at ${ran[0].size.toLocaleString('en')} stores over HTTP (ms): ${ran.map((e) => e.version).join('; ')}`, '']
+  out.push(`| case | hits | ${ran.map((e) => `${e.engine} p50 | ${e.engine} p99`).join(' | ')} |`)
+  out.push(`|---|---|${ran.map(() => '---|---|').join('')}`)
+  ran[0].latency.forEach((c, i) =>
+    out.push(`| ${c.label} | ${c.total} | ${ran.map((e) => `${e.latency[i].p50.toFixed(2)} | ${e.latency[i].p99.toFixed(2)}`).join(' | ')} |`),
+  )
+  return { lines: out, goals: latencyGoals(ran) }
+}
+
 /** The service's figures as the bench prints them, and its goals as rows of the goals table. */
 export function serviceReport(engines) {
   const sqlite = engines.SQLite
@@ -577,19 +617,7 @@ export function serviceReport(engines) {
     `One product's row held locked 5 s by another connection on PostgreSQL: 16 drivers bought other stores' services ${held.bought} times ` +
       `(${held.refused} refused), median ${held.median.toFixed(1)} ms, slowest ${Math.round(held.slowest)} ms`,
   )
-  const goals = []
-  for (const e of [sqlite, postgres])
-    for (const c of e.latency) {
-      const limit = c.group === 'list' ? 5 : 10
-      goals.push({
-        what: `${c.group === 'list' ? 'StoreList' : 'name search'} at ${e.size.toLocaleString('en')} on ${e.engine}, ${c.label}`,
-        figure: `p99 ${c.p99.toFixed(1)} ms (p50 ${c.p50.toFixed(1)})`,
-        reference: '–',
-        ratio: `${(c.p99 / limit).toFixed(2)}× of the goal`,
-        target: `p99 ≤ ${limit} ms`,
-        met: c.p99 <= limit,
-      })
-    }
+  const goals = latencyGoals([sqlite, postgres])
   const scale = postgres.listTwo.perSecond / postgres.listOne.perSecond
   goals.push({
     what: 'store list throughput, two PostgreSQL nodes',
@@ -693,16 +721,15 @@ export function purchasesReport(engines) {
   return { lines, goals }
 }
 
-// run alone: `npm run bench:service`; BENCH_SERVICE_PART=purchases runs the wallet purchases' throughput only
+// run alone: `npm run bench:service`
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const work = mkdtempSync(join(tmpdir(), 'velmora-bench-service-'))
   const lines = []
   const log = (line) => process.stderr.write(`${line}\n`)
   try {
     const versions = toolVersions()
-    const purchasesOnly = process.env.BENCH_SERVICE_PART === 'purchases'
-    const engines = await benchService({ port: Number(process.env.BENCH_PORT ?? 8790), work, log, purchasesOnly })
-    const report = purchasesOnly ? purchasesReport(engines) : serviceReport(engines)
+    const engines = await benchService({ port: Number(process.env.BENCH_PORT ?? 8790), work, log })
+    const report = storeListOnly ? storeListReport(engines) : purchasesOnly ? purchasesReport(engines) : serviceReport(engines)
     lines.push(`Tools that ran: Node ${versions.node}; Fastify ${versions.fastify}; better-sqlite3 ${versions['better-sqlite3']}; pg ${versions.pg}`)
     lines.push('')
     lines.push(...report.lines, '')

@@ -31,6 +31,7 @@ import { inProcessEvents, sharedEvents, type EventBus } from './domain/events'
 import { announceMessages } from './domain/messages'
 import { openProviders } from './providers'
 import { sweepProviders, SWEEP_PROVIDERS_EVERY_MS } from './domain/payments'
+import { sweepAppleRevocations } from './auth/apple'
 
 /** PostgreSQL's lock_not_available and query_canceled: a lock or statement timeout ran out. */
 const BUSY_CODES = new Set(['55P03', '57014'])
@@ -284,6 +285,20 @@ export async function buildService(options: BuildOptions = {}): Promise<Service>
   }, ORDER_SWEEP_EVERY_MS)
   orderSweep.unref()
   app.addHook('onClose', async () => clearInterval(orderSweep))
+
+  // Apple tokens of deleted accounts that Apple did not take are asked again when their time comes
+  if (settings.appleTeamId) {
+    let running = false
+    const sweep = setInterval(() => {
+      if (running) return
+      running = true
+      sweepAppleRevocations(deps)
+        .catch((error: Error) => deps.log(`Apple revocation sweep failed: ${error.message}`))
+        .finally(() => (running = false))
+    }, ORDER_SWEEP_EVERY_MS)
+    sweep.unref()
+    app.addHook('onClose', async () => clearInterval(sweep))
+  }
 
   // orders, refunds and payouts a provider holds and no notification settled are asked after every minute
   if (deps.providers.wechatPay || deps.providers.alipay) {

@@ -55,13 +55,20 @@ describe('Alipay through the provider', () => {
     expect(await notify(app, alipay.notification(trade))).toBe('success')
   })
 
-  it('should settle a paid order through the trade query when the notification is lost', async () => {
+  it("should settle a paid order through the trade query when the notification is lost, in China time whatever the machine's zone", async () => {
     let shift = 0
     const { app, alipay, token } = await payService({ shift: () => shift })
     const bought = await purchase(app, token, ALIPAY)
     alipay.pay(bought.data.orderInfo!.orderInfo!)
     shift = 4 * 60_000
-    await sweepProviders(app.deps)
+    const zone = process.env.TZ
+    process.env.TZ = 'America/Los_Angeles'
+    try {
+      await sweepProviders(app.deps)
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
     expect((await orderRow(app, bought.data.orderId)).status).toBe(1)
   })
 

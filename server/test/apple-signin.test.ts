@@ -8,6 +8,8 @@ import { jwtVerify } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Service } from '../src/app'
 import { build, call } from './helper'
+import { account } from './verification-fixtures'
+import { revocationDelay, sweepAppleRevocations } from '../src/auth/apple'
 
 // keys made for these tests stand in for Apple's: the service is given the public half as Apple publishes its keys
 const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
@@ -46,6 +48,8 @@ const appleService = {
   codes: new Map<string, string>(),
   refreshTokens: new Set<string>(),
   revoked: [] as string[],
+  /** while set, Apple answers every revocation with a server error */
+  down: false,
   async secretFine(fields: URLSearchParams): Promise<boolean> {
     try {
       const { payload, protectedHeader } = await jwtVerify(fields.get('client_secret') ?? '', team.publicKey, {
@@ -77,6 +81,7 @@ beforeAll(async () => {
     if (method === 'POST' && (url === '/auth/token' || url === '/auth/revoke')) {
       if (!(await appleService.secretFine(fields))) return json(400, { error: 'invalid_client' })
       if (url === '/auth/revoke') {
+        if (appleService.down) return json(503, { error: 'temporarily_unavailable' })
         if (fields.get('token_type_hint') !== 'refresh_token' || !appleService.refreshTokens.delete(fields.get('token') ?? ''))
           return json(400, { error: 'invalid_request' })
         appleService.revoked.push(fields.get('token')!)
@@ -202,6 +207,40 @@ describe('Sign in with Apple', () => {
     expect(await call(app, 'POST', '/api/deleteAppUser', {}, bound.data)).toEqual({ code: 200, msg: '注销成功' })
     expect(appleService.revoked).toContain(issued)
     expect(await app.deps.db.prepare('SELECT appleToken FROM outside_accounts WHERE openid = ?').get(`apple.${USER}`)).toEqual({ appleToken: null })
+  })
+
+  it('should ask Apple again, further apart each time, for a token it did not take at the deletion, until it does', async () => {
+    const app = await service(secretSettings)
+    const { db } = app.deps
+    const appleUser = '000777.retry'
+    expect(await appleLogin(app, identityToken({ sub: appleUser }), appleUser, { code: authorizationCode(appleUser) })).toMatchObject({ code: 200 })
+    const issued = [...appleService.refreshTokens].at(-1)!
+    const { id: userId, token } = await account(app)
+    await db.prepare('UPDATE outside_accounts SET userId = ? WHERE openid = ?').run(userId, `apple.${appleUser}`)
+
+    appleService.down = true
+    try {
+      expect(await call(app, 'POST', '/api/deleteAppUser', {}, token)).toEqual({ code: 200, msg: '注销成功' })
+      // the token leaves the sign-in, still sealed, for the sweep
+      expect(await db.prepare('SELECT appleToken FROM outside_accounts WHERE openid = ?').get(`apple.${appleUser}`)).toEqual({ appleToken: null })
+      const waiting = await db.prepare<{ appleToken: string; tries: number; nextAt: number }>('SELECT appleToken, tries, nextAt FROM apple_revocations').all()
+      expect(waiting).toEqual([{ appleToken: expect.stringMatching(/^v1\./), tries: 1, nextAt: NOW + revocationDelay(0) }])
+      expect(waiting[0]!.appleToken).not.toContain(issued)
+      const at = (ms: number) => ({ ...app.deps, now: () => ms })
+      await sweepAppleRevocations(at(NOW + 30_000))
+      expect(await db.prepare('SELECT tries FROM apple_revocations').all()).toEqual([{ tries: 1 }])
+      await sweepAppleRevocations(at(NOW + revocationDelay(0)))
+      expect(await db.prepare('SELECT tries, nextAt FROM apple_revocations').all()).toEqual([
+        { tries: 2, nextAt: NOW + revocationDelay(0) + revocationDelay(1) },
+      ])
+      appleService.down = false
+      await sweepAppleRevocations(at(NOW + revocationDelay(0) + revocationDelay(1)))
+    } finally {
+      appleService.down = false
+    }
+    expect(appleService.revoked).toContain(issued)
+    expect(await db.prepare('SELECT * FROM apple_revocations').all()).toEqual([])
+    expect(revocationDelay(30)).toBe(6 * 3600_000)
   })
 
   it('should sign in without keeping a token when Apple refuses the code or its answer names another user', async () => {

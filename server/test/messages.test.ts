@@ -56,6 +56,10 @@ describe('my messages', () => {
     // the demo driver has a WeChat account linked to be paid to
     const id = ((await db.prepare("SELECT id FROM users WHERE phonenumber = '13800000001'").get()) as { id: number }).id
     const token = await createSession(db, id)
+    // the demo city's orders come with the messages their events write, the newest unread
+    const seeded = await list(app, token, 1)
+    expect(new Set(seeded.rows.map((r: { title: string }) => r.title))).toEqual(new Set(['支付成功', '订单已核销']))
+    expect(seeded.rows.filter((r: { read: number }) => r.read === 0)).toEqual([expect.objectContaining({ title: '支付成功', refType: 'order' })])
     await call(app, 'POST', '/api/message/readAll', { kind: 2 }, token)
     const apply = async (amt: string) => await applyWithdrawal(db, { userId: id, type: 0, txType: 1, amt, feePercent: 1, at: Date.now() })
     const [first, second] = [await apply('10'), await apply('12')]
@@ -85,7 +89,7 @@ describe('my messages', () => {
     expect((await list(app, applicant.token, 2)).rows).toEqual([
       expect.objectContaining({ title: '入驻申请未通过', content: expect.stringContaining('营业执照不清晰'), refType: 'franchise', refId: application.id }),
     ])
-    expect(await unread(app, token)).toEqual({ order: 0, account: 2 })
+    expect(await unread(app, token)).toEqual({ order: 1, account: 2 })
   })
 })
 

@@ -54,7 +54,7 @@ async function unnumberedFolder(older: boolean): Promise<string> {
   )
   // nor the login places and the uploads' pixel counts
   db.exec('DROP TABLE login_places; ALTER TABLE upload_usage DROP COLUMN pixels')
-  db.exec('ALTER TABLE outside_accounts DROP COLUMN appleToken')
+  db.exec('ALTER TABLE outside_accounts DROP COLUMN appleToken; DROP TABLE apple_revocations')
   if (older) db.exec('ALTER TABLE sms_codes DROP COLUMN tries; ALTER TABLE sms_codes DROP COLUMN clientAddress')
   db.close()
   return file
@@ -124,6 +124,9 @@ describe('numbered migrations', () => {
     // the messages begin with the events after the upgrade
     expect(after.messages).toEqual([])
     delete after.messages
+    // as do the revocations Apple is asked again for
+    expect(after.apple_revocations).toEqual([])
+    delete after.apple_revocations
     expect(after.sequences).toEqual([{ name: 'order_numbers', value: 0 }])
     delete after.sequences
     expect(after.idempotency_keys).toEqual([])

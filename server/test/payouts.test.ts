@@ -7,10 +7,10 @@ import { reviewWithdrawal } from '../src/domain/wallet'
 import { sweepProviders } from '../src/domain/payments'
 
 /** An approved withdrawal of 100 yuan from the buyer's balance, to Alipay (0) or WeChat (1). */
-async function approved(app: Service, token: string, txType: 0 | 1) {
+async function approved(app: Service, token: string, txType: 0 | 1, amt = 100) {
   const { db } = app.deps
   const user = (await db.prepare("SELECT id FROM users WHERE phonenumber = '13800000001'").get()) as { id: number }
-  await book(db, { userId: user.id, account: 'balance', amountFen: 10000, kind: 'topup', at: Date.now() })
+  await book(db, { userId: user.id, account: 'balance', amountFen: amt * 100, kind: 'topup', at: Date.now() })
   if (txType === 0)
     await db
       .prepare(
@@ -24,7 +24,7 @@ async function approved(app: Service, token: string, txType: 0 | 1) {
     method: 'POST',
     url: '/api/wallet/withdraw/apply',
     headers: { 'auth-token': `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `type=0&txType=${txType}&amt=100`,
+    payload: `type=0&txType=${txType}&amt=${amt}`,
   })
   expect(applied.json().code, applied.json().msg).toBe(200)
   const id = ((await db.prepare('SELECT id FROM withdrawals WHERE userId = ? ORDER BY id DESC LIMIT 1').get(user.id)) as { id: number }).id
@@ -74,5 +74,26 @@ describe('payouts through the providers', () => {
     shift = 2 * 60_000
     await sweepProviders(app.deps)
     expect((await payOutWithdrawal(app.deps, id)).record.applyStatus).toBe(2)
+  })
+
+  it.each([
+    ["with the holder's name on file, sealed for the provider", '张三', 1],
+    ['without a name: refused before sending, the amount back', null, 4],
+  ])('should name the payee of a WeChat transfer of 2000 yuan or more %s', async (_, name, applyStatus) => {
+    const { app, wechat, token } = await payService()
+    const { db } = app.deps
+    const { id, userId, before } = await approved(app, token, 1, 2500)
+    if (name)
+      await db
+        .prepare('INSERT INTO withdraw_accounts (userId, bankCardNo, userName, phonenumber, updatedAt) VALUES (?, ?, ?, ?, ?)')
+        .run(userId, 'driver@example.com', name, '13800000001', Date.now())
+    const paid = await payOutWithdrawal(app.deps, id)
+    expect(paid.record.applyStatus).toBe(applyStatus)
+    if (name) expect([...wechat.transfers.values()]).toEqual([expect.objectContaining({ amount: 247500, user_name: name })])
+    else {
+      expect(wechat.transfers.size).toBe(0)
+      expect(paid.record.failReason).toContain('收款人姓名')
+      expect(await balanceOf(db, userId, 'balance')).toBe(before)
+    }
   })
 })

@@ -13,7 +13,7 @@ interface Column {
 
 /** What each engine keeps for itself: its search and spatial indexes and their helpers (SQLite's order-number counter is PostgreSQL's sequence), and PostGIS's own table. */
 const SQLITE_ONLY = /^(stores_name_fts.*|store_rtree.*|name_positions|sequences|schema_migrations|sqlite_.*)$/
-const POSTGRES_ONLY = /^(store_total|store_name_pair_counts|spatial_ref_sys|schema_migrations)$/
+const POSTGRES_ONLY = /^(store_total|store_name_pair_counts|store_name_triple_counts|spatial_ref_sys|schema_migrations)$/
 /** columns PostgreSQL alone writes out: PostGIS's position of a store, and the rowid SQLite gives every table unasked */
 const postgresOnlyColumn = (table: string, column: string) => `${table}.${column}` === 'stores.position' || column === 'rowid'
 

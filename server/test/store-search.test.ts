@@ -12,7 +12,7 @@ type Row = { id: number; merchantName: string; latitude: number; longitude: numb
 async function addStores(app: Service): Promise<void> {
   const insert = app.deps.db.prepare(`INSERT INTO stores (merchantName, picUrl, typeName, startTime, endTime, address, latitude, longitude, personTel,
     provinceName, cityName, districtsName, districtsCode, saleNum) VALUES (?, '', '洗车', '08:00', '20:00', '', ?, ?, '', '上海市', '上海市', '徐汇区', '310104', ?)`)
-  const names = ['AutoSpa 洗车（徐家汇店）', 'autospa express', '100%洗车_旗舰店', '"Shine" OR NEAR 车美', 'ABC*洗车', '徐家汇AutoSpa']
+  const names = ['AutoSpa 洗车（徐家汇店）', 'autospa express', '100%洗车_旗舰店', '"Shine" OR NEAR 车美', 'ABC*洗车', '徐家汇AutoSpa', '洗车洗车洗车']
   for (const [i, name] of names.entries()) await insert.run(name, xujiahui.latitude + i * 0.003, xujiahui.longitude - i * 0.002, i * 7)
 }
 
@@ -54,6 +54,10 @@ describe('store name search', () => {
     '*洗',
     '" ',
     '洗洗',
+    // three characters one name holds twice, and three every added name but one holds
+    '洗车洗',
+    '车洗车',
+    '洗车（',
     '100%',
     '%',
     '_旗',
@@ -87,11 +91,19 @@ describe('store name search', () => {
       ).lastInsertRowid,
     )
     for (const part of ['晨曦洗', '晨曦']) expect((await search(app, part)).rows.map((r) => r.id)).toEqual([id])
+    // a part the old and new names share is counted once throughout
+    const shared = async () => expect((await search(app, '洗车坊')).total).toBe((await plainScan(app, '洗车坊')).length)
+    await shared()
     await db.prepare("UPDATE stores SET merchantName = '暮光洗车坊' WHERE id = ?").run(id)
+    await shared()
+    // a write that leaves the name as it was changes no count
+    await db.prepare('UPDATE stores SET saleNum = saleNum + 1, merchantName = merchantName WHERE id = ?').run(id)
+    await shared()
     for (const part of ['晨曦洗', '晨曦']) expect((await search(app, part)).total).toBe(0)
     for (const part of ['暮光洗', '暮光']) expect((await search(app, part)).rows.map((r) => r.id)).toEqual([id])
     await db.prepare('DELETE FROM stores WHERE id = ?').run(id)
     for (const part of ['暮光洗', '暮光']) expect((await search(app, part)).total).toBe(0)
+    await shared()
   })
 
   it('should find two characters deep in a name longer than the pairs index holds', async () => {

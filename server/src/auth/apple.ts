@@ -5,7 +5,7 @@ import type { Deps } from '../deps'
 import type { ServiceSettings } from '../config'
 import { digest } from './secrets'
 import { refuse } from '../domain/refusal'
-import type { OutsideAccountRow } from '../db/rows'
+import type { AppleRevocationRow, OutsideAccountRow } from '../db/rows'
 
 /** Who issues Sign in with Apple's identity tokens, and the audience of the client secrets sent to it. */
 export const APPLE_ISSUER = 'https://appleid.apple.com'
@@ -217,29 +217,57 @@ export async function appleTokensOf(db: Deps['db'], userId: number): Promise<Arr
     .all(userId)
 }
 
+/** How long a token Apple did not take waits before it is asked again: doubling from a minute, at most six hours. */
+export const revocationDelay = (tries: number) => Math.min(60_000 * 2 ** tries, 6 * 3600_000)
+
+/** Asks Apple to revoke one kept token; throws with the reason when Apple does not take it. */
+async function revokeAtApple(settings: AppleSettings, sealed: string, now: number): Promise<void> {
+  const token = unseal(settings, sealed)
+  if (!token) throw new Error('the kept token cannot be opened')
+  if (!canExchange(settings)) throw new Error('no Apple client secret is configured')
+  const res = await postToApple(settings, '/auth/revoke', {
+    client_id: token.clientId,
+    client_secret: await clientSecret(settings, token.clientId, now),
+    token: token.refreshToken,
+    token_type_hint: 'refresh_token',
+  })
+  if (!res.ok) throw new Error(`Apple answered ${res.status}`)
+}
+
 /**
  * Revokes each Apple token of a deleted account, as Apple requires of apps that offer deletion; a revoked token is
- * forgotten. One Apple does not take stays sealed, unbound from any user, and is logged for the operator.
+ * forgotten. One Apple does not take moves, still sealed, to the revocations the sweep asks again.
  */
 export async function revokeAppleTokens(
   { db, settings, now, log }: Pick<Deps, 'db' | 'settings' | 'now' | 'log'>,
   tokens: Array<{ openid: string; appleToken: string }>,
 ) {
   for (const { openid, appleToken } of tokens) {
-    const token = unseal(settings, appleToken)
     try {
-      if (!token) throw new Error('the kept token cannot be opened')
-      if (!canExchange(settings)) throw new Error('no Apple client secret is configured')
-      const res = await postToApple(settings, '/auth/revoke', {
-        client_id: token.clientId,
-        client_secret: await clientSecret(settings, token.clientId, now()),
-        token: token.refreshToken,
-        token_type_hint: 'refresh_token',
-      })
-      if (!res.ok) throw new Error(`Apple answered ${res.status}`)
+      await revokeAtApple(settings, appleToken, now())
       await db.prepare('UPDATE outside_accounts SET appleToken = NULL WHERE openid = ?').run(openid)
     } catch (error) {
-      log(`Sign in with Apple: the token of a deleted account was not revoked (${(error as Error).message})`)
+      log(`Sign in with Apple: the token of a deleted account was not revoked, asked again later (${(error as Error).message})`)
+      await db.transaction(async () => {
+        await db.prepare('INSERT INTO apple_revocations (appleToken, tries, nextAt) VALUES (?, 1, ?)').run(appleToken, now() + revocationDelay(0))
+        await db.prepare('UPDATE outside_accounts SET appleToken = NULL WHERE openid = ?').run(openid)
+      })
+    }
+  }
+}
+
+/** Asks Apple again for the tokens whose time has come; each is taken by one node, which moves its time on first. */
+export async function sweepAppleRevocations({ db, settings, now, log }: Pick<Deps, 'db' | 'settings' | 'now' | 'log'>): Promise<void> {
+  const due = await db.prepare<AppleRevocationRow>('SELECT * FROM apple_revocations WHERE nextAt <= ? ORDER BY nextAt LIMIT 20').all(now())
+  for (const row of due) {
+    const later = now() + revocationDelay(row.tries)
+    const taken = await db.prepare('UPDATE apple_revocations SET tries = tries + 1, nextAt = ? WHERE id = ? AND nextAt = ?').run(later, row.id, row.nextAt)
+    if (taken.changes !== 1) continue
+    try {
+      await revokeAtApple(settings, row.appleToken, now())
+      await db.prepare('DELETE FROM apple_revocations WHERE id = ?').run(row.id)
+    } catch (error) {
+      log(`Sign in with Apple: a deleted account's token was not revoked after ${row.tries + 1} tries (${(error as Error).message})`)
     }
   }
 }

@@ -72,6 +72,11 @@ export function openSqliteFile(file: string, migrations?: Migration[]): Database
     // SQLite gives the WAL and shared-memory files the database file's mode; older ones are made private too
     if (file !== ':memory:') for (const twin of [`${file}-wal`, `${file}-shm`]) if (existsSync(twin)) chmodSync(twin, 0o600)
   } catch (error) {
+    // the SQLite addon loads with the first database: one built under another Node.js is no fault of the folder
+    if ((error as NodeJS.ErrnoException).code === 'ERR_DLOPEN_FAILED')
+      throw new Error(
+        `the SQLite module was built for another Node.js than ${process.version}: run \`npm rebuild better-sqlite3\` (or \`npm ci\`) with this Node`,
+      )
     throw new Error(`the database ${file} cannot be opened for writing (${(error as Error).message}): set DATA_DIR to a folder the service may write`)
   }
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)

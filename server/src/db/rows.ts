@@ -35,6 +35,14 @@ export interface OutsideAccountRow {
   appleToken?: string | null
 }
 
+/** An Apple token of a deleted account that Apple has not taken yet, asked again at `nextAt` */
+export interface AppleRevocationRow {
+  id: number
+  appleToken: string
+  tries: number
+  nextAt: number
+}
+
 export interface SmsCodeRow {
   id: number
   phonenumber: string

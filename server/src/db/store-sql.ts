@@ -30,6 +30,8 @@ export interface StoreSql {
   everyStoreCount?: string
   /** how many stores hold a two-character part, as `n` */
   pairCount: string
+  /** how many stores hold a three-character part exactly as written, as `n`, where the engine keeps that count */
+  tripleCount?: string
   /** whether a part of three or more characters is matched on `merchantName` itself (its own trigram index) */
   namesTrigramIndexed: boolean
   /** the hint that walks `stores` along one index, where the planner would otherwise sort */
@@ -64,6 +66,8 @@ const postgres: StoreSql = {
   everyStoreCount: 'SELECT n FROM store_total WHERE id = 1',
   // the count its triggers keep, rather than every row of a common pair
   pairCount: 'SELECT COALESCE((SELECT n FROM store_name_pair_counts WHERE pair = lower(CAST(? AS TEXT))), 0) AS n',
+  // likewise for three characters, which the trigram index finds but cannot count without reading every hit
+  tripleCount: 'SELECT COALESCE((SELECT n FROM store_name_triple_counts WHERE triple = CAST(? AS TEXT)), 0) AS n',
   namesTrigramIndexed: true,
   walkIndex: () => '',
 }

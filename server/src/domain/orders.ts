@@ -14,7 +14,7 @@ import { refuse } from './refusal'
 import { PAUSED_REFUSAL, storePaused } from './store-pause'
 
 import { orderRecord } from './order-records'
-import { writeMessage } from './messages'
+import { writeMessage, type NewMessage } from './messages'
 import { yuan } from '../../../contract/money'
 import { MessageKind } from '../../../contract/messages'
 
@@ -295,6 +295,26 @@ export async function settleRow(db: Db, id: number, now: number, settings: Pick<
   return settled
 }
 
+/** The order message that tells its buyer an order is paid. */
+export function paidMessage(
+  order: Pick<OrderRow, 'id' | 'userId' | 'orderType' | 'productName' | 'actualPriceFen' | 'shouldPriceFen'>,
+  at: number,
+): NewMessage {
+  const paidYuan = yuan(order.actualPriceFen ?? order.shouldPriceFen)
+  return {
+    userId: order.userId,
+    kind: MessageKind.order,
+    title: '支付成功',
+    content:
+      order.orderType === OrderType.washCard
+        ? `会员洗车卡已支付￥${paidYuan}，到店出示洗车卡即可使用`
+        : `您购买的「${order.productName}」已支付￥${paidYuan}，到店出示核销码即可使用`,
+    refType: 'order',
+    refId: order.id,
+    at,
+  }
+}
+
 /** Why an order could not be marked paid. */
 async function refuseSettled(db: Db, id: number): Promise<never> {
   const order = (await orderById(db, id)) ?? refuse('订单不存在')
@@ -321,24 +341,7 @@ async function afterPaid(db: Db, order: OrderRow, now: number): Promise<void> {
     await together(using, counting)
     await onCardPaid(db, order, now)
   }
-  const paidYuan = yuan(order.actualPriceFen ?? order.shouldPriceFen)
-  await together(
-    using,
-    counting,
-    bookReferral(db, order, now),
-    writeMessage(db, {
-      userId: order.userId,
-      kind: MessageKind.order,
-      title: '支付成功',
-      content:
-        order.orderType === OrderType.washCard
-          ? `会员洗车卡已支付￥${paidYuan}，到店出示洗车卡即可使用`
-          : `您购买的「${order.productName}」已支付￥${paidYuan}，到店出示核销码即可使用`,
-      refType: 'order',
-      refId: order.id,
-      at: now,
-    }),
-  )
+  await together(using, counting, bookReferral(db, order, now), writeMessage(db, paidMessage(order, now)))
 }
 
 /** Settles an unpaid order by its out-trade number, as the provider's notification does. */

@@ -68,10 +68,8 @@ export async function payOutWithdrawal(deps: PayDeps, id: number): Promise<Payou
 
 async function send(deps: PayDeps, provider: PayoutProvider, payout: PayoutRow, row: WithdrawalRow): Promise<void> {
   const payee = (await deps.db.prepare<{ payee: string }>('SELECT payee FROM withdrawals WHERE id = ?').get(row.id))!
-  const name =
-    payout.channel === 'alipay'
-      ? (await deps.db.prepare<{ userName: string }>('SELECT userName FROM withdraw_accounts WHERE userId = ?').get(row.userId))?.userName
-      : undefined
+  // the holder's name of the withdrawal account: Alipay checks it, WeChat asks it of large transfers
+  const name = (await deps.db.prepare<{ userName: string }>('SELECT userName FROM withdraw_accounts WHERE userId = ?').get(row.userId))?.userName
   try {
     const outcome = await provider.payOut({
       requestNo: payout.payoutNo,

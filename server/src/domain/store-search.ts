@@ -55,8 +55,14 @@ export async function storeNameFilter(db: Db, name: string): Promise<NameFilter>
       args: [name],
       count: { sql: sql.pairCount, args: [name] },
     }
-  // one character, or an engine whose trigram index is on `merchantName` itself, needs no index of its own
-  if (chars < TRIGRAM_MIN_CHARS || sql.namesTrigramIndexed) return { where: `WHERE ${like}`, args: [likePattern(name)] }
+  // one character, or an engine whose trigram index is on `merchantName` itself, needs no index of its own; three
+  // characters without letters are counted from the engine's kept count, where it keeps one (the same stores as LIKE's)
+  if (chars < TRIGRAM_MIN_CHARS || sql.namesTrigramIndexed)
+    return {
+      where: `WHERE ${like}`,
+      args: [likePattern(name)],
+      ...(chars === TRIGRAM_MIN_CHARS && caseless(name) && sql.tripleCount ? { count: { sql: sql.tripleCount, args: [name] } } : {}),
+    }
   await ensureNameIndex(db)
   return {
     where: `WHERE id IN (SELECT rowid FROM stores_name_fts WHERE stores_name_fts MATCH ?) AND ${like}`,

@@ -9,7 +9,7 @@ import { maskedName } from './names'
 import { refuse } from './refusal'
 import { bookStoreSale } from './ledger'
 import { chinaDate, chinaTime } from './time'
-import { writeMessage } from './messages'
+import { writeMessage, type NewMessage } from './messages'
 import { MessageKind } from '../../../contract/messages'
 import { yuan } from '../../../contract/money'
 import type { ServiceEvent } from '../../../contract/events'
@@ -112,15 +112,7 @@ export async function verifyScanned(db: Db, user: SessionUser, orderNum: string,
         { id: order.id, storeId: order.storeId, productName: order.productName, paidFen: order.actualPriceFen ?? order.shouldPriceFen },
         at,
       )
-      await writeMessage(db, {
-        userId: order.userId,
-        kind: MessageKind.order,
-        title: '订单已核销',
-        content: `「${order.productName}」已在${order.merchantName}核销，欢迎评价本次服务`,
-        refType: 'order',
-        refId: order.id,
-        at,
-      })
+      await writeMessage(db, verifiedMessage(order, at))
       return { ownerId: order.userId, event: { kind: 'order', orderId: order.id, status: OrderStatus.toEvaluate } }
     }
     const done = await db.prepare('UPDATE vip_cards SET surplusTimes = surplusTimes - 1 WHERE id = ? AND surplusTimes > 0').run(found.card.id)
@@ -158,3 +150,14 @@ export async function verifiedToday(db: Db, user: SessionUser, now: number): Pro
     total: yuan(orders.reduce((sum, o) => sum + Number(o.paidFen), 0)),
   }
 }
+
+/** The order message that tells its buyer an order was verified at the store. */
+export const verifiedMessage = (order: Pick<OrderRow, 'id' | 'userId' | 'productName' | 'merchantName'>, at: number): NewMessage => ({
+  userId: order.userId,
+  kind: MessageKind.order,
+  title: '订单已核销',
+  content: `「${order.productName}」已在${order.merchantName}核销，欢迎评价本次服务`,
+  refType: 'order',
+  refId: order.id,
+  at,
+})

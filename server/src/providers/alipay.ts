@@ -45,7 +45,7 @@ export class AlipayClient implements PaymentProvider, PayoutProvider {
   async exec(method: string, bizContent: Record<string, unknown>): Promise<Answer> {
     let answer: Answer
     try {
-      answer = (await this.sdk.exec(method, { bizContent }, { validateSign: true })) as Answer
+      answer = (await this.sdk.exec(method, { bizContent, timestamp: chinaClock(Date.now()) }, { validateSign: true })) as Answer
     } catch (error) {
       throw new ProviderError(`${method}: ${(error as Error).message}`, false)
     }
@@ -67,6 +67,7 @@ export class AlipayClient implements PaymentProvider, PayoutProvider {
   appOrder(order: PayOrder): Promise<AlipayOrderInfo> {
     const orderInfo = this.sdk.sdkExecute('alipay.trade.app.pay', {
       notifyUrl: this.notifyUrl,
+      timestamp: chinaClock(Date.now()),
       bizContent: {
         out_trade_no: order.tradeNo,
         total_amount: yuan(order.amountFen),

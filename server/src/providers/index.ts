@@ -60,7 +60,7 @@ export interface PayoutRequest {
   requestNo: string
   /** the Alipay account, or the WeChat user's openid */
   payee: string
-  /** the account holder's name, checked by Alipay where given */
+  /** the account holder's name, checked by Alipay where given and by WeChat on large transfers */
   payeeName?: string
   amountFen: number
   remark: string

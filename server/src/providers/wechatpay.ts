@@ -1,5 +1,5 @@
 /** WeChat Pay API v3 for APP payments: requests signed with the merchant key, answers and notifications checked with the provider's public key. */
-import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
+import { constants, createDecipheriv, createSign, createVerify, publicEncrypt, randomBytes } from 'node:crypto'
 import type { WechatPaySettings } from '../config'
 import type { WxPayOrderInfo } from '../../../contract/orders'
 import {
@@ -18,6 +18,9 @@ import { parseJson, providerFetch } from './http'
 export const WECHATPAY_MAX_SKEW_S = 5 * 60
 
 export const NOTIFY_PATH = '/api/pay/notify/wechat'
+
+/** From this amount on a transfer names its payee, as the provider requires. */
+export const TRANSFER_NAME_FROM_FEN = 200_000
 
 export interface SignedHeaders {
   timestamp?: string | null
@@ -177,6 +180,8 @@ export class WechatPayClient implements PaymentProvider, PayoutProvider {
   }
 
   async payOut(request: PayoutRequest): Promise<MoneyOutcome> {
+    const named = request.amountFen >= TRANSFER_NAME_FROM_FEN
+    if (named && !request.payeeName) return { state: 'failed', reason: '单笔2000元及以上的微信提现需先在提现账户中填写收款人姓名' }
     const { data } = await this.call<{ batch_status?: string }>('POST', '/v3/transfer/batches', {
       appid: this.settings.appId,
       out_batch_no: request.requestNo,
@@ -184,9 +189,23 @@ export class WechatPayClient implements PaymentProvider, PayoutProvider {
       batch_remark: request.remark,
       total_amount: request.amountFen,
       total_num: 1,
-      transfer_detail_list: [{ out_detail_no: request.requestNo, transfer_amount: request.amountFen, transfer_remark: request.remark, openid: request.payee }],
+      transfer_detail_list: [
+        {
+          out_detail_no: request.requestNo,
+          transfer_amount: request.amountFen,
+          transfer_remark: request.remark,
+          openid: request.payee,
+          // the name travels encrypted with the provider's public key, named by the wechatpay-serial header
+          ...(named ? { user_name: this.sealed(request.payeeName!) } : {}),
+        },
+      ],
     })
     return data.batch_status === 'CLOSED' ? { state: 'failed', reason: '转账批次已关闭' } : { state: 'pending' }
+  }
+
+  /** A personal detail as the provider takes it: RSA-OAEP (SHA-1) under its public key, in base64. */
+  sealed(text: string): string {
+    return publicEncrypt({ key: this.settings.publicKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' }, Buffer.from(text)).toString('base64')
   }
 
   async payoutState(requestNo: string): Promise<MoneyOutcome> {

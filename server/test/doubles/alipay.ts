@@ -25,10 +25,10 @@ const signText = (fields: Record<string, string>, leaveOut: string[]) =>
     .map((k) => `${k}=${fields[k]}`)
     .join('&')
 
-// the gateway's clock as requests write it: local "yyyy-MM-dd HH:mm:ss"
-const localTime = (text: string) => {
+// the gateway's clock as requests write it: China time (GMT+8), "yyyy-MM-dd HH:mm:ss", whatever the caller's zone
+const chinaTime = (text: string) => {
   const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/.exec(text)
-  return m ? new Date(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!).getTime() : NaN
+  return m ? Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!) - 8 * 3600_000 : NaN
 }
 
 export async function alipayDouble(options: { appId: string; appPublicKey: string }) {
@@ -60,7 +60,7 @@ export async function alipayDouble(options: { appId: string; appPublicKey: strin
           .verify(options.appPublicKey, fields.sign ?? '', 'base64')
       )
         return answer(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' })
-      if (!(Math.abs(Date.now() - localTime(fields.timestamp ?? '')) < 15 * 60_000))
+      if (!(Math.abs(Date.now() - chinaTime(fields.timestamp ?? '')) < 15 * 60_000))
         return answer(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-timestamp', sub_msg: '非法的时间戳参数' })
       const biz = JSON.parse(fields.biz_content ?? '{}') as Record<string, unknown>
       if (method === 'alipay.trade.query') {

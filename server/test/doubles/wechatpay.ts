@@ -2,7 +2,7 @@
  * A double of WeChat Pay API v3: it checks every request's WECHATPAY2-SHA256-RSA2048 signature with the merchant's
  * public key, signs its answers with the provider's own key, and sends notifications with an encrypted resource.
  */
-import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
+import { constants, createCipheriv, createSign, createVerify, privateDecrypt, randomBytes } from 'node:crypto'
 import { serveDouble, type DoubleReply, type DoubleRequest } from './serve'
 import { apiV3Key, rsaPair, type KeyPair } from './keys'
 
@@ -40,7 +40,7 @@ export async function wechatPayDouble(options: WechatPayDoubleOptions) {
   const v3Key = apiV3Key()
   const trades = new Map<string, Trade>()
   const refunds = new Map<string, { out_trade_no: string; refund: number; status: string; notify_url: string }>()
-  const transfers = new Map<string, { openid: string; amount: number; status: string; fail_reason?: string }>()
+  const transfers = new Map<string, { openid: string; amount: number; status: string; fail_reason?: string; user_name?: string }>()
   /** what the double answers the next refund with: SUCCESS at once, or PROCESSING and a notification later */
   const behaviour = { refundStatus: 'PROCESSING' as 'SUCCESS' | 'PROCESSING', transferFailsFor: new Set<string>() }
 
@@ -156,17 +156,31 @@ export async function wechatPayDouble(options: WechatPayDoubleOptions) {
         appid: string
         out_batch_no: string
         total_amount: number
-        transfer_detail_list: Array<{ openid: string; transfer_amount: number }>
+        transfer_detail_list: Array<{ openid: string; transfer_amount: number; user_name?: string }>
       }
       if (batch.appid !== options.appId) return error(400, 'PARAM_ERROR', 'appid不正确')
       if (transfers.has(batch.out_batch_no)) return error(400, 'INVALID_REQUEST', '商户批次单号已存在')
       const detail = batch.transfer_detail_list[0]!
+      // from 2000 yuan the payee's name is required, encrypted with the public key the request's serial names
+      let userName: string | undefined
+      if (detail.user_name !== undefined || detail.transfer_amount >= 200_000) {
+        if (req.headers['wechatpay-serial'] !== publicKeyId) return error(400, 'PARAM_ERROR', 'Wechatpay-Serial不正确')
+        try {
+          userName = privateDecrypt(
+            { key: platform.privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' },
+            Buffer.from(detail.user_name ?? '', 'base64'),
+          ).toString('utf8')
+        } catch {
+          return error(400, 'PARAM_ERROR', '收款用户姓名解密失败')
+        }
+      }
       const fails = behaviour.transferFailsFor.has(detail.openid)
       transfers.set(batch.out_batch_no, {
         openid: detail.openid,
         amount: detail.transfer_amount,
         status: fails ? 'FAIL' : 'SUCCESS',
         ...(fails ? { fail_reason: 'OPENID_INVALID' } : {}),
+        ...(userName === undefined ? {} : { user_name: userName }),
       })
       return signed(200, { out_batch_no: batch.out_batch_no, batch_id: `1030000${batch.out_batch_no}`, batch_status: 'ACCEPTED' })
     }),

@@ -31,6 +31,8 @@ export async function seedDemo(db: Db, settings: ServiceSettings): Promise<void>
     await seedSettings(db, hashed)
     await seedTeam(db, hashed)
     await seedDemoOperator(db, hashed.demoPasswordHash, settings.demoOperatorTotpSecret, sealingKey(settings.paySecret), Date.now())
+    // the demo accounts have read their messages of more than three days ago
+    await db.prepare('UPDATE messages SET readAt = createdAt + 3600000 WHERE createdAt < ?').run(Date.now() - 3 * 86400000)
   })
 }
 

@@ -2,6 +2,10 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db'
 import { chinaDate, chinaTime } from '../../domain/time'
 import { ORDER_VALID_MINUTES } from '../../domain/coupons'
+import { writeMessage, type NewMessage } from '../../domain/messages'
+import { paidMessage } from '../../domain/orders'
+import { verifiedMessage } from '../../domain/verification'
+import { OrderType } from '../../../../contract/statuses'
 
 const DAY = 86400000
 
@@ -85,6 +89,7 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
       denominationFen, shouldPriceFen, actualPriceFen, userCouponId, payType, status, orderNum, tradeNo, qrCode, createdAt, expiresAt, paidAt, verifiedAt)
     VALUES (?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   let serial = 0
+  const messages: NewMessage[] = []
   const order = async (
     user: number,
     product: (typeof products)[number],
@@ -98,7 +103,7 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
     const paid = status >= 1
     const shouldPriceFen = product.priceFen - denominationFen
     const merchantName = ((await storeName.get(product.storeId)) as { merchantName: string }).merchantName
-    return Number(
+    const id = Number(
       (
         await insertOrder.run(
           user,
@@ -125,6 +130,11 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
         )
       ).lastInsertRowid,
     )
+    // the messages the order's events would have written, kept to be written in the order they happened
+    const told = { id, userId: user, productName: product.name, merchantName, orderType: OrderType.service, shouldPriceFen, actualPriceFen: shouldPriceFen }
+    if (paid) messages.push(paidMessage(told, createdAt + 60000))
+    if (status >= 2) messages.push(verifiedMessage(told, createdAt + DAY / 2))
+    return id
   }
 
   const driver = await userId(db, '13800000001')
@@ -154,4 +164,5 @@ export async function seedOrders(db: Db, now = Date.now()): Promise<void> {
     await order(user, products[1]!, 2, 4)
     await order(user, products[products.length - 1]!, 3, 8)
   }
+  for (const message of messages.sort((a, b) => a.at - b.at)) await writeMessage(db, message)
 }
