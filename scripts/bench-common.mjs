@@ -110,7 +110,9 @@ export function stopChild(child) {
  * resolves once it answers. `env` adds settings (APP_DIR='' serves the API alone).
  */
 export async function startService(port, workDir, env = {}) {
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // BENCH_SERVICE_NODE_ARGS: Node's own options for the service, such as `--cpu-prof --cpu-prof-dir=/tmp/profiles`
+  const nodeArgs = (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean)
+  const service = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(workDir, 'data'), ...env },
     stdio: 'ignore',

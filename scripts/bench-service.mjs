@@ -19,7 +19,7 @@
 import { execFile, execFileSync } from 'node:child_process'
 import http from 'node:http'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { pathToFileURL } from 'node:url'
 import { randomBytes } from 'node:crypto'
@@ -40,6 +40,8 @@ const drivers = 64
 const cores = availableParallelism()
 // BENCH_SERVICE_PART=storelist times the StoreList cases alone; BENCH_SERVICE_ENGINES (SQLite,PostgreSQL) picks the engines
 const storeListOnly = process.env.BENCH_SERVICE_PART === 'storelist'
+// BENCH_SERVICE_PART=purchases runs the wallet purchases' throughput alone, on both engines
+const purchasesOnly = process.env.BENCH_SERVICE_PART === 'purchases'
 const engineNames = (process.env.BENCH_SERVICE_ENGINES ?? 'SQLite,PostgreSQL').split(',').map((e) => e.trim())
 
 const places = ['徐汇', '陆家', '张江', '湖滨', '西溪', '外滩', '静安', '五角', '莘庄', '虹桥', '滨江', '下沙', '临平', '龙华', '花木', '北蔡']
@@ -217,6 +219,16 @@ const purchaseRequest = (bases, city) => ({
     },
   }),
 })
+
+/** The CPU time a process has used (user and system, ms), from /proc; NaN where there is none. */
+function cpuMs(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100
+  } catch {
+    return Number.NaN
+  }
+}
 
 /** The planner's figures taken anew, as autovacuum would after the first writes. */
 async function analyze(location) {
@@ -450,24 +462,40 @@ export async function benchService({ port, work, log }) {
       const one = await startService(port + k, e.dir, env)
       started.push(one)
       const result = { engine: e.engine, version: city.version, size: city.size }
-      result.latency = await latencies(one.base, city.terms, log, e.engine)
+      result.latency = purchasesOnly ? [] : await latencies(one.base, city.terms, log, e.engine)
       if (storeListOnly) {
         await stop(started.pop())
         out[e.engine] = result
         continue
       }
-      log(`bench: throughput on ${e.engine}, one ${e.engine === 'SQLite' ? 'process' : 'node'}`)
-      result.listOne = await load(storeListRequest([one.base]), loadSeconds)
+      if (!purchasesOnly) {
+        log(`bench: throughput on ${e.engine}, one ${e.engine === 'SQLite' ? 'process' : 'node'}`)
+        result.listOne = await load(storeListRequest([one.base]), loadSeconds)
+      }
       // a first round of purchases warms the node's code and, on PostgreSQL, gives the planner the figures of the rows they wrote
       await load(purchaseRequest([one.base], city), 2)
       if (e.engine === 'PostgreSQL') await analyze(e.location)
+      log(`bench: wallet purchases on ${e.engine}, one ${e.engine === 'SQLite' ? 'process' : 'node'}`)
+      const cpuBefore = cpuMs(one.service.pid)
       result.buyOne = await load(purchaseRequest([one.base], city), loadSeconds)
+      result.buyOne.cpuMs = cpuMs(one.service.pid) - cpuBefore
+      if (purchasesOnly && e.engine === 'SQLite') {
+        await stop(one)
+        out[e.engine] = result
+        continue
+      }
       if (e.engine === 'PostgreSQL') {
         const two = await startService(port + 2, e.dir, env)
         started.push(two)
         log('bench: throughput on PostgreSQL, two nodes')
-        result.listTwo = await load(storeListRequest([one.base, two.base]), loadSeconds)
+        if (!purchasesOnly) result.listTwo = await load(storeListRequest([one.base, two.base]), loadSeconds)
         result.buyTwo = await load(purchaseRequest([one.base, two.base], city), loadSeconds)
+        if (purchasesOnly) {
+          await stop(started.pop())
+          await stop(one)
+          out[e.engine] = result
+          continue
+        }
         log('bench: purchases of other stores while one product row is held locked 5 s')
         result.lockedProduct = await lockedProduct(one.base, e.location, city.drivers)
       }
@@ -651,6 +679,48 @@ export function serviceReport(engines) {
   return { lines: out, goals }
 }
 
+/** The wallet purchases' throughput alone (BENCH_SERVICE_PART=purchases), with the rows and goals of the whole run. */
+const perPurchase = (r) => `${((r.cpuMs * 1000) / (r.perSecond * loadSeconds)).toFixed(0)} µs`
+
+export function purchasesReport(engines) {
+  const sqlite = engines.SQLite
+  const postgres = engines.PostgreSQL
+  const rate = (r) => `${Math.round(r.perSecond).toLocaleString('en')}/s${r.failed ? ` (${r.failed} failed)` : ''}`
+  const lines = [
+    `Throughput, ${clients} clients for ${loadSeconds} s each (answers per second), over ${sqlite.size.toLocaleString('en')} stores on ${cores} cores`,
+    '',
+    '| | wallet purchase |',
+    '|---|---|',
+    `| SQLite, one process | ${rate(sqlite.buyOne)} |`,
+    `| PostgreSQL, one node | ${rate(postgres.buyOne)} |`,
+    `| PostgreSQL, two nodes | ${rate(postgres.buyTwo)} |`,
+    `| two nodes / one node | ${(postgres.buyTwo.perSecond / postgres.buyOne.perSecond).toFixed(2)}× |`,
+    '',
+    `The service's own CPU per purchase (user and system): SQLite ${perPurchase(sqlite.buyOne)}, PostgreSQL one node ${perPurchase(postgres.buyOne)}`,
+  ]
+  const buyScale = postgres.buyTwo.perSecond / postgres.buyOne.perSecond
+  const nodeToFile = postgres.buyOne.perSecond / sqlite.buyOne.perSecond
+  const goals = [
+    {
+      what: 'wallet purchases, two PostgreSQL nodes',
+      figure: rate(postgres.buyTwo),
+      reference: `one node ${rate(postgres.buyOne)}`,
+      ratio: `${buyScale.toFixed(2)}×`,
+      target: '≥ 1.70× one node',
+      met: buyScale >= 1.7,
+    },
+    {
+      what: 'wallet purchases, one PostgreSQL node',
+      figure: rate(postgres.buyOne),
+      reference: `SQLite ${rate(sqlite.buyOne)}`,
+      ratio: `${nodeToFile.toFixed(2)}×`,
+      target: '≥ 0.80× the SQLite process',
+      met: nodeToFile >= 0.8,
+    },
+  ]
+  return { lines, goals }
+}
+
 // run alone: `npm run bench:service`
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const work = mkdtempSync(join(tmpdir(), 'velmora-bench-service-'))
@@ -659,7 +729,7 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   try {
     const versions = toolVersions()
     const engines = await benchService({ port: Number(process.env.BENCH_PORT ?? 8790), work, log })
-    const report = storeListOnly ? storeListReport(engines) : serviceReport(engines)
+    const report = storeListOnly ? storeListReport(engines) : purchasesOnly ? purchasesReport(engines) : serviceReport(engines)
     lines.push(`Tools that ran: Node ${versions.node}; Fastify ${versions.fastify}; better-sqlite3 ${versions['better-sqlite3']}; pg ${versions.pg}`)
     lines.push('')
     lines.push(...report.lines, '')

@@ -119,16 +119,28 @@ describe('the database layer', () => {
       secondDone()
       await first
       expect(order).toEqual(['first ends', 'after first'])
-      // work after a transaction that is rolled back never runs
-      await expect(
-        db.transaction(async () => {
-          await db.afterCommit(async () => void order.push('after rollback'))
-          throw new Error('refused')
-        }),
-      ).rejects.toThrow('refused')
-      expect(order).toEqual(['first ends', 'after first'])
     },
   )
+
+  it('should run work after commit once the transaction has committed and before it answers, never after a rollback', async () => {
+    const db = await fresh()
+    await withStore(db)
+    const seen: Array<{ inTransaction: boolean; saleNum: number }> = []
+    const after = async () => void seen.push({ inTransaction: db.inTransaction, saleNum: await saleNum(db) })
+    await db.transaction(async () => {
+      await db.afterCommit(after)
+      await db.prepare('UPDATE stores SET saleNum = 7 WHERE id = 1').run()
+      expect(seen).toEqual([])
+    })
+    expect(seen).toEqual([{ inTransaction: false, saleNum: 7 }])
+    await expect(
+      db.transaction(async () => {
+        await db.afterCommit(after)
+        throw new Error('refused')
+      }),
+    ).rejects.toThrow('refused')
+    expect(seen).toHaveLength(1)
+  })
 
   it('should refuse at once a transaction past the bound of those waiting, and take the next once one has ended', async () => {
     // SQLite runs one transaction at a time; a PostgreSQL node of four connections two, keeping two for the reads

@@ -9,6 +9,7 @@ import { isPostgresUrl } from './location'
 import type { Limits } from './busy'
 
 export { Busy } from './busy'
+export { together } from './together'
 
 export { isPostgresUrl }
 

@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
-import { preparedForPostgres, toPostgres } from './dialect'
+import { preparedForPostgres, toPostgres, type Translated } from './dialect'
 import type { Db, QueryObserver, RunResult, Statement } from './types'
 import { Busy, type Limits } from './busy'
 
@@ -8,9 +8,10 @@ import { Busy, type Limits } from './busy'
 // all well inside a double's exact integers
 const INT8 = 20
 const NUMERIC = 1700
+const asNumber = (value: string) => Number(value)
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8 || oid === NUMERIC ? asNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
 /** The server cancelled a transaction (a deadlock with a statement outside transactions, a serialization failure): run it again. */
@@ -26,6 +27,12 @@ const MAX_ATTEMPTS = 40
  */
 const IDLE_IN_TRANSACTION_MS = 10_000
 
+/**
+ * Statements are prepared once per connection under a name of their own, up to this many (beyond it, a statement
+ * made of changing parts is parsed every time rather than kept by the server for good).
+ */
+const NAMED_STATEMENTS = 2000
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** A channel's name as an identifier: LISTEN takes no parameter. */
@@ -37,6 +44,21 @@ interface Open {
   after: Array<() => Promise<unknown>>
 }
 
+/** A statement as it runs on PostgreSQL: its text, the names of its parameters, its name on the server, its handle. */
+interface Prepared extends Translated {
+  name?: string
+  statement?: Statement<unknown>
+}
+
+/** The work after a commit, on the transaction's connection: the statements it sends, awaited before the connection goes back. */
+interface Afterwards {
+  client: pg.PoolClient
+  sent: Array<Promise<unknown>>
+}
+
+/** The socket under a connection: held back (`cork`) until the current turn of the event loop ends. */
+const socketOf = (client: pg.PoolClient) => (client as unknown as { connection: { stream: { cork(): void; uncork(): void } } }).connection.stream
+
 export interface PostgresOptions extends Limits {
   /** connections this node keeps to the server */
   poolSize?: number
@@ -46,8 +68,12 @@ export interface PostgresOptions extends Limits {
 export class PostgresDb implements Db {
   readonly engine = 'postgres' as const
   readonly pool: pg.Pool
-  private readonly texts = new Map<string, { text: string; names: string[] }>()
+  private readonly texts = new Map<string, Prepared>()
+  private named = 0
   private readonly inside = new AsyncLocalStorage<Open>()
+  private readonly afterwards = new AsyncLocalStorage<Afterwards>()
+  /** connections whose socket holds back what this turn of the event loop writes */
+  private readonly gathering = new WeakSet<pg.PoolClient>()
   /** tables whose `id` the server generates: a plain INSERT into one answers it, as SQLite's does */
   private generatedIds: Set<string> | undefined
   private observer: QueryObserver | undefined
@@ -81,7 +107,12 @@ export class PostgresDb implements Db {
       statement_timeout: options.statementMs ?? 5000,
       lock_timeout: options.lockMs ?? 2000,
       connectionTimeoutMillis: options.connectMs ?? 5000,
-    })
+      // a named statement is planned for its parameters every time, as an unnamed one is: only its parsing is kept
+      options: '-c plan_cache_mode=force_custom_plan',
+      // statements asked for together (Promise.all, BEGIN and the first statement) go out before the answers come
+      // back: the server still runs them one after the other, in the order they were asked
+      pipeline: true,
+    } as pg.PoolConfig)
     // a connection the server drops while idle is taken out of the pool, not thrown at the process
     this.pool.on('error', () => {})
     // nor one it ends while in use (a transaction past its idle time, a terminated backend): the statement
@@ -98,23 +129,51 @@ export class PostgresDb implements Db {
     this.texts.clear()
   }
 
-  private translated(sql: string): { text: string; names: string[] } {
+  private translated(sql: string): Prepared {
     let translated = this.texts.get(sql)
     if (!translated) {
-      translated = preparedForPostgres(sql, this.generatedIds)
+      // a name is never given to two texts, the texts learned again after a migration included
+      const name = this.named < NAMED_STATEMENTS ? `velmora_${this.named++}` : undefined
+      translated = { ...preparedForPostgres(sql, this.generatedIds), ...(name ? { name } : {}) }
       this.texts.set(sql, translated)
     }
     return translated
   }
 
-  private async query(sql: string, params: unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
-    const runner = this.inside.getStore()?.client ?? this.pool
+  /**
+   * The connection a statement runs on: the transaction's, or the one its work after the commit holds, both
+   * writing what one turn of the event loop asks in one go; otherwise any of the pool's.
+   */
+  private runner(): pg.PoolClient | pg.Pool {
+    const open = this.inside.getStore()?.client
+    if (open) return this.gather(open)
+    const afterwards = this.afterwards.getStore()
+    return afterwards ? this.gather(afterwards.client) : this.pool
+  }
+
+  /** Holds the connection's socket back until this turn of the event loop ends, so its statements leave in one write. */
+  private gather(client: pg.PoolClient): pg.PoolClient {
+    if (this.gathering.has(client)) return client
+    const socket = socketOf(client)
+    socket.cork()
+    this.gathering.add(client)
+    process.nextTick(() => {
+      this.gathering.delete(client)
+      socket.uncork()
+    })
+    return client
+  }
+
+  private async query(sql: string, prepared: Prepared, params: unknown[], rowMode?: 'array'): Promise<pg.QueryResult> {
+    const runner = this.runner()
     const started = this.observer ? performance.now() : 0
     try {
-      const { text, names } = this.translated(sql)
+      const { text, names, name } = prepared
       // named parameters come as one object, as better-sqlite3 takes them
-      const values = names.length ? names.map((name) => (params[0] as Record<string, unknown>)[name]) : params
-      return await runner.query({ text, values, ...(rowMode ? { rowMode } : {}) })
+      const values = names.length ? names.map((key) => (params[0] as Record<string, unknown>)[key]) : params
+      const sent = runner.query({ text, values, ...(name ? { name } : {}), ...(rowMode ? { rowMode } : {}) })
+      this.afterwards.getStore()?.sent.push(sent.catch(() => undefined))
+      return await sent
     } finally {
       this.observer?.(sql, (performance.now() - started) / 1000)
     }
@@ -122,34 +181,53 @@ export class PostgresDb implements Db {
 
   prepare<Row = unknown>(sql: string): Statement<Row> {
     // read now, so that a statement it cannot translate is refused where it is made, not where it first runs
-    this.translated(sql)
-    return {
-      get: async (...params) => (await this.query(sql, params)).rows[0],
-      all: async (...params) => (await this.query(sql, params)).rows,
+    const prepared = this.translated(sql)
+    // made once per text: the domain prepares its statements where it runs them
+    prepared.statement ??= {
+      get: async (...params) => (await this.query(sql, prepared, params)).rows[0],
+      all: async (...params) => (await this.query(sql, prepared, params)).rows,
       run: async (...params): Promise<RunResult> => {
-        const result = await this.query(sql, params)
+        const result = await this.query(sql, prepared, params)
         return { changes: result.rowCount ?? 0, lastInsertRowid: Number((result.rows[0] as { id?: number } | undefined)?.id ?? 0) }
       },
-      raw: () => ({ all: async (...params) => (await this.query(sql, params, 'array')).rows as unknown[][] }),
+      raw: () => ({ all: async (...params) => (await this.query(sql, prepared, params, 'array')).rows as unknown[][] }),
     }
+    return prepared.statement as Statement<Row>
   }
 
   async exec(sql: string): Promise<void> {
-    const runner = this.inside.getStore()?.client ?? this.pool
-    await runner.query(toPostgres(sql).text)
+    await this.runner().query(toPostgres(sql).text)
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
     if (this.inside.getStore()) return fn()
     await this.place()
-    let outcome: { result: T; after: Open['after'] }
+    let outcome: { result: T; after: Open['after']; client: pg.PoolClient }
     try {
       outcome = await this.attempts(fn)
     } finally {
       this.leave()
     }
-    for (const work of outcome.after) await work().catch((error: Error) => this.warn(`after commit: ${error.message}`))
+    await this.runAfter(outcome.client, outcome.after)
     return outcome.result
+  }
+
+  /**
+   * The work waiting for a commit, side by side on the transaction's connection (its statements leave together),
+   * which goes back to the pool once every statement they sent has been answered.
+   */
+  private async runAfter(client: pg.PoolClient, after: Open['after']): Promise<void> {
+    const afterwards: Afterwards = { client, sent: [] }
+    try {
+      if (after.length)
+        await this.afterwards.run(afterwards, () =>
+          Promise.all(after.map(async (work) => await work().catch((error: Error) => this.warn(`after commit: ${error.message}`)))),
+        )
+      // a statement sent and not awaited by its work (a notification) is answered before another request takes the connection
+      while (afterwards.sent.length) await Promise.all(afterwards.sent.splice(0))
+    } finally {
+      client.release()
+    }
   }
 
   /** Waits for a place among the node's open transactions; past the bound of waiting ones, refuses at once. */
@@ -170,22 +248,25 @@ export class PostgresDb implements Db {
     else this.open--
   }
 
-  private async attempts<T>(fn: () => Promise<T>): Promise<{ result: T; after: Open['after'] }> {
+  /** Runs `fn` in a transaction, again after the server cancels it; answers with the connection, still held, after the commit. */
+  private async attempts<T>(fn: () => Promise<T>): Promise<{ result: T; after: Open['after']; client: pg.PoolClient }> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
       let broken = false
       const open: Open = { client, after: [] }
       try {
-        await client.query('BEGIN')
+        // BEGIN leaves in one write with the transaction's first statements
+        const begun = this.gather(client).query('BEGIN')
+        begun.catch(() => undefined)
         const result = await this.inside.run(open, fn)
+        await begun
         await client.query('COMMIT')
-        return { result, after: open.after }
+        return { result, after: open.after, client }
       } catch (error) {
         await client.query('ROLLBACK').catch(() => (broken = true))
+        client.release(broken)
         const code = (error as { code?: string }).code
         if (!code || !RETRIED.has(code) || attempt >= MAX_ATTEMPTS) throw error
-      } finally {
-        client.release(broken)
       }
       // spread the retries so that the same writers do not meet again at once
       await pause(Math.random() * Math.min(50, 2 * attempt))
@@ -196,7 +277,8 @@ export class PostgresDb implements Db {
     const open = this.inside.getStore()
     if (!open) throw new Error('a lock is taken inside a transaction')
     // in one order, so that two transactions taking the same keys never hold one each
-    for (const key of [...new Set(keys)].sort()) await open.client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`velmora:${key}`])
+    const sorted = [...new Set(keys)].sort()
+    await Promise.all(sorted.map((key) => this.gather(open.client).query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`velmora:${key}`])))
   }
 
   async afterCommit(work: () => Promise<unknown>): Promise<void> {
@@ -206,13 +288,11 @@ export class PostgresDb implements Db {
   }
 
   async nextNumber(name: 'order_numbers'): Promise<number> {
-    const runner = this.inside.getStore()?.client ?? this.pool
-    return Number((await runner.query<{ n: string }>('SELECT nextval($1::regclass) AS n', [name])).rows[0]!.n)
+    return (await this.prepare<{ n: number }>('SELECT nextval(?::regclass) AS n').get(name))!.n
   }
 
   async notify(channel: string, payload: string): Promise<void> {
-    const runner = this.inside.getStore()?.client ?? this.pool
-    await runner.query('SELECT pg_notify($1, $2)', [channel, payload])
+    await this.prepare('SELECT pg_notify(?, ?)').get(channel, payload)
   }
 
   async listen(channel: string, hear: (payload: string) => void): Promise<() => void> {

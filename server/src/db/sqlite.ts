@@ -4,8 +4,11 @@ import type { Db, QueryObserver, RunResult, Statement } from './types'
 import { Busy } from './busy'
 import { toPostgres } from './dialect'
 
-/** SQLite's one writer holds the whole file, so a row lock asked for (`FOR UPDATE [SKIP LOCKED]`) is already held. */
-export const withoutRowLocks = (sql: string) => sql.replace(/\s+FOR\s+UPDATE(\s+SKIP\s+LOCKED)?\s*$/i, '')
+/**
+ * SQLite's one writer holds the whole file, so a row lock asked for (`FOR UPDATE [SKIP LOCKED]`, at the end of the
+ * statement or of a part in parentheses) is already held.
+ */
+export const withoutRowLocks = (sql: string) => sql.replace(/\s+FOR\s+UPDATE(\s+SKIP\s+LOCKED)?(?=\s*(\)|$))/gi, '')
 
 /**
  * The embedded engine. better-sqlite3 answers at once, so a statement runs as soon as it is asked for,
@@ -15,12 +18,13 @@ export const withoutRowLocks = (sql: string) => sql.replace(/\s+FOR\s+UPDATE(\s+
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const
   private readonly statements = new Map<string, Database.Statement>()
-  private readonly inside = new AsyncLocalStorage<true>()
+  /** inside a transaction: the work waiting for its commit */
+  private readonly inside = new AsyncLocalStorage<Array<() => Promise<unknown>>>()
   /** settles when the transaction now open ends; undefined when none is */
   private held: Promise<void> | undefined
   private observer: QueryObserver | undefined
 
-  private readonly checked = new Set<string>()
+  private readonly handles = new Map<string, Statement<unknown>>()
   private readonly channels = new Map<string, Set<(payload: string) => void>>()
   /** statements and transactions waiting for the open transaction to end */
   private waiting = 0
@@ -52,16 +56,23 @@ export class SqliteDb implements Db {
   }
 
   prepare<Row = unknown>(sql: string): Statement<Row> {
-    // the same statement runs on PostgreSQL: one it could not translate there is refused here too
-    if (!this.checked.has(sql)) {
+    let handle = this.handles.get(sql)
+    if (!handle) {
+      // the same statement runs on PostgreSQL: one it could not translate there is refused here too
       toPostgres(sql)
-      this.checked.add(sql)
+      handle = this.handleOf(sql)
+      this.handles.set(sql, handle)
     }
+    return handle as Statement<Row>
+  }
+
+  /** A statement's handle, made once per text: the domain prepares its statements where it runs them. */
+  private handleOf(sql: string): Statement<unknown> {
     const get = () => this.statement(sql)
     // the driver's rows are untyped: the one place where they become the row type the statement was prepared with
     return {
-      get: async (...params) => (await this.turn(sql, () => get().get(...params))) as Row | undefined,
-      all: async (...params) => (await this.turn(sql, () => get().all(...params))) as Row[],
+      get: async (...params) => await this.turn(sql, () => get().get(...params)),
+      all: async (...params) => await this.turn(sql, () => get().all(...params)),
       run: async (...params) =>
         await this.turn(sql, (): RunResult => {
           const result = get().run(...params)
@@ -105,12 +116,13 @@ export class SqliteDb implements Db {
     while (this.held) await this.waitForWriter()
     let release!: () => void
     this.held = new Promise<void>((resolve) => (release = resolve))
+    const after: Array<() => Promise<unknown>> = []
+    let result: T
     try {
       this.raw.exec('BEGIN IMMEDIATE')
       try {
-        const result = await this.inside.run(true, fn)
+        result = await this.inside.run(after, fn)
         this.raw.exec('COMMIT')
-        return result
       } catch (error) {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
         throw error
@@ -119,6 +131,8 @@ export class SqliteDb implements Db {
       this.held = undefined
       release()
     }
+    for (const work of after) await work().catch((error: Error) => console.warn(`after commit: ${error.message}`))
+    return result
   }
 
   async lock(): Promise<void> {
@@ -126,7 +140,9 @@ export class SqliteDb implements Db {
   }
 
   async afterCommit(work: () => Promise<unknown>): Promise<void> {
-    await work()
+    const after = this.inside.getStore()
+    if (after) after.push(work)
+    else await work()
   }
 
   async nextNumber(name: 'order_numbers'): Promise<number> {
@@ -148,7 +164,7 @@ export class SqliteDb implements Db {
   }
 
   get inTransaction(): boolean {
-    return this.inside.getStore() === true
+    return this.inside.getStore() !== undefined
   }
 
   observe(observer: QueryObserver): void {

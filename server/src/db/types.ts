@@ -48,9 +48,10 @@ export interface Db {
    */
   lock(...keys: string[]): Promise<void>
   /**
-   * Work that need not hold the transaction's row locks (a sales counter): on PostgreSQL it runs once the
-   * transaction has committed, and its failure is only logged; on SQLite, whose one writer blocks no one
-   * else's rows, at once, inside the transaction. Outside a transaction it runs at once.
+   * Work that need not hold the transaction's row locks (a sales counter) or must not run before the commit (an
+   * event published): it runs once the transaction has committed, before `transaction` answers, and its failure
+   * is only logged. On PostgreSQL the works of one commit run side by side on the transaction's connection.
+   * Outside a transaction it runs at once.
    */
   afterCommit(work: () => Promise<unknown>): Promise<void>
   /** The next number of a named sequence, shared by every node and never given twice. */

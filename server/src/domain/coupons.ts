@@ -1,6 +1,6 @@
 import type { CouponRecord, PurchaseCoupon } from '../../../contract/orders'
 import { CouponStatus, OrderStatus, OrderType } from '../../../contract/statuses'
-import type { Db } from '../db'
+import { together, type Db } from '../db'
 import type { CouponTemplateRow, UserCouponRow } from '../db/rows'
 import { chinaDate } from './time'
 import { yuan } from '../../../contract/money'
@@ -45,20 +45,24 @@ function notHeldElsewhere(item: CouponTarget): { join: string; sql: string; args
 
 /** The best unused, valid coupon of the user for the item: the highest value, then the one ending first. */
 export async function bestCoupon(db: Db, userId: number, item: CouponTarget, now: number): Promise<CouponOffer | undefined> {
-  await expireCoupons(db, userId, now)
   const today = chinaDate(now)
   const forCard = item.orderType === OrderType.washCard
   const applies = forCard ? 't.forCard = 1' : '(t.forCard = 0 AND (t.productId IS NULL OR t.productId = ?))'
   const held = notHeldElsewhere(item)
   const args: unknown[] = [userId, CouponStatus.unused, today, today]
   if (!forCard) args.push(item.productId ?? -1)
-  return await db
-    .prepare<CouponOffer>(
-      `SELECT c.id, t.denominationFen, t.name FROM user_coupons c JOIN coupon_templates t ON t.id = c.templateId ${held.join}
+  // the coupons past their last day are expired in the same round trip: the offer reads only the valid ones anyway
+  const [, offer] = await together(
+    expireCoupons(db, userId, now),
+    db
+      .prepare<CouponOffer>(
+        `SELECT c.id, t.denominationFen, t.name FROM user_coupons c JOIN coupon_templates t ON t.id = c.templateId ${held.join}
        WHERE c.userId = ? AND c.status = ? AND c.beginDate <= ? AND c.endDate >= ? AND ${applies} AND ${held.sql}
        ORDER BY t.denominationFen DESC, c.endDate, c.id LIMIT 1`,
-    )
-    .get(...args, ...held.args)
+      )
+      .get(...args, ...held.args),
+  )
+  return offer
 }
 
 /** The coupon the user chose, when it is the user's, unused, valid and meant for the item. */

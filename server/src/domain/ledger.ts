@@ -38,20 +38,20 @@ export async function balanceOf(db: Db, userId: number, account: LedgerAccount):
 }
 
 /**
- * Books a spending row only when the account covers it. The account's balance row is locked first, so a second
- * spending of the same account waits for this one and then reads what it left: two spendings at once can never
- * take the account below zero, and spendings of other accounts never wait. Answers whether it was booked.
+ * Books a spending row only when the account covers it, in one statement: it locks the account's balance row,
+ * checks it and books. A second spending of the same account waits for that lock and then reads what the first
+ * left: two spendings at once can never take the account below zero, and spendings of other accounts never wait.
+ * Answers whether it was booked.
  */
 export async function debit(db: Db, entry: LedgerEntry): Promise<boolean> {
   if (!Number.isInteger(entry.amountFen) || entry.amountFen >= 0) throw new Error('a debit is a negative number of whole fen')
-  return await db.transaction(async () => {
-    const held = await db
-      .prepare<{ amountFen: number }>('SELECT amountFen FROM balances WHERE userId = ? AND account = ? FOR UPDATE')
-      .get(entry.userId, entry.account)
-    if ((held?.amountFen ?? 0) < -entry.amountFen) return false
-    await book(db, entry)
-    return true
-  })
+  const booked = await db
+    .prepare(
+      `WITH held AS (SELECT amountFen FROM balances WHERE userId = ? AND account = ? FOR UPDATE)
+       INSERT INTO ledger (userId, account, amountFen, kind, title, refId, createdAt) SELECT ?, ?, ?, ?, ?, ?, ? FROM held WHERE held.amountFen >= ?`,
+    )
+    .run(entry.userId, entry.account, ...values(entry), -entry.amountFen)
+  return booked.changes === 1
 }
 
 /** What a bill of each kind is called in the bill lists. */

@@ -2,7 +2,7 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { OrderDetailRecord, OrderRecord, OrderStoreRecord } from '../../../contract/orders'
 import { OrderStatus, OrderType, CouponStatus } from '../../../contract/statuses'
-import type { Db } from '../db'
+import { together, type Db } from '../db'
 import type { OrderRow } from '../db/rows'
 import { bestCoupon, ORDER_VALID_MINUTES, usableCoupon, type CouponOffer } from './coupons'
 import { PayType, type PaySettings, type PayTypeValue } from './pay-sandbox'
@@ -111,68 +111,90 @@ export async function createOrder(db: Db, input: CreateOrderInput): Promise<Crea
   const { userId, item, payType, now } = input
   if (![PayType.wxpay, PayType.alipay, PayType.wallet].includes(payType as PayTypeValue)) refuse('请选择支付方式')
   return await db.transaction(async (): Promise<CreateOrderResult> => {
-    // the buyer's purchases run one after the other; other buyers' run beside them
-    await db.lock(buyerKey(userId))
-    // a paused store sells nothing; its orders already paid stay good and are verified as ever
-    if (item.storeId != null && (await storePaused(db, item.storeId, now))) refuse(PAUSED_REFUSAL)
-    await expireOrdersOf(db, userId, now)
-    const same = item.orderType === OrderType.washCard ? 'orderType = ?' : 'orderType = ? AND productId = ?'
-    const sameArgs = item.orderType === OrderType.washCard ? [OrderType.washCard] : [OrderType.service, item.productId]
-    const stale = await db
-      .prepare<Pick<OrderRow, 'id'>>(`SELECT id FROM orders WHERE userId = ? AND status = ? AND ${same}`)
-      .all(userId, OrderStatus.unpaid, ...sameArgs)
-    for (const { id } of stale) await cancelOrderRow(db, id, '已重新下单')
+    // the buyer's purchases run one after the other; other buyers' run beside them. What the purchase reads first
+    // leaves with the lock, in one round trip, and is read once the lock is held
+    const [, paused, unpaid, offered, number] = await together(
+      db.lock(buyerKey(userId)),
+      // a paused store sells nothing; its orders already paid stay good and are verified as ever
+      item.storeId != null ? storePaused(db, item.storeId, now) : Promise.resolve(false),
+      db
+        .prepare<Pick<OrderRow, 'id' | 'orderType' | 'productId' | 'expiresAt' | 'providerOpen'>>(
+          'SELECT id, orderType, productId, expiresAt, providerOpen FROM orders WHERE userId = ? AND status = ?',
+        )
+        .all(userId, OrderStatus.unpaid),
+      bestCoupon(db, userId, item, now),
+      // the wallet settles at once: its order number is taken now (a refused purchase leaves the number unused)
+      payType === PayType.wallet ? db.nextNumber('order_numbers') : Promise.resolve(undefined),
+    )
+    if (paused) refuse(PAUSED_REFUSAL)
+    // the buyer's late orders are cancelled as the sweep would, and an unpaid order of the same item is replaced
+    const sameItem = (o: (typeof unpaid)[number]) =>
+      item.orderType === OrderType.washCard ? o.orderType === OrderType.washCard : o.orderType === OrderType.service && o.productId === item.productId
+    let cancelled = 0
+    for (const o of unpaid) {
+      const reason = o.expiresAt <= now && o.providerOpen === 0 ? '超时未支付，系统自动取消' : sameItem(o) ? '已重新下单' : undefined
+      if (reason === undefined) continue
+      await cancelOrderRow(db, o.id, reason)
+      cancelled++
+    }
+    // a cancelled order gives its coupon back: the offer is read again
+    const best = cancelled ? await bestCoupon(db, userId, item, now) : offered
 
     let coupon: CouponOffer | undefined
     if (input.couponId !== undefined) {
-      const best = await bestCoupon(db, userId, item, now)
       coupon = best?.id === input.couponId ? best : await usableCoupon(db, userId, item, input.couponId, now)
       if (!coupon) refuse('优惠券不可用，请重新进入付款页')
-    } else coupon = await bestCoupon(db, userId, item, now)
+    } else coupon = best
 
     const denominationFen = coupon ? Math.min(coupon.denominationFen, item.priceFen) : 0
     const shouldPriceFen = item.priceFen - denominationFen
     const tradeNo = newTradeNo(now)
-    const id = Number(
-      (
-        await db
-          .prepare(
-            `INSERT INTO orders (userId, orderType, storeId, productId, cardConfigId, productName, picUrl, summary, merchantName, proPriceFen,
+    const order = (await db
+      .prepare<OrderRow>(
+        `INSERT INTO orders (userId, orderType, storeId, productId, cardConfigId, productName, picUrl, summary, merchantName, proPriceFen,
             denominationFen, shouldPriceFen, userCouponId, payType, status, tradeNo, createdAt, expiresAt)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            userId,
-            item.orderType,
-            item.storeId ?? null,
-            item.productId ?? null,
-            item.cardConfigId ?? null,
-            item.productName,
-            item.picUrl,
-            item.summary ?? '',
-            item.merchantName ?? '',
-            item.priceFen,
-            denominationFen,
-            shouldPriceFen,
-            coupon?.id ?? null,
-            payType,
-            OrderStatus.unpaid,
-            tradeNo,
-            now,
-            now + ORDER_VALID_MINUTES * 60000,
-          )
-      ).lastInsertRowid,
-    )
-    if (coupon) await db.prepare('UPDATE user_coupons SET orderId = ? WHERE id = ?').run(id, coupon.id)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+      )
+      .get(
+        userId,
+        item.orderType,
+        item.storeId ?? null,
+        item.productId ?? null,
+        item.cardConfigId ?? null,
+        item.productName,
+        item.picUrl,
+        item.summary ?? '',
+        item.merchantName ?? '',
+        item.priceFen,
+        denominationFen,
+        shouldPriceFen,
+        coupon?.id ?? null,
+        payType,
+        OrderStatus.unpaid,
+        tradeNo,
+        now,
+        now + ORDER_VALID_MINUTES * 60000,
+      ))!
+    const holding = coupon ? db.prepare('UPDATE user_coupons SET orderId = ? WHERE id = ?').run(order.id, coupon.id) : Promise.resolve(undefined)
 
     if (payType === PayType.wallet) {
-      const paid =
-        shouldPriceFen === 0 ||
-        (await debit(db, { userId, account: 'balance', amountFen: -shouldPriceFen, kind: 'purchase', title: item.productName, refId: id, at: now }))
+      // the debit and the settling leave together: a refused debit rolls the settling back with the rest
+      const [, paid, settled] = await together(
+        holding,
+        shouldPriceFen === 0
+          ? Promise.resolve(true)
+          : debit(db, { userId, account: 'balance', amountFen: -shouldPriceFen, kind: 'purchase', title: item.productName, refId: order.id, at: now }),
+        settleRow(db, order.id, now, input.settings, { order, number: number! }).then(
+          (row) => ({ row }),
+          (error: unknown) => ({ error }),
+        ),
+      )
       if (!paid) refuse('余额不足，请选择其他支付方式')
-      return { order: await settleRow(db, id, now, input.settings), settled: true }
+      if ('error' in settled) throw settled.error
+      return { order: settled.row, settled: true }
     }
-    return { order: (await orderById(db, id)) ?? refuse('订单不存在'), settled: false }
+    await holding
+    return { order, settled: false }
   })
 }
 
@@ -209,8 +231,8 @@ export async function orderPage(
  * second holds, the next number of a shared sequence shuffled by a keyed permutation, so that one order's
  * number tells nothing of the next.
  */
-async function newOrderNum(db: Db, now: number, key: string): Promise<string> {
-  return `${chinaTime(now).replace(/\D/g, '')}${String(shuffled((await db.nextNumber('order_numbers')) % 1_000_000, key)).padStart(6, '0')}`
+function orderNumOf(number: number, now: number, key: string): string {
+  return `${chinaTime(now).replace(/\D/g, '')}${String(shuffled(number % 1_000_000, key)).padStart(6, '0')}`
 }
 
 /** A permutation of 0…999 999 keyed by `key`: four Feistel rounds over its two halves of three digits. */
@@ -227,34 +249,49 @@ export function shuffled(n: number, key: string): number {
 /** The shuffle's key, from the secret every node of one database shares. */
 const numberKey = (settings: Pick<PaySettings, 'paySecret'>) => `order-number:${settings.paySecret}`
 
-/** Settles an unpaid order: its number, its QR code, the coupon used, the sales, the card and the referral income. Inside a transaction. */
-export async function settleRow(db: Db, id: number, now: number, settings: Pick<PaySettings, 'paySecret'>): Promise<OrderRow> {
-  const order = (await orderById(db, id)) ?? refuse('订单不存在')
-  const orderNum = await newOrderNum(db, now, numberKey(settings))
+/** An order placed in this transaction and the number taken for it, so that its settling's statements leave at once. */
+export interface Placed {
+  order: OrderRow
+  number: number
+}
+
+/**
+ * Settles an unpaid order: its number, its QR code, the coupon used, the sales, the card and the referral income.
+ * Inside a transaction. With the order `placed` in this transaction, what follows its marking as paid is asked for
+ * with the marking, in one round trip.
+ */
+export async function settleRow(db: Db, id: number, now: number, settings: Pick<PaySettings, 'paySecret'>, placed?: Placed): Promise<OrderRow> {
+  const orderNum = orderNumOf(placed?.number ?? (await db.nextNumber('order_numbers')), now, numberKey(settings))
   // the picture's address is unguessable: an <img> cannot send the login, and the code must not be readable by its number alone
   const qrCode = `/files/qr/${randomBytes(16).toString('hex')}.png`
   // the status test makes the order paid once, however many notifications arrive together
-  const paid = await db
-    .prepare(
-      'UPDATE orders SET status = ?, actualPriceFen = shouldPriceFen, orderNum = ?, qrCode = ?, paidAt = ?, providerOpen = 0 WHERE id = ? AND status = ?',
-    )
-    .run(OrderStatus.unused, orderNum, qrCode, now, id, OrderStatus.unpaid)
-  if (paid.changes !== 1) refuse((await orderById(db, id))?.status === OrderStatus.cancelled ? '订单已取消，请重新下单' : '订单已支付')
-  if (order.userCouponId) {
-    const used = await db
-      .prepare('UPDATE user_coupons SET status = ?, orderId = ? WHERE id = ? AND status = ?')
-      .run(CouponStatus.used, id, order.userCouponId, CouponStatus.unused)
-    if (used.changes !== 1) refuse('优惠券不可用，请重新进入付款页')
+  const marking = `UPDATE orders SET status = ?, actualPriceFen = shouldPriceFen, orderNum = ?, qrCode = ?, paidAt = ?, providerOpen = 0
+    WHERE id = ? AND status = ?`
+  const marked = [OrderStatus.unused, orderNum, qrCode, now, id, OrderStatus.unpaid]
+  if (!placed) {
+    const settled = (await db.prepare<OrderRow>(`${marking} RETURNING *`).get(...marked)) ?? (await refuseSettled(db, id))
+    await afterPaid(db, settled, now)
+    return settled
   }
-  // the sales counters are shown, not relied on: every buyer of a store would otherwise wait on its one row
-  await db.afterCommit(async () => {
-    if (order.productId !== null) await db.prepare('UPDATE products SET saleNum = saleNum + 1 WHERE id = ?').run(order.productId)
-    if (order.storeId !== null) await db.prepare('UPDATE stores SET saleNum = saleNum + 1 WHERE id = ?').run(order.storeId)
-  })
-  const settled = (await orderById(db, id)) ?? refuse('订单不存在')
-  if (settled.orderType === OrderType.washCard) await onCardPaid(db, settled, now)
-  await bookReferral(db, settled, now)
-  await writeMessage(db, paidMessage(settled, now))
+  // the placed row as the marking leaves it
+  const settled: OrderRow = {
+    ...placed.order,
+    status: OrderStatus.unused,
+    actualPriceFen: placed.order.shouldPriceFen,
+    orderNum,
+    qrCode,
+    paidAt: now,
+    providerOpen: 0,
+  }
+  const [found, after] = await together(
+    db.prepare<Pick<OrderRow, 'id'>>(`${marking} RETURNING id`).get(...marked),
+    afterPaid(db, settled, now).then(
+      () => undefined,
+      (error: unknown) => ({ error }),
+    ),
+  )
+  if (!found) return await refuseSettled(db, id)
+  if (after) throw after.error
   return settled
 }
 
@@ -276,6 +313,35 @@ export function paidMessage(
     refId: order.id,
     at,
   }
+}
+
+/** Why an order could not be marked paid. */
+async function refuseSettled(db: Db, id: number): Promise<never> {
+  const order = (await orderById(db, id)) ?? refuse('订单不存在')
+  return refuse(order.status === OrderStatus.cancelled ? '订单已取消，请重新下单' : '订单已支付')
+}
+
+/** What an order marked paid books: the coupon used, the sales after the commit, the card, the referral income and the message. */
+async function afterPaid(db: Db, order: OrderRow, now: number): Promise<void> {
+  const using = order.userCouponId
+    ? db
+        .prepare('UPDATE user_coupons SET status = ?, orderId = ? WHERE id = ? AND status = ?')
+        .run(CouponStatus.used, order.id, order.userCouponId, CouponStatus.unused)
+        .then((used) => void (used.changes !== 1 && refuse('优惠券不可用，请重新进入付款页')))
+    : Promise.resolve()
+  // the sales counters are shown, not relied on: every buyer of a store would otherwise wait on its one row
+  const counting = db.afterCommit(
+    async () =>
+      await together(
+        order.productId !== null ? db.prepare('UPDATE products SET saleNum = saleNum + 1 WHERE id = ?').run(order.productId) : Promise.resolve(undefined),
+        order.storeId !== null ? db.prepare('UPDATE stores SET saleNum = saleNum + 1 WHERE id = ?').run(order.storeId) : Promise.resolve(undefined),
+      ),
+  )
+  if (order.orderType === OrderType.washCard) {
+    await together(using, counting)
+    await onCardPaid(db, order, now)
+  }
+  await together(using, counting, bookReferral(db, order, now), writeMessage(db, paidMessage(order, now)))
 }
 
 /** Settles an unpaid order by its out-trade number, as the provider's notification does. */
