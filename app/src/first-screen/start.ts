@@ -69,6 +69,19 @@ function showBanner(doc: Document, reply: ResponseEnvelope<unknown> | null | und
   picture.setAttribute('fetchpriority', 'high')
   picture.src = first.picUrl
   slot.appendChild(picture)
+  // the dots the app's banner shows, in the same place
+  const count = (reply.data as unknown[]).length
+  if (count < 2) return
+  slot.classList.add('home__banners--still')
+  const dots = doc.createElement('div')
+  dots.className = 'home__dots'
+  dots.setAttribute('aria-hidden', 'true')
+  for (let i = 0; i < count; i++) {
+    const dot = doc.createElement('i')
+    dot.className = i ? 'home__dot' : 'home__dot home__dot--on'
+    dots.appendChild(dot)
+  }
+  slot.appendChild(dots)
 }
 
 /**
