@@ -5,7 +5,7 @@ import { writeFileSync, mkdirSync } from 'node:fs'
 import { execSync } from 'node:child_process'
 
 const grey = '#9AA0A6'
-const green = '#077A3A'
+const green = '#27DD6E'
 const shapes = {
   home: (c, fill) =>
     `<path d="M8 22 24 9l16 13v17a2 2 0 0 1-2 2H10a2 2 0 0 1-2-2Z" fill="${fill}" stroke="${c}" stroke-width="3" stroke-linejoin="round"/><path d="M19 41V29h10v12" fill="none" stroke="${fill === 'none' ? c : '#fff'}" stroke-width="3" stroke-linejoin="round"/>`,
