@@ -60,7 +60,8 @@ export function loadApp(files: PageFiles, doc: Document = document): void {
 
 /** The first banner picture in the page's slot. */
 function showBanner(doc: Document, reply: ResponseEnvelope<unknown> | null | undefined): void {
-  const first = reply && Number(reply.code) === 200 && Array.isArray(reply.data) ? (reply.data[0] as { picUrl?: unknown } | undefined) : undefined
+  const banners: unknown[] = reply && Number(reply.code) === 200 && Array.isArray(reply.data) ? reply.data : []
+  const first = banners[0] as { picUrl?: unknown } | undefined
   const slot = doc.getElementById('fs-banner')
   if (!first || typeof first.picUrl !== 'string' || !first.picUrl || !slot) return
   const picture = doc.createElement('img')
@@ -70,7 +71,7 @@ function showBanner(doc: Document, reply: ResponseEnvelope<unknown> | null | und
   picture.src = first.picUrl
   slot.appendChild(picture)
   // the dots the app's banner shows, in the same place
-  const count = (reply.data as unknown[]).length
+  const count = banners.length
   if (count < 2) return
   slot.classList.add('home__banners--still')
   const dots = doc.createElement('div')
