@@ -6,7 +6,7 @@
  * fails leaves no key, so its retry runs afresh.
  */
 import { createHash } from 'node:crypto'
-import type { Db } from '../db'
+import { together, type Db } from '../db'
 import { refuse } from './refusal'
 
 /** How long an answer is kept for its retries. */
@@ -46,13 +46,16 @@ export async function answerOnce<R>(db: Db, request: IdempotentRequest, run: () 
   if (!IDEMPOTENCY_KEY_PATTERN.test(request.key)) refuse('请求标识格式不正确')
   const bodyHash = digestOf(request.endpoint, request.body)
   return await db.transaction(async () => {
-    // a claim under way elsewhere holds this row: the repeat waits here until that one has committed or rolled back
-    await db
-      .prepare('DELETE FROM idempotency_keys WHERE userId = ? AND idemKey = ? AND createdAt <= ?')
-      .run(request.userId, request.key, request.at - IDEMPOTENCY_KEEP_MS)
-    const claimed = await db
-      .prepare("INSERT INTO idempotency_keys (userId, idemKey, endpoint, bodyHash, reply, createdAt) VALUES (?, ?, ?, ?, '', ?) ON CONFLICT DO NOTHING")
-      .run(request.userId, request.key, request.endpoint, bodyHash, request.at)
+    // a claim under way elsewhere holds this row: the repeat waits here until that one has committed or rolled back.
+    // A key past its day goes first, and the claim follows it in the same round trip
+    const [, claimed] = await together(
+      db
+        .prepare('DELETE FROM idempotency_keys WHERE userId = ? AND idemKey = ? AND createdAt <= ?')
+        .run(request.userId, request.key, request.at - IDEMPOTENCY_KEEP_MS),
+      db
+        .prepare("INSERT INTO idempotency_keys (userId, idemKey, endpoint, bodyHash, reply, createdAt) VALUES (?, ?, ?, ?, '', ?) ON CONFLICT DO NOTHING")
+        .run(request.userId, request.key, request.endpoint, bodyHash, request.at),
+    )
     if (claimed.changes !== 1) {
       const kept = await db
         .prepare<{ bodyHash: string; reply: string }>('SELECT bodyHash, reply FROM idempotency_keys WHERE userId = ? AND idemKey = ?')

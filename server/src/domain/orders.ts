@@ -4,7 +4,7 @@ import type { OrderDetailRecord, OrderRecord, OrderStoreRecord } from '../../../
 import { OrderStatus, OrderType, CouponStatus } from '../../../contract/statuses'
 import { together, type Db } from '../db'
 import type { OrderRow } from '../db/rows'
-import { bestCoupon, ORDER_VALID_MINUTES, usableCoupon, type CouponOffer } from './coupons'
+import { bestCoupon, ORDER_VALID_MINUTES, usableCoupon, type CouponOffer, type CouponTarget } from './coupons'
 import { PayType, type PaySettings, type PayTypeValue } from './pay-sandbox'
 import { chinaTime } from './time'
 import { onCardPaid } from './vip'
@@ -29,6 +29,17 @@ export interface PricedItem {
   summary?: string
   merchantName?: string
   priceFen: number
+  /** whether the item's store sold nothing when the item was read with it */
+  paused?: boolean
+}
+
+/**
+ * An item read in the purchase's first round trip, with what its coupons are offered for known beforehand; the
+ * reading refuses what cannot be bought.
+ */
+export interface ItemReading {
+  target: CouponTarget
+  read: () => Promise<PricedItem>
 }
 
 /** How many late orders one pass of the sweep cancels in one transaction. */
@@ -80,7 +91,9 @@ const newTradeNo = (now: number) => `VT${now}${randomInt(100000, 1000000)}`
 
 export interface CreateOrderInput {
   userId: number
-  item: PricedItem
+  item: PricedItem | ItemReading
+  /** refuses what the buyer cannot pay with (a provider not set up), once the item is known */
+  check?: () => void
   payType: number
   /** the coupon the payment page was offered; absent lets the service pick the best one */
   couponId?: number
@@ -101,32 +114,41 @@ export interface CreateOrderResult {
  * WeChat Pay (1) and Alipay (2) orders are left unpaid, for the hand-off to their provider (`handOff`).
  * An unpaid order of the same user for the same item is replaced, so paying again never pays twice.
  * @param input.userId the buyer
- * @param input.item what is bought, priced in fen (`orderType` 0 a store's service, 1 the wash card)
+ * @param input.item what is bought, priced in fen (`orderType` 0 a store's service, 1 the wash card), or how to read it
  * @param input.payType 1 WeChat Pay, 2 Alipay, 4 the wallet
  * @param input.couponId the offered coupon, checked to be the user's, unused, valid and meant for the item
  * @param input.now the service clock in ms
  * @param input.settings holds `paySecret`, the key the order numbers are shuffled with
  */
 export async function createOrder(db: Db, input: CreateOrderInput): Promise<CreateOrderResult> {
-  const { userId, item, payType, now } = input
-  if (![PayType.wxpay, PayType.alipay, PayType.wallet].includes(payType as PayTypeValue)) refuse('请选择支付方式')
+  const { userId, payType, now } = input
+  const reading = 'read' in input.item ? input.item : undefined
+  // the checks come after the item's own refusal, as when it was read before
+  const checks = () => {
+    input.check?.()
+    if (![PayType.wxpay, PayType.alipay, PayType.wallet].includes(payType as PayTypeValue)) refuse('请选择支付方式')
+  }
+  if (!reading) checks()
   return await db.transaction(async (): Promise<CreateOrderResult> => {
+    const given = reading ? undefined : (input.item as PricedItem)
     // the buyer's purchases run one after the other; other buyers' run beside them. What the purchase reads first
     // leaves with the lock, in one round trip, and is read once the lock is held
-    const [, paused, unpaid, offered, number] = await together(
+    const [, item, paused, unpaid, offered, number] = await together(
       db.lock(buyerKey(userId)),
+      reading ? reading.read() : Promise.resolve(given!),
       // a paused store sells nothing; its orders already paid stay good and are verified as ever
-      item.storeId != null ? storePaused(db, item.storeId, now) : Promise.resolve(false),
+      given?.storeId != null ? storePaused(db, given.storeId, now) : Promise.resolve(false),
       db
         .prepare<Pick<OrderRow, 'id' | 'orderType' | 'productId' | 'expiresAt' | 'providerOpen'>>(
           'SELECT id, orderType, productId, expiresAt, providerOpen FROM orders WHERE userId = ? AND status = ?',
         )
         .all(userId, OrderStatus.unpaid),
-      bestCoupon(db, userId, item, now),
+      bestCoupon(db, userId, reading?.target ?? given!, now),
       // the wallet settles at once: its order number is taken now (a refused purchase leaves the number unused)
       payType === PayType.wallet ? db.nextNumber('order_numbers') : Promise.resolve(undefined),
     )
-    if (paused) refuse(PAUSED_REFUSAL)
+    if (reading) checks()
+    if (paused || item.paused) refuse(PAUSED_REFUSAL)
     // the buyer's late orders are cancelled as the sweep would, and an unpaid order of the same item is replaced
     const sameItem = (o: (typeof unpaid)[number]) =>
       item.orderType === OrderType.washCard ? o.orderType === OrderType.washCard : o.orderType === OrderType.service && o.productId === item.productId

@@ -139,9 +139,8 @@ export interface PurchaseResult {
 }
 
 /** Places a purchase and, for a provider's payment, hands it off: the wallet settles at once. */
-export async function placePurchase(deps: PayDeps, input: Omit<CreateOrderInput, 'now' | 'settings'>): Promise<PurchaseResult> {
-  checkPayable(deps, input.payType)
-  const result = await createOrder(deps.db, { ...input, now: deps.now(), settings: deps.settings })
+export async function placePurchase(deps: PayDeps, input: Omit<CreateOrderInput, 'now' | 'settings' | 'check'>): Promise<PurchaseResult> {
+  const result = await createOrder(deps.db, { ...input, check: () => checkPayable(deps, input.payType), now: deps.now(), settings: deps.settings })
   if (result.settled) return result
   return { ...result, orderInfo: await handOff(deps, result.order) }
 }

@@ -181,12 +181,14 @@ export async function storeProduct(db: Db, id: number) {
 
 export const productExists = async (db: Db, id: number) => Boolean(await db.prepare('SELECT 1 FROM products WHERE id = ? AND onSale = 1').get(id))
 
-export type ProductForSale = Pick<ProductRow, 'id' | 'storeId' | 'name' | 'picUrl' | 'summary' | 'priceFen'> & Pick<StoreRow, 'merchantName'>
+export type ProductForSale = Pick<ProductRow, 'id' | 'storeId' | 'name' | 'picUrl' | 'summary' | 'priceFen'> &
+  Pick<StoreRow, 'merchantName' | 'pausedAt' | 'pauseReason' | 'reopenAt'>
 
-/** A service with its store's name, as a purchase prices it. */
+/** A service with its store's name and pause, as a purchase prices it. */
 export const productForSale = async (db: Db, id: number) =>
   await db
     .prepare<ProductForSale>(
-      'SELECT p.id, p.storeId, p.name, p.picUrl, p.summary, p.priceFen, s.merchantName FROM products p JOIN stores s ON s.id = p.storeId WHERE p.id = ? AND p.onSale = 1',
+      `SELECT p.id, p.storeId, p.name, p.picUrl, p.summary, p.priceFen, s.merchantName, s.pausedAt, s.pauseReason, s.reopenAt
+       FROM products p JOIN stores s ON s.id = p.storeId WHERE p.id = ? AND p.onSale = 1`,
     )
     .get(id)

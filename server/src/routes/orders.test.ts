@@ -256,6 +256,35 @@ describe('order life cycle', () => {
     expect((await purchase(driver.token, other, 1, anyService)).msg).toBe('优惠券不可用，请重新进入付款页')
   })
 
+  it("should give a late order's coupon to the next purchase of another service", async () => {
+    const driver = await addUser('13900000001', 10000)
+    const productId = await product(3000)
+    const other = ((await app.deps.db.prepare('SELECT id FROM products WHERE id <> ? ORDER BY id LIMIT 1').get(productId)) as { id: number }).id
+    const anyService = await giveCoupon(driver.id, 500, null)
+    await purchase(driver.token, productId, 1, anyService)
+    clock += 15 * 60000
+    // the purchase cancels the late order first, so the coupon it held is the one offered
+    const bought = await purchase(driver.token, other, 4)
+    expect(bought.code, bought.msg).toBe(200)
+    expect((await detail(driver.token, bought.data.orderId)).data).toMatchObject({ status: 1, denomination: '5.00' })
+  })
+
+  it("should refuse a purchase for its first fault: the service, then the pay type, then the store's pause, booking nothing", async () => {
+    const driver = await addUser('13900000001', 10000)
+    const productId = await product(3000)
+    const { db } = app.deps
+    const storeId = ((await db.prepare('SELECT storeId FROM products WHERE id = ?').get(productId)) as { storeId: number }).storeId
+    await db.prepare('UPDATE stores SET pausedAt = ? WHERE id = ?').run(clock - 60000, storeId)
+    for (const [productOf, payType, msg] of [
+      [999999, 9, '商品不存在或已下架'],
+      [productId, 9, '请选择支付方式'],
+      [productId, 4, '门店暂停营业中，暂不能购买'],
+    ] as const)
+      expect((await purchase(driver.token, productOf, payType)).msg).toBe(msg)
+    expect((await call('GET', '/api/order/my/list', driver.token, { pageNum: 1, pageSize: 10 })).total).toBe(0)
+    expect(await balanceOf(db, driver.id, 'balance')).toBe(10000)
+  })
+
   it('should sort coupons into unused, used and expired by their last day', async () => {
     const driver = await addUser('13900000001')
     await giveCoupon(driver.id, 500, null, 1)

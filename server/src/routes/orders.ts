@@ -10,6 +10,7 @@ import { placePurchase, type PurchaseResult } from '../domain/payments'
 import { refundOrder } from '../domain/refunds'
 import { ORDER_VALID_MINUTES } from '../domain/coupons'
 import { productForSale } from '../domain/stores'
+import { isPaused } from '../domain/store-pause'
 import { dictEntries } from '../domain/content'
 import { refuse } from '../domain/refusal'
 
@@ -73,19 +74,25 @@ export const ordersArea: Area = {
     StorePurchase: withSchema(Type.Object({ productId: Id('商品'), payType: PayTypeField, couponId: CouponField }), async (ctx) => {
       const { db, params, user } = ctx
       return await once(ctx, 'StorePurchase', async () => {
-        const product = await productForSale(db, params.productId)
-        if (!product) return refuse('商品不存在或已下架')
         const result = await placePurchase(ctx, {
           userId: user.id,
+          // the service is read in the purchase's first round trip
           item: {
-            orderType: OrderType.service,
-            storeId: product.storeId,
-            productId: product.id,
-            productName: product.name,
-            picUrl: product.picUrl,
-            summary: product.summary,
-            merchantName: product.merchantName,
-            priceFen: product.priceFen,
+            target: { orderType: OrderType.service, productId: params.productId },
+            read: async () => {
+              const product = (await productForSale(db, params.productId)) ?? refuse('商品不存在或已下架')
+              return {
+                orderType: OrderType.service,
+                storeId: product.storeId,
+                productId: product.id,
+                productName: product.name,
+                picUrl: product.picUrl,
+                summary: product.summary,
+                merchantName: product.merchantName,
+                priceFen: product.priceFen,
+                paused: isPaused(product, ctx.now()),
+              }
+            },
           },
           payType: params.payType,
           couponId: params.couponId === '' ? undefined : params.couponId,
