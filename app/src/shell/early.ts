@@ -178,21 +178,8 @@ export function whenIdle(run: () => void, afterMs = 0): void {
   else window.addEventListener('load', () => setTimeout(go, afterMs), { once: true })
 }
 
-/**
- * Runs `run` once, at the driver's first touch, wheel, key or scroll on the page, unless the phone asks for reduced
- * motion; answers the function that stops waiting.
- */
-export function whenUsed(run: () => void): () => void {
-  if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return () => undefined
-  const kinds = ['pointerdown', 'wheel', 'keydown', 'scroll'] as const
-  const stop = () => kinds.forEach((kind) => document.removeEventListener(kind, used, { capture: true }))
-  const used = () => {
-    stop()
-    run()
-  }
-  kinds.forEach((kind) => document.addEventListener(kind, used, { capture: true, passive: true }))
-  return stop
-}
+/** Whether the phone asks for reduced motion: then nothing on the page moves by itself. */
+export const reducedMotion = (): boolean => Boolean(window.matchMedia?.('(prefers-reduced-motion: reduce)').matches)
 
 /** Runs the loads once the browser is idle a while after the first screen is in. */
 export function prefetchWhenIdle(loads: Array<() => Promise<unknown>>, afterMs = 3000): void {

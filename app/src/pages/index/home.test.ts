@@ -215,26 +215,18 @@ describe('home tab', () => {
 })
 
 describe('banner carousel', () => {
-  it('should turn by itself only from the first touch or scroll on, and never with reduced motion asked for', async () => {
+  it('should turn by itself every 3000 ms, and never with reduced motion asked for', async () => {
     service.reply('/api/banners/list', { code: 200, msg: '', data: [1, 2].map((i) => ({ picUrl: `/b${i}.svg`, introduce: '' })) })
     const autoplayOf = async (page: Awaited<ReturnType<typeof mountPage>>) => {
       await vi.waitFor(() => expect(page.wrapper.find('.van-swipe').exists()).toBe(true))
       return Number(page.wrapper.findComponent({ name: 'van-swipe' }).props('autoplay'))
     }
-    for (const event of [new Event('scroll'), new Event('pointerdown')]) {
-      const page = await mountPage(Home)
-      expect(await autoplayOf(page)).toBe(0)
-      document.dispatchEvent(event)
-      await flushPromises()
-      expect(await autoplayOf(page)).toBe(3000)
-      page.wrapper.unmount()
-    }
+    const page = await mountPage(Home)
+    expect(await autoplayOf(page)).toBe(3000)
+    page.wrapper.unmount()
     const matchMedia = vi.spyOn(window, 'matchMedia').mockReturnValue({ matches: true } as MediaQueryList)
     try {
-      const page = await mountPage(Home)
-      document.dispatchEvent(new Event('pointerdown'))
-      await flushPromises()
-      expect(await autoplayOf(page)).toBe(0)
+      expect(await autoplayOf(await mountPage(Home))).toBe(0)
     } finally {
       matchMedia.mockRestore()
     }
