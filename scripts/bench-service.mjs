@@ -567,6 +567,33 @@ export function storeListReport(engines) {
 }
 
 /** The service's figures as the bench prints them, and its goals as rows of the goals table. */
+/** A throughput figure as the tables print it. */
+const rate = (r) => `${Math.round(r.perSecond).toLocaleString('en')}/s${r.failed ? ` (${r.failed} failed)` : ''}`
+
+/** The wallet purchases' two scaling goals: two nodes against one, one node against the SQLite process. */
+function purchaseGoals(sqlite, postgres) {
+  const buyScale = postgres.buyTwo.perSecond / postgres.buyOne.perSecond
+  const nodeToFile = postgres.buyOne.perSecond / sqlite.buyOne.perSecond
+  return [
+    {
+      what: 'wallet purchases, two PostgreSQL nodes',
+      figure: rate(postgres.buyTwo),
+      reference: `one node ${rate(postgres.buyOne)}`,
+      ratio: `${buyScale.toFixed(2)}×`,
+      target: '≥ 1.70× one node',
+      met: buyScale >= 1.7,
+    },
+    {
+      what: 'wallet purchases, one PostgreSQL node',
+      figure: rate(postgres.buyOne),
+      reference: `SQLite ${rate(sqlite.buyOne)}`,
+      ratio: `${nodeToFile.toFixed(2)}×`,
+      target: '≥ 0.80× the SQLite process',
+      met: nodeToFile >= 0.8,
+    },
+  ]
+}
+
 export function serviceReport(engines) {
   const sqlite = engines.SQLite
   const postgres = engines.PostgreSQL
@@ -580,7 +607,6 @@ export function serviceReport(engines) {
     out.push(`| ${c.label} | ${c.total} | ${c.p50.toFixed(2)} | ${c.p99.toFixed(2)} | ${p.p50.toFixed(2)} | ${p.p99.toFixed(2)} |`)
   })
   out.push('')
-  const rate = (r) => `${Math.round(r.perSecond).toLocaleString('en')}/s${r.failed ? ` (${r.failed} failed)` : ''}`
   out.push(`Throughput, ${clients} clients for ${loadSeconds} s each (answers per second)`)
   out.push('')
   out.push('| | store list, page 1 with a position | wallet purchase |')
@@ -627,24 +653,7 @@ export function serviceReport(engines) {
     target: '≥ 1.70× one node',
     met: scale >= 1.7,
   })
-  const buyScale = postgres.buyTwo.perSecond / postgres.buyOne.perSecond
-  goals.push({
-    what: 'wallet purchases, two PostgreSQL nodes',
-    figure: rate(postgres.buyTwo),
-    reference: `one node ${rate(postgres.buyOne)}`,
-    ratio: `${buyScale.toFixed(2)}×`,
-    target: '≥ 1.70× one node',
-    met: buyScale >= 1.7,
-  })
-  const nodeToFile = postgres.buyOne.perSecond / sqlite.buyOne.perSecond
-  goals.push({
-    what: 'wallet purchases, one PostgreSQL node',
-    figure: rate(postgres.buyOne),
-    reference: `SQLite ${rate(sqlite.buyOne)}`,
-    ratio: `${nodeToFile.toFixed(2)}×`,
-    target: '≥ 0.80× the SQLite process',
-    met: nodeToFile >= 0.8,
-  })
+  goals.push(...purchaseGoals(sqlite, postgres))
   for (const [label, before, after] of [
     ['SQLite, one process', sqlite.buyOne, sqlite.buyOneGrown],
     ['PostgreSQL, one node', postgres.buyOne, postgres.buyOneGrown],
@@ -685,7 +694,6 @@ const perPurchase = (r) => `${((r.cpuMs * 1000) / (r.perSecond * loadSeconds)).t
 export function purchasesReport(engines) {
   const sqlite = engines.SQLite
   const postgres = engines.PostgreSQL
-  const rate = (r) => `${Math.round(r.perSecond).toLocaleString('en')}/s${r.failed ? ` (${r.failed} failed)` : ''}`
   const lines = [
     `Throughput, ${clients} clients for ${loadSeconds} s each (answers per second), over ${sqlite.size.toLocaleString('en')} stores on ${cores} cores`,
     '',
@@ -698,27 +706,7 @@ export function purchasesReport(engines) {
     '',
     `The service's own CPU per purchase (user and system): SQLite ${perPurchase(sqlite.buyOne)}, PostgreSQL one node ${perPurchase(postgres.buyOne)}`,
   ]
-  const buyScale = postgres.buyTwo.perSecond / postgres.buyOne.perSecond
-  const nodeToFile = postgres.buyOne.perSecond / sqlite.buyOne.perSecond
-  const goals = [
-    {
-      what: 'wallet purchases, two PostgreSQL nodes',
-      figure: rate(postgres.buyTwo),
-      reference: `one node ${rate(postgres.buyOne)}`,
-      ratio: `${buyScale.toFixed(2)}×`,
-      target: '≥ 1.70× one node',
-      met: buyScale >= 1.7,
-    },
-    {
-      what: 'wallet purchases, one PostgreSQL node',
-      figure: rate(postgres.buyOne),
-      reference: `SQLite ${rate(sqlite.buyOne)}`,
-      ratio: `${nodeToFile.toFixed(2)}×`,
-      target: '≥ 0.80× the SQLite process',
-      met: nodeToFile >= 0.8,
-    },
-  ]
-  return { lines, goals }
+  return { lines, goals: purchaseGoals(sqlite, postgres) }
 }
 
 // run alone: `npm run bench:service`
