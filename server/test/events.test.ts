@@ -7,43 +7,8 @@ import { DEFAULT_DEMO_OPERATOR_TOTP_SECRET } from '../src/config'
 import { adminCall, adminLogin } from './admin-helper'
 import { build, call } from './helper'
 import { account, paidOrder } from './verification-fixtures'
+import { openEventStream } from './event-stream'
 import type { Service } from '../src/app'
-
-/** An open stream read as text through a real socket, with the login in the header. */
-async function stream(base: string, token: string, origin?: string) {
-  const controller = new AbortController()
-  const res = await fetch(base + EVENT_STREAM_PATH, {
-    headers: { 'Auth-Token': `Bearer ${token}`, ...(origin ? { Origin: origin } : {}) },
-    signal: controller.signal,
-  })
-  let text = ''
-  let ended = false
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
-  const reading = (async () => {
-    try {
-      for (;;) {
-        const { done, value } = await reader.read()
-        if (done) return void (ended = true)
-        text += value
-      }
-    } catch {
-      // aborted
-    }
-  })()
-  return {
-    res,
-    text: () => text,
-    /** the events' data records so far */
-    events: () => [...text.matchAll(/^data: (.*)$/gm)].map((m) => JSON.parse(m[1]!)),
-    /** the service ended the stream */
-    ended: () => ended,
-    until: (test: (text: string) => boolean) => expect.poll(() => test(text), { timeout: 2000, interval: 10 }).toBe(true),
-    close: async () => {
-      controller.abort()
-      await reading
-    },
-  }
-}
 
 /** What a stream was told beyond its messages, which have their own tests. */
 const changes = (s: { events: () => Array<{ kind: string }> }) => s.events().filter((e) => e.kind !== 'messages')
@@ -64,8 +29,8 @@ describe('the event stream', () => {
     // the other user holds an order of the same store, still unverified
     await paidOrder(app, other)
 
-    const ownerStream = await stream(base, owner.token)
-    const otherStream = await stream(base, other.token)
+    const ownerStream = await openEventStream(base, owner.token)
+    const otherStream = await openEventStream(base, other.token)
     expect(ownerStream.res.headers.get('content-type')).toMatch(/^text\/event-stream/)
     await ownerStream.until((t) => t.includes(': open'))
     await otherStream.until((t) => t.includes(': open'))
@@ -95,7 +60,7 @@ describe('the event stream', () => {
       cardNum: string
       surplusTimes: number
     }
-    const memberStream = await stream(base, await createSession(app.deps.db, member))
+    const memberStream = await openEventStream(base, await createSession(app.deps.db, member))
     const staff = await account(app, { merchantId: 3 })
     await memberStream.until((t) => t.includes(': open'))
     expect((await call(app, 'POST', '/api/order/check', { orderNum: card.cardNum }, staff.token)).code).toBe(200)
@@ -105,7 +70,7 @@ describe('the event stream', () => {
     // the demo driver has a WeChat account linked to be paid to
     const driver = ((await app.deps.db.prepare("SELECT id FROM users WHERE phonenumber = '13800000001'").get()) as { id: number }).id
     const applied = await applyWithdrawal(app.deps.db, { userId: driver, type: 0, txType: 1, amt: '10', feePercent: 1, at: Date.now() })
-    const applicantStream = await stream(base, await createSession(app.deps.db, driver))
+    const applicantStream = await openEventStream(base, await createSession(app.deps.db, driver))
     await applicantStream.until((t) => t.includes(': open'))
     const operator = await adminLogin(app, 'admin', 'velmora123', DEFAULT_DEMO_OPERATOR_TOTP_SECRET)
     const reviewed = await adminCall(app, 'POST', '/admin/api/withdrawals/review', { id: applied.id, approve: false, reason: '信息有误' }, operator)
@@ -129,7 +94,7 @@ describe('the event stream', () => {
     expect(await inAddress.json()).toMatchObject({ code: 401 })
 
     const user = await account(app)
-    const phone = await stream(base, user.token, 'capacitor://localhost')
+    const phone = await openEventStream(base, user.token, 'capacitor://localhost')
     expect(phone.res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost')
     expect(phone.res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(phone.res.headers.get('content-encoding')).toBeNull()
@@ -140,7 +105,7 @@ describe('the event stream', () => {
     const app = await build()
     const base = await listening(app)
     const user = await account(app)
-    const open = await stream(base, user.token)
+    const open = await openEventStream(base, user.token)
     await open.until((t) => t.includes(': open'))
     await app.close()
     await open.close()
@@ -151,8 +116,8 @@ describe('the event stream', () => {
     const base = await listening(app)
     const user = await account(app)
     const other = await createSession(app.deps.db, user.id)
-    const leaving = await stream(base, user.token)
-    const staying = await stream(base, other)
+    const leaving = await openEventStream(base, user.token)
+    const staying = await openEventStream(base, other)
     await leaving.until((t) => t.includes(': open'))
     await staying.until((t) => t.includes(': open'))
 
@@ -171,8 +136,8 @@ describe('the event stream', () => {
     const app = await build({ settings: { eventStreamsMax: 2 } })
     const base = await listening(app)
     const [a, b, c] = [await account(app), await account(app), await account(app)]
-    const first = await stream(base, a.token)
-    const second = await stream(base, b.token)
+    const first = await openEventStream(base, a.token)
+    const second = await openEventStream(base, b.token)
     await first.until((t) => t.includes(': open'))
     await second.until((t) => t.includes(': open'))
     const refused = await fetch(base + EVENT_STREAM_PATH, { headers: { 'Auth-Token': `Bearer ${c.token}` } })

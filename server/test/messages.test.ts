@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AddressInfo } from 'node:net'
-import { EVENT_STREAM_PATH } from '../../contract/events'
+import { openEventStream } from './event-stream'
 import { createSession } from '../src/auth/sessions'
 import { applyWithdrawal, reviewWithdrawal } from '../src/domain/wallet'
 import { reviewApplication } from '../src/domain/franchise'
@@ -93,30 +93,10 @@ describe('my messages', () => {
   })
 })
 
-/** An open event stream of one login, read through a real socket. */
+/** An open event stream of one login, counting the messages it was told of. */
 async function stream(base: string, token: string) {
-  const controller = new AbortController()
-  const res = await fetch(base + EVENT_STREAM_PATH, { headers: { 'Auth-Token': `Bearer ${token}` }, signal: controller.signal })
-  let text = ''
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
-  const reading = (async () => {
-    try {
-      for (;;) {
-        const { done, value } = await reader.read()
-        if (done) return
-        text += value
-      }
-    } catch {
-      // aborted
-    }
-  })()
-  return {
-    count: () => [...text.matchAll(/^event: messages$/gm)].length,
-    close: async () => {
-      controller.abort()
-      await reading
-    },
-  }
+  const opened = await openEventStream(base, token)
+  return { count: () => [...opened.text().matchAll(/^event: messages$/gm)].length, close: opened.close }
 }
 
 describe('unread counts on two devices of one user', () => {

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../src/auth/sessions'
 import { openDb, type Db } from '../src/db'
 import { balanceOf, book } from '../src/domain/ledger'
-import { EVENT_STREAM_PATH } from '../../contract/events'
+import { openEventStream } from './event-stream'
 import { databaseUrl, freshDatabase, testEngine, testPort, type TestDatabase } from './databases'
 import { startService } from './process'
 import { PNG } from './verification-fixtures'
@@ -63,24 +63,10 @@ async function send(
 
 /** A user's event stream opened on a node, read as it arrives. */
 async function openStream(port: number, token: string) {
-  const controller = new AbortController()
-  const res = await fetch(`http://127.0.0.1:${port}${EVENT_STREAM_PATH}`, { headers: { 'Auth-Token': `Bearer ${token}` }, signal: controller.signal })
-  let text = ''
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader()
-  const reading = (async () => {
-    try {
-      for (;;) {
-        const { done, value } = await reader.read()
-        if (done) return
-        text += value
-      }
-    } catch {
-      // aborted
-    }
-  })()
-  const events = () => [...text.matchAll(/^data: (.*)$/gm)].map((m) => JSON.parse(m[1]!) as { kind: string; orderId?: number; status?: number })
+  const opened = await openEventStream(`http://127.0.0.1:${port}`, token)
+  const events = () => opened.events() as Array<{ kind: string; orderId?: number; status?: number }>
   return {
-    status: res.status,
+    status: opened.res.status,
     events,
     /** the events of one order, waited for up to `ms` */
     until: async (orderId: number, ms: number) => {
@@ -88,10 +74,7 @@ async function openStream(port: number, token: string) {
       while (!events().some((e) => e.orderId === orderId) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10))
       return events().filter((e) => e.orderId === orderId)
     },
-    close: async () => {
-      controller.abort()
-      await reading
-    },
+    close: opened.close,
   }
 }
 
