@@ -7,7 +7,7 @@ import { orderStatusLabels } from '../../../contract/statuses'
 import type { Db } from '../db'
 import { refuse } from '../domain/refusal'
 import { chinaTime } from '../domain/time'
-import { refundOrder } from '../domain/refunds'
+import { refundOrder, type RefundRow } from '../domain/refunds'
 import { route, type AdminHandlers } from './api'
 import { logChange } from './log'
 
@@ -44,16 +44,9 @@ const refundStates = ['退款中', '已退款', '退款失败']
 
 async function refundsOf(db: Db, orderId: number): Promise<OrderRecord['refunds']> {
   const rows = await db
-    .prepare<{
-      refundNo: string
-      channel: string
-      amountFen: number
-      reason: string
-      state: number
-      failReason: string | null
-      createdAt: number
-      doneAt: number | null
-    }>('SELECT refundNo, channel, amountFen, reason, state, failReason, createdAt, doneAt FROM refunds WHERE orderId = ? ORDER BY id')
+    .prepare<Omit<RefundRow, 'id' | 'orderId'>>(
+      'SELECT refundNo, channel, amountFen, reason, state, failReason, createdAt, doneAt FROM refunds WHERE orderId = ? ORDER BY id',
+    )
     .all(orderId)
   return rows.map((r) => ({
     refundNo: r.refundNo,
