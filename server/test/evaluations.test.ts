@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Service } from '../src/app'
 import { call } from './helper'
-import { account, buildWithFiles, paidOrder, PNG } from './verification-fixtures'
+import { account, buildWithFiles, paidOrder, PNG, verifyOrder } from './verification-fixtures'
 
 async function upload(app: Service, bytes: Buffer, name = 'photo.jpg', token?: string) {
   const boundary = '----h5boundary'
@@ -23,12 +23,7 @@ async function usedOrder(app: Service) {
   const driver = await account(app)
   const order = await paidOrder(app, driver)
   const staff = await account(app, { merchantId: 1 })
-  await app.inject({
-    method: 'POST',
-    url: '/api/order/check',
-    headers: { 'auth-token': `Bearer ${staff.token}`, 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `orderNum=${order.orderNum}`,
-  })
+  await verifyOrder(app, staff.token, order.orderNum)
   return { driver, order }
 }
 

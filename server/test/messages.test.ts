@@ -6,17 +6,7 @@ import { applyWithdrawal, reviewWithdrawal } from '../src/domain/wallet'
 import { reviewApplication } from '../src/domain/franchise'
 import type { Service } from '../src/app'
 import { build, call } from './helper'
-import { account, paidOrder } from './verification-fixtures'
-
-const verify = async (app: Service, token: string, orderNum: string) =>
-  (
-    await app.inject({
-      method: 'POST',
-      url: '/api/order/check',
-      headers: { 'auth-token': `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `orderNum=${orderNum}`,
-    })
-  ).json()
+import { account, paidOrder, verifyOrder } from './verification-fixtures'
 
 const unread = async (app: Service, token: string) => (await call(app, 'GET', '/api/message/unread', undefined, token)).data
 const list = async (app: Service, token: string, kind: number) =>
@@ -29,7 +19,7 @@ describe('my messages', () => {
     const other = await account(app)
     const staff = await account(app, { merchantId: 1 })
     const order = await paidOrder(app, driver)
-    expect((await verify(app, staff.token, order.orderNum)).code).toBe(200)
+    expect((await verifyOrder(app, staff.token, order.orderNum)).code).toBe(200)
     await paidOrder(app, driver)
 
     expect(await unread(app, driver.token)).toEqual({ order: 3, account: 0 })
@@ -111,7 +101,7 @@ describe('unread counts on two devices of one user', () => {
     const order = await paidOrder(app, driver)
     const [onPhone, onTablet] = [await stream(base, phone), await stream(base, tablet)]
 
-    expect((await verify(app, staff.token, order.orderNum)).code).toBe(200)
+    expect((await verifyOrder(app, staff.token, order.orderNum)).code).toBe(200)
     await expect.poll(() => [onPhone.count(), onTablet.count()], { timeout: 2000, interval: 10 }).toEqual([1, 1])
     expect([await unread(app, phone), await unread(app, tablet)]).toEqual([
       { order: 2, account: 0 },

@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Service } from '../src/app'
 import { call } from './helper'
-import { account, buildWithFiles, paidOrder } from './verification-fixtures'
-
-const verify = async (app: Service, token: string, orderNum: string) =>
-  (
-    await app.inject({
-      method: 'POST',
-      url: '/api/order/check',
-      headers: { 'auth-token': `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `orderNum=${orderNum}`,
-    })
-  ).json()
+import { account, buildWithFiles, paidOrder, verifyOrder } from './verification-fixtures'
 
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
@@ -24,7 +13,7 @@ describe('an order that tells where to go', () => {
     const store = await app.deps.db.prepare('SELECT address, latitude, longitude, personTel FROM stores WHERE id = 1').get()
     const paid = (await call(app, 'GET', `/api/order/my/detail?orderId=${order.id}`, undefined, driver.token)).data
     expect(paid).toMatchObject({ payType: 4, payTime: expect.stringMatching(TIME), verifyTime: '', merchant: store })
-    expect((await verify(app, staff.token, order.orderNum)).code).toBe(200)
+    expect((await verifyOrder(app, staff.token, order.orderNum)).code).toBe(200)
     const verified = (await call(app, 'GET', `/api/order/my/detail?orderId=${order.id}`, undefined, driver.token)).data
     expect(verified.verifyTime).toMatch(TIME)
     expect(verified.verifyTime >= verified.payTime).toBe(true)
@@ -52,7 +41,7 @@ describe('the store\'s verifications of today ("今日核销")', () => {
     const staff = await account(app, { merchantId: 1 })
     const other = await account(app, { merchantId: 2 })
     const [first, second, old] = [await paidOrder(app, driver), await paidOrder(app, driver), await paidOrder(app, driver)]
-    for (const o of [first, second, old]) expect((await verify(app, staff.token, o.orderNum)).code).toBe(200)
+    for (const o of [first, second, old]) expect((await verifyOrder(app, staff.token, o.orderNum)).code).toBe(200)
     // one verified before today's midnight in China
     await db.prepare('UPDATE orders SET verifiedAt = ? WHERE id = ?').run(Date.now() - 2 * 86_400_000, old.id)
     await db.prepare('UPDATE orders SET verifiedAt = verifiedAt + 1 WHERE id = ?').run(second.id)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Service } from '../src/app'
 import { distanceMetres } from '../src/domain/geo'
 import { build, call } from './helper'
-import { paidOrder, account } from './verification-fixtures'
+import { paidOrder, account, verifyOrder } from './verification-fixtures'
 
 // 21:30 in China: stores closing at 20:00, 20:30 or 21:00 are closed, those closing at 22:00 open
 const NOW = Date.UTC(2026, 5, 10, 13, 30)
@@ -82,12 +82,7 @@ describe('store ratings', () => {
     const staff = await account(app, { merchantId: 1 })
     for (const starsNum of [5, 4]) {
       const order = await paidOrder(app, driver)
-      await app.inject({
-        method: 'POST',
-        url: '/api/order/check',
-        headers: { 'auth-token': `Bearer ${staff.token}`, 'content-type': 'application/x-www-form-urlencoded' },
-        payload: `orderNum=${order.orderNum}`,
-      })
+      await verifyOrder(app, staff.token, order.orderNum)
       const res = await call(app, 'POST', '/api/order/my/evaluate', { orderId: order.id, starsNum, evalueContent: '好' }, driver.token)
       expect(res.code, res.msg).toBe(200)
     }

@@ -38,3 +38,14 @@ export async function paidOrder(app: Service, buyer: { id: number; token: string
 }
 
 export const buildWithFiles = async () => await build({ settings: { dataDir: mkdtempSync(join(tmpdir(), 'h5-svc-')) } })
+
+/** Store staff verify an order by its number, as the scan's "确认核销" does; answers the reply's envelope. */
+export const verifyOrder = async (app: Service, token: string, orderNum: string) =>
+  (
+    await app.inject({
+      method: 'POST',
+      url: '/api/order/check',
+      headers: { 'auth-token': `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `orderNum=${encodeURIComponent(orderNum)}`,
+    })
+  ).json()

@@ -2,19 +2,11 @@ import { describe, expect, it } from 'vitest'
 import type { Service } from '../src/app'
 import { cardConfig, grantCard } from '../src/domain/vip'
 import { build, call } from './helper'
-import { account, paidOrder } from './verification-fixtures'
+import { account, paidOrder, verifyOrder } from './verification-fixtures'
 
 const scan = async (app: Service, orderNum: string, token: string) =>
   await call(app, 'GET', `/api/order/scanResult?orderNum=${encodeURIComponent(orderNum)}`, undefined, token)
-const check = (app: Service, orderNum: string, token: string) =>
-  app
-    .inject({
-      method: 'POST',
-      url: '/api/order/check',
-      headers: { 'auth-token': `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `orderNum=${encodeURIComponent(orderNum)}`,
-    })
-    .then((r) => r.json())
+const check = (app: Service, orderNum: string, token: string) => verifyOrder(app, token, orderNum)
 
 describe('order verification', () => {
   it('should show a paid order to its store, verify it once and move it to status 2', async () => {
